@@ -1,0 +1,61 @@
+// What the core needs from the device. The app passes real implementations (src/platform), tests pass fakes.
+
+/** The phone's secure key store: text secrets by service name. Reads and writes may fail (they throw). */
+export interface SecureKeyStore {
+  getItem(name: string): Promise<string | null>;
+  setItem(name: string, value: string): Promise<void>;
+  deleteItem(name: string): Promise<void>;
+}
+
+/** One named instance of the on-device key-value store. */
+export interface KeyValueStore {
+  keys(): Promise<string[]>;
+  contains(key: string): Promise<boolean>;
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Reclaims the space of removed entries. */
+  compact(): Promise<void>;
+}
+
+export type KeyValueStoreFactory = (instance: string) => KeyValueStore;
+
+/** Primitive crypto: WebCrypto where it exists, a pure implementation on the phone. */
+export interface CryptoFacade {
+  randomBytes(length: number): Uint8Array;
+  sha256(data: Uint8Array): Promise<Uint8Array>;
+  sha512(data: Uint8Array): Promise<Uint8Array>;
+  hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+  pbkdf2Sha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    length: number,
+  ): Promise<Uint8Array>;
+  /** Returns ciphertext followed by the 16-byte tag. */
+  aesGcmEncrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    plaintext: Uint8Array,
+    aad?: Uint8Array,
+  ): Promise<Uint8Array>;
+  /** Throws when the tag does not verify. */
+  aesGcmDecrypt(
+    key: Uint8Array,
+    nonce: Uint8Array,
+    sealed: Uint8Array,
+    aad?: Uint8Array,
+  ): Promise<Uint8Array>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
