@@ -1,0 +1,218 @@
+// Crypto providers for the MLS library, for the one suite this system speaks. Both keep Ed25519 private keys as
+// 32-byte seeds, so a group state written under one provider opens under the other.
+import { AeadId, CipherSuite, HkdfSha512 } from '@hpke/core';
+import type { AeadEncryptionContext, AeadInterface } from '@hpke/core';
+import { XWing } from '@hpke/hybridkem-x-wing';
+import { gcm } from '@noble/ciphers/aes.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { expand, extract } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { defaultCryptoProvider } from 'ts-mls';
+import type {
+  Ciphersuite,
+  CiphersuiteImpl,
+  CryptoProvider,
+  Hash,
+  Hpke,
+  Kdf,
+  PrivateKey,
+  PublicKey,
+  Signature,
+} from 'ts-mls';
+
+export const SUITE = 'MLS_256_XWING_AES256GCM_SHA512_Ed25519' as const;
+
+export type RandomBytes = (length: number) => Uint8Array;
+
+type Buf = ArrayBufferLike | ArrayBufferView;
+
+function bytes(input: Buf): Uint8Array {
+  if (input instanceof Uint8Array) return input;
+  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  return new Uint8Array(input);
+}
+
+function buffer(data: Uint8Array): ArrayBuffer {
+  return data.slice().buffer;
+}
+
+function checkSuite(cs: Ciphersuite): void {
+  if (cs.name !== SUITE) throw new Error('MLS-Suite nicht unterstützt');
+}
+
+function equalTime(a: Uint8Array, b: Uint8Array): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}
+
+// HKDF-SHA512 for HPKE without WebCrypto: the labelling stays @hpke/core's, the primitives are noble's.
+class PureHkdfSha512 extends HkdfSha512 {
+  override extract(salt: Buf, ikm: Buf): Promise<ArrayBuffer> {
+    return Promise.resolve(buffer(extract(sha512, bytes(ikm), bytes(salt))));
+  }
+  override expand(prk: Buf, info: Buf, len: number): Promise<ArrayBuffer> {
+    return Promise.resolve(buffer(expand(sha512, bytes(prk), bytes(info), len)));
+  }
+  override async extractAndExpand(salt: Buf, ikm: Buf, info: Buf, len: number): Promise<ArrayBuffer> {
+    return this.expand(await this.extract(salt, ikm), info, len);
+  }
+}
+
+class PureAes256Gcm implements AeadInterface {
+  readonly id = AeadId.Aes256Gcm;
+  readonly keySize = 32;
+  readonly nonceSize = 12;
+  readonly tagSize = 16;
+  createEncryptionContext(key: Buf): AeadEncryptionContext {
+    const k = bytes(key).slice();
+    return {
+      seal: (iv, data, aad) => Promise.resolve(buffer(gcm(k, bytes(iv), bytes(aad)).encrypt(bytes(data)))),
+      open: (iv, data, aad) => Promise.resolve(buffer(gcm(k, bytes(iv), bytes(aad)).decrypt(bytes(data)))),
+    };
+  }
+}
+
+function pureHash(): Hash {
+  return {
+    digest: (data) => Promise.resolve(sha512(data)),
+    mac: (key, data) => Promise.resolve(hmac(sha512, key, data)),
+    verifyMac: (key, mac, data) => Promise.resolve(equalTime(mac, hmac(sha512, key, data))),
+  };
+}
+
+function pureKdf(): Kdf {
+  return {
+    extract: (salt, ikm) => Promise.resolve(extract(sha512, ikm, salt)),
+    expand: (prk, info, len) => Promise.resolve(expand(sha512, prk, info, len)),
+    size: 64,
+  };
+}
+
+function pureSignature(random: RandomBytes): Signature {
+  return {
+    sign: (signKey, message) => Promise.resolve(ed25519.sign(message, seedOf(signKey))),
+    verify: (publicKey, message, signature) => {
+      try {
+        return Promise.resolve(ed25519.verify(signature, message, publicKey));
+      } catch {
+        return Promise.resolve(false);
+      }
+    },
+    keygen: () => {
+      const signKey = random(32);
+      return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
+    },
+  };
+}
+
+// A key made by WebCrypto elsewhere is PKCS#8 with the seed in its last 32 bytes.
+function seedOf(key: Uint8Array): Uint8Array {
+  return key.length === 32 ? key : key.slice(key.length - 32);
+}
+
+// The HPKE glue the MLS library expects, over one @hpke/core cipher suite.
+function hpkeOver(cs: CipherSuite): Hpke {
+  const aead = cs.aead;
+  const ctx = (key: Uint8Array) => aead.createEncryptionContext(buffer(key));
+  const wrap = async <T>(run: () => Promise<T>): Promise<T> => {
+    try {
+      return await run();
+    } catch (e) {
+      throw new Error(`HPKE: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  return {
+    open: (privateKey, kemOutput, ciphertext, info, aad) =>
+      wrap(async () =>
+        bytes(
+          await cs.open(
+            { recipientKey: privateKey, enc: buffer(kemOutput), info: buffer(info) },
+            buffer(ciphertext),
+            aad ? buffer(aad) : new ArrayBuffer(0),
+          ),
+        ),
+      ),
+    seal: async (publicKey, plaintext, info, aad) => {
+      const r = await cs.seal(
+        { recipientPublicKey: publicKey, info: buffer(info) },
+        buffer(plaintext),
+        aad ? buffer(aad) : new ArrayBuffer(0),
+      );
+      return { ct: bytes(r.ct), enc: bytes(r.enc) };
+    },
+    exportSecret: async (publicKey, exporterContext, length, info) => {
+      const c = await cs.createSenderContext({ recipientPublicKey: publicKey, info: buffer(info) });
+      return { enc: bytes(c.enc), secret: bytes(await c.export(buffer(exporterContext), length)) };
+    },
+    importSecret: (privateKey, exporterContext, kemOutput, length, info) =>
+      wrap(async () => {
+        const c = await cs.createRecipientContext({
+          recipientKey: privateKey,
+          info: buffer(info),
+          enc: buffer(kemOutput),
+        });
+        return bytes(await c.export(buffer(exporterContext), length));
+      }),
+    importPrivateKey: (k) => wrap(async () => (await cs.kem.deserializePrivateKey(buffer(k))) as PrivateKey),
+    importPublicKey: (k) => wrap(async () => (await cs.kem.deserializePublicKey(buffer(k))) as PublicKey),
+    exportPublicKey: async (k) => bytes(await cs.kem.serializePublicKey(k)),
+    exportPrivateKey: async (k) => bytes(await cs.kem.serializePrivateKey(k)),
+    encryptAead: async (key, nonce, aad, plaintext) =>
+      bytes(await ctx(key).seal(buffer(nonce), buffer(plaintext), aad ? buffer(aad) : new ArrayBuffer(0))),
+    decryptAead: (key, nonce, aad, ciphertext) =>
+      wrap(async () =>
+        bytes(await ctx(key).open(buffer(nonce), buffer(ciphertext), aad ? buffer(aad) : new ArrayBuffer(0))),
+      ),
+    deriveKeyPair: async (ikm) => {
+      const kp = await cs.kem.deriveKeyPair(buffer(ikm));
+      return { privateKey: kp.privateKey as PrivateKey, publicKey: kp.publicKey as PublicKey };
+    },
+    generateKeyPair: async () => {
+      const kp = await cs.kem.generateKeyPair();
+      return { privateKey: kp.privateKey as PrivateKey, publicKey: kp.publicKey as PublicKey };
+    },
+    keyLength: aead.keySize,
+    nonceLength: aead.nonceSize,
+  };
+}
+
+/** Needs no WebCrypto at all (the phone's engine has none); X-Wing draws from crypto.getRandomValues. */
+export function pureMlsProvider(random: RandomBytes): CryptoProvider {
+  return {
+    getCiphersuiteImpl(cs) {
+      checkSuite(cs);
+      const hpke = hpkeOver(
+        new CipherSuite({ kem: new XWing(), kdf: new PureHkdfSha512(), aead: new PureAes256Gcm() }),
+      );
+      return Promise.resolve({
+        hash: pureHash(),
+        kdf: pureKdf(),
+        signature: pureSignature(random),
+        hpke,
+        rng: { randomBytes: random },
+        name: cs.name,
+      });
+    },
+  };
+}
+
+/** The library's WebCrypto provider, with signature keys made as seeds. */
+export function webCryptoMlsProvider(random: RandomBytes): CryptoProvider {
+  return {
+    async getCiphersuiteImpl(cs): Promise<CiphersuiteImpl> {
+      checkSuite(cs);
+      const impl = await defaultCryptoProvider.getCiphersuiteImpl(cs);
+      const signature: Signature = {
+        sign: (signKey, message) => impl.signature.sign(seedOf(signKey), message),
+        verify: (publicKey, message, sig) => impl.signature.verify(publicKey, message, sig),
+        keygen: () => {
+          const signKey = random(32);
+          return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
+        },
+      };
+      return { ...impl, signature, rng: { randomBytes: random } };
+    },
+  };
+}
