@@ -35,6 +35,13 @@ export interface VaultEntry {
   updated: number;
 }
 
+/** What a backup file holds: every note and vault entry of the user. */
+export interface BackupData {
+  notes: Note[];
+  passwords: VaultEntry[];
+  created: number;
+}
+
 export const LIMITS = { title: 120, text: 20000, items: 300, itemText: 300, shared: 20 } as const;
 
 /** Vault entries are cut to these only when they come from a backup file. */
