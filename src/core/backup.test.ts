@@ -23,9 +23,9 @@ function testCrypto(plaintextOverride?: Uint8Array) {
     async aesGcmEncrypt(k, iv, plaintext, additionalData) {
       const key = await subtle.importKey('raw', own(k), 'AES-GCM', false, ['encrypt']);
       const sealed = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData },
+        { name: 'AES-GCM', iv: own(iv), additionalData: ownOpt(additionalData) },
         key,
-        plaintextOverride ?? plaintext,
+        own(plaintextOverride ?? plaintext),
       );
       return new Uint8Array(sealed);
     },
