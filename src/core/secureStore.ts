@@ -1,0 +1,100 @@
+// Typed access to the secure key store: one JSON value per entry. Nothing here throws; failed writes are lost.
+import type { SecureKeyStore } from './deps';
+import type { PinCheck } from './pinCheck';
+
+export const SESSION_ENTRY = 'mendrel.session';
+export const PIN_ENTRY = 'mendrel.pin';
+export const PREFS_ENTRY = 'mendrel.prefs';
+
+export interface StoredSession {
+  username: string;
+  token: string;
+}
+
+/** The secret-area lock. Older records hold the PIN itself in pin, and may lack a usable attemptsLeft. */
+export interface PinRecord {
+  check?: PinCheck;
+  attemptsLeft: number;
+  pin?: string;
+}
+
+export interface AppPrefs {
+  showDemo: boolean;
+}
+
+/** Tells an absent entry from one that exists but could not be read or parsed. */
+export type SecureRead = { kind: 'absent' } | { kind: 'value'; value: unknown } | { kind: 'unreadable' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function makeKeyStoreAccess(store: SecureKeyStore) {
+  async function readSecure(name: string): Promise<SecureRead> {
+    let text: string | null;
+    try {
+      text = await store.getItem(name);
+    } catch {
+      return { kind: 'unreadable' };
+    }
+    if (text === null) return { kind: 'absent' };
+    try {
+      return { kind: 'value', value: JSON.parse(text) as unknown };
+    } catch {
+      return { kind: 'unreadable' };
+    }
+  }
+
+  async function loadSecure(name: string): Promise<unknown> {
+    const read = await readSecure(name);
+    return read.kind === 'value' ? read.value : null;
+  }
+
+  async function saveSecure(name: string, value: unknown): Promise<void> {
+    try {
+      const text = JSON.stringify(value);
+      // undefined (and functions) have no JSON text; storing nothing is the honest outcome.
+      if (typeof text !== 'string') return;
+      await store.setItem(name, text);
+    } catch {
+      // Not stored; callers that must know read the value back.
+    }
+  }
+
+  async function removeSecure(name: string): Promise<void> {
+    try {
+      await store.deleteItem(name);
+    } catch {
+      // The entry stays; nothing to report.
+    }
+  }
+
+  async function loadObject(name: string): Promise<Record<string, unknown> | null> {
+    const value = await loadSecure(name);
+    return isRecord(value) ? value : null;
+  }
+
+  return {
+    saveSecure,
+    loadSecure,
+    readSecure,
+    removeSecure,
+
+    saveSession: (session: StoredSession) => saveSecure(SESSION_ENTRY, session),
+    async loadSession(): Promise<StoredSession | null> {
+      const value = await loadObject(SESSION_ENTRY);
+      if (!value || typeof value.username !== 'string' || typeof value.token !== 'string') return null;
+      return { username: value.username, token: value.token };
+    },
+    clearSession: () => removeSecure(SESSION_ENTRY),
+
+    savePin: (record: PinRecord) => saveSecure(PIN_ENTRY, record),
+    /** The record as stored; the app state decides how to treat an older or damaged one. */
+    loadPin: async (): Promise<PinRecord | null> => (await loadObject(PIN_ENTRY)) as PinRecord | null,
+
+    savePrefs: (prefs: AppPrefs) => saveSecure(PREFS_ENTRY, prefs),
+    loadPrefs: async (): Promise<AppPrefs | null> => (await loadObject(PREFS_ENTRY)) as AppPrefs | null,
+  };
+}
+
+export type KeyStoreAccess = ReturnType<typeof makeKeyStoreAccess>;
