@@ -1,0 +1,251 @@
+// The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
+import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './api';
+import type { MlsContext } from './mls/context';
+import { makeOwnStore, normName } from './mls/ownStore';
+import { safetyQrText } from './mls/safety';
+import { DowngradeError, ERR, makeSessions, REKEY } from './mls/sessions';
+import type { OpenResult, Sessions } from './mls/sessions';
+import type { SessionKeys, TrustState } from './mls/types';
+
+export const GROUP_PREFIX = 'g1:';
+export const PLACEHOLDER = 'x0:';
+const PAYLOAD_PREFIX = 'p0:';
+
+export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const;
+const OFFLINE = { ok: false, error: 'offline' } as const;
+
+export interface E2eCallbacks {
+  onTrustChange?(peer: string): void;
+  onRekey?(peer: string): void;
+}
+
+export interface E2eTransport extends Transport {
+  hasSession(peer: string): Promise<boolean>;
+  fingerprint(peer: string): Promise<SessionKeys | null>;
+  forgetPeer(peer: string): Promise<void>;
+  trust(peer: string): Promise<TrustState>;
+  setVerified(peer: string, on: boolean): Promise<boolean>;
+  ackChanged(peer: string): Promise<void>;
+  checkCode(peer: string): Promise<string | null>;
+  groupE2E(gid: string): Promise<boolean>;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/** The session layer of one signed-in user, wired to its stores and the server's key packages. */
+export function makeUserSessions(
+  ctx: MlsContext,
+  token: string,
+  me: string,
+  onTrustChange?: (peer: string) => void,
+): Sessions {
+  const own = makeOwnStore(ctx);
+  return makeSessions(
+    {
+      me,
+      loadPeer: (peer) => own.loadPeerState(me, peer),
+      savePeer: (peer, state) => own.savePeerState(me, peer, state),
+      async fetchKeyPackage(peer) {
+        const r = await ctx.call(`/api/keypackages/${encodeURIComponent(peer)}`, {}, token);
+        if (!r.ok) {
+          if (r.status === 404) return null;
+          throw new Error(`Schlüssel-Paket nicht abrufbar: ${r.error}`);
+        }
+        const pkg = isObject(r.data) ? r.data.package : undefined;
+        if (typeof pkg !== 'string') throw new Error(ERR.badPackage);
+        return pkg;
+      },
+      findOwnPackage: async (ref) => own.findPackage(await own.loadStore(me), ref),
+      forgetOwnPackage: (ref) => own.forgetPackage(me, ref),
+      newOwnPackage: () => own.ownGroupPackage(me),
+      onTrustChange,
+    },
+    { suite: () => ctx.suite(), queue: ctx.peerQueue, clock: ctx.clock, randomBytes: ctx.randomBytes },
+  );
+}
+
+export function e2eTransport(
+  ctx: MlsContext,
+  inner: Transport,
+  token: string,
+  me: string,
+  callbacks: E2eCallbacks = {},
+): E2eTransport {
+  const sessions = makeUserSessions(ctx, token, me, (peer) => callbacks.onTrustChange?.(peer));
+  const self = normName(me);
+  let rosters: Record<string, string[]> = {};
+
+  async function overview(): Promise<ApiResult<ServerOverview>> {
+    const r = await inner.overview();
+    if (r.ok && Array.isArray(r.data.groups)) {
+      rosters = Object.fromEntries(r.data.groups.map((g) => [g.id, g.members]));
+    }
+    return r;
+  }
+
+  async function roster(gid: string): Promise<string[] | null> {
+    if (!rosters[gid]) await overview();
+    return rosters[gid] ?? null;
+  }
+
+  async function send(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
+    let sealed;
+    try {
+      sealed = await sessions.seal(to, payload);
+    } catch (e) {
+      return e instanceof DowngradeError ? DOWNGRADE : OFFLINE;
+    }
+    for (const welcome of sealed.before) {
+      const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
+      if (!posted.ok) {
+        // A session whose Welcome never arrived cannot be joined; the next attempt starts a new one.
+        await sessions.forget(to).catch(() => undefined);
+        return posted;
+      }
+    }
+    return inner.send(to, id, sealed.payload, push);
+  }
+
+  async function sendGroup(
+    gid: string,
+    id: string,
+    payload: string,
+    push?: boolean,
+    to?: string[],
+  ): Promise<ApiResult> {
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
+    const members = await roster(gid);
+    if (!members) return OFFLINE;
+    const only = to ? new Set(to.map(normName)) : null;
+    const targets = members.filter((m) => normName(m) !== self && (!only || only.has(normName(m))));
+
+    const welcomes: Record<string, string> = {};
+    const payloads: Record<string, string> = {};
+    let skipped = false;
+    const dropNew = () =>
+      Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(() => undefined)));
+
+    for (const member of targets) {
+      let sealed;
+      try {
+        sealed = await sessions.seal(member, `${GROUP_PREFIX}${gid}:${payload}`);
+      } catch (e) {
+        if (e instanceof DowngradeError) {
+          skipped = true;
+          continue;
+        }
+        // Nothing is posted, so the sessions made for earlier members would never be joined.
+        await dropNew();
+        return OFFLINE;
+      }
+      if (!sealed.e2e) {
+        skipped = true;
+        continue;
+      }
+      if (sealed.before[0]) welcomes[member] = sealed.before[0];
+      payloads[member] = sealed.payload;
+    }
+
+    if (Object.keys(welcomes).length > 0) {
+      const posted = await inner.sendGroupPayloads(gid, sessions.newEnvelopeId(), welcomes);
+      if (!posted.ok) {
+        await dropNew();
+        return posted;
+      }
+    }
+    if (Object.keys(payloads).length > 0) return inner.sendGroupPayloads(gid, id, payloads, push);
+    return skipped ? DOWNGRADE : { ok: true, data: { ok: true } };
+  }
+
+  function placeholder(env: Envelope): Envelope {
+    const { e2e: _e2e, ...rest } = env;
+    return { ...rest, payload: PLACEHOLDER };
+  }
+
+  async function openOne(env: Envelope): Promise<Envelope> {
+    if (!isObject(env) || typeof env.payload !== 'string' || typeof env.from !== 'string') {
+      return placeholder(env);
+    }
+    const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
+    const onFail = () => {
+      const id = sessions.newEnvelopeId();
+      const posted = group
+        ? inner.sendGroup(group, id, REKEY, undefined, [env.from])
+        : inner.send(env.from, id, REKEY);
+      void posted.catch(() => undefined);
+    };
+    let opened: OpenResult;
+    try {
+      opened = await sessions.open(env.from, String(env.id), env.payload, onFail, false);
+    } catch {
+      opened = { kind: 'handled' };
+    }
+    if (env.payload === REKEY) {
+      try {
+        callbacks.onRekey?.(env.from);
+      } catch {
+        // The engine's trouble must not cost the rest of the batch.
+      }
+    }
+    if (opened.kind !== 'plain') return placeholder(env);
+    const { payload, e2e } = opened;
+    if (!e2e) return group ? placeholder(env) : { ...env, payload, e2e: false };
+    if (group) {
+      const binding = `${GROUP_PREFIX}${group}:`;
+      return payload.startsWith(binding)
+        ? { ...env, payload: payload.slice(binding.length), e2e: true }
+        : placeholder(env);
+    }
+    return payload.startsWith(GROUP_PREFIX) ? placeholder(env) : { ...env, payload, e2e: true };
+  }
+
+  async function poll(rev: Rev | null, wait: number): Promise<ApiResult<PollData>> {
+    const r = await inner.poll(rev, wait);
+    if (!r.ok) return r;
+    const data: Partial<PollData> = isObject(r.data) ? r.data : {};
+    const incoming: Envelope[] = Array.isArray(data.messages) ? data.messages : [];
+    const messages: Envelope[] = [];
+    for (const env of incoming) messages.push(await openOne(env));
+    return { ok: true, data: { ...data, messages } as PollData };
+  }
+
+  async function fingerprint(peer: string): Promise<SessionKeys | null> {
+    try {
+      return await sessions.fingerprint(peer);
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    ...inner,
+    overview,
+    send,
+    sendGroup,
+    poll,
+    hasSession: (peer) => sessions.hasSession(peer).catch(() => false),
+    fingerprint,
+    forgetPeer: (peer) => sessions.forget(peer).catch(() => undefined),
+    // A state that cannot be read may have had sessions: never report it as one that allows plain traffic.
+    trust: (peer) => sessions.trust(peer).catch(() => ({ e2e: true, verified: false, changed: false })),
+    setVerified: (peer, on) => sessions.setVerified(peer, on).catch(() => false),
+    ackChanged: (peer) => sessions.ackChanged(peer).catch(() => undefined),
+    async checkCode(peer) {
+      const keys = await fingerprint(peer);
+      if (!keys) return null;
+      const text = safetyQrText({ name: me, key: keys.mine }, { name: peer, key: keys.theirs });
+      return text.slice(text.lastIndexOf(':') + 1);
+    },
+    async groupE2E(gid) {
+      const members = await roster(gid);
+      const others = (members ?? []).filter((m) => normName(m) !== self);
+      if (others.length === 0) return false;
+      for (const m of others) {
+        const t = await sessions.trust(m).catch(() => null);
+        if (!t?.e2e) return false;
+      }
+      return true;
+    },
+  };
+}

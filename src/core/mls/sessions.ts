@@ -1,0 +1,417 @@
+// Pairwise end-to-end sessions: two-member MLS groups per peer, key pinning, verified mark and re-key.
+import {
+  createApplicationMessage,
+  createCommit,
+  createGroup,
+  decodeGroupState,
+  decodeMlsMessage,
+  emptyPskIndex,
+  encodeGroupState,
+  encodeMlsMessage,
+  joinGroup,
+  processPrivateMessage,
+} from 'ts-mls';
+import type { CiphersuiteImpl, ClientState, KeyPackage } from 'ts-mls';
+import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
+import type { Clock } from '../deps';
+import type { RandomBytes } from './providers';
+import type { KeyedQueue } from './queue';
+import { CLIENT_CONFIG, SUITE } from './suite';
+import type { NewPackage, OwnPackage, PeerState, SessionKeys, TrustState } from './types';
+
+export const WELCOME = 'w1:';
+export const MESSAGE = 'm1:';
+export const REKEY = 'k1:rekey';
+
+const SEEN_KEEP = 300;
+
+export const ERR = {
+  badPackage: 'Schlüssel-Paket ungültig',
+  foreignPackage: 'Schlüssel-Paket gehört jemand anderem',
+  foreignMembers: 'fremde Mitglieder in der Gruppe',
+  badWelcome: 'Willkommen ungültig',
+  noOwnPackage: 'kein passendes eigenes Schlüssel-Paket',
+  badMessage: 'Nachricht ungültig',
+  unknownGroup: 'unbekannte Gruppe',
+  brokenState: 'Gruppenzustand kaputt',
+  keySwapped: 'Schlüssel des Gegenübers in der Gruppe geändert',
+} as const;
+
+export class DowngradeError extends Error {
+  constructor() {
+    super('Gegenüber war verschlüsselt, Server liefert keine Schlüssel');
+    this.name = 'DowngradeError';
+  }
+}
+
+export interface SealResult {
+  before: string[];
+  payload: string;
+  e2e: boolean;
+}
+
+export type OpenResult =
+  { kind: 'plain'; payload: string; e2e: boolean } | { kind: 'handled' } | { kind: 'failed' };
+
+export interface SessionsOptions {
+  me: string;
+  loadPeer(peer: string): Promise<PeerState | null>;
+  savePeer(peer: string, state: PeerState): Promise<void>;
+  fetchKeyPackage(peer: string): Promise<string | null>;
+  findOwnPackage(ref: string): Promise<OwnPackage | null> | OwnPackage | null;
+  forgetOwnPackage(ref: string): Promise<void>;
+  newOwnPackage(): Promise<NewPackage>;
+  onTrustChange?(peer: string): void;
+}
+
+/** What a phone shares between all session layers it makes. */
+export interface SessionsEnv {
+  suite(): Promise<CiphersuiteImpl>;
+  queue: KeyedQueue;
+  clock: Clock;
+  randomBytes: RandomBytes;
+}
+
+export type Sessions = ReturnType<typeof makeSessions>;
+
+const norm = (name: string) => name.trim().toLowerCase();
+
+interface Member {
+  name: string;
+  key: Uint8Array;
+}
+
+function members(state: ClientState): Member[] {
+  const out: Member[] = [];
+  for (const node of state.ratchetTree) {
+    if (node?.nodeType !== 'leaf') continue;
+    const { credential, signaturePublicKey } = node.leaf;
+    const name = credential.credentialType === 'basic' ? norm(fromUtf8(credential.identity)) : '';
+    out.push({ name, key: signaturePublicKey });
+  }
+  return out;
+}
+
+function decodeState(text: string): ClientState {
+  try {
+    const decoded = decodeGroupState(fromB64(text), 0);
+    if (!decoded) throw new Error(ERR.brokenState);
+    // The client settings are not part of the encoding.
+    return { ...decoded[0], clientConfig: CLIENT_CONFIG };
+  } catch {
+    throw new Error(ERR.brokenState);
+  }
+}
+
+const encodeState = (state: ClientState) => toB64(encodeGroupState(state));
+
+function preferredGroup(state: PeerState): string | null {
+  const ids = Object.keys(state.groups).sort((a, b) => {
+    const ca = state.groups[a]!.creator;
+    const cb = state.groups[b]!.creator;
+    if (ca !== cb) return ca < cb ? -1 : 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+  return ids[0] ?? null;
+}
+
+const empty = (): PeerState => ({ groups: {}, seen: [] });
+
+export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
+  const me = norm(options.me);
+
+  async function load(peer: string): Promise<PeerState> {
+    const stored = await options.loadPeer(peer);
+    return stored ? { ...stored, groups: { ...stored.groups }, seen: [...stored.seen] } : empty();
+  }
+
+  function notify(peer: string): void {
+    try {
+      options.onTrustChange?.(peer);
+    } catch {
+      // The callback's trouble is not the session's.
+    }
+  }
+
+  function memberCheck(state: ClientState, peer: string): void {
+    const names = members(state)
+      .map((m) => m.name)
+      .sort()
+      .join(',');
+    if (names !== [me, peer].sort().join(',')) throw new Error(ERR.foreignMembers);
+  }
+
+  function peerKey(state: ClientState, peer: string): Uint8Array {
+    const found = members(state).find((m) => m.name === peer);
+    if (!found) throw new Error(ERR.foreignMembers);
+    return found.key;
+  }
+
+  /** Pins a seen key; true when it replaced another one (every session with the peer is then dropped). */
+  function pin(state: PeerState, key: Uint8Array): boolean {
+    const hex = toHex(key);
+    if (state.pin === undefined) {
+      state.pin = hex;
+      return false;
+    }
+    if (state.pin === hex) return false;
+    state.pin = hex;
+    state.changed = true;
+    delete state.verified;
+    state.groups = {};
+    return true;
+  }
+
+  function remember(state: PeerState, envelopeId: string): void {
+    state.seen = [...state.seen.filter((id) => id !== envelopeId), envelopeId].slice(-SEEN_KEEP);
+  }
+
+  async function create(peer: string, state: PeerState): Promise<string | null> {
+    const text = await options.fetchKeyPackage(peer);
+    if (text === null) return null;
+    let keyPackage: KeyPackage;
+    try {
+      const decoded = decodeMlsMessage(fromB64(text), 0);
+      if (!decoded || decoded[0].wireformat !== 'mls_key_package') throw new Error(ERR.badPackage);
+      keyPackage = decoded[0].keyPackage;
+    } catch {
+      throw new Error(ERR.badPackage);
+    }
+    if (keyPackage.cipherSuite !== SUITE) throw new Error(ERR.badPackage);
+    const credential = keyPackage.leafNode.credential;
+    if (credential.credentialType !== 'basic' || norm(fromUtf8(credential.identity)) !== peer) {
+      throw new Error(ERR.foreignPackage);
+    }
+    const changed = pin(state, keyPackage.leafNode.signaturePublicKey);
+
+    const impl = await env.suite();
+    const own = await options.newOwnPackage();
+    const groupId = env.randomBytes(16);
+    const group = await createGroup(groupId, own.publicPackage, own.privatePackage, [], impl, CLIENT_CONFIG);
+    const commit = await createCommit(
+      { state: group, cipherSuite: impl },
+      { extraProposals: [{ proposalType: 'add', add: { keyPackage } }], ratchetTreeExtension: true },
+    );
+    if (!commit.welcome) throw new Error(ERR.badWelcome);
+    memberCheck(commit.newState, peer);
+
+    state.groups[toHex(groupId)] = {
+      state: encodeState(commit.newState),
+      creator: me,
+      created: env.clock.now(),
+    };
+    await options.savePeer(peer, state);
+    if (changed) notify(peer);
+    return (
+      WELCOME +
+      toB64(encodeMlsMessage({ version: 'mls10', wireformat: 'mls_welcome', welcome: commit.welcome }))
+    );
+  }
+
+  async function seal(peer: string, payload: string): Promise<SealResult> {
+    const state = await load(peer);
+    const before: string[] = [];
+    let gid = preferredGroup(state);
+    if (!gid) {
+      const welcome = await create(peer, state);
+      if (welcome === null) {
+        if (state.e2e) throw new DowngradeError();
+        return { before: [], payload, e2e: false };
+      }
+      before.push(welcome);
+      gid = preferredGroup(state)!;
+    }
+    const group = state.groups[gid]!;
+    const message = await createApplicationMessage(
+      decodeState(group.state),
+      utf8(payload),
+      await env.suite(),
+    );
+    state.groups[gid] = { ...group, state: encodeState(message.newState) };
+    state.e2e = true;
+    await options.savePeer(peer, state);
+    const wire = encodeMlsMessage({
+      version: 'mls10',
+      wireformat: 'mls_private_message',
+      privateMessage: message.privateMessage,
+    });
+    return { before, payload: MESSAGE + toB64(wire), e2e: true };
+  }
+
+  /** Joins from a Welcome into state; a Welcome of a group stored already (a replay) changes nothing. */
+  async function join(
+    peer: string,
+    state: PeerState,
+    text: string,
+  ): Promise<{ changed: boolean; used?: OwnPackage; ref?: string }> {
+    let decoded;
+    try {
+      decoded = decodeMlsMessage(fromB64(text), 0);
+    } catch {
+      throw new Error(ERR.badWelcome);
+    }
+    if (!decoded || decoded[0].wireformat !== 'mls_welcome' || decoded[0].welcome.cipherSuite !== SUITE) {
+      throw new Error(ERR.badWelcome);
+    }
+    const welcome = decoded[0].welcome;
+    const impl = await env.suite();
+    for (const secret of welcome.secrets) {
+      const ref = toHex(secret.newMember);
+      const own = await options.findOwnPackage(ref);
+      if (!own) continue;
+      const joined = await joinGroup(
+        welcome,
+        own.publicPackage,
+        own.privatePackage,
+        emptyPskIndex,
+        impl,
+        undefined,
+        undefined,
+        CLIENT_CONFIG,
+      );
+      memberCheck(joined, peer);
+      const gid = toHex(joined.groupContext.groupId);
+      // Joining again would rewind the group's ratchets and let old messages in once more.
+      if (state.groups[gid]) return { changed: false };
+      const changed = pin(state, peerKey(joined, peer));
+      state.groups[gid] = { state: encodeState(joined), creator: peer, created: env.clock.now() };
+      state.e2e = true;
+      return { changed, used: own, ref };
+    }
+    throw new Error(ERR.noOwnPackage);
+  }
+
+  async function receive(peer: string, state: PeerState, text: string): Promise<string | null> {
+    let decoded;
+    try {
+      decoded = decodeMlsMessage(fromB64(text), 0);
+    } catch {
+      throw new Error(ERR.badMessage);
+    }
+    if (!decoded || decoded[0].wireformat !== 'mls_private_message') throw new Error(ERR.badMessage);
+    const message = decoded[0].privateMessage;
+    const gid = toHex(message.groupId);
+    const group = state.groups[gid];
+    if (!group) throw new Error(ERR.unknownGroup);
+    const result = await processPrivateMessage(
+      decodeState(group.state),
+      message,
+      emptyPskIndex,
+      await env.suite(),
+    );
+    if (result.kind !== 'applicationMessage') {
+      // A commit may add members or replace the peer's key: the group must still be the pair, under the pinned key.
+      memberCheck(result.newState, peer);
+      if (state.pin !== toHex(peerKey(result.newState, peer))) throw new Error(ERR.keySwapped);
+    }
+    state.groups[gid] = { ...group, state: encodeState(result.newState) };
+    if (result.kind !== 'applicationMessage') return null;
+    state.e2e = true;
+    return fromUtf8(result.message);
+  }
+
+  async function open(
+    peer: string,
+    envelopeId: string,
+    text: string,
+    onFail: () => void,
+    allowPlain = false,
+  ): Promise<OpenResult> {
+    if (text.startsWith(WELCOME) || text.startsWith(MESSAGE)) {
+      try {
+        const state = await load(peer);
+        if (state.seen.includes(envelopeId)) return { kind: 'handled' };
+        if (text.startsWith(WELCOME)) {
+          const joined = await join(peer, state, text.slice(WELCOME.length));
+          remember(state, envelopeId);
+          await options.savePeer(peer, state);
+          if (joined.used && !joined.used.lastResort && joined.ref) {
+            // The session is joined and stored; a package left behind only costs space.
+            await options.forgetOwnPackage(joined.ref).catch(() => undefined);
+          }
+          if (joined.changed) notify(peer);
+          return { kind: 'handled' };
+        }
+        const payload = await receive(peer, state, text.slice(MESSAGE.length));
+        remember(state, envelopeId);
+        await options.savePeer(peer, state);
+        return payload === null ? { kind: 'handled' } : { kind: 'plain', payload, e2e: true };
+      } catch {
+        onFail();
+        return { kind: 'failed' };
+      }
+    }
+    let state: PeerState;
+    try {
+      state = await load(peer);
+    } catch {
+      // Without a readable state it is unknown whether plain traffic is allowed: refuse it.
+      return { kind: 'handled' };
+    }
+    if (text === REKEY) {
+      await options.savePeer(peer, { ...state, groups: {}, seen: [] }).catch(() => undefined);
+      return { kind: 'handled' };
+    }
+    if (state.e2e && !allowPlain) return { kind: 'handled' };
+    return { kind: 'plain', payload: text, e2e: false };
+  }
+
+  const queued =
+    <A extends unknown[], R>(op: (peer: string, ...args: A) => Promise<R>) =>
+    (peer: string, ...args: A): Promise<R> => {
+      const key = norm(peer);
+      return env.queue.run(me + '|' + key, () => op(key, ...args));
+    };
+
+  async function fingerprint(peer: string): Promise<SessionKeys | null> {
+    const key = norm(peer);
+    const state = await load(key);
+    const gid = preferredGroup(state);
+    if (!gid) return null;
+    const all = members(decodeState(state.groups[gid]!.state));
+    const mine = all.find((m) => m.name === me);
+    const theirs = all.find((m) => m.name === key);
+    return mine && theirs ? { mine: mine.key, theirs: theirs.key } : null;
+  }
+
+  return {
+    seal: queued(seal),
+    open: queued((peer: string, envelopeId: string, text: string, onFail: () => void, allowPlain?: boolean) =>
+      open(peer, envelopeId, text, onFail, allowPlain),
+    ),
+    async hasSession(peer: string): Promise<boolean> {
+      return preferredGroup(await load(norm(peer))) !== null;
+    },
+    forget: queued(async (peer: string) => {
+      const state = await load(peer);
+      await options.savePeer(peer, { ...state, groups: {}, seen: [] });
+    }),
+    fingerprint,
+    async trust(peer: string): Promise<TrustState> {
+      const state = await load(norm(peer));
+      return {
+        e2e: Boolean(state.e2e) || Object.keys(state.groups).length > 0,
+        verified: state.pin !== undefined && state.verified === state.pin,
+        changed: Boolean(state.changed),
+      };
+    },
+    setVerified: queued(async (peer: string, on: boolean) => {
+      const state = await load(peer);
+      if (state.pin === undefined) return false;
+      if (on) {
+        state.verified = state.pin;
+        state.changed = false;
+      } else {
+        delete state.verified;
+      }
+      await options.savePeer(peer, state);
+      return true;
+    }),
+    ackChanged: queued(async (peer: string) => {
+      const state = await load(peer);
+      if (!state.changed) return;
+      await options.savePeer(peer, { ...state, changed: false });
+    }),
+    newEnvelopeId: (): string => toHex(env.randomBytes(16)),
+  };
+}

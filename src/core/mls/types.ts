@@ -1,0 +1,91 @@
+// Records the end-to-end layer stores and the narrow dependencies it is given.
+import type { KeyPackage, PrivateKeyPackage } from 'ts-mls';
+
+/** Result of reading one key-store entry: absent, a value, or present but not readable. */
+export type SecureRead = { kind: 'absent' } | { kind: 'value'; value: unknown } | { kind: 'unreadable' };
+
+/** The key-store helpers this layer uses. */
+export interface SecureAccess {
+  readSecure(name: string): Promise<SecureRead>;
+  saveSecure(name: string, value: unknown): Promise<void>;
+  removeSecure(name: string): Promise<void>;
+}
+
+export type ApiResult = { ok: true; data: unknown } | { ok: false; error: string; status?: number };
+
+export interface CallOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export type CallFn = (
+  path: string,
+  options?: CallOptions,
+  token?: string,
+  timeoutMs?: number,
+  longPoll?: boolean,
+) => Promise<ApiResult>;
+
+export interface MlsIdentity {
+  sign: string;
+  pub: string;
+}
+
+export interface PackageRecord {
+  ref: string;
+  pub: string;
+  init: string;
+  hpke: string;
+  sig: string;
+  created: number;
+}
+
+export interface MlsStore {
+  owner: string;
+  identity?: MlsIdentity;
+  packages: PackageRecord[];
+  lastResort: PackageRecord | null;
+}
+
+export interface OwnPackage {
+  publicPackage: KeyPackage;
+  privatePackage: PrivateKeyPackage;
+  lastResort: boolean;
+}
+
+export interface NewPackage {
+  publicPackage: KeyPackage;
+  privatePackage: PrivateKeyPackage;
+}
+
+export interface SessionGroup {
+  state: string;
+  creator: string;
+  created: number;
+}
+
+export interface PeerState {
+  groups: Record<string, SessionGroup>;
+  seen: string[];
+  e2e?: boolean;
+  pin?: string;
+  verified?: string;
+  changed?: boolean;
+}
+
+export interface SafetySide {
+  name: string;
+  key: Uint8Array;
+}
+
+export interface SessionKeys {
+  mine: Uint8Array;
+  theirs: Uint8Array;
+}
+
+export interface TrustState {
+  e2e: boolean;
+  verified: boolean;
+  changed: boolean;
+}
