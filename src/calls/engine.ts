@@ -1,0 +1,520 @@
+// The one audio call of the process: state machine, peer-connection set-up and signalling through the sink.
+import { toHex } from '../core/bytes';
+import type { Clock, Timers } from '../core/deps';
+
+import type { CallAudio, CallLogInfo, CallPeer, CallState, IceServer, MicStream, PeerFactory } from './types';
+
+// Until the payload codec exports it, the shape of a "call" payload as the codec validates it.
+export type CallSignal =
+  | { t: 'call'; a: 'offer'; cid: string; sdp: string; ts: number; sec?: boolean }
+  | { t: 'call'; a: 'answer'; cid: string; sdp: string }
+  | { t: 'call'; a: 'end' | 'decline' | 'busy'; cid: string };
+
+/** How the engine reaches the messenger and the server; set by the call overlay. */
+export interface CallSink {
+  /** True when the messenger sent the signal; push "call" only for offers. */
+  send(peer: string, signal: CallSignal, push?: 'call'): Promise<boolean>;
+  log(chatId: string, text: string, info: CallLogInfo): void;
+  ice(): Promise<IceServer[]>;
+}
+
+export interface CallEngineDeps {
+  createPeer: PeerFactory;
+  captureMic(): Promise<MicStream>;
+  requestMicPermission(): Promise<boolean>;
+  /** Null when the native module is missing: every tone and audio switch is then skipped. */
+  callAudio: CallAudio | null;
+  clock: Clock;
+  timers: Timers;
+  randomBytes(length: number): Uint8Array;
+}
+
+export interface CallEngine {
+  startCall(peer: string, chatId: string, secret: boolean): Promise<string | null>;
+  acceptCall(): Promise<void>;
+  declineCall(): void;
+  hangUp(): void;
+  onCallSignal(from: string, signal: CallSignal, chatIdFor: (sec: boolean) => string): void;
+  toggleMute(): void;
+  toggleSpeaker(): void;
+  setCallSink(sink: CallSink | null): void;
+  getCallState(): CallState;
+  /** Calls the listener after every change of the state; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export const RING_MS = 45000;
+export const STALE_OFFER_MS = 40000;
+export const MIN_RING_MS = 5000;
+export const GATHER_WAIT_MS = 4000;
+export const DISCONNECT_GRACE_MS = 8000;
+export const ENDED_SHOWN_MS = 1800;
+
+export const NO_SINK_TEXT = 'Anrufe gehen gerade nicht.';
+export const BUSY_TEXT = 'Es läuft schon ein Anruf.';
+export const NO_MIC_TEXT =
+  'Ohne Mikrofon-Erlaubnis geht kein Anruf. Du kannst sie in den Handy-Einstellungen bei kelvaro einschalten.';
+
+export const IDLE_STATE: CallState = Object.freeze({
+  phase: 'idle',
+  peer: '',
+  chatId: '',
+  incoming: false,
+  startedAt: 0,
+  muted: false,
+  speaker: false,
+  endText: '',
+});
+
+/** What one set-up made, so that an overtaken or failed set-up can release it. */
+interface Made {
+  pc?: CallPeer;
+  mic?: MicStream;
+}
+
+const OVERTAKEN = new Error('overtaken');
+
+function ignore(): void {}
+
+function stopTracks(stream: MicStream): void {
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function closePeer(peer: CallPeer): void {
+  try {
+    peer.close();
+  } catch {
+    // already closed
+  }
+}
+
+function release(made: Made): void {
+  if (made.mic) stopTracks(made.mic);
+  if (made.pc) closePeer(made.pc);
+}
+
+function label(secs: number): string {
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
+}
+
+export function makeCallEngine(deps: CallEngineDeps): CallEngine {
+  const { clock, timers } = deps;
+  const listeners = new Set<() => void>();
+  let state: CallState = IDLE_STATE;
+  let sink: CallSink | null = null;
+  let pc: CallPeer | null = null;
+  let mic: MicStream | null = null;
+  let callId = '';
+  let offerSdp: string | null = null;
+  let timer: unknown = null; // ring or answer time-out
+  let graceTimer: unknown = null;
+  let endedTimer: unknown = null;
+  let starting = false;
+  let acceptingCid = '';
+
+  function setState(next: CallState): void {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function patch(change: Partial<CallState>): void {
+    setState({ ...state, ...change });
+  }
+
+  function settled(): boolean {
+    return state.phase === 'idle' || state.phase === 'ended';
+  }
+
+  /** The call with this id is still the current one and has not ended. */
+  function live(cid: string): boolean {
+    return callId === cid && !settled();
+  }
+
+  function audio(act: (a: CallAudio) => unknown): void {
+    const module = deps.callAudio;
+    if (!module) return;
+    try {
+      Promise.resolve(act(module)).catch(ignore);
+    } catch {
+      // a tone that fails must not stop the call
+    }
+  }
+
+  function sendQuiet(peer: string, signal: CallSignal): void {
+    const s = sink;
+    if (!s) return;
+    try {
+      s.send(peer, signal).catch(ignore);
+    } catch {
+      // the peer's own timers end its side
+    }
+  }
+
+  function clearTimer(): void {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  }
+
+  function setTimer(fn: () => void, ms: number): void {
+    clearTimer();
+    timer = timers.setTimeout(() => {
+      timer = null;
+      fn();
+    }, ms);
+  }
+
+  function clearGrace(): void {
+    if (graceTimer !== null) timers.clearTimeout(graceTimer);
+    graceTimer = null;
+  }
+
+  function finish(reason: string, tellPeer: boolean): void {
+    if (settled()) return;
+    const was = state;
+    if (tellPeer && sink && was.peer) sendQuiet(was.peer, { t: 'call', a: 'end', cid: callId });
+    clearTimer();
+    clearGrace();
+    audio((a) => a.stop());
+    if (mic) stopTracks(mic);
+    mic = null;
+    if (pc) closePeer(pc);
+    pc = null;
+    offerSdp = null;
+
+    const active = was.phase === 'active';
+    const secs = active ? Math.max(0, Math.round((clock.now() - was.startedAt) / 1000)) : 0;
+    if (sink) {
+      let text: string;
+      if (active) text = `📞 ${was.incoming ? 'Eingehender' : 'Ausgehender'} Anruf · ${label(secs)}`;
+      else if (was.incoming) text = reason === 'Abgelehnt' ? '📞 Anruf abgelehnt' : '📞 Verpasster Anruf';
+      else text = `📞 ${reason || 'Anruf beendet'}`;
+      const info: CallLogInfo = { out: !was.incoming };
+      if (active) info.secs = secs;
+      if (was.incoming && !active && reason !== 'Abgelehnt') info.missed = true;
+      try {
+        sink.log(was.chatId, text, info);
+      } catch {
+        // a missing log line must not keep the call open
+      }
+    }
+
+    const ended: CallState = {
+      ...was,
+      phase: 'ended',
+      endText: active ? `Beendet · ${label(secs)}` : reason || 'Beendet',
+    };
+    setState(ended);
+    // Only this ended state goes back to idle: a newer call's state is left alone.
+    if (endedTimer !== null) timers.clearTimeout(endedTimer);
+    endedTimer = timers.setTimeout(() => {
+      endedTimer = null;
+      if (state === ended) setState(IDLE_STATE);
+    }, ENDED_SHOWN_MS);
+  }
+
+  function watch(peer: CallPeer): void {
+    peer.onConnectionStateChange(() => {
+      if (pc !== peer) return;
+      const now = peer.connectionState();
+      if (now !== 'disconnected') clearGrace();
+      if (now === 'connected') {
+        if (state.phase !== 'active') {
+          audio((a) => a.stopRing());
+          patch({ phase: 'active', startedAt: clock.now() });
+        }
+      } else if (now === 'failed') {
+        finish('Verbindung nicht möglich', true);
+      } else if (now === 'disconnected' && graceTimer === null) {
+        graceTimer = timers.setTimeout(() => {
+          graceTimer = null;
+          if (pc === peer && peer.connectionState() === 'disconnected')
+            finish('Verbindung abgebrochen', true);
+        }, DISCONNECT_GRACE_MS);
+      }
+    });
+  }
+
+  /** Resolves when gathering is complete or the wait is over, whichever comes first. */
+  function gathered(peer: CallPeer): Promise<void> {
+    return new Promise((resolve) => {
+      if (peer.gatheringState() === 'complete') {
+        resolve();
+        return;
+      }
+      let off: () => void = ignore;
+      const wait = timers.setTimeout(() => {
+        off();
+        resolve();
+      }, GATHER_WAIT_MS);
+      off = peer.onGatheringStateChange(() => {
+        if (peer.gatheringState() !== 'complete') return;
+        timers.clearTimeout(wait);
+        off();
+        resolve();
+      });
+    });
+  }
+
+  /** Every wait of a set-up goes through here: a call that ended or was replaced meanwhile stops it. */
+  async function step<T>(cid: string, work: Promise<T>): Promise<T> {
+    const value = await work;
+    if (!live(cid)) throw OVERTAKEN;
+    return value;
+  }
+
+  async function setUp(cid: string, made: Made): Promise<CallPeer> {
+    const s = sink;
+    let servers: IceServer[] = [];
+    if (s) {
+      try {
+        const got = await s.ice();
+        if (Array.isArray(got)) servers = got;
+      } catch {
+        servers = [];
+      }
+    }
+    if (!live(cid)) throw OVERTAKEN;
+    const peer = deps.createPeer(servers);
+    made.pc = peer;
+    pc = peer;
+    watch(peer);
+    const stream = await deps.captureMic();
+    made.mic = stream;
+    if (!live(cid)) throw OVERTAKEN;
+    mic = stream;
+    // Mute may have been pressed before the microphone was there.
+    for (const track of stream.getTracks()) {
+      track.enabled = !state.muted;
+      peer.addTrack(track, stream);
+    }
+    return peer;
+  }
+
+  async function askPermission(): Promise<boolean> {
+    try {
+      return (await deps.requestMicPermission()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function startCall(peer: string, chatId: string, secretArea: boolean): Promise<string | null> {
+    if (!sink) return NO_SINK_TEXT;
+    if (!settled() || starting) return BUSY_TEXT;
+    starting = true;
+    let allowed: boolean;
+    try {
+      allowed = await askPermission();
+    } finally {
+      starting = false;
+    }
+    if (!allowed) return NO_MIC_TEXT;
+    if (!settled()) return BUSY_TEXT;
+
+    const cid = toHex(deps.randomBytes(12));
+    callId = cid;
+    offerSdp = null;
+    setState({ ...IDLE_STATE, phase: 'outgoing', peer, chatId, incoming: false });
+
+    const made: Made = {};
+    try {
+      const conn = await setUp(cid, made);
+      const offer = await step(cid, conn.createOffer());
+      await step(cid, conn.setLocalDescription(offer));
+      await step(cid, gathered(conn));
+      const s = sink;
+      const signal: CallSignal = {
+        t: 'call',
+        a: 'offer',
+        cid,
+        sdp: conn.localSdp(),
+        ts: clock.now(),
+        ...(secretArea ? { sec: true } : {}),
+      };
+      const sent = s ? await step(cid, s.send(peer, signal, 'call')) : false;
+      if (!sent) {
+        finish('Nicht erreichbar', false);
+        return null;
+      }
+      audio((a) => a.start());
+      // The answer may have come in before the send reported back.
+      if (state.phase === 'outgoing') {
+        audio((a) => a.ringback());
+        setTimer(() => {
+          if (callId === cid && state.phase === 'outgoing') finish('Keine Antwort', true);
+        }, RING_MS);
+      }
+    } catch {
+      if (live(cid)) finish('Anruf nicht möglich', false);
+      release(made);
+    }
+    return null;
+  }
+
+  async function acceptCall(): Promise<void> {
+    if (state.phase !== 'incoming' || offerSdp === null || !sink) return;
+    const cid = callId;
+    // A second tap while the permission dialog is open must not start a second set-up.
+    if (acceptingCid === cid) return;
+    acceptingCid = cid;
+    const remote = offerSdp;
+    const peerName = state.peer;
+    audio((a) => a.stopRing());
+    let allowed: boolean;
+    try {
+      allowed = await askPermission();
+    } finally {
+      if (acceptingCid === cid) acceptingCid = '';
+    }
+    if (!live(cid)) return;
+    if (!allowed) {
+      finish('Kein Mikrofon', true);
+      return;
+    }
+    patch({ phase: 'connecting' });
+
+    const made: Made = {};
+    try {
+      const conn = await setUp(cid, made);
+      await step(cid, conn.setRemoteDescription({ type: 'offer', sdp: remote }));
+      const answer = await step(cid, conn.createAnswer());
+      await step(cid, conn.setLocalDescription(answer));
+      await step(cid, gathered(conn));
+      audio((a) => a.start());
+      const s = sink;
+      if (s) await s.send(peerName, { t: 'call', a: 'answer', cid, sdp: conn.localSdp() });
+    } catch {
+      if (live(cid)) finish('Anruf nicht möglich', true);
+      release(made);
+    }
+  }
+
+  function declineCall(): void {
+    if (state.phase !== 'incoming') return;
+    sendQuiet(state.peer, { t: 'call', a: 'decline', cid: callId });
+    finish('Abgelehnt', false);
+  }
+
+  function hangUp(): void {
+    if (settled()) return;
+    finish(state.phase === 'outgoing' ? 'Abgebrochen' : 'Beendet', true);
+  }
+
+  function applyAnswer(sdp: string): void {
+    const conn = pc;
+    if (!conn) return;
+    const cid = callId;
+    clearTimer();
+    audio((a) => a.stopRing());
+    patch({ phase: 'connecting' });
+    const fail = (): void => {
+      if (live(cid) && pc === conn) finish('Anruf nicht möglich', true);
+    };
+    try {
+      conn.setRemoteDescription({ type: 'answer', sdp }).catch(fail);
+    } catch {
+      fail();
+    }
+  }
+
+  function onOffer(from: string, signal: Extract<CallSignal, { a: 'offer' }>, chatId: string): void {
+    const log = (text: string): void => {
+      try {
+        sink?.log(chatId, text, { out: false, missed: true });
+      } catch {
+        // nothing to show it in
+      }
+    };
+    const now = clock.now();
+    const age = now - (typeof signal.ts === 'number' ? signal.ts : NaN);
+    if (!(age <= STALE_OFFER_MS)) {
+      log('📞 Verpasster Anruf');
+      return;
+    }
+    if (!settled()) {
+      sendQuiet(from, { t: 'call', a: 'busy', cid: signal.cid });
+      log('📞 Verpasster Anruf (du hast gerade telefoniert)');
+      return;
+    }
+    const cid = signal.cid;
+    callId = cid;
+    offerSdp = signal.sdp;
+    setState({ ...IDLE_STATE, phase: 'incoming', peer: from, chatId, incoming: true });
+    audio((a) => a.ring());
+    setTimer(
+      () => {
+        if (callId === cid && state.phase === 'incoming') finish('Verpasst', false);
+      },
+      Math.max(MIN_RING_MS, RING_MS - age),
+    );
+  }
+
+  function onCallSignal(from: string, signal: CallSignal, chatIdFor: (sec: boolean) => string): void {
+    if (signal.a === 'offer') {
+      // A second delivery of an offer already handled must neither ring again nor answer busy to its own call.
+      if (signal.cid === callId) return;
+      onOffer(from, signal, chatIdFor(signal.sec === true));
+      return;
+    }
+    const belongs =
+      callId !== '' &&
+      signal.cid === callId &&
+      state.peer !== '' &&
+      from.toLowerCase() === state.peer.toLowerCase();
+    if (!belongs) return;
+    switch (signal.a) {
+      case 'answer':
+        if (state.phase === 'outgoing') applyAnswer(signal.sdp);
+        return;
+      case 'decline':
+        finish('Abgelehnt', false);
+        return;
+      case 'busy':
+        finish('Besetzt', false);
+        return;
+      case 'end':
+        finish(state.phase === 'incoming' ? 'Verpasst' : 'Beendet', false);
+        return;
+    }
+  }
+
+  function toggleMute(): void {
+    if (settled()) return;
+    const muted = !state.muted;
+    if (mic) for (const track of mic.getTracks()) if (track.kind === 'audio') track.enabled = !muted;
+    patch({ muted });
+  }
+
+  function toggleSpeaker(): void {
+    if (settled()) return;
+    const speaker = !state.speaker;
+    audio((a) => a.speaker(speaker));
+    patch({ speaker });
+  }
+
+  return {
+    startCall,
+    acceptCall,
+    declineCall,
+    hangUp,
+    onCallSignal,
+    toggleMute,
+    toggleSpeaker,
+    setCallSink: (next) => {
+      sink = next;
+    },
+    getCallState: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
