@@ -1,4 +1,6 @@
-import { BUSY_TEXT, NO_MIC_TEXT, NO_SINK_TEXT, makeCallEngine, type CallSignal } from './engine';
+import type { CallSignal } from '../core/payload';
+
+import { BUSY_TEXT, NO_MIC_TEXT, NO_SINK_TEXT, makeCallEngine } from './engine';
 import { makeNetwork, type Network, type Phone } from './fakes';
 import type { CallLogInfo, CallPhase } from './types';
 
@@ -513,10 +515,10 @@ describe('signals', () => {
     const cid = sameCid ? anna.sent[0]!.signal.cid : 'ab'.repeat(12);
     const before = [anna.engine.getCallState(), bert.engine.getCallState()];
     const signals: CallSignal[] = [
-      { t: 'call', a: 'answer', cid, sdp: 'v=0' },
-      { t: 'call', a: 'end', cid },
-      { t: 'call', a: 'decline', cid },
-      { t: 'call', a: 'busy', cid },
+      { a: 'answer', cid, sdp: 'v=0' },
+      { a: 'end', cid },
+      { a: 'decline', cid },
+      { a: 'busy', cid },
     ];
     for (const s of signals) {
       anna.engine.onCallSignal(from === 'anna' ? 'bert' : from, s, () => 'u:x');
@@ -530,11 +532,7 @@ describe('signals', () => {
   test('the peer name matches regardless of case', async () => {
     const { anna, bert } = world();
     await dial(anna, bert);
-    anna.engine.onCallSignal(
-      'BERT',
-      { t: 'call', a: 'decline', cid: anna.sent[0]!.signal.cid },
-      () => 'u:bert',
-    );
+    anna.engine.onCallSignal('BERT', { a: 'decline', cid: anna.sent[0]!.signal.cid }, () => 'u:bert');
     expect(anna.engine.getCallState().endText).toBe('Abgelehnt');
   });
 
@@ -579,11 +577,7 @@ describe('ring time of an incoming offer', () => {
 
   test('an offer without a time is stale', () => {
     const { bert } = world();
-    bert.engine.onCallSignal(
-      'anna',
-      { t: 'call', a: 'offer', cid: 'c'.repeat(24), sdp: 'v=0', ts: 0 },
-      () => 'u:anna',
-    );
+    bert.engine.onCallSignal('anna', { a: 'offer', cid: 'c'.repeat(24), sdp: 'v=0', ts: 0 }, () => 'u:anna');
     expect(phase(bert)).toBe('idle');
     expect(bert.logs).toHaveLength(1);
   });
@@ -786,7 +780,7 @@ test('a CallAudio that throws does not stop the call', async () => {
   engine.setCallSink({ send: () => Promise.resolve(true), log: broken, ice: () => Promise.resolve([]) });
   engine.onCallSignal(
     'anna',
-    { t: 'call', a: 'offer', cid: 'a'.repeat(24), sdp: 'v=0', ts: Date.now() },
+    { a: 'offer', cid: 'a'.repeat(24), sdp: 'v=0', ts: Date.now() },
     () => 'u:anna',
   );
   expect(engine.getCallState().phase).toBe('incoming');

@@ -1,19 +1,14 @@
 // The one audio call of the process: state machine, peer-connection set-up and signalling through the sink.
 import { toHex } from '../core/bytes';
 import type { Clock, Timers } from '../core/deps';
+import type { CallPayload, CallSignal } from '../core/payload';
 
 import type { CallAudio, CallLogInfo, CallPeer, CallState, IceServer, MicStream, PeerFactory } from './types';
-
-// Until the payload codec exports it, the shape of a "call" payload as the codec validates it.
-export type CallSignal =
-  | { t: 'call'; a: 'offer'; cid: string; sdp: string; ts: number; sec?: boolean }
-  | { t: 'call'; a: 'answer'; cid: string; sdp: string }
-  | { t: 'call'; a: 'end' | 'decline' | 'busy'; cid: string };
 
 /** How the engine reaches the messenger and the server; set by the call overlay. */
 export interface CallSink {
   /** True when the messenger sent the signal; push "call" only for offers. */
-  send(peer: string, signal: CallSignal, push?: 'call'): Promise<boolean>;
+  send(peer: string, signal: CallPayload, push?: 'call'): Promise<boolean>;
   log(chatId: string, text: string, info: CallLogInfo): void;
   ice(): Promise<IceServer[]>;
 }
@@ -146,7 +141,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     }
   }
 
-  function sendQuiet(peer: string, signal: CallSignal): void {
+  function sendQuiet(peer: string, signal: CallPayload): void {
     const s = sink;
     if (!s) return;
     try {
@@ -329,7 +324,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
       await step(cid, conn.setLocalDescription(offer));
       await step(cid, gathered(conn));
       const s = sink;
-      const signal: CallSignal = {
+      const signal: CallPayload = {
         t: 'call',
         a: 'offer',
         cid,

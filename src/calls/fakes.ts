@@ -1,6 +1,8 @@
 // Test doubles for the call engine: scripted peer connections, a microphone, CallAudio and a signalling
 // network between several phones. Time comes from jest's fake timers (Date.now and setTimeout).
-import { makeCallEngine, type CallEngine, type CallSignal, type CallSink } from './engine';
+import { open, seal, type CallPayload, type CallSignal } from '../core/payload';
+
+import { makeCallEngine, type CallEngine, type CallSink } from './engine';
 import type {
   CallAudio,
   CallLogInfo,
@@ -125,7 +127,7 @@ export interface LogLine {
 
 export interface Sent {
   to: string;
-  signal: CallSignal;
+  signal: CallPayload;
   push?: 'call';
 }
 
@@ -183,23 +185,24 @@ export interface Network {
   held(): number;
 }
 
-/** The wire: every signal crosses it as text and is validated on the other side. */
-export type Wire = (signal: CallSignal) => CallSignal | null;
-
 /** Runs fn after a hop: a microtask for no delay, so that no fake time passes. */
 function later(fn: () => void, ms: number): void {
   if (ms > 0) setTimeout(fn, ms);
   else void Promise.resolve().then(fn);
 }
 
-const jsonWire: Wire = (signal) => JSON.parse(JSON.stringify(signal)) as CallSignal;
+/** Every signal crosses the wire as payload text and is validated by the codec on the other side. */
+function wire(signal: CallPayload): CallSignal | null {
+  const opened = open(seal(signal));
+  return opened?.t === 'call' ? opened : null;
+}
 
-export function makeNetwork(wire: Wire = jsonWire): Network {
+export function makeNetwork(): Network {
   const phones = new Map<string, Phone>();
   const sw: NetSwitches = { fail: new Set(), drop: new Set(), delay: 0, ack: 0, hold: false };
   let heldDeliveries: (() => void)[] = [];
 
-  function deliver(from: string, to: string, signal: CallSignal): void {
+  function deliver(from: string, to: string, signal: CallPayload): void {
     const target = phones.get(to.toLowerCase());
     const opened = wire(signal);
     if (!target || !opened) return;
