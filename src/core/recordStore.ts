@@ -1,0 +1,190 @@
+// Encrypted record store: JSON records of named namespaces in one key-value store instance, each sealed with
+// AES-256-GCM under the instance's data key and stored under a name hashed with that key.
+import { concatBytes, fromB64, fromUtf8, toB64, toHex, utf8 } from './bytes';
+import type { CryptoFacade, KeyValueStore } from './deps';
+
+/** Keeps the instance's data key (base64) somewhere safer than the instance itself. */
+export interface DataKeyStore {
+  load(): Promise<string | null>;
+  save(text: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** The head of a namespace: the ids of its records in list order; everything else belongs to the caller. */
+export interface StoreHead {
+  ids: readonly string[];
+}
+
+export interface StoreRecord {
+  id: string;
+}
+
+export interface StoreLoadResult<H extends StoreHead = StoreHead, R extends StoreRecord = StoreRecord> {
+  head: H;
+  /** The records that opened, in the order of head.ids. */
+  chats: R[];
+  /** Ids of head.ids whose record is absent or does not open. */
+  missing: string[];
+  /** At least one record was read under its old plain-id name. */
+  legacy: boolean;
+}
+
+export interface RecordStore {
+  /** null when the namespace has no head. The store checks ids only; the caller checks the rest of its records. */
+  load<H extends StoreHead = StoreHead, R extends StoreRecord = StoreRecord>(
+    namespace: string,
+  ): Promise<StoreLoadResult<H, R> | null>;
+  save(
+    namespace: string,
+    head: StoreHead,
+    changed: readonly StoreRecord[],
+    removed: readonly string[],
+    compact: boolean,
+  ): Promise<void>;
+  /** Deletes every namespace of the instance and its data key. */
+  clear(): Promise<void>;
+}
+
+export const KEY_MISSING = 'Schlüssel fehlt, Daten vorhanden';
+export const KEY_NOT_SAVED = 'Schlüssel konnte nicht gespeichert werden';
+export const HEAD_UNREADABLE = 'Chat-Liste nicht lesbar';
+
+const PREFIX = 'v1:';
+const NONCE_BYTES = 12;
+const HASHED_NAME = /^[0-9a-f]{32}$/;
+
+const headName = (ns: string): string => `${ns}:head`;
+const recordPrefix = (ns: string): string => `${ns}:c:`;
+
+export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: CryptoFacade): RecordStore {
+  let pendingKey: Promise<Uint8Array> | null = null;
+
+  async function fetchKey(): Promise<Uint8Array> {
+    const stored = await keys.load();
+    if (stored) return fromB64(stored);
+    if ((await kv.keys()).some((k) => k.endsWith(':head'))) throw new Error(KEY_MISSING);
+    const fresh = toB64(crypto.randomBytes(32));
+    await keys.save(fresh);
+    if ((await keys.load()) !== fresh) throw new Error(KEY_NOT_SAVED);
+    return fromB64(fresh);
+  }
+
+  // Everyone asking at the same time shares one attempt, so two first saves cannot make two keys.
+  function dataKey(): Promise<Uint8Array> {
+    if (!pendingKey) {
+      const attempt = fetchKey();
+      pendingKey = attempt;
+      attempt.catch(() => {
+        if (pendingKey === attempt) pendingKey = null;
+      });
+    }
+    return pendingKey;
+  }
+
+  async function hashedName(key: Uint8Array, ns: string, id: string): Promise<string> {
+    const mac = await crypto.hmacSha256(key, utf8(id));
+    return recordPrefix(ns) + toHex(mac.subarray(0, 16));
+  }
+
+  async function seal(key: Uint8Array, name: string, value: unknown): Promise<void> {
+    const nonce = crypto.randomBytes(NONCE_BYTES);
+    const sealed = await crypto.aesGcmEncrypt(key, nonce, utf8(JSON.stringify(value)), utf8(name));
+    await kv.set(name, PREFIX + toB64(concatBytes(nonce, sealed)));
+  }
+
+  // The entry name is the associated data, so a record copied under another name does not open.
+  async function open(key: Uint8Array, name: string): Promise<unknown> {
+    const text = await kv.get(name);
+    if (text === undefined || !text.startsWith(PREFIX)) return undefined;
+    try {
+      const bytes = fromB64(text.slice(PREFIX.length));
+      const plain = await crypto.aesGcmDecrypt(
+        key,
+        bytes.subarray(0, NONCE_BYTES),
+        bytes.subarray(NONCE_BYTES),
+        utf8(name),
+      );
+      return JSON.parse(fromUtf8(plain)) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function isHead(value: unknown): value is StoreHead {
+    if (typeof value !== 'object' || value === null) return false;
+    const ids = (value as { ids?: unknown }).ids;
+    return Array.isArray(ids) && ids.every((id) => typeof id === 'string');
+  }
+
+  async function load<H extends StoreHead, R extends StoreRecord>(
+    ns: string,
+  ): Promise<StoreLoadResult<H, R> | null> {
+    if (!(await kv.contains(headName(ns)))) return null;
+    const key = await dataKey();
+    const head = await open(key, headName(ns));
+    if (!isHead(head)) throw new Error(HEAD_UNREADABLE);
+    const chats: R[] = [];
+    const missing: string[] = [];
+    let legacy = false;
+    for (const id of head.ids) {
+      let record = await open(key, await hashedName(key, ns, id));
+      if (record === undefined) {
+        record = await open(key, recordPrefix(ns) + id);
+        if (record !== undefined) legacy = true;
+      }
+      if (typeof record === 'object' && record !== null) chats.push(record as R);
+      else missing.push(id);
+    }
+    return { head: head as H, chats, missing, legacy };
+  }
+
+  async function save(
+    ns: string,
+    head: StoreHead,
+    changed: readonly StoreRecord[],
+    removed: readonly string[],
+    compact: boolean,
+  ): Promise<void> {
+    const key = await dataKey();
+    const prefix = recordPrefix(ns);
+    const present = new Set((await kv.keys()).filter((k) => k.startsWith(prefix)));
+    let dropped = false;
+    const drop = async (name: string): Promise<void> => {
+      await kv.remove(name);
+      present.delete(name);
+      dropped = true;
+    };
+
+    for (const record of changed) {
+      const name = await hashedName(key, ns, record.id);
+      await seal(key, name, record);
+      present.add(name);
+      if (present.has(prefix + record.id) && prefix + record.id !== name) await drop(prefix + record.id);
+    }
+    for (const id of removed) {
+      const name = await hashedName(key, ns, id);
+      if (present.has(name)) {
+        await kv.remove(name);
+        present.delete(name);
+      }
+      if (present.has(prefix + id)) await drop(prefix + id);
+    }
+    // Stray plain-id entries of records the head no longer lists; hashed names leave only through removed.
+    const listed = new Set(head.ids);
+    for (const name of [...present]) {
+      const rest = name.slice(prefix.length);
+      if (!HASHED_NAME.test(rest) && !listed.has(rest)) await drop(name);
+    }
+    await seal(key, headName(ns), head);
+    if (compact || dropped) await kv.compact();
+  }
+
+  async function clear(): Promise<void> {
+    await kv.clear();
+    await kv.compact();
+    pendingKey = null;
+    await keys.remove();
+  }
+
+  return { load, save, clear };
+}
