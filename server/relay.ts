@@ -1,0 +1,196 @@
+// The development relay: the app's server API, its long polls and the web build on one origin.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import { openDatabase } from './db';
+import { PollHub } from './hub';
+import { AttemptLimiter } from './limiter';
+import { RecordingPush, type PushSender } from './push';
+import { accountRoutes } from './routes/account';
+import type { LatestApp, RouteContext } from './routes/context';
+import { messageRoutes } from './routes/messages';
+import { serviceRoutes } from './routes/service';
+import { socialRoutes } from './routes/social';
+import { Refusal } from './rules';
+import { DEFAULT_COST, type ScryptCost } from './secrets';
+import { Store } from './store';
+
+export interface Limits {
+  /** Failed secret checks per account, and per client address, within the window. */
+  attemptsPerAccount: number;
+  attemptsPerAddress: number;
+  attemptWindowMs: number;
+  /** New contact requests per account within the window. */
+  requests: number;
+  requestWindowMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  attemptsPerAccount: 10,
+  attemptsPerAddress: 50,
+  attemptWindowMs: 15 * 60_000,
+  requests: 30,
+  requestWindowMs: 60 * 60_000,
+};
+
+export interface RelayOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** A database file, or ":memory:". */
+  db?: string;
+  /** The web build to serve at "/"; null serves none. */
+  webRoot?: string | null;
+  turnServers?: unknown[];
+  latestApp?: LatestApp | null;
+  apkPath?: string | null;
+  push?: PushSender;
+  now?: () => number;
+  scrypt?: ScryptCost;
+  limits?: Partial<Limits>;
+  /** How often lapsed data are removed. */
+  sweepMs?: number;
+}
+
+export interface RunningRelay {
+  url: string;
+  close(): Promise<void>;
+  /** The push sender in use (a recorder unless one was given). */
+  push: PushSender;
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Builds the relay without listening; the caller owns the returned close. */
+export async function buildRelay(options: RelayOptions = {}) {
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const push = options.push ?? new RecordingPush();
+  const hub = new PollHub();
+  const db = openDatabase(options.db ?? ':memory:');
+  let closing = false;
+
+  const store: Store = new Store(db, {
+    now,
+    wake: (account) => hub.wake(account),
+    push: (account, kind) => {
+      const username = store.nameOf(account);
+      if (username === undefined) return;
+      for (const deviceToken of store.pushTokens(account)) push.send({ username, deviceToken, kind });
+    },
+  });
+
+  const ctx: RouteContext = {
+    store,
+    hub,
+    cost: options.scrypt ?? DEFAULT_COST,
+    accountAttempts: new AttemptLimiter(limits.attemptsPerAccount, limits.attemptWindowMs, now),
+    addressAttempts: new AttemptLimiter(limits.attemptsPerAddress, limits.attemptWindowMs, now),
+    requestLimit: new AttemptLimiter(limits.requests, limits.requestWindowMs, now),
+    turnServers: options.turnServers ?? [],
+    latestApp: options.latestApp ?? null,
+    apkPath: options.apkPath ?? null,
+    isClosing: () => closing,
+  };
+
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Wrong types are refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  app.decorateRequest('account', null);
+  app.decorateRequest('sessionHash', null);
+
+  // The app sends "Content-Type: application/json" on every request, also on bodiless DELETEs and POSTs.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new Refusal(400, 'bad_json'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, _req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send({ error: err.code });
+    if (err.validation) return reply.code(400).send({ error: 'bad_request' });
+    const known: Record<string, [number, string]> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: [413, 'too_large'],
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type'],
+    };
+    const [status, code] = known[err.code] ?? [
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500,
+      err.statusCode && err.statusCode < 500 ? 'bad_request' : 'server_error',
+    ];
+    return reply.code(status).send({ error: code });
+  });
+
+  // Runs before the body is read, so that nothing is parsed for a caller without a session.
+  function auth(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+    const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
+    const s = m ? store.session(m[1]!) : undefined;
+    if (!s) return done(new Refusal(401, 'unauthorized'));
+    req.account = s.account;
+    req.sessionHash = s.hash;
+    done();
+  }
+
+  accountRoutes(app, ctx, auth);
+  socialRoutes(app, ctx, auth);
+  messageRoutes(app, ctx, auth);
+  serviceRoutes(app, ctx, auth);
+
+  const webRoot =
+    options.webRoot === undefined ? resolve('dist') : options.webRoot && resolve(options.webRoot);
+  const hasWeb = !!webRoot && existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+
+  // Any other page (an invite link "/i/<token>", say) opens the app; unknown API paths stay errors.
+  app.setNotFoundHandler((req, reply) => {
+    if (!hasWeb || isApi(req.url) || (req.method !== 'GET' && req.method !== 'HEAD'))
+      return reply.code(404).send({ error: 'not_found' });
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+
+  const sweeper = setInterval(() => {
+    store.sweep();
+    for (const l of [ctx.accountAttempts, ctx.addressAttempts, ctx.requestLimit]) l.prune();
+  }, options.sweepMs ?? 60_000);
+  sweeper.unref();
+
+  return {
+    app,
+    store,
+    push,
+    close: async (): Promise<void> => {
+      closing = true;
+      clearInterval(sweeper);
+      hub.wakeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export async function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
+  const relay = await buildRelay(options);
+  const host = options.host ?? '127.0.0.1';
+  await relay.app.listen({ host, port: options.port ?? 0 });
+  const address = relay.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shown}:${port}`, close: relay.close, push: relay.push };
+}

@@ -1,0 +1,151 @@
+// Accounts: registration, sign-in, recovery, sessions, deletion, name check.
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+
+import { BOUNDS, Refusal, normalPhrase, validName } from '../rules';
+import { hashSecret, verifySecret } from '../secrets';
+import { body, me, NAME, str, type RouteContext } from './context';
+
+const PASSWORD = str(BOUNDS.passwordMax);
+const PHRASE = str(BOUNDS.phraseMax);
+
+export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRequestHookHandler): void {
+  const { store, cost } = ctx;
+  // Compared against when the name is unknown, so that an unknown name takes as long as a wrong password.
+  const dummy = hashSecret('no account here', cost);
+
+  /** Runs one secret check under the attempt limits of the account and the client address. */
+  async function checked(
+    req: FastifyRequest,
+    name: string,
+    check: () => Promise<boolean>,
+    code: string,
+    status: number,
+  ) {
+    const accountKey = `name:${name.trim().toLowerCase()}`;
+    const addressKey = `ip:${req.ip}`;
+    if (ctx.accountAttempts.blocked(accountKey) || ctx.addressAttempts.blocked(addressKey))
+      throw new Refusal(429, 'too_many_attempts');
+    if (!(await check())) {
+      ctx.accountAttempts.fail(accountKey);
+      ctx.addressAttempts.fail(addressKey);
+      throw new Refusal(status, code);
+    }
+    ctx.accountAttempts.clear(accountKey);
+  }
+
+  async function verifyOrDummy(secret: string, stored: string | null | undefined): Promise<boolean> {
+    if (!stored) {
+      await verifySecret(secret, await dummy);
+      return false;
+    }
+    return verifySecret(secret, stored);
+  }
+
+  function newPassword(pw: string): void {
+    if (pw.length < BOUNDS.passwordMin) throw new Refusal(400, 'password_invalid');
+  }
+
+  function phraseOf(text: string): string {
+    const phrase = normalPhrase(text);
+    if (!phrase) throw new Refusal(400, 'recovery_invalid');
+    return phrase;
+  }
+
+  app.get('/api/username/:name', (req) => {
+    const name = (req.params as { name: string }).name.trim();
+    if (!validName(name)) return { available: false, reason: 'invalid' };
+    if (store.accountByName(name)) return { available: false, reason: 'taken' };
+    return { available: true, reason: 'free' };
+  });
+
+  app.post(
+    '/api/register',
+    { schema: { body: body({ username: NAME, password: PASSWORD, recoveryPhrase: PHRASE }) } },
+    async (req) => {
+      const b = req.body as { username: string; password: string; recoveryPhrase: string };
+      const username = b.username.trim();
+      if (!validName(username)) throw new Refusal(400, 'username_invalid');
+      newPassword(b.password);
+      const phrase = phraseOf(b.recoveryPhrase);
+      if (store.accountByName(username)) throw new Refusal(409, 'name_taken');
+      const [pw, recovery] = await Promise.all([hashSecret(b.password, cost), hashSecret(phrase, cost)]);
+      const account = store.createAccount(username, pw, recovery);
+      return { token: store.createSession(account.id), username: account.username };
+    },
+  );
+
+  app.post('/api/login', { schema: { body: body({ username: NAME, password: PASSWORD }) } }, async (req) => {
+    const b = req.body as { username: string; password: string };
+    const account = store.accountByName(b.username);
+    await checked(
+      req,
+      b.username,
+      () => verifyOrDummy(b.password, account && store.secretsOf(account.id).pw),
+      'wrong_login',
+      401,
+    );
+    return { token: store.createSession(account!.id), username: account!.username };
+  });
+
+  app.post(
+    '/api/recover',
+    { schema: { body: body({ username: NAME, recoveryPhrase: PHRASE, newPassword: PASSWORD }) } },
+    async (req) => {
+      const b = req.body as { username: string; recoveryPhrase: string; newPassword: string };
+      newPassword(b.newPassword);
+      const account = store.accountByName(b.username);
+      await checked(
+        req,
+        b.username,
+        () => verifyOrDummy(normalPhrase(b.recoveryPhrase), account && store.secretsOf(account.id).recovery),
+        'wrong_recovery',
+        401,
+      );
+      store.setPassword(account!.id, await hashSecret(b.newPassword, cost));
+      return { token: store.createSession(account!.id), username: account!.username };
+    },
+  );
+
+  app.put(
+    '/api/recovery',
+    { onRequest: auth, schema: { body: body({ password: PASSWORD, recoveryPhrase: PHRASE }) } },
+    async (req) => {
+      const b = req.body as { password: string; recoveryPhrase: string };
+      const account = me(req);
+      const phrase = phraseOf(b.recoveryPhrase);
+      await checked(
+        req,
+        account.username,
+        () => verifySecret(b.password, store.secretsOf(account.id).pw),
+        'wrong_password',
+        403,
+      );
+      store.setRecovery(account.id, await hashSecret(phrase, cost));
+      return { ok: true };
+    },
+  );
+
+  app.get('/api/me', { onRequest: auth }, (req) => {
+    const account = me(req);
+    return { username: account.username, hasRecovery: !!store.secretsOf(account.id).recovery };
+  });
+
+  app.delete('/api/me', { onRequest: auth, schema: { body: body({ password: PASSWORD }) } }, async (req) => {
+    const account = me(req);
+    const { password } = req.body as { password: string };
+    await checked(
+      req,
+      account.username,
+      () => verifySecret(password, store.secretsOf(account.id).pw),
+      'wrong_login',
+      403,
+    );
+    store.deleteAccount(account.id);
+    return { ok: true };
+  });
+
+  app.post('/api/logout', { onRequest: auth }, (req) => {
+    store.endSession(req.sessionHash!);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,53 @@
+// What every route module receives from the relay.
+import type { FastifyRequest } from 'fastify';
+
+import type { PollHub } from '../hub';
+import type { AttemptLimiter } from '../limiter';
+import type { ScryptCost } from '../secrets';
+import type { Account, Store } from '../store';
+
+export interface LatestApp {
+  build: number;
+  version: string;
+  notes?: string;
+}
+
+export interface RouteContext {
+  store: Store;
+  hub: PollHub;
+  cost: ScryptCost;
+  /** Failed secret checks per account and per client address. */
+  accountAttempts: AttemptLimiter;
+  addressAttempts: AttemptLimiter;
+  /** New contact requests per account. */
+  requestLimit: AttemptLimiter;
+  turnServers: unknown[];
+  latestApp: LatestApp | null;
+  apkPath: string | null;
+  isClosing: () => boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+    sessionHash: string | null;
+  }
+}
+
+/** The signed-in account; only called behind the auth hook. */
+export function me(req: FastifyRequest): Account {
+  if (!req.account) throw new Error('route without auth hook');
+  return req.account;
+}
+
+/** A JSON body schema: every listed property required unless named in optional. */
+export function body(properties: Record<string, object>, optional: string[] = []): object {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+  };
+}
+
+export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+export const NAME = str(64, 1);

@@ -1,0 +1,157 @@
+// Envelopes: posting to a contact or a group, the long poll and the acknowledgement.
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+
+import type { PushKind } from '../push';
+import { BOUNDS, Refusal, validName } from '../rules';
+import { body, me, NAME, str, type RouteContext } from './context';
+
+const ENVELOPE_ID = { type: 'string', pattern: `^[A-Za-z0-9_-]{1,${BOUNDS.envelopeIdMax}}$` };
+const PAYLOAD = str(BOUNDS.payloadMax, 1);
+const NAMES = { type: 'array', maxItems: BOUNDS.groupMembersMax, items: NAME };
+
+export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRequestHookHandler): void {
+  const { store, hub } = ctx;
+
+  app.post(
+    '/api/messages',
+    {
+      onRequest: auth,
+      schema: {
+        body: body(
+          {
+            to: NAME,
+            id: ENVELOPE_ID,
+            payload: PAYLOAD,
+            push: { anyOf: [{ type: 'boolean' }, { const: 'call' }] },
+          },
+          ['push'],
+        ),
+      },
+    },
+    (req) => {
+      const b = req.body as { to: string; id: string; payload: string; push?: boolean | 'call' };
+      const to = validName(b.to.trim()) ? store.accountByName(b.to) : undefined;
+      if (!to) throw new Refusal(404, 'user_not_found');
+      const push: PushKind | null = b.push === 'call' ? 'call' : b.push ? 'msg' : null;
+      store.send(me(req), to, b.id, b.payload, push);
+      return { ok: true };
+    },
+  );
+
+  app.get(
+    '/api/messages',
+    {
+      onRequest: auth,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { wait: { type: 'string', pattern: '^[0-9]{1,6}$' }, rev: str(64) },
+        },
+      },
+    },
+    async (req, reply) => {
+      const account = me(req);
+      const q = req.query as { wait?: string; rev?: string };
+      const wait = Math.min(Number(q.wait ?? 0), BOUNDS.waitMax);
+      const ready = () =>
+        ctx.isClosing() ||
+        store.hasEnvelopes(account.id) ||
+        (q.rev !== undefined && q.rev !== String(store.rev(account.id)));
+      if (wait > 0 && !ready()) {
+        await new Promise<void>((done) => {
+          const finish = () => {
+            clearTimeout(timer);
+            off();
+            reply.raw.off('close', finish);
+            done();
+          };
+          const timer = setTimeout(finish, wait * 1000);
+          const off = hub.add(account.id, finish);
+          reply.raw.on('close', finish);
+        });
+        // The client gave up: leave the envelopes for its next poll.
+        if (reply.raw.destroyed || req.raw.destroyed) return { messages: [], rev: store.rev(account.id) };
+      }
+      return { messages: store.takeBatch(account.id), rev: store.rev(account.id) };
+    },
+  );
+
+  app.post(
+    '/api/messages/ack',
+    {
+      onRequest: auth,
+      schema: {
+        body: body({ ids: { type: 'array', maxItems: BOUNDS.ackMax, items: str(BOUNDS.envelopeIdMax) } }),
+      },
+    },
+    (req) => {
+      store.ack(me(req).id, (req.body as { ids: string[] }).ids);
+      return { ok: true };
+    },
+  );
+
+  app.post('/api/groups', { onRequest: auth, schema: { body: body({ members: NAMES }) } }, (req) =>
+    store.createGroup(me(req), (req.body as { members: string[] }).members),
+  );
+
+  app.post('/api/groups/:gid/members', { onRequest: auth, schema: { body: body({ name: NAME }) } }, (req) =>
+    store.addMember(me(req), (req.params as { gid: string }).gid, (req.body as { name: string }).name),
+  );
+
+  app.delete('/api/groups/:gid/members/:name', { onRequest: auth }, (req) => {
+    const p = req.params as { gid: string; name: string };
+    store.removeMember(me(req), p.gid, p.name);
+    return { ok: true };
+  });
+
+  app.post('/api/groups/:gid/admins', { onRequest: auth, schema: { body: body({ name: NAME }) } }, (req) =>
+    store.makeAdmin(me(req), (req.params as { gid: string }).gid, (req.body as { name: string }).name),
+  );
+
+  app.delete('/api/groups/:gid', { onRequest: auth }, (req) => {
+    store.deleteGroup(me(req), (req.params as { gid: string }).gid);
+    return { ok: true };
+  });
+
+  app.post(
+    '/api/groups/:gid/messages',
+    {
+      onRequest: auth,
+      bodyLimit: 4 * 1024 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            id: ENVELOPE_ID,
+            payload: PAYLOAD,
+            payloads: {
+              type: 'object',
+              maxProperties: BOUNDS.groupMembersMax,
+              additionalProperties: PAYLOAD,
+            },
+            push: { type: 'boolean' },
+            to: NAMES,
+          },
+          required: ['id'],
+          // Exactly one of the two forms.
+          oneOf: [{ required: ['payload'] }, { required: ['payloads'] }],
+        },
+      },
+    },
+    (req) => {
+      const b = req.body as {
+        id: string;
+        payload?: string;
+        payloads?: Record<string, string>;
+        push?: boolean;
+        to?: string[];
+      };
+      const content =
+        b.payloads !== undefined
+          ? { payloads: b.payloads }
+          : { payload: b.payload!, ...(b.to ? { to: b.to } : {}) };
+      store.sendGroup(me(req), (req.params as { gid: string }).gid, b.id, content, b.push === true);
+      return { ok: true };
+    },
+  );
+}

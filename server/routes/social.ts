@@ -1,0 +1,102 @@
+// Contact requests, contacts, invites and key packages.
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+
+import { BOUNDS, Refusal, isBase64, validName } from '../rules';
+import type { Account } from '../store';
+import { body, me, NAME, str, type RouteContext } from './context';
+
+const TOKEN_RULE = /^[A-Za-z0-9_-]{16,40}$/;
+
+export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRequestHookHandler): void {
+  const { store } = ctx;
+
+  function user(name: string): Account {
+    const a = validName(name.trim()) ? store.accountByName(name) : undefined;
+    if (!a) throw new Refusal(404, 'user_not_found');
+    return a;
+  }
+
+  function inviteToken(token: string): string {
+    if (!TOKEN_RULE.test(token)) throw new Refusal(404, 'invite_not_found');
+    return token;
+  }
+
+  app.get('/api/requests', { onRequest: auth }, (req) => store.overview(me(req).id));
+
+  app.post('/api/requests', { onRequest: auth, schema: { body: body({ to: NAME }) } }, (req) => {
+    const account = me(req);
+    const to = user((req.body as { to: string }).to);
+    const key = `req:${account.id}`;
+    if (ctx.requestLimit.blocked(key)) throw new Refusal(429, 'too_many_requests');
+    const { created, ...answer } = store.sendRequest(account, to);
+    if (created) ctx.requestLimit.fail(key);
+    return answer;
+  });
+
+  app.post('/api/requests/:id/accept', { onRequest: auth }, (req) =>
+    store.acceptRequest(me(req), (req.params as { id: string }).id),
+  );
+
+  app.post(
+    '/api/requests/:id/decline',
+    { onRequest: auth, schema: { body: body({ block: { type: 'boolean' } }, ['block']) } },
+    (req) => {
+      store.declineRequest(
+        me(req),
+        (req.params as { id: string }).id,
+        (req.body as { block?: boolean }).block === true,
+      );
+      return { ok: true };
+    },
+  );
+
+  // Removing a contact that is already gone has reached its goal: that is a success, not a refusal.
+  app.delete('/api/contacts/:name', { onRequest: auth }, (req) => {
+    const name = (req.params as { name: string }).name;
+    if (!validName(name.trim())) throw new Refusal(400, 'username_invalid');
+    const peer = store.accountByName(name);
+    if (peer) store.deleteContact(me(req), peer);
+    return { ok: true };
+  });
+
+  app.post('/api/invites', { onRequest: auth }, (req) => store.createInvite(me(req)));
+
+  app.get('/api/invites/:token', { onRequest: auth }, (req) =>
+    store.inviteInfo(me(req), inviteToken((req.params as { token: string }).token)),
+  );
+
+  app.post('/api/invites/:token/accept', { onRequest: auth }, (req) =>
+    store.acceptInvite(me(req), inviteToken((req.params as { token: string }).token)),
+  );
+
+  app.get('/api/keypackages', { onRequest: auth }, (req) => store.keyPackageInfo(me(req).id));
+
+  const PACKAGE = str(BOUNDS.keyPackageMax, 1);
+  app.put(
+    '/api/keypackages',
+    {
+      onRequest: auth,
+      schema: {
+        body: body(
+          {
+            packages: { type: 'array', maxItems: BOUNDS.keyPackagesPerUpload, items: PACKAGE },
+            lastResort: PACKAGE,
+          },
+          ['lastResort'],
+        ),
+      },
+    },
+    (req) => {
+      const b = req.body as { packages: string[]; lastResort?: string };
+      if (!b.packages.every(isBase64) || (b.lastResort !== undefined && !isBase64(b.lastResort)))
+        throw new Refusal(400, 'bad_keypackage');
+      return store.putKeyPackages(me(req).id, b.packages, b.lastResort);
+    },
+  );
+
+  app.get('/api/keypackages/:name', { onRequest: auth }, (req) => {
+    const pkg = store.takeKeyPackage(user((req.params as { name: string }).name).id);
+    if (pkg === undefined) throw new Refusal(404, 'no_keypackage');
+    return { package: pkg };
+  });
+}
