@@ -31,18 +31,18 @@ export interface StoreLoadResult<H extends StoreHead = StoreHead, R extends Stor
 
 export interface RecordStore {
   /** null when the namespace has no head. The store checks ids only; the caller checks the rest of its records. */
-  load<H extends StoreHead = StoreHead, R extends StoreRecord = StoreRecord>(
+  load: <H extends StoreHead = StoreHead, R extends StoreRecord = StoreRecord>(
     namespace: string,
-  ): Promise<StoreLoadResult<H, R> | null>;
-  save(
+  ) => Promise<StoreLoadResult<H, R> | null>;
+  save: <H extends StoreHead>(
     namespace: string,
-    head: StoreHead,
+    head: H,
     changed: readonly StoreRecord[],
     removed: readonly string[],
     compact: boolean,
-  ): Promise<void>;
+  ) => Promise<void>;
   /** Deletes every namespace of the instance and its data key. */
-  clear(): Promise<void>;
+  clear: () => Promise<void>;
 }
 
 export const KEY_MISSING = 'Schlüssel fehlt, Daten vorhanden';
