@@ -1,6 +1,6 @@
 // Crypto providers for the MLS library, for the one suite this system speaks. Both keep Ed25519 private keys as
 // 32-byte seeds, so a group state written under one provider opens under the other.
-import { AeadId, CipherSuite, HkdfSha512 } from '@hpke/core';
+import { AeadId, Aes256Gcm, CipherSuite, HkdfSha512 } from '@hpke/core';
 import type { AeadEncryptionContext, AeadInterface } from '@hpke/core';
 import { XWing } from '@hpke/hybridkem-x-wing';
 import { gcm } from '@noble/ciphers/aes.js';
@@ -8,7 +8,6 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { expand, extract } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { defaultCryptoProvider } from 'ts-mls';
 import type {
   Ciphersuite,
   CiphersuiteImpl,
@@ -198,21 +197,78 @@ export function pureMlsProvider(random: RandomBytes): CryptoProvider {
   };
 }
 
-/** The library's WebCrypto provider, with signature keys made as seeds. */
+// PKCS#8 wrapping of a 32-byte Ed25519 seed, the form WebCrypto imports.
+const PKCS8_ED25519 = new Uint8Array([
+  0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20,
+]);
+
+async function webSignature(subtle: SubtleCrypto, random: RandomBytes): Promise<Signature> {
+  try {
+    await subtle.importKey('raw', buffer(ed25519.getPublicKey(new Uint8Array(32))), 'Ed25519', false, [
+      'verify',
+    ]);
+  } catch {
+    // Older browsers have no Ed25519 in WebCrypto.
+    return pureSignature(random);
+  }
+  return {
+    async sign(signKey, message) {
+      const pkcs8 = new Uint8Array([...PKCS8_ED25519, ...seedOf(signKey)]);
+      const key = await subtle.importKey('pkcs8', buffer(pkcs8), 'Ed25519', false, ['sign']);
+      return bytes(await subtle.sign('Ed25519', key, buffer(message)));
+    },
+    async verify(publicKey, message, signature) {
+      try {
+        const key = await subtle.importKey('raw', buffer(publicKey), 'Ed25519', false, ['verify']);
+        return await subtle.verify('Ed25519', key, buffer(signature), buffer(message));
+      } catch {
+        return false;
+      }
+    },
+    keygen: () => {
+      const signKey = random(32);
+      return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
+    },
+  };
+}
+
+function webHash(subtle: SubtleCrypto): Hash {
+  const macKey = (key: Uint8Array) =>
+    subtle.importKey('raw', buffer(key), { name: 'HMAC', hash: 'SHA-512' }, false, ['sign', 'verify']);
+  return {
+    digest: async (data) => bytes(await subtle.digest('SHA-512', buffer(data))),
+    mac: async (key, data) => bytes(await subtle.sign('HMAC', await macKey(key), buffer(data))),
+    verifyMac: async (key, mac, data) => subtle.verify('HMAC', await macKey(key), buffer(mac), buffer(data)),
+  };
+}
+
+function webKdf(): Kdf {
+  const hkdf = new HkdfSha512();
+  return {
+    extract: async (salt, ikm) => bytes(await hkdf.extract(buffer(salt), buffer(ikm))),
+    expand: async (prk, info, len) => bytes(await hkdf.expand(buffer(prk), buffer(info), len)),
+    size: 64,
+  };
+}
+
+/** WebCrypto for hashing, HKDF, AES-GCM and Ed25519; X-Wing is pure JS in either case. */
 export function webCryptoMlsProvider(random: RandomBytes): CryptoProvider {
   return {
     async getCiphersuiteImpl(cs): Promise<CiphersuiteImpl> {
       checkSuite(cs);
-      const impl = await defaultCryptoProvider.getCiphersuiteImpl(cs);
-      const signature: Signature = {
-        sign: (signKey, message) => impl.signature.sign(seedOf(signKey), message),
-        verify: (publicKey, message, sig) => impl.signature.verify(publicKey, message, sig),
-        keygen: () => {
-          const signKey = random(32);
-          return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
-        },
+      const subtle = globalThis.crypto?.subtle;
+      if (!subtle) throw new Error('WebCrypto fehlt');
+      const hpke = hpkeOver(
+        new CipherSuite({ kem: new XWing(), kdf: new HkdfSha512(), aead: new Aes256Gcm() }),
+      );
+      return {
+        hash: webHash(subtle),
+        kdf: webKdf(),
+        signature: await webSignature(subtle, random),
+        hpke,
+        rng: { randomBytes: random },
+        name: cs.name,
       };
-      return { ...impl, signature, rng: { randomBytes: random } };
     },
   };
 }

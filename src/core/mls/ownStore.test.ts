@@ -1,0 +1,217 @@
+import { makeMemoryKeyStore } from '../memoryStores';
+import { INDEX_ENTRY, peerEntry, STORE_ENTRY } from './ownStore';
+import { makeKeyServer, makeTestPhone, PROVIDERS } from './testKit';
+import type { MlsStore } from './types';
+
+const provider = PROVIDERS[0]![1];
+
+function setup(name = 'Alice') {
+  const server = makeKeyServer();
+  const phone = makeTestPhone(name, server.callAs(name), provider);
+  const stored = () => JSON.parse(phone.store.entries.get(STORE_ENTRY) ?? 'null') as MlsStore | null;
+  return { server, phone, stored };
+}
+
+describe('key-package top-up', () => {
+  test('makes the identity once, publishes 10 packages and a last-resort one, then rests', async () => {
+    const { server, phone, stored } = setup();
+    const onNew = jest.fn();
+    expect(await phone.own.ensureKeyPackages('t', 'Alice', onNew)).toBe(10);
+    expect(onNew).toHaveBeenCalledTimes(1);
+    const first = stored()!;
+    expect(first.owner).toBe('Alice');
+    expect(first.packages).toHaveLength(10);
+    expect(first.lastResort).not.toBeNull();
+    const dir = server.dir('alice');
+    expect(dir.packages).toEqual(first.packages.map((p) => p.pub));
+    expect(dir.lastResort).toBe(first.lastResort!.pub);
+
+    // Key package on the wire: MLS 1.0, key package, suite 0x0053.
+    expect(Buffer.from(first.packages[0]!.pub, 'base64').subarray(0, 8)).toEqual(
+      Buffer.from([0, 1, 0, 5, 0, 1, 0, 0x53]),
+    );
+
+    // Enough on the server and a last-resort package on both sides: nothing is made.
+    server.log.length = 0;
+    expect(await phone.restart().own.ensureKeyPackages('t', 'alice', onNew)).toBe(10);
+    expect(server.log).toEqual(['Alice GET /api/keypackages']);
+    expect(onNew).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual(first);
+  });
+
+  test('refills with 10 packages beside the stored last-resort one and keeps the newest 60', async () => {
+    const { server, phone, stored } = setup();
+    await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    const lastResort = stored()!.lastResort;
+    for (let i = 0; i < 6; i += 1) {
+      server.dir('alice').packages.splice(3); // the server hands most of them out
+      expect(await phone.own.ensureKeyPackages('t', 'Alice', () => undefined)).toBe(13);
+    }
+    const s = stored()!;
+    expect(s.lastResort).toEqual(lastResort);
+    expect(s.packages).toHaveLength(60);
+    expect(server.dir('alice').packages.slice(3)).toEqual(s.packages.slice(-10).map((p) => p.pub));
+    expect(server.dir('alice').lastResort).toBe(lastResort!.pub);
+  });
+
+  test('a store of another user is replaced by a new identity and the old peer states go', async () => {
+    const { phone, stored } = setup('Bob');
+    phone.store.entries.set(
+      STORE_ENTRY,
+      JSON.stringify({
+        owner: 'alice',
+        identity: { sign: 'AA==', pub: 'AA==' },
+        packages: [],
+        lastResort: null,
+      }),
+    );
+    await phone.own.savePeerState('alice', 'carol', { groups: {}, seen: [], e2e: true });
+    const onNew = jest.fn(() => phone.own.clearPeerStates());
+    expect(await phone.own.ensureKeyPackages('t', 'Bob', onNew)).toBe(10);
+    expect(onNew).toHaveBeenCalledTimes(1);
+    expect(stored()!.owner).toBe('Bob');
+    expect(stored()!.identity!.pub).not.toBe('AA==');
+    expect(phone.store.entries.has(peerEntry('alice', 'carol'))).toBe(false);
+    expect(phone.store.entries.has(INDEX_ENTRY)).toBe(false);
+  });
+
+  test('a second top-up while one runs resolves to null without asking the server', async () => {
+    const { server, phone } = setup();
+    const first = phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    expect(await phone.own.ensureKeyPackages('t', 'Alice', () => undefined)).toBeNull();
+    expect(await first).toBe(10);
+    expect(server.log.filter((l) => l.endsWith('GET /api/keypackages'))).toHaveLength(1);
+  });
+
+  test.each([
+    ['the server is unreachable', { GET: false, PUT: true }],
+    ['the upload fails', { GET: true, PUT: false }],
+  ])('resolves to null when %s', async (_, works) => {
+    const { phone } = setup();
+    const server = makeKeyServer();
+    const call = server.callAs('Alice');
+    const p = makeTestPhone(
+      'Alice',
+      (path, o) =>
+        works[(o?.method ?? 'GET') as 'GET' | 'PUT']
+          ? call(path, o)
+          : Promise.resolve({ ok: false, error: 'offline' }),
+      provider,
+      phone.store,
+    );
+    expect(await p.own.ensureKeyPackages('t', 'Alice', () => undefined)).toBeNull();
+  });
+
+  test('a store that exists but cannot be read is left alone: no new identity, no upload', async () => {
+    const { server, phone } = setup();
+    await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    const before = phone.store.entries.get(STORE_ENTRY);
+    server.dir('alice').packages.length = 0;
+    server.log.length = 0;
+    phone.store.failReads = (name) => name === STORE_ENTRY;
+    const onNew = jest.fn();
+    expect(await phone.own.ensureKeyPackages('t', 'Alice', onNew)).toBeNull();
+    expect(onNew).not.toHaveBeenCalled();
+    expect(server.log.some((l) => l.includes('PUT'))).toBe(false);
+    expect(phone.store.entries.get(STORE_ENTRY)).toBe(before);
+    await expect(phone.own.ownGroupPackage('Alice')).rejects.toThrow();
+
+    // Damaged text is no better than a failed read.
+    phone.store.failReads = false;
+    phone.store.entries.set(STORE_ENTRY, '{"owner": "alice", "packages": 7}');
+    expect(await phone.own.ensureKeyPackages('t', 'Alice', onNew)).toBeNull();
+    expect(phone.store.entries.get(STORE_ENTRY)).toBe('{"owner": "alice", "packages": 7}');
+  });
+
+  test('packages are not published when their private keys could not be stored', async () => {
+    const { server, phone } = setup();
+    phone.store.failWrites = (name) => name === STORE_ENTRY;
+    expect(await phone.own.ensureKeyPackages('t', 'Alice', () => undefined)).toBeNull();
+    expect(server.dir('alice').packages).toHaveLength(0);
+  });
+
+  test('a package forgotten during a top-up stays forgotten and the new ones stay stored', async () => {
+    const { phone, stored, server } = setup();
+    await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    server.dir('alice').packages.length = 0;
+    const used = stored()!.packages[0]!.ref;
+    const topUp = phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    // Let the top-up read the store and start making packages, then forget one of the old ones.
+    await new Promise((r) => setTimeout(r, 20));
+    await phone.own.forgetPackage('Alice', used);
+    expect(await topUp).toBe(10);
+    const s = stored()!;
+    expect(s.packages.map((p) => p.ref)).not.toContain(used);
+    expect(s.packages).toHaveLength(19);
+    expect(server.dir('alice').packages).toEqual(s.packages.slice(-10).map((p) => p.pub));
+  });
+});
+
+describe('own packages', () => {
+  test('findPackage finds stored and last-resort packages; forgetPackage keeps the last-resort one', async () => {
+    const { phone, stored } = setup();
+    await expect(phone.own.ownGroupPackage('Alice')).rejects.toThrow('noch kein Ausweis-Schlüssel');
+    await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    const s = stored()!;
+    const one = phone.own.findPackage(s, s.packages[2]!.ref)!;
+    expect(one.lastResort).toBe(false);
+    expect(one.publicPackage.leafNode.credential).toEqual({
+      credentialType: 'basic',
+      identity: new TextEncoder().encode('alice'),
+    });
+    expect(phone.own.findPackage(s, s.lastResort!.ref)!.lastResort).toBe(true);
+    expect(phone.own.findPackage(s, 'ff'.repeat(32))).toBeNull();
+
+    await phone.own.forgetPackage('Alice', s.packages[2]!.ref);
+    await phone.own.forgetPackage('Alice', s.lastResort!.ref);
+    const after = await phone.own.loadStore('alice');
+    expect(after.packages).toHaveLength(9);
+    expect(phone.own.findPackage(after, s.lastResort!.ref)).not.toBeNull();
+
+    const broken = { ...after, packages: [{ ...after.packages[0]!, pub: 'AAAA' }] };
+    expect(() => phone.own.findPackage(broken, after.packages[0]!.ref)).toThrow('kein Schlüssel-Paket');
+
+    const fresh = await phone.own.ownGroupPackage('Alice');
+    expect(fresh.publicPackage.leafNode.signaturePublicKey).toEqual(
+      one.publicPackage.leafNode.signaturePublicKey,
+    );
+  });
+
+  test('clearStore deletes the own record', async () => {
+    const { phone } = setup();
+    await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
+    await phone.own.clearStore();
+    expect(phone.store.entries.has(STORE_ENTRY)).toBe(false);
+    expect((await phone.own.loadStore('Alice')).identity).toBeUndefined();
+  });
+});
+
+describe('peer states', () => {
+  test('first saves of different peers at the same moment all end up listed, and clear removes them', async () => {
+    const store = makeMemoryKeyStore();
+    const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
+    const peers = ['bob', 'carol', 'dave'];
+    await Promise.all(peers.map((p) => phone.own.savePeerState('Alice', p, { groups: {}, seen: [p] })));
+    const index = JSON.parse(store.entries.get(INDEX_ENTRY)!) as { services: string[] };
+    expect(index.services.sort()).toEqual(peers.map((p) => `mendrel.mls.p.alice.${p}`));
+    expect(await phone.restart().own.loadPeerState('ALICE', 'Carol')).toEqual({
+      groups: {},
+      seen: ['carol'],
+    });
+    expect(await phone.own.loadPeerState('Alice', 'erin')).toBeNull();
+
+    await phone.own.clearPeerStates();
+    expect([...store.entries.keys()]).toEqual([]);
+  });
+
+  test('a state that cannot be read is an error, not an absent state', async () => {
+    const store = makeMemoryKeyStore();
+    const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
+    await phone.own.savePeerState('Alice', 'bob', { groups: {}, seen: [], e2e: true });
+    store.failReads = true;
+    await expect(phone.own.loadPeerState('Alice', 'bob')).rejects.toThrow('Sitzungszustand nicht lesbar');
+    store.failReads = false;
+    store.entries.set(peerEntry('alice', 'bob'), '{"groups": []}');
+    await expect(phone.own.loadPeerState('Alice', 'bob')).rejects.toThrow('Sitzungszustand nicht lesbar');
+  });
+});
