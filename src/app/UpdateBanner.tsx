@@ -1,0 +1,138 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../ui/theme';
+import { APP_BUILD } from './version';
+
+/** The server's record of the newest published build. */
+export interface LatestBuild {
+  build: number;
+  version: string;
+  notes?: string;
+}
+
+export interface UpdateBannerProps {
+  /** Asks the server for the latest build; null (or a rejection) when there is no answer. */
+  loadLatest: () => Promise<LatestBuild | null>;
+  /** Where the newest app package is downloaded. */
+  downloadUrl: string;
+}
+
+function isNewer(record: LatestBuild | null): record is LatestBuild {
+  return (
+    record !== null &&
+    typeof record === 'object' &&
+    Number.isInteger(record.build) &&
+    record.build > APP_BUILD &&
+    typeof record.version === 'string'
+  );
+}
+
+/** The notice of a newer build, floating above the screens; hidden until "Später" meets a newer one. */
+export function UpdateBanner({ loadLatest, downloadUrl }: UpdateBannerProps) {
+  const [latest, setLatest] = useState<LatestBuild | null>(null);
+  // Not stored: after the next start the notice shows again.
+  const [dismissed, setDismissed] = useState(0);
+  const insets = useSafeAreaInsets();
+  const load = useRef(loadLatest);
+  useEffect(() => {
+    load.current = loadLatest;
+  }, [loadLatest]);
+
+  const check = useCallback((alive: () => boolean) => {
+    Promise.resolve()
+      .then(() => load.current())
+      .then((record) => {
+        // Anything but a newer build leaves a notice already shown as it is.
+        if (alive() && isNewer(record)) setLatest(record);
+      })
+      .catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    const alive = () => mounted;
+    check(alive);
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') check(alive);
+    });
+    return () => {
+      mounted = false;
+      sub.remove();
+    };
+  }, [check]);
+
+  if (latest === null || latest.build <= dismissed) return null;
+
+  const notes = typeof latest.notes === 'string' && latest.notes.trim() !== '' ? latest.notes : null;
+  const openDownload = () => {
+    // An address the opener cannot open changes nothing.
+    Promise.resolve()
+      .then(() => Linking.openURL(downloadUrl))
+      .catch(() => undefined);
+  };
+
+  return (
+    <View style={[styles.layer, { top: insets.top + 8 }]} pointerEvents="box-none">
+      <View style={styles.card} testID="update-banner">
+        <View style={styles.body}>
+          <Text style={styles.title}>{'Neue Version ' + latest.version + ' verfügbar'}</Text>
+          {notes !== null && (
+            <Text style={styles.notes} numberOfLines={2} testID="update-notes">
+              {notes}
+            </Text>
+          )}
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Neue Version jetzt laden"
+            testID="update-now"
+            onPress={openDownload}
+            style={({ pressed }) => [styles.now, pressed && styles.pressed]}
+          >
+            <Text style={styles.nowLabel}>Jetzt laden</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Später"
+            testID="update-later"
+            hitSlop={6}
+            onPress={() => setDismissed(latest.build)}
+            style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+          >
+            <Text style={styles.laterLabel}>Später</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 12, right: 12, zIndex: 10, elevation: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.neonGreen + '55',
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  body: { flex: 1 },
+  title: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
+  notes: { color: colors.textSecondary, fontSize: 13, lineHeight: 18, marginTop: 3 },
+  buttons: { alignItems: 'center', gap: 6 },
+  now: { backgroundColor: colors.neonGreen, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 9 },
+  nowLabel: { color: colors.onNeon, fontSize: 14, fontWeight: '800' },
+  later: { paddingHorizontal: 8, paddingVertical: 2 },
+  laterLabel: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
+  pressed: { opacity: 0.8 },
+});
