@@ -25,17 +25,18 @@ export interface CallEngineDeps {
 }
 
 export interface CallEngine {
-  startCall(peer: string, chatId: string, secret: boolean): Promise<string | null>;
-  acceptCall(): Promise<void>;
-  declineCall(): void;
-  hangUp(): void;
-  onCallSignal(from: string, signal: CallSignal, chatIdFor: (sec: boolean) => string): void;
-  toggleMute(): void;
-  toggleSpeaker(): void;
-  setCallSink(sink: CallSink | null): void;
-  getCallState(): CallState;
+  /** A German refusal text for a toast, or null (also when the call is under way or ended during set-up). */
+  startCall: (peer: string, chatId: string, secret: boolean) => Promise<string | null>;
+  acceptCall: () => Promise<void>;
+  declineCall: () => void;
+  hangUp: () => void;
+  onCallSignal: (from: string, signal: CallSignal, chatIdFor: (sec: boolean) => string) => void;
+  toggleMute: () => void;
+  toggleSpeaker: () => void;
+  setCallSink: (sink: CallSink | null) => void;
+  getCallState: () => CallState;
   /** Calls the listener after every change of the state; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 export const RING_MS = 45000;
