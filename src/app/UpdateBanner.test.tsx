@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import { UpdateBanner, type LatestBuild } from './UpdateBanner';
+import type { ApiResult, LatestApp } from '../core/api';
+import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 import { APP_BUILD } from './version';
 
 const URL = 'https://relay.example/download/app.apk';
@@ -10,7 +11,7 @@ const SAME = APP_BUILD;
 const NEXT = APP_BUILD + 1;
 const LATER = APP_BUILD + 2;
 
-const record = (build: number, notes?: string): LatestBuild => ({ build, version: `0.${build}`, notes });
+const record = (build: number, notes?: string): LatestApp => ({ build, version: `0.${build}`, notes });
 const titleOf = (build: number) => `Neue Version 0.${build} verfügbar`;
 
 let onChange: ((s: AppStateStatus) => void) | undefined;
@@ -26,7 +27,7 @@ beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
-type Answer = LatestBuild | null | Error;
+type Answer = LatestApp | null | Error;
 
 /** Renders the banner over a server whose answers the test sets, and settles the first request. */
 async function mount(answer: Answer) {
@@ -109,4 +110,16 @@ test('"Jetzt laden" opens the download address and keeps the banner, even when o
   });
   expect(openURL).toHaveBeenCalledWith(URL);
   expectShown(NEXT);
+});
+
+test.each([
+  ['an ok answer gives its record', { ok: true, data: record(NEXT) }, record(NEXT)],
+  ['a failure gives nothing', { ok: false, error: 'offline' }, null],
+])('over the API client: %s', async (_what, result, expected) => {
+  const props = updateBannerProps({
+    getLatestApp: () => Promise.resolve(result as ApiResult<LatestApp>),
+    downloadUrl: URL,
+  });
+  expect(props.downloadUrl).toBe(URL);
+  await expect(props.loadLatest()).resolves.toEqual(expected);
 });

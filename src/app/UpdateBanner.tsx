@@ -2,24 +2,26 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Api, LatestApp } from '../core/api';
 import { colors } from '../ui/theme';
 import { APP_BUILD } from './version';
 
-/** The server's record of the newest published build. */
-export interface LatestBuild {
-  build: number;
-  version: string;
-  notes?: string;
-}
-
 export interface UpdateBannerProps {
   /** Asks the server for the latest build; null (or a rejection) when there is no answer. */
-  loadLatest: () => Promise<LatestBuild | null>;
+  loadLatest: () => Promise<LatestApp | null>;
   /** Where the newest app package is downloaded. */
   downloadUrl: string;
 }
 
-function isNewer(record: LatestBuild | null): record is LatestBuild {
+/** The banner's props over the server API client. */
+export function updateBannerProps(api: Pick<Api, 'getLatestApp' | 'downloadUrl'>): UpdateBannerProps {
+  return {
+    loadLatest: () => api.getLatestApp().then((r) => (r.ok ? r.data : null)),
+    downloadUrl: api.downloadUrl,
+  };
+}
+
+function isNewer(record: LatestApp | null): record is LatestApp {
   return (
     record !== null &&
     typeof record === 'object' &&
@@ -31,7 +33,7 @@ function isNewer(record: LatestBuild | null): record is LatestBuild {
 
 /** The notice of a newer build, floating above the screens; hidden until "Später" meets a newer one. */
 export function UpdateBanner({ loadLatest, downloadUrl }: UpdateBannerProps) {
-  const [latest, setLatest] = useState<LatestBuild | null>(null);
+  const [latest, setLatest] = useState<LatestApp | null>(null);
   // Not stored: after the next start the notice shows again.
   const [dismissed, setDismissed] = useState(0);
   const insets = useSafeAreaInsets();
