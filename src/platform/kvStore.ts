@@ -1,0 +1,43 @@
+// The key-value store of browsers and Node: named instances over localStorage in a browser (each instance under
+// its own key prefix), in memory in Node.
+import type { KeyValueStore, KeyValueStoreFactory } from '../core/deps';
+import { makeMemoryKvFactory } from '../core/memoryStores';
+import { pageStorage, type WebStorage } from './keyStore';
+
+// Turns a throw of the storage (quota, blocked) into a rejection.
+function settle<T>(fn: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(fn()));
+}
+
+function storageKeys(storage: WebStorage, prefix: string): string[] {
+  const found: string[] = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(prefix)) found.push(key);
+  }
+  return found;
+}
+
+export function makeWebKvFactory(storage: WebStorage): KeyValueStoreFactory {
+  return (instance: string): KeyValueStore => {
+    const prefix = `dev-kv/${instance}/`;
+    return {
+      keys: () => settle(() => storageKeys(storage, prefix).map((k) => k.slice(prefix.length))),
+      contains: (key) => settle(() => storage.getItem(prefix + key) !== null),
+      get: (key) => settle(() => storage.getItem(prefix + key) ?? undefined),
+      set: (key, value) => settle(() => storage.setItem(prefix + key, value)),
+      remove: (key) => settle(() => storage.removeItem(prefix + key)),
+      // Listed first, removed after: removing while walking the indexes would skip entries.
+      clear: () => settle(() => storageKeys(storage, prefix).forEach((k) => storage.removeItem(k))),
+      // The browser reclaims the space itself.
+      compact: () => Promise.resolve(),
+    };
+  };
+}
+
+function pick(): KeyValueStoreFactory {
+  const storage = pageStorage();
+  return storage ? makeWebKvFactory(storage) : makeMemoryKvFactory();
+}
+
+export const kvStoreFactory: KeyValueStoreFactory = pick();
