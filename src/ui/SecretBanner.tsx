@@ -11,11 +11,12 @@ const BLACK = '#0A0C0A';
 
 /** The diagonal stripes across a strip of the given width, as one path; empty until the width is known. */
 export function stripePath(width: number): string {
+  if (width <= 0) return '';
   let d = '';
   for (let x = -51; x < width + 27; x += 27) {
     d += `M${x} ${STRIP}L${x + 24} 0L${x + 39} 0L${x + 15} ${STRIP}Z`;
   }
-  return width > 0 ? d : '';
+  return d;
 }
 
 export interface SecretBannerProps {
