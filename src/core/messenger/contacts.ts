@@ -1,0 +1,315 @@
+// Contacts, requests and invites, the overview that keeps the chats in step with the server, and removing chats.
+import type { ApiResult, InviteDetails, ServerOverview } from '../api';
+import { parseInvite } from '../invite';
+import type { Core } from './core';
+import { withRoster } from './groups';
+import {
+  TEXT,
+  areaOf,
+  chatIdOf,
+  groupRead,
+  keyOf,
+  mapMessages,
+  newChat,
+  sameUser,
+  summarize,
+  type Area,
+  type Chat,
+  type ChatMeta,
+  type ContactRequest,
+} from './model';
+import { flushOutbox } from './outbox';
+
+export type StartResult =
+  | { ok: true; chatId: string; status: 'pending' | 'connected' }
+  | {
+      ok: false;
+      reason: 'offline' | 'not_found' | 'self' | 'too_many' | 'error' | 'own_invite' | 'invite_invalid';
+    };
+
+function addChatIfMissing(core: Core, name: string, area: Area, pending: boolean): string {
+  const id = chatIdOf(name, area);
+  core.updateChats((chats) =>
+    chats.some((c) => c.id === id) ? chats : [newChat(name, area, pending, core.now()), ...chats],
+  );
+  return id;
+}
+
+function rememberArea(core: Core, name: string, area: Area): void {
+  core.updateMeta((meta) => ({ ...meta, areas: { ...meta.areas, [keyOf(name)]: area } }));
+}
+
+function later(p: Promise<unknown>): void {
+  void p.catch(() => undefined);
+}
+
+/** Makes sure a one-to-one chat exists; spelled like another chat with the same partner when there is one. */
+export function openWith(core: Core, name: string, area: Area): string {
+  const id = chatIdOf(name, area);
+  if (core.s.chats.some((c) => c.id === id)) return id;
+  const twin = core.s.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, name));
+  const spelled = twin?.partner ?? name;
+  core.updateChats((chats) => [newChat(spelled, area, false, core.now()), ...chats]);
+  return id;
+}
+
+export async function startChat(core: Core, text: string, area: Area): Promise<StartResult> {
+  const t = core.transport();
+  if (!t) return { ok: false, reason: 'offline' };
+  const invite = parseInvite(text);
+  if (invite) return acceptInvite(core, invite, area);
+  const name = text.trim().replace(/^@/, '');
+  const r = await t.sendRequest(name);
+  if (!r.ok) {
+    switch (r.status) {
+      case undefined:
+        return { ok: false, reason: 'offline' };
+      case 409:
+        return { ok: true, chatId: openWith(core, name, area), status: 'connected' };
+      case 404:
+        return { ok: false, reason: 'not_found' };
+      case 400:
+        return { ok: false, reason: 'self' };
+      case 429:
+        return { ok: false, reason: 'too_many' };
+      default:
+        return { ok: false, reason: 'error' };
+    }
+  }
+  const partner = typeof r.data.username === 'string' && r.data.username ? r.data.username : name;
+  const pending = r.data.status === 'pending';
+  rememberArea(core, partner, area);
+  const chatId = addChatIfMissing(core, partner, area, pending);
+  later(refreshOverview(core));
+  return { ok: true, chatId, status: pending ? 'pending' : 'connected' };
+}
+
+export async function acceptRequest(core: Core, request: ContactRequest, area: Area): Promise<boolean> {
+  const t = core.transport();
+  const from = request.from;
+  if (!t || !from) return false;
+  // Remembered first: it decides where the chat appears even when the answer is lost.
+  rememberArea(core, from, area);
+  const r = await t.acceptRequest(request.id);
+  if (!r.ok) return false;
+  core.setRequests(
+    core.s.incoming.filter((q) => q.id !== request.id),
+    core.s.outgoing,
+  );
+  addChatIfMissing(core, from, area, false);
+  later(refreshOverview(core));
+  return true;
+}
+
+export async function declineRequest(core: Core, requestId: string, block: boolean): Promise<boolean> {
+  const t = core.transport();
+  if (!t) return false;
+  const r = await t.declineRequest(requestId, block);
+  if (r.ok) {
+    core.setRequests(
+      core.s.incoming.filter((q) => q.id !== requestId),
+      core.s.outgoing.filter((q) => q.id !== requestId),
+    );
+    later(refreshOverview(core));
+  }
+  return r.ok;
+}
+
+export async function createInvite(core: Core, area: Area): Promise<string | null> {
+  const t = core.transport();
+  if (!t) return null;
+  const r = await t.createInvite();
+  if (!r.ok || typeof r.data.token !== 'string' || typeof r.data.id !== 'string') return null;
+  const id = r.data.id;
+  core.updateMeta((meta) => ({ ...meta, inviteAreas: { ...meta.inviteAreas, [id]: area } }));
+  return core.deps.api.inviteUrl(r.data.token);
+}
+
+export async function inviteInfo(core: Core, token: string): Promise<ApiResult<InviteDetails> | null> {
+  const t = core.transport();
+  return t ? t.inviteInfo(token) : null;
+}
+
+export async function acceptInvite(core: Core, token: string, area: Area): Promise<StartResult> {
+  const t = core.transport();
+  if (!t) return { ok: false, reason: 'offline' };
+  const r = await t.acceptInvite(token);
+  if (!r.ok) {
+    if (r.status === undefined) return { ok: false, reason: 'offline' };
+    return { ok: false, reason: r.error === 'own_invite' ? 'own_invite' : 'invite_invalid' };
+  }
+  const partner = r.data.username;
+  if (typeof partner !== 'string' || !partner) return { ok: false, reason: 'invite_invalid' };
+  rememberArea(core, partner, area);
+  const chatId = addChatIfMissing(core, partner, area, false);
+  later(refreshOverview(core));
+  return { ok: true, chatId, status: 'connected' };
+}
+
+/** A 2xx answer without the three lists is no overview: it must not read as "no contacts". */
+function isOverview(v: unknown): v is ServerOverview {
+  const o = v as ServerOverview | null;
+  return (
+    typeof o === 'object' &&
+    o !== null &&
+    Array.isArray(o.incoming) &&
+    Array.isArray(o.outgoing) &&
+    Array.isArray(o.contacts)
+  );
+}
+
+function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now: number): Chat[] {
+  const contacts = o.contacts.filter((c) => typeof c?.username === 'string');
+  const contactKeys = new Set(contacts.map((c) => keyOf(c.username)));
+  const waiting = new Set(o.outgoing.filter((q) => typeof q.to === 'string').map((q) => keyOf(q.to)));
+  let changed = false;
+  let out = chats.filter((c) => {
+    if (!c.partner) return true;
+    const key = keyOf(c.partner);
+    const keep = contactKeys.has(key) || (!!c.pending && waiting.has(key));
+    if (!keep) changed = true;
+    return keep;
+  });
+  const deleting = new Set(meta.pendingDeletes.map(keyOf));
+  for (const contact of contacts) {
+    const key = keyOf(contact.username);
+    if (deleting.has(key)) continue;
+    if (out.some((c) => c.partner && keyOf(c.partner) === key)) {
+      out = out.map((c) => {
+        if (!c.partner || !c.pending || keyOf(c.partner) !== key) return c;
+        changed = true;
+        return { ...c, pending: false, lastMessage: TEXT.accepted };
+      });
+    } else {
+      const area =
+        meta.areas[key] ?? (contact.viaInvite ? meta.inviteAreas[contact.viaInvite] : undefined) ?? 'open';
+      out = [newChat(contact.username, area, false, now), ...out];
+      changed = true;
+    }
+  }
+  return changed ? out : chats;
+}
+
+function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
+  const { s } = core;
+  const leaving = new Set(s.meta.pendingGroupLeaves.map((l) => l.gid));
+  let changed = false;
+  const out: Chat[] = [];
+  for (const chat of chats) {
+    if (!chat.groupId) {
+      out.push(chat);
+      continue;
+    }
+    const roster = s.rosters.get(chat.groupId);
+    if (!roster || leaving.has(chat.groupId)) {
+      changed = true;
+      continue;
+    }
+    let next = withRoster(chat, roster);
+    const members = new Set(roster.members.map(keyOf));
+    const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(keyOf(m.from)));
+    if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());
+    next = mapMessages(next, (m) => {
+      if (!m.fromMe || m.kind === 'info') return m;
+      const read = groupRead(next, m.readBy ?? [], s.me);
+      return !!m.read === read ? m : { ...m, read };
+    });
+    if (next !== chat) changed = true;
+    out.push(next);
+  }
+  return changed ? out : chats;
+}
+
+/** Fetches the overview and brings requests, one-to-one chats and (when listed) groups in step with it. */
+export async function refreshOverview(core: Core): Promise<void> {
+  const t = core.transport();
+  if (!t) return;
+  await flushOutbox(core);
+  const r = await t.overview();
+  if (!r.ok || !isOverview(r.data) || core.transport() !== t) return;
+  const o = r.data;
+  core.setRequests(o.incoming, o.outgoing);
+  core.updateChats((chats) => reconcileContacts(chats, o, core.s.meta, core.now()));
+  if (Array.isArray(o.groups)) {
+    core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
+    core.updateChats((chats) => reconcileGroups(core, chats));
+  }
+}
+
+function withdrawRequest(core: Core, partner: string): void {
+  const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
+  if (request) later(declineRequest(core, request.id, false));
+}
+
+export function deleteChat(core: Core, chatId: string): void {
+  const chat = core.s.chats.find((c) => c.id === chatId);
+  if (!chat) return;
+  if (chat.groupId) {
+    const gid = chat.groupId;
+    core.updateChats((chats) => chats.filter((c) => c.id !== chatId));
+    core.updateMeta((meta) => ({
+      ...meta,
+      pendingGroupLeaves: [...meta.pendingGroupLeaves, { gid, dissolve: true }],
+    }));
+    void flushOutbox(core);
+    return;
+  }
+  const partner = chat.partner;
+  if (!partner) return;
+  core.updateChats((chats) => chats.filter((c) => c.id !== chatId));
+  const twin = core.s.chats.some((c) => c.partner && sameUser(c.partner, partner));
+  if (!chat.pending && twin) {
+    const sec = areaOf(chat) === 'secret';
+    core.updateMeta((meta) => ({
+      ...meta,
+      pendingChatDels: [...meta.pendingChatDels, { name: partner, sec }],
+    }));
+    void flushOutbox(core);
+  } else if (chat.pending) {
+    withdrawRequest(core, partner);
+  } else {
+    queueContactDeletes(core, [partner]);
+    void flushOutbox(core);
+    const t = core.transport();
+    if (t) later(t.forgetPeer(partner));
+  }
+}
+
+function queueContactDeletes(core: Core, names: string[]): void {
+  core.updateMeta((meta) => {
+    const list = [...meta.pendingDeletes];
+    for (const name of names) if (!list.some((n) => sameUser(n, name))) list.push(name);
+    return list.length === meta.pendingDeletes.length ? meta : { ...meta, pendingDeletes: list };
+  });
+}
+
+/** Removes every real chat of an area (of both without one) and ends what lies behind them on the server. */
+export function wipeReal(core: Core, area?: Area): void {
+  const inArea = (c: Chat) => area === undefined || areaOf(c) === area;
+  const removed = core.s.chats.filter((c) => inArea(c) && (c.groupId || c.partner));
+  if (removed.length === 0) return;
+  const gone = new Set(removed.map((c) => c.id));
+  core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
+  const rest = core.s.chats;
+  const leaves = removed.filter((c) => c.groupId).map((c) => ({ gid: c.groupId!, dissolve: false }));
+  const chatDels: { name: string; sec: boolean }[] = [];
+  const deletes: string[] = [];
+  for (const chat of removed) {
+    const partner = chat.partner;
+    if (chat.groupId || !partner) continue;
+    if (chat.pending) {
+      withdrawRequest(core, partner);
+    } else if (rest.some((c) => c.partner && sameUser(c.partner, partner))) {
+      chatDels.push({ name: partner, sec: areaOf(chat) === 'secret' });
+    } else {
+      deletes.push(partner);
+    }
+  }
+  core.updateMeta((meta) => ({
+    ...meta,
+    pendingGroupLeaves: [...meta.pendingGroupLeaves, ...leaves],
+    pendingChatDels: [...meta.pendingChatDels, ...chatDels],
+  }));
+  queueContactDeletes(core, deletes);
+  void flushOutbox(core);
+}

@@ -1,0 +1,342 @@
+// The engine's shared state and what it is given from outside. Every concern of the engine works on one Core;
+// all of it belongs to one phone, so several phones can run side by side in one process.
+import type { Api, ApiResult, Transport } from '../api';
+import type { Clock, Timers } from '../deps';
+import type { SessionKeys, TrustState } from '../mls/types';
+import type { Payload } from '../payload';
+import {
+  contactsOf,
+  defaultMeta,
+  rid,
+  type Chat,
+  type ChatMeta,
+  type ContactRequest,
+  type GroupRoster,
+} from './model';
+
+/** The end-to-end transport of one connection: the server transport plus the session layer's trust operations. */
+export interface EngineTransport extends Transport {
+  hasSession(peer: string): Promise<boolean>;
+  fingerprint(peer: string): Promise<SessionKeys | null>;
+  forgetPeer(peer: string): Promise<void>;
+  trust(peer: string): Promise<TrustState>;
+  setVerified(peer: string, on: boolean): Promise<boolean>;
+  ackChanged(peer: string): Promise<void>;
+  checkCode(peer: string): Promise<string | null>;
+  groupE2E(gid: string): Promise<boolean>;
+}
+
+export interface TransportCallbacks {
+  onTrustChange(peer: string): void;
+  onRekey(peer: string): void;
+}
+
+/** What the chat store reads for a namespace. */
+export interface StoreLoadResult {
+  head: { ids: string[] } & Record<string, unknown>;
+  chats: unknown[];
+  missing: string[];
+  legacy: boolean;
+}
+
+export interface ChatStoreLike {
+  load(namespace: string): Promise<StoreLoadResult | null>;
+  save(
+    namespace: string,
+    head: Record<string, unknown> & { ids: string[] },
+    changed: { id: string }[],
+    removed: string[],
+    compact: boolean,
+  ): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface MediaStore {
+  write(id: string, sealed: string): Promise<boolean>;
+  read(id: string): Promise<string | null>;
+  remove(id: string): Promise<boolean>;
+  list(): Promise<string[]>;
+  wipe(): Promise<boolean>;
+}
+
+export interface PhotoSealer {
+  seal(jpeg: string): Promise<{ sealed: string; key: string }>;
+  /** Rejects when the sealed text does not open under the key. */
+  open(sealed: string, key: string): Promise<string>;
+}
+
+/** The own MLS material the engine starts and wipes. */
+export interface KeyMaterial {
+  ensureKeyPackages(token: string, me: string, onNewIdentity: () => Promise<void>): Promise<unknown>;
+  clearPeerStates(): Promise<void>;
+  clearStore(): Promise<void>;
+}
+
+export type Foreground = 'active' | 'background';
+
+export interface ForegroundState {
+  current(): Foreground;
+  /** Returns the function that ends the subscription. */
+  subscribe(fn: (state: Foreground) => void): () => void;
+}
+
+export interface SyncTiming {
+  /** Seconds the server holds a poll open. */
+  pollWait: number;
+  quickWindowMs: number;
+  quickDelayMs: number;
+  backoffStartMs: number;
+  backoffMaxMs: number;
+  backgroundSleepMs: number;
+  tickMs: number;
+  keyCheckMs: number;
+  rekeyWakeMs: number;
+  rekeyWindowMs: number;
+}
+
+export const DEFAULT_TIMING: SyncTiming = {
+  pollWait: 25,
+  quickWindowMs: 10_000,
+  quickDelayMs: 700,
+  backoffStartMs: 1000,
+  backoffMaxMs: 30_000,
+  backgroundSleepMs: 1500,
+  tickMs: 60_000,
+  keyCheckMs: 120_000,
+  rekeyWakeMs: 300,
+  rekeyWindowMs: 259_200_000,
+};
+
+export const SAVE_DELAY_MS = 600;
+
+export interface MessengerDeps {
+  /** Builds the end-to-end transport over the server transport of the session token. */
+  makeTransport(token: string, me: string, callbacks: TransportCallbacks): EngineTransport;
+  api: Pick<Api, 'abortLongPolls' | 'inviteUrl' | 'uploadBlob' | 'fetchBlob' | 'blobDone' | 'deleteBlob'>;
+  chatStore: ChatStoreLike;
+  /** The key store, for the legacy chat lists and the simulator's entry. */
+  keyStore: {
+    loadSecure(name: string): Promise<unknown>;
+    removeSecure(name: string): Promise<void>;
+  };
+  media: MediaStore;
+  photos: PhotoSealer;
+  keys: KeyMaterial;
+  clock: Clock;
+  timers: Timers;
+  foreground: ForegroundState;
+  vibrate(ms: number): void;
+  random?: () => number;
+  saveDelayMs?: number;
+  timing?: Partial<SyncTiming>;
+}
+
+export type NoteHandler = (from: string, payload: Payload) => void;
+export type RekeyHandler = (peer: string) => void;
+export type CallHandler = (from: string, payload: Payload) => void;
+
+export interface GroupResend {
+  gid: string;
+  id: string;
+  payload: string;
+  to: string;
+}
+
+/** One run of the sync loop for one token and user. */
+export interface Connection {
+  token: string;
+  me: string;
+  transport: EngineTransport | null;
+  stopped: boolean;
+  freshStart: number;
+  backoff: number;
+  rev: string | number | null;
+  lastKeyCheck: number;
+  wake: () => void;
+  /** Set when a 401 ended the loop for good. */
+  ended: boolean;
+  /** Settles once the loop has ended and its last batch is stored. */
+  done: Promise<void>;
+  cleanup: (() => void)[];
+}
+
+export interface MessengerFields {
+  mode: 'server' | null;
+  online: boolean;
+  realChats: Chat[];
+  incoming: ContactRequest[];
+  outgoing: ContactRequest[];
+  contacts: Chat[];
+}
+
+export interface EngineState {
+  chats: Chat[];
+  meta: ChatMeta;
+  active: string | null;
+  inFlight: Set<string>;
+  me: string;
+  token: string;
+  ready: boolean;
+  broken: boolean;
+  missing: string[];
+  lastSaved: Map<string, Chat>;
+  saveTimer: unknown;
+  saveQueue: Promise<boolean>;
+  legacyPending: boolean;
+  rosters: Map<string, GroupRoster>;
+  resend: GroupResend[];
+  downloads: Set<string>;
+  onNote: NoteHandler;
+  onNoteRekey: RekeyHandler;
+  onCall: CallHandler;
+  conn: Connection | null;
+  /** The stop of the last connection, until it has stored everything. */
+  stopping: Promise<void> | null;
+  mode: 'server' | null;
+  online: boolean;
+  incoming: ContactRequest[];
+  outgoing: ContactRequest[];
+  /** Bumped by the logout wipe; work begun before it must not write afterwards. */
+  generation: number;
+  /** The outbox flush under way, and whether another was asked for meanwhile. */
+  flushing: Promise<void> | null;
+  flushAgain: boolean;
+}
+
+export interface Core {
+  deps: MessengerDeps;
+  timing: SyncTiming;
+  saveDelayMs: number;
+  s: EngineState;
+  now(): number;
+  newId(): string;
+  /** The transport while a connection holds one. */
+  transport(): EngineTransport | null;
+  updateChats(change: (chats: Chat[]) => Chat[]): void;
+  updateMeta(change: (meta: ChatMeta) => ChatMeta): void;
+  setOnline(online: boolean): void;
+  setMode(mode: 'server' | null): void;
+  setRequests(incoming: ContactRequest[], outgoing: ContactRequest[]): void;
+  /** Publishes the fields when one of them changed. */
+  publish(): void;
+  fields(): MessengerFields;
+  subscribe(fn: () => void): () => void;
+  /** Set by the persistence module: restarts the save timer. */
+  scheduleSave: () => void;
+  sleep(ms: number): Promise<void>;
+}
+
+export function isRefusal(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
+}
+
+export function makeCore(deps: MessengerDeps): Core {
+  const listeners = new Set<() => void>();
+  const random = deps.random ?? Math.random;
+  const s: EngineState = {
+    chats: [],
+    meta: defaultMeta(),
+    active: null,
+    inFlight: new Set(),
+    me: '',
+    token: '',
+    ready: false,
+    broken: false,
+    missing: [],
+    lastSaved: new Map(),
+    saveTimer: null,
+    saveQueue: Promise.resolve(true),
+    legacyPending: false,
+    rosters: new Map(),
+    resend: [],
+    downloads: new Set(),
+    onNote: () => undefined,
+    onNoteRekey: () => undefined,
+    onCall: () => undefined,
+    conn: null,
+    stopping: null,
+    mode: null,
+    online: true,
+    incoming: [],
+    outgoing: [],
+    generation: 0,
+    flushing: null,
+    flushAgain: false,
+  };
+  let published: MessengerFields = {
+    mode: null,
+    online: true,
+    realChats: s.chats,
+    incoming: s.incoming,
+    outgoing: s.outgoing,
+    contacts: [],
+  };
+
+  const core: Core = {
+    deps,
+    timing: { ...DEFAULT_TIMING, ...deps.timing },
+    saveDelayMs: deps.saveDelayMs ?? SAVE_DELAY_MS,
+    s,
+    now: () => deps.clock.now(),
+    newId: () => rid(random),
+    transport: () => s.conn?.transport ?? null,
+    updateChats(change) {
+      const next = change(s.chats);
+      if (next === s.chats) return;
+      s.chats = next;
+      core.publish();
+      core.scheduleSave();
+    },
+    updateMeta(change) {
+      const next = change(s.meta);
+      if (next === s.meta) return;
+      s.meta = next;
+      core.scheduleSave();
+    },
+    setOnline(online) {
+      s.online = online;
+      core.publish();
+    },
+    setMode(mode) {
+      s.mode = mode;
+      core.publish();
+    },
+    setRequests(incoming, outgoing) {
+      s.incoming = incoming;
+      s.outgoing = outgoing;
+      core.publish();
+    },
+    publish() {
+      const p = published;
+      if (
+        p.mode === s.mode &&
+        p.online === s.online &&
+        p.realChats === s.chats &&
+        p.incoming === s.incoming &&
+        p.outgoing === s.outgoing
+      ) {
+        return;
+      }
+      published = {
+        mode: s.mode,
+        online: s.online,
+        realChats: s.chats,
+        incoming: s.incoming,
+        outgoing: s.outgoing,
+        contacts: p.realChats === s.chats ? p.contacts : contactsOf(s.chats),
+      };
+      for (const fn of [...listeners]) fn();
+    },
+    fields: () => published,
+    subscribe(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    scheduleSave: () => undefined,
+    sleep: (ms) =>
+      new Promise<void>((resolve) => {
+        deps.timers.setTimeout(resolve, ms);
+      }),
+  };
+  return core;
+}

@@ -1,0 +1,254 @@
+// The messenger engine of one phone: owns every real chat, the meta record with the outbox and the connection.
+// Screens get a `Messenger` snapshot that is replaced when one of its six fields changes; its operations stay
+// the same functions and always act on the engine's current state.
+import type { ApiResult, InviteDetails, PushFlag } from '../api';
+import type { SessionKeys } from '../mls/types';
+import type { CallSignal, Payload } from '../payload';
+import type { CallLogInfo } from '../../calls/types';
+import {
+  acceptInvite,
+  acceptRequest,
+  createInvite,
+  declineRequest,
+  deleteChat,
+  inviteInfo,
+  openWith,
+  startChat,
+  wipeReal,
+  type StartResult,
+} from './contacts';
+import {
+  makeCore,
+  type CallHandler,
+  type Core,
+  type MessengerDeps,
+  type MessengerFields,
+  type NoteHandler,
+  type RekeyHandler,
+} from './core';
+import { addGroupMember, createGroup, leaveGroup, makeGroupAdmin, removeGroupMember } from './groups';
+import { setActiveChat } from './incoming';
+import { refreshOverview } from './contacts';
+import type { Area, Chat, ContactRequest } from './model';
+import { clearLocal, initPersistence } from './persistence';
+import {
+  addInfo,
+  deleteMessages,
+  editMessage,
+  forwardMessage,
+  forwardPhoto,
+  reactMessage,
+  sendCallSignal,
+  sendNoteCtl,
+  sendPhoto,
+  sendText,
+  setTimer,
+  type ForwardedPhoto,
+} from './send';
+import { connect, disconnect } from './sync';
+import {
+  ackChanged,
+  applyCheck,
+  checkLink,
+  e2eFingerprint,
+  e2eStatus,
+  groupE2E,
+  setVerified,
+  verifyQr,
+  type CheckResult,
+  type QrResult,
+} from './verify';
+
+export interface MessengerOps {
+  sendText(chatId: string, text: string, fwd?: boolean): void;
+  sendPhoto(chatId: string, jpeg: string, w: number, h: number, caption?: string): Promise<void>;
+  forwardMessage(chatIds: string[], text: string): void;
+  forwardPhoto(chatIds: string[], photo: ForwardedPhoto): Promise<boolean>;
+  editMessage(chatId: string, messageId: string, text: string): void;
+  reactMessage(chatId: string, messageId: string, emoji: string): void;
+  deleteMessages(chatId: string, messageIds: string[]): void;
+  setTimer(chatId: string, ms: number): void;
+  addInfo(chatId: string, text: string, call?: CallLogInfo): void;
+  sendCallSignal(to: string, signal: CallSignal, push?: PushFlag): Promise<boolean>;
+  setCallHandler(handler: CallHandler): void;
+  sendNoteCtl(to: string, payload: Payload): Promise<boolean>;
+  setNoteHandler(onNote: NoteHandler, onRekey: RekeyHandler): void;
+  startChat(text: string, area: Area): Promise<StartResult>;
+  openWith(name: string, area: Area): string;
+  acceptRequest(request: ContactRequest, area: Area): Promise<boolean>;
+  declineRequest(requestId: string, block: boolean): Promise<boolean>;
+  createInvite(area: Area): Promise<string | null>;
+  inviteInfo(token: string): Promise<ApiResult<InviteDetails> | null>;
+  acceptInvite(token: string, area: Area): Promise<StartResult>;
+  createGroup(name: string, members: string[], area: Area): Promise<Chat | null>;
+  addGroupMember(chatId: string, name: string): Promise<boolean>;
+  removeGroupMember(chatId: string, name: string): Promise<boolean>;
+  makeGroupAdmin(chatId: string, name: string): Promise<boolean>;
+  leaveGroup(chatId: string): void;
+  deleteChat(chatId: string): void;
+  wipeReal(area?: Area): void;
+  clearLocal(): Promise<void>;
+  setActiveChat(chatId: string | null): void;
+  e2eStatus(name: string): Promise<boolean>;
+  e2eFingerprint(name: string): Promise<SessionKeys | null>;
+  checkLink(name: string): Promise<string | null>;
+  applyCheck(text: string): Promise<CheckResult>;
+  verifyQr(name: string, text: string): Promise<QrResult>;
+  setVerified(name: string, on: boolean): Promise<boolean>;
+  ackChanged(name: string): Promise<void>;
+  groupE2E(groupId: string): Promise<boolean>;
+}
+
+export type Messenger = MessengerFields & MessengerOps;
+
+export interface MessengerInputs {
+  loaded: boolean;
+  token: string | null | undefined;
+  username: string | null | undefined;
+}
+
+export interface MessengerEngine {
+  /** The current snapshot; the same object until one of the six fields changes. */
+  snapshot(): Messenger;
+  subscribe(listener: () => void): () => void;
+  /** The app state's loaded flag, token and user name; a change restarts the connection. */
+  setInputs(inputs: MessengerInputs): void;
+  /** Stops the connection and stores everything held in memory (for a controlled restart over the same stores). */
+  dispose(): Promise<void>;
+}
+
+/** Runs an operation that reaches the server or a store; a failure becomes its neutral result. */
+function safe<A extends unknown[], R>(
+  fn: (...args: A) => Promise<R>,
+  fallback: R,
+): (...args: A) => Promise<R> {
+  return (...args) => fn(...args).catch(() => fallback);
+}
+
+function safeSync<A extends unknown[], R>(fn: (...args: A) => R, fallback: R): (...args: A) => R {
+  return (...args) => {
+    try {
+      return fn(...args);
+    } catch {
+      return fallback;
+    }
+  };
+}
+
+function operations(core: Core): MessengerOps {
+  const c = core;
+  return {
+    sendText: safeSync((id: string, text: string, fwd?: boolean) => sendText(c, id, text, fwd), undefined),
+    sendPhoto: safe(
+      (id: string, jpeg: string, w: number, h: number, caption?: string) =>
+        sendPhoto(c, id, jpeg, w, h, caption),
+      undefined,
+    ),
+    forwardMessage: safeSync((ids: string[], text: string) => forwardMessage(c, ids, text), undefined),
+    forwardPhoto: safe((ids: string[], photo: ForwardedPhoto) => forwardPhoto(c, ids, photo), false),
+    editMessage: safeSync(
+      (id: string, mid: string, text: string) => editMessage(c, id, mid, text),
+      undefined,
+    ),
+    reactMessage: safeSync(
+      (id: string, mid: string, emoji: string) => reactMessage(c, id, mid, emoji),
+      undefined,
+    ),
+    deleteMessages: safeSync((id: string, ids: string[]) => deleteMessages(c, id, ids), undefined),
+    setTimer: safeSync((id: string, ms: number) => setTimer(c, id, ms), undefined),
+    addInfo: safeSync(
+      (id: string, text: string, call?: CallLogInfo) => addInfo(c, id, text, call),
+      undefined,
+    ),
+    sendCallSignal: safe(
+      (to: string, signal: CallSignal, push?: PushFlag) => sendCallSignal(c, to, signal, push),
+      false,
+    ),
+    setCallHandler(handler) {
+      c.s.onCall = handler;
+    },
+    sendNoteCtl: safe((to: string, payload: Payload) => sendNoteCtl(c, to, payload), false),
+    setNoteHandler(onNote, onRekey) {
+      c.s.onNote = onNote;
+      c.s.onNoteRekey = onRekey;
+    },
+    startChat: safe((text: string, area: Area) => startChat(c, text, area), {
+      ok: false,
+      reason: 'offline',
+    }),
+    openWith: (name, area) => openWith(c, name, area),
+    acceptRequest: safe((request: ContactRequest, area: Area) => acceptRequest(c, request, area), false),
+    declineRequest: safe((id: string, block: boolean) => declineRequest(c, id, block), false),
+    createInvite: safe((area: Area) => createInvite(c, area), null),
+    inviteInfo: safe((token: string) => inviteInfo(c, token), null),
+    acceptInvite: safe((token: string, area: Area) => acceptInvite(c, token, area), {
+      ok: false,
+      reason: 'offline',
+    }),
+    createGroup: safe(
+      (name: string, members: string[], area: Area) => createGroup(c, name, members, area),
+      null,
+    ),
+    addGroupMember: safe((id: string, name: string) => addGroupMember(c, id, name), false),
+    removeGroupMember: safe(
+      (id: string, name: string) => removeGroupMember(c, id, name, () => refreshOverview(c)),
+      false,
+    ),
+    makeGroupAdmin: safe((id: string, name: string) => makeGroupAdmin(c, id, name), false),
+    leaveGroup: safeSync((id: string) => leaveGroup(c, id), undefined),
+    deleteChat: safeSync((id: string) => deleteChat(c, id), undefined),
+    wipeReal: safeSync((area?: Area) => wipeReal(c, area), undefined),
+    clearLocal: safe(() => clearLocal(c), undefined),
+    setActiveChat: safeSync((id: string | null) => setActiveChat(c, id), undefined),
+    e2eStatus: safe((name: string) => e2eStatus(c, name), false),
+    e2eFingerprint: safe((name: string) => e2eFingerprint(c, name), null),
+    checkLink: safe((name: string) => checkLink(c, name), null),
+    applyCheck: safe((text: string) => applyCheck(c, text), { result: 'error' }),
+    verifyQr: safe((name: string, text: string) => verifyQr(c, name, text), 'error'),
+    setVerified: safe((name: string, on: boolean) => setVerified(c, name, on), false),
+    ackChanged: safe((name: string) => ackChanged(c, name), undefined),
+    groupE2E: safe((gid: string) => groupE2E(c, gid), false),
+  };
+}
+
+export function makeMessenger(deps: MessengerDeps): MessengerEngine {
+  const core = makeCore(deps);
+  initPersistence(core);
+  const ops = operations(core);
+  let fields = core.fields();
+  let snap: Messenger = { ...fields, ...ops };
+  let inputs = { complete: false, token: '', username: '' };
+
+  return {
+    snapshot() {
+      const now = core.fields();
+      if (now !== fields) {
+        fields = now;
+        snap = { ...fields, ...ops };
+      }
+      return snap;
+    },
+    subscribe: (listener) => core.subscribe(listener),
+    setInputs({ loaded, token, username }) {
+      const next = {
+        complete: loaded && !!token && !!username,
+        token: token ?? '',
+        username: username ?? '',
+      };
+      if (
+        next.complete === inputs.complete &&
+        next.token === inputs.token &&
+        next.username === inputs.username
+      ) {
+        return;
+      }
+      inputs = next;
+      void disconnect(core);
+      if (next.complete) connect(core, next.token, next.username);
+    },
+    async dispose() {
+      inputs = { complete: false, token: '', username: '' };
+      await disconnect(core);
+    },
+  };
+}

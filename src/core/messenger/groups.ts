@@ -1,0 +1,125 @@
+// Groups: creating them, their members and admins, and the rosters the incoming rules read.
+import type { GroupRoster } from '../api';
+import { seal } from '../payload';
+import type { Core } from './core';
+import { TEXT, areaOf, newGroupChat, type Area, type Chat } from './model';
+import { flushOutbox } from './outbox';
+
+function isRoster(v: unknown): v is GroupRoster {
+  const r = v as GroupRoster | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.id === 'string' &&
+    Array.isArray(r.members) &&
+    Array.isArray(r.admins)
+  );
+}
+
+function sameList(a: readonly string[] | undefined, b: readonly string[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** The chat with the roster's members and admins; the same chat when they are already so. */
+export function withRoster(chat: Chat, roster: GroupRoster): Chat {
+  if (sameList(chat.members, roster.members) && sameList(chat.admins, roster.admins)) return chat;
+  return { ...chat, members: [...roster.members], admins: [...roster.admins] };
+}
+
+export function applyGroupRoster(core: Core, roster: GroupRoster): void {
+  if (!isRoster(roster)) return;
+  core.s.rosters.set(roster.id, roster);
+  core.updateChats((chats) => {
+    let changed = false;
+    const out = chats.map((c) => {
+      if (c.groupId !== roster.id) return c;
+      const next = withRoster(c, roster);
+      if (next !== c) changed = true;
+      return next;
+    });
+    return changed ? out : chats;
+  });
+}
+
+function groupChat(core: Core, chatId: string): Chat | undefined {
+  return core.s.chats.find((c) => c.id === chatId && c.groupId);
+}
+
+/** Tells every member the group's name and area; not repeated when it fails. */
+function announce(core: Core, gid: string, name: string, area: Area): void {
+  const t = core.transport();
+  if (!t) return;
+  void t
+    .sendGroup(gid, core.newId(), seal({ t: 'gmeta', name, sec: area === 'secret' }))
+    .catch(() => undefined);
+}
+
+export async function createGroup(
+  core: Core,
+  name: string,
+  members: string[],
+  area: Area,
+): Promise<Chat | null> {
+  const t = core.transport();
+  if (!t) return null;
+  const r = await t.createGroup(members).catch(() => null);
+  if (!r?.ok || !isRoster(r.data)) return null;
+  const roster = r.data;
+  core.s.rosters.set(roster.id, roster);
+  const chat: Chat = {
+    ...newGroupChat(roster.id, name, area, roster, core.now()),
+    lastMessage: TEXT.groupCreated,
+  };
+  core.updateChats((chats) => [chat, ...chats.filter((c) => c.id !== chat.id)]);
+  announce(core, roster.id, name, area);
+  return chat;
+}
+
+export async function addGroupMember(core: Core, chatId: string, name: string): Promise<boolean> {
+  const t = core.transport();
+  const chat = groupChat(core, chatId);
+  if (!t || !chat?.groupId) return false;
+  const r = await t.addGroupMember(chat.groupId, name).catch(() => null);
+  if (!r?.ok) return false;
+  applyGroupRoster(core, r.data);
+  const now = groupChat(core, chatId) ?? chat;
+  announce(core, chat.groupId, now.username, areaOf(now));
+  return true;
+}
+
+export async function removeGroupMember(
+  core: Core,
+  chatId: string,
+  name: string,
+  refreshOverview: () => Promise<void>,
+): Promise<boolean> {
+  const t = core.transport();
+  const chat = groupChat(core, chatId);
+  if (!t || !chat?.groupId) return false;
+  const r = await t.removeGroupMember(chat.groupId, name).catch(() => null);
+  if (!r?.ok) return false;
+  void refreshOverview().catch(() => undefined);
+  return true;
+}
+
+export async function makeGroupAdmin(core: Core, chatId: string, name: string): Promise<boolean> {
+  const t = core.transport();
+  const chat = groupChat(core, chatId);
+  if (!t || !chat?.groupId) return false;
+  const r = await t.makeGroupAdmin(chat.groupId, name).catch(() => null);
+  if (!r?.ok) return false;
+  applyGroupRoster(core, r.data);
+  return true;
+}
+
+export function leaveGroup(core: Core, chatId: string): void {
+  const chat = groupChat(core, chatId);
+  if (!chat?.groupId) return;
+  const gid = chat.groupId;
+  core.updateChats((chats) => chats.filter((c) => c.id !== chatId));
+  core.updateMeta((meta) => ({
+    ...meta,
+    pendingGroupLeaves: [...meta.pendingGroupLeaves, { gid, dissolve: false }],
+  }));
+  void flushOutbox(core);
+}

@@ -1,0 +1,324 @@
+// What a batch of received envelopes does: side channels first, then one change of the chat list, then
+// receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
+import type { Envelope } from '../api';
+import { open, seal, type MsgPayload, type Payload } from '../payload';
+import { clock } from '../timeLabels';
+import { TTL_DEFAULT } from '../ttl';
+import type { Core } from './core';
+import {
+  TEXT,
+  chatIdOf,
+  groupRead,
+  initialsOf,
+  keyOf,
+  mapChat,
+  mapMessages,
+  newChat,
+  newGroupChat,
+  sameUser,
+  summarize,
+  type Area,
+  type Chat,
+  type GroupRoster,
+  type Message,
+} from './model';
+import { applyTtl, setReaction } from './send';
+import { onVerify } from './verify';
+
+interface BatchContext {
+  me: string;
+  now: number;
+  active: string | null;
+  deleting: Set<string>;
+  leaving: Set<string>;
+  admins: (gid: string, chat: Chat) => string[];
+  rosterMembers: (gid: string) => GroupRoster | undefined;
+  /** Chats that received a new message in this batch. */
+  landed: Set<string>;
+}
+
+/** An edit by the editor: own messages only for the own user, else only the editor's received messages. */
+export function applyEdit(
+  chat: Chat,
+  id: string,
+  text: string,
+  editor: string,
+  me: string,
+  now: number,
+): Chat {
+  const own = sameUser(editor, me);
+  const next = mapMessages(chat, (m) => {
+    if (m.id !== id) return m;
+    if (own ? !m.fromMe : m.fromMe) return m;
+    if (!own && chat.isGroup && !(m.from && sameUser(m.from, editor))) return m;
+    if (m.text === text && m.edited) return m;
+    return { ...m, text, edited: true };
+  });
+  return next === chat ? chat : summarize(next, now);
+}
+
+function react(chat: Chat, id: string, emoji: string, from: string): Chat {
+  if (!chat.messages.some((m) => m.id === id)) return chat;
+  return mapMessages(chat, (m) =>
+    m.id === id ? { ...m, reactions: setReaction(m.reactions, from, emoji) } : m,
+  );
+}
+
+function removeMessages(chat: Chat, keep: (m: Message) => boolean, now: number): Chat {
+  const messages = chat.messages.filter(keep);
+  if (messages.length === chat.messages.length) return chat;
+  return summarize({ ...chat, messages }, now, TEXT.deleted);
+}
+
+function receivedMessage(env: Envelope, p: MsgPayload, ctx: BatchContext, from?: string): Message {
+  const ts = Math.min(p.ts, ctx.now);
+  const m: Message = { id: env.id, text: p.text, fromMe: false, time: clock(ts), ts, kind: 'text' };
+  if (from !== undefined) m.from = from;
+  if (p.fwd) m.fwd = true;
+  if (env.e2e) m.e2e = true;
+  if (p.ttl !== undefined && p.ttl < TTL_DEFAULT) m.ttl = p.ttl;
+  if (p.photo) {
+    m.kind = 'photo';
+    const { id, k, w, h, c } = p.photo;
+    m.photo = c ? { id, k, w, h, c } : { id, k, w, h };
+  }
+  return m;
+}
+
+/** Appends a received message unless its id is there already; counts it unread when it is not on screen. */
+function land(chat: Chat, m: Message, ctx: BatchContext, clearPending: boolean): Chat {
+  if (chat.messages.some((x) => x.id === m.id)) return chat;
+  ctx.landed.add(chat.id);
+  const next: Chat = {
+    ...chat,
+    messages: [...chat.messages, m],
+    unread: ctx.active === chat.id ? 0 : chat.unread + 1,
+  };
+  if (clearPending) next.pending = false;
+  return summarize(next, ctx.now);
+}
+
+function upsert(chats: Chat[], id: string, make: () => Chat, change: (c: Chat) => Chat): Chat[] {
+  if (chats.some((c) => c.id === id)) return mapChat(chats, id, change);
+  return [change(make()), ...chats];
+}
+
+/** In every one-to-one chat of the sender (both areas). */
+function inSendersChats(chats: Chat[], from: string, change: (c: Chat) => Chat): Chat[] {
+  let changed = false;
+  const out = chats.map((c) => {
+    if (!c.partner || c.isGroup || !sameUser(c.partner, from)) return c;
+    const next = change(c);
+    if (next !== c) changed = true;
+    return next;
+  });
+  return changed ? out : chats;
+}
+
+function applyDirect(chats: Chat[], env: Envelope, p: Payload, ctx: BatchContext): Chat[] {
+  const from = env.from;
+  if (ctx.deleting.has(keyOf(from))) return chats;
+  switch (p.t) {
+    case 'edit':
+      return inSendersChats(chats, from, (c) => applyEdit(c, p.id, p.text, from, ctx.me, ctx.now));
+    case 'react':
+      return inSendersChats(chats, from, (c) => react(c, p.id, p.emoji, from));
+    case 'unsend': {
+      const ids = new Set(p.ids);
+      return inSendersChats(chats, from, (c) =>
+        removeMessages(c, (m) => m.fromMe || !ids.has(m.id), ctx.now),
+      );
+    }
+    case 'read': {
+      const ids = new Set(p.ids);
+      return inSendersChats(chats, from, (c) =>
+        mapMessages(c, (m) =>
+          m.fromMe && ids.has(m.id) && (!m.read || m.status !== 'sent')
+            ? { ...m, read: true, status: 'sent' }
+            : m,
+        ),
+      );
+    }
+    case 'del': {
+      const id = chatIdOf(from, p.sec ? 'secret' : 'open');
+      return chats.some((c) => c.id === id) ? chats.filter((c) => c.id !== id) : chats;
+    }
+    case 'ttl':
+      return mapChat(chats, chatIdOf(from, p.sec ? 'secret' : 'open'), (c) =>
+        applyTtl(c, p.ms, from, env.id, ctx.now),
+      );
+    case 'msg': {
+      const area: Area = p.sec ? 'secret' : 'open';
+      const id = chatIdOf(from, area);
+      const m = receivedMessage(env, p, ctx);
+      return upsert(
+        chats,
+        id,
+        () => newChat(from, area, false, ctx.now),
+        (c) => land(c, m, ctx, true),
+      );
+    }
+    default:
+      return chats;
+  }
+}
+
+function newGroup(gid: string, name: string, area: Area, ctx: BatchContext): Chat {
+  return newGroupChat(gid, name, area, ctx.rosterMembers(gid), ctx.now);
+}
+
+function applyGroup(chats: Chat[], env: Envelope, gid: string, p: Payload, ctx: BatchContext): Chat[] {
+  if (ctx.leaving.has(gid)) return chats;
+  const id = 'g:' + gid;
+  const from = env.from;
+  const chat = chats.find((c) => c.id === id);
+  const isAdmin = (c: Chat) => ctx.admins(gid, c).some((a) => sameUser(a, from));
+  switch (p.t) {
+    case 'read': {
+      const ids = new Set(p.ids);
+      return mapChat(chats, id, (c) =>
+        mapMessages(c, (m) => {
+          if (!m.fromMe || !ids.has(m.id) || (m.readBy ?? []).some((r) => sameUser(r, from))) return m;
+          const readBy = [...(m.readBy ?? []), from];
+          return { ...m, readBy, status: 'sent', read: groupRead(c, readBy, ctx.me) };
+        }),
+      );
+    }
+    case 'unsend': {
+      const ids = new Set(p.ids);
+      return mapChat(chats, id, (c) => {
+        const admin = isAdmin(c);
+        return removeMessages(
+          c,
+          (m) => !ids.has(m.id) || (!admin && (m.fromMe || !m.from || !sameUser(m.from, from))),
+          ctx.now,
+        );
+      });
+    }
+    case 'edit':
+      return mapChat(chats, id, (c) => applyEdit(c, p.id, p.text, from, ctx.me, ctx.now));
+    case 'react':
+      return mapChat(chats, id, (c) => react(c, p.id, p.emoji, from));
+    case 'ttl':
+      return mapChat(chats, id, (c) => (isAdmin(c) ? applyTtl(c, p.ms, from, env.id, ctx.now) : c));
+    case 'gmeta': {
+      const area: Area = p.sec ? 'secret' : 'open';
+      if (!chat) return [newGroup(gid, p.name, area, ctx), ...chats];
+      return mapChat(chats, id, (c) =>
+        c.username === p.name && c.area === area
+          ? c
+          : { ...c, username: p.name, initials: initialsOf(p.name), area },
+      );
+    }
+    case 'msg': {
+      const area: Area = p.sec ? 'secret' : 'open';
+      const m = receivedMessage(env, p, ctx, from);
+      return upsert(
+        chats,
+        id,
+        () => newGroup(gid, TEXT.defaultGroupName, area, ctx),
+        (c) => land(c, m, ctx, false),
+      );
+    }
+    default:
+      return chats;
+  }
+}
+
+/** The chat list after a batch, and the chats that got new messages; pure apart from reading the context. */
+export function applyBatch(
+  chats: Chat[],
+  batch: { env: Envelope; payload: Payload }[],
+  ctx: BatchContext,
+): Chat[] {
+  let out = chats;
+  for (const { env, payload } of batch) {
+    out = env.group ? applyGroup(out, env, env.group, payload, ctx) : applyDirect(out, env, payload, ctx);
+  }
+  return out;
+}
+
+/** Applies one polled batch; the caller acknowledges it once it is stored. */
+export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun: () => void): void {
+  const { s, deps } = core;
+  const now = core.now();
+  const opened: { env: Envelope; payload: Payload }[] = [];
+  for (const env of envelopes) {
+    const payload = open(env.payload, now);
+    if (!payload) continue;
+    opened.push({ env, payload });
+    if (env.group || !env.e2e) continue;
+    // Side channels travel only end to end and one to one; they never show in a chat.
+    if (payload.t === 'verify') void onVerify(core, env.from, payload.code).catch(() => undefined);
+    else if (payload.t === 'note' || payload.t === 'note-del') callSafely(() => s.onNote(env.from, payload));
+    else if (payload.t === 'call') callSafely(() => s.onCall(env.from, payload));
+  }
+  const ctx: BatchContext = {
+    me: s.me,
+    now,
+    active: s.active,
+    deleting: new Set(s.meta.pendingDeletes.map(keyOf)),
+    leaving: new Set(s.meta.pendingGroupLeaves.map((l) => l.gid)),
+    admins: (gid, chat) => s.rosters.get(gid)?.admins ?? chat.admins ?? [],
+    rosterMembers: (gid) => s.rosters.get(gid),
+    landed: new Set(),
+  };
+  core.updateChats((chats) => applyBatch(chats, opened, ctx));
+  deps.timers.setTimeout(startPhotoRun, 0);
+  const offScreen = [...ctx.landed].some((id) => id !== s.active);
+  if (offScreen && deps.foreground.current() === 'active') deps.vibrate(250);
+  if (s.active && ctx.landed.has(s.active)) {
+    const chat = s.chats.find((c) => c.id === s.active);
+    if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
+  }
+}
+
+function callSafely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // A handler's failure is its own; the batch goes on.
+  }
+}
+
+/** Sends receipts for the chat's unread received messages; they count as read once the server took them. */
+export async function sendReadReceipts(core: Core, chat: Chat): Promise<void> {
+  const t = core.transport();
+  if (!t || (!chat.partner && !chat.groupId)) return;
+  const unread = chat.messages.filter((m) => !m.fromMe && m.kind !== 'info' && !m.read);
+  if (unread.length === 0) return;
+  let accepted: boolean;
+  if (chat.groupId) {
+    const bySender = new Map<string, { name: string; ids: string[] }>();
+    for (const m of unread) {
+      if (!m.from) continue;
+      const entry = bySender.get(keyOf(m.from)) ?? { name: m.from, ids: [] };
+      entry.ids.push(m.id);
+      bySender.set(keyOf(m.from), entry);
+    }
+    const results = await Promise.all(
+      [...bySender.values()].map((e) =>
+        t.sendGroup(chat.groupId!, core.newId(), seal({ t: 'read', ids: e.ids }), false, [e.name]),
+      ),
+    );
+    accepted = results.every((r) => r.ok);
+  } else {
+    const r = await t.send(chat.partner!, core.newId(), seal({ t: 'read', ids: unread.map((m) => m.id) }));
+    accepted = r.ok;
+  }
+  if (!accepted) return;
+  const ids = new Set(unread.map((m) => m.id));
+  core.updateChats((chats) =>
+    mapChat(chats, chat.id, (c) =>
+      mapMessages(c, (m) => (ids.has(m.id) && !m.read ? { ...m, read: true } : m)),
+    ),
+  );
+}
+
+export function setActiveChat(core: Core, chatId: string | null): void {
+  core.s.active = chatId;
+  if (chatId === null) return;
+  core.updateChats((chats) => mapChat(chats, chatId, (c) => (c.unread > 0 ? { ...c, unread: 0 } : c)));
+  const chat = core.s.chats.find((c) => c.id === chatId);
+  if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
+}

@@ -1,0 +1,321 @@
+// The engine's records and the pure rules around them: chat ids, the look of new chats, the preview line,
+// expiry and the contact list. Every change makes new records; nothing here mutates what it is given.
+import type { CallLogInfo } from '../../calls/types';
+import type { GroupRoster } from '../api';
+import { clock, listTime } from '../timeLabels';
+import { TTL_DEFAULT } from '../ttl';
+
+export type { ContactRequest, GroupRoster } from '../api';
+
+export type Area = 'open' | 'secret';
+export type MessageKind = 'text' | 'photo' | 'info' | 'file' | 'voice';
+export type MessageStatus = 'sending' | 'sent' | 'failed';
+
+/** Own photos hold k, w, h, c and, once uploaded, id; received ones id, k, w, h, c and later ok or failed. */
+export interface PhotoRef {
+  id?: string;
+  k: string;
+  w: number;
+  h: number;
+  c?: string;
+  ok?: boolean;
+  failed?: boolean;
+}
+
+export interface Message {
+  id: string;
+  text: string;
+  fromMe: boolean;
+  from?: string;
+  time: string;
+  ts?: number;
+  kind?: MessageKind;
+  status?: MessageStatus;
+  read?: boolean;
+  readBy?: string[];
+  edited?: boolean;
+  fwd?: boolean;
+  e2e?: boolean;
+  ttl?: number;
+  photo?: PhotoRef;
+  reactions?: Record<string, string>;
+  call?: CallLogInfo;
+  /** Sample chats only: the size label of a file card. */
+  fileInfo?: string;
+}
+
+export interface Chat {
+  id: string;
+  username: string;
+  partner?: string;
+  initials: string;
+  avatarBg: string;
+  avatarFg: string;
+  area?: Area;
+  pending?: boolean;
+  lastMessage: string;
+  time: string;
+  lastTs?: number;
+  unread: number;
+  messages: Message[];
+  isGroup?: boolean;
+  groupId?: string;
+  members?: string[];
+  admins?: string[];
+  verified?: boolean;
+  warning?: boolean;
+  ttl?: number;
+  disappearing?: boolean;
+}
+
+export type OutboxTarget = { to: string } | { gid: string };
+export type PendingUnsend = OutboxTarget & { ids: string[] };
+export type PendingCtl = OutboxTarget & { payload: string };
+
+export interface ChatMeta {
+  areas: Record<string, Area>;
+  inviteAreas: Record<string, Area>;
+  pendingDeletes: string[];
+  pendingChatDels: { name: string; sec: boolean }[];
+  pendingGroupLeaves: { gid: string; dissolve: boolean }[];
+  pendingUnsends: PendingUnsend[];
+  pendingCtl: PendingCtl[];
+}
+
+export const PALETTE: readonly (readonly [string, string])[] = [
+  ['#222D1C', '#CFEFA0'],
+  ['#1C2628', '#99CEED'],
+  ['#2D1F16', '#E8B99A'],
+  ['#26192B', '#D0A8E4'],
+  ['#1D2822', '#A8DCC4'],
+  ['#2D2A1B', '#E7E0B6'],
+  ['#181C28', '#AFB2E9'],
+];
+
+export const TEXT = {
+  pending: 'Anfrage gesendet · wartet auf Antwort',
+  connected: 'Neu verbunden – sag hallo 👋',
+  accepted: 'Anfrage angenommen – sag hallo 👋',
+  newGroup: 'Neue Gruppe',
+  groupCreated: 'Gruppe erstellt – sag hallo 👋',
+  deleted: 'Nachricht gelöscht',
+  expired: 'Ältere Nachrichten automatisch gelöscht',
+  photo: '📷 Foto',
+  defaultGroupName: 'Gruppe',
+} as const;
+
+export function defaultMeta(): ChatMeta {
+  return {
+    areas: {},
+    inviteAreas: {},
+    pendingDeletes: [],
+    pendingChatDels: [],
+    pendingGroupLeaves: [],
+    pendingUnsends: [],
+    pendingCtl: [],
+  };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The stored meta over the defaults; a field of the wrong shape counts as missing. */
+export function metaFrom(stored: unknown): ChatMeta {
+  const meta = defaultMeta();
+  if (!isRecord(stored)) return meta;
+  if (isRecord(stored.areas)) meta.areas = stored.areas as ChatMeta['areas'];
+  if (isRecord(stored.inviteAreas)) meta.inviteAreas = stored.inviteAreas as ChatMeta['inviteAreas'];
+  const lists = [
+    'pendingDeletes',
+    'pendingChatDels',
+    'pendingGroupLeaves',
+    'pendingUnsends',
+    'pendingCtl',
+  ] as const;
+  for (const name of lists) {
+    const v = stored[name];
+    if (Array.isArray(v)) (meta as unknown as Record<string, unknown[]>)[name] = v;
+  }
+  return meta;
+}
+
+/** User names are compared only by this key. */
+export function keyOf(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+export function sameUser(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && keyOf(a) === keyOf(b);
+}
+
+export function chatIdOf(name: string, area: Area = 'open'): string {
+  return (area === 'secret' ? 's:' : 'u:') + keyOf(name);
+}
+
+export function areaOf(chat: Chat): Area {
+  return chat.area === 'secret' ? 'secret' : 'open';
+}
+
+export function colorsOf(name: string): readonly [string, string] {
+  let hash = 0;
+  for (const ch of keyOf(name)) hash = (hash * 31 + ch.charCodeAt(0)) % 4294967296;
+  return PALETTE[hash % PALETTE.length]!;
+}
+
+export function initialsOf(name: string): string {
+  const parts = name.split(/[_.\s]+/).filter((p) => p !== '');
+  if (parts.length >= 2) {
+    return (Array.from(parts[0]!)[0]! + Array.from(parts[1]!)[0]!).toUpperCase();
+  }
+  return Array.from(name).slice(0, 2).join('').toUpperCase();
+}
+
+export function newChat(name: string, area: Area, pending: boolean, now: number): Chat {
+  const [avatarBg, avatarFg] = colorsOf(name);
+  return {
+    id: chatIdOf(name, area),
+    username: name,
+    partner: name,
+    initials: initialsOf(name),
+    avatarBg,
+    avatarFg,
+    area,
+    pending,
+    lastMessage: pending ? TEXT.pending : TEXT.connected,
+    time: listTime(now, now),
+    lastTs: now,
+    unread: 0,
+    messages: [],
+  };
+}
+
+export function newGroupChat(
+  groupId: string,
+  name: string,
+  area: Area,
+  roster: GroupRoster | undefined,
+  now: number,
+): Chat {
+  const { partner: _partner, ...base } = newChat(name, area, false, now);
+  return {
+    ...base,
+    id: 'g:' + groupId,
+    isGroup: true,
+    groupId,
+    members: roster ? [...roster.members] : [],
+    admins: roster ? [...roster.admins] : [],
+    lastMessage: TEXT.newGroup,
+  };
+}
+
+const RID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+
+/** Message and envelope ids; uniqueness, not secrecy, is what matters here. */
+export function rid(random: () => number = Math.random): string {
+  let out = '';
+  for (let i = 0; i < 20; i += 1) out += RID_ALPHABET[Math.floor(random() * 64) % 64]!;
+  return out;
+}
+
+/** The chat's timer as carried by a new message: only when shorter than the default. */
+export function messageTtl(chat: Chat): number | undefined {
+  return chat.ttl !== undefined && chat.ttl < TTL_DEFAULT ? chat.ttl : undefined;
+}
+
+function previewOf(chat: Chat, m: Message): string {
+  let prefix = '';
+  if (m.kind === 'info') prefix = '';
+  else if (m.fromMe) prefix = 'Du: ';
+  else if (chat.isGroup && m.from) prefix = m.from + ': ';
+  return prefix + m.text.replace(/\s+/g, ' ');
+}
+
+/**
+ * The preview rule after the message list changed. `emptied` names the line an emptied list shows
+ * (deletion or expiry); without it an empty list keeps its preview.
+ */
+export function summarize(chat: Chat, now: number, emptied?: string): Chat {
+  const last = chat.messages[chat.messages.length - 1];
+  if (!last) return emptied === undefined ? chat : { ...chat, lastMessage: emptied };
+  return {
+    ...chat,
+    lastMessage: previewOf(chat, last),
+    lastTs: last.ts ?? chat.lastTs,
+    time: listTime(last.ts ?? now, now),
+  };
+}
+
+/** Appends a message and applies the preview rule. */
+export function appendMessage(chat: Chat, m: Message, now: number): Chat {
+  return summarize({ ...chat, messages: [...chat.messages, m] }, now);
+}
+
+export function isAlive(m: Message, now: number): boolean {
+  return (m.ts ?? now) + (m.ttl ?? TTL_DEFAULT) > now;
+}
+
+/** Drops expired messages; the list and every untouched chat keep their identity when nothing expired. */
+export function pruneExpired(chats: Chat[], now: number): Chat[] {
+  let changed = false;
+  const next = chats.map((chat) => {
+    if (chat.messages.every((m) => isAlive(m, now))) return chat;
+    changed = true;
+    const messages = chat.messages.filter((m) => isAlive(m, now));
+    return summarize({ ...chat, messages }, now, TEXT.expired);
+  });
+  return changed ? next : chats;
+}
+
+/** One accepted one-to-one chat per partner: at the place of the partner's first chat, holding the last. */
+export function contactsOf(chats: readonly Chat[]): Chat[] {
+  const slots = new Map<string, number>();
+  const out: Chat[] = [];
+  for (const chat of chats) {
+    if (!chat.partner || chat.pending) continue;
+    const key = keyOf(chat.partner);
+    const at = slots.get(key);
+    if (at === undefined) {
+      slots.set(key, out.length);
+      out.push(chat);
+    } else {
+      out[at] = chat;
+    }
+  }
+  return out;
+}
+
+/** Replaces the one chat with the id; the list keeps its identity when the change returns the same chat. */
+export function mapChat(chats: Chat[], id: string, change: (chat: Chat) => Chat): Chat[] {
+  const at = chats.findIndex((c) => c.id === id);
+  if (at < 0) return chats;
+  const next = change(chats[at]!);
+  if (next === chats[at]) return chats;
+  const out = chats.slice();
+  out[at] = next;
+  return out;
+}
+
+/** Replaces messages by a change; the chat keeps its identity when no message changed. */
+export function mapMessages(chat: Chat, change: (m: Message) => Message): Chat {
+  let changed = false;
+  const messages = chat.messages.map((m) => {
+    const n = change(m);
+    if (n !== m) changed = true;
+    return n;
+  });
+  return changed ? { ...chat, messages } : chat;
+}
+
+export function makeInfo(id: string, text: string, now: number, chat: Chat): Message {
+  const m: Message = { id, text, fromMe: false, time: clock(now), ts: now, kind: 'info', read: true };
+  const ttl = messageTtl(chat);
+  if (ttl !== undefined) m.ttl = ttl;
+  return m;
+}
+
+/** Read when every member other than me is in readBy (and there is at least one). */
+export function groupRead(chat: Chat, readBy: readonly string[], me: string): boolean {
+  const others = (chat.members ?? []).filter((n) => !sameUser(n, me));
+  return others.length > 0 && others.every((n) => readBy.some((r) => sameUser(r, n)));
+}

@@ -1,0 +1,370 @@
+// Sending: the send pass that carries own messages from "sending" to "sent" or "failed", photo uploads, the
+// message operations and the two side channels for calls and notes.
+import type { ApiResult, PushFlag } from '../api';
+import { seal, validTtl, type CallSignal, type MsgPayload, type Payload } from '../payload';
+import { clock } from '../timeLabels';
+import { TTL_DEFAULT, ttlLabel } from '../ttl';
+import { isRefusal, type Core } from './core';
+import {
+  TEXT,
+  appendMessage,
+  areaOf,
+  keyOf,
+  makeInfo,
+  mapChat,
+  mapMessages,
+  messageTtl,
+  sameUser,
+  summarize,
+  type Chat,
+  type Message,
+  type PhotoRef,
+} from './model';
+import { flushOutbox, queueControl } from './outbox';
+
+const CAPTION_MAX = 2000;
+
+export interface ForwardedPhoto {
+  src: string;
+  k: string;
+  w: number;
+  h: number;
+  c?: string;
+}
+
+function findChat(core: Core, chatId: string): Chat | undefined {
+  return core.s.chats.find((c) => c.id === chatId);
+}
+
+/** Changes one message of one chat in the current list; nothing when either is gone. */
+export function updateMessage(
+  core: Core,
+  chatId: string,
+  messageId: string,
+  change: (m: Message) => Message,
+): void {
+  core.updateChats((chats) =>
+    mapChat(chats, chatId, (chat) => mapMessages(chat, (m) => (m.id === messageId ? change(m) : m))),
+  );
+}
+
+function ownMessage(core: Core, chat: Chat, fields: Partial<Message> & Pick<Message, 'text'>): Message {
+  const now = core.now();
+  const m: Message = {
+    id: core.newId(),
+    fromMe: true,
+    time: clock(now),
+    ts: now,
+    kind: 'text',
+    status: 'sending',
+    ...fields,
+  };
+  const ttl = messageTtl(chat);
+  if (ttl !== undefined) m.ttl = ttl;
+  return m;
+}
+
+function append(core: Core, chatId: string, m: Message): boolean {
+  let added = false;
+  core.updateChats((chats) =>
+    mapChat(chats, chatId, (chat) => {
+      added = true;
+      return appendMessage(chat, m, core.now());
+    }),
+  );
+  return added;
+}
+
+/** The "msg" payload of an own message; the photo goes along only once its blob is uploaded. */
+export function msgPayload(m: Message, sec: boolean, now: number): MsgPayload {
+  const p: MsgPayload = { t: 'msg', text: m.text, ts: m.ts ?? now, sec };
+  if (m.fwd) p.fwd = true;
+  const ttl = validTtl(m.ttl);
+  if (ttl !== undefined) p.ttl = ttl;
+  if (m.photo?.id) {
+    const { id, k, w, h, c } = m.photo;
+    p.photo = c ? { id, k, w, h, c } : { id, k, w, h };
+  }
+  return p;
+}
+
+export type Upload = { blob: string } | 'later' | 'fail' | null;
+
+/** The blob id, "later" (sealed bytes not stored yet), "fail" (refused for good) or null (no answer). */
+export async function uploadPhoto(core: Core, chat: Chat, m: Message): Promise<Upload> {
+  const { s, deps } = core;
+  const sealed = await deps.media.read(m.id).catch(() => null);
+  if (sealed === null) return 'later';
+  if (!s.token) return null;
+  const to = chat.groupId
+    ? (chat.members ?? []).filter((n) => !sameUser(n, s.me))
+    : chat.partner
+      ? [chat.partner]
+      : [];
+  const r = await deps.api.uploadBlob(s.token, sealed, to, m.ttl);
+  if (r.ok) return typeof r.data.id === 'string' ? { blob: r.data.id } : null;
+  return isRefusal(r) ? 'fail' : null;
+}
+
+function current(core: Core, chatId: string, messageId: string): Message | undefined {
+  return findChat(core, chatId)?.messages.find((m) => m.id === messageId);
+}
+
+/** One message of the pass; false ends the pass (no answer). */
+async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boolean> {
+  const { s } = core;
+  const t = core.transport();
+  if (!t) return false;
+  s.inFlight.add(messageId);
+  try {
+    let m = current(core, chat.id, messageId);
+    if (!m || !m.fromMe || m.status !== 'sending') return true;
+    if (m.kind === 'photo' && m.photo && !m.photo.id) {
+      const up = await uploadPhoto(core, chat, m);
+      if (up === 'later') return true;
+      if (up === 'fail') {
+        updateMessage(core, chat.id, messageId, (x) => ({ ...x, status: 'failed' }));
+        return true;
+      }
+      if (up === null) {
+        core.setOnline(false);
+        return false;
+      }
+      updateMessage(core, chat.id, messageId, (x) =>
+        x.photo ? { ...x, photo: { ...x.photo, id: up.blob } } : x,
+      );
+      m = current(core, chat.id, messageId);
+      if (!m || m.status !== 'sending') return true;
+    }
+    const payload = seal(msgPayload(m, areaOf(chat) === 'secret', core.now()));
+    const r = chat.groupId
+      ? await t.sendGroup(chat.groupId, m.id, payload, true)
+      : await t.send(chat.partner!, m.id, payload, true);
+    if (!r.ok && !isRefusal(r)) {
+      core.setOnline(false);
+      return false;
+    }
+    const status = r.ok ? 'sent' : 'failed';
+    updateMessage(core, chat.id, messageId, (x) => (x.read || x.status === status ? x : { ...x, status }));
+    return true;
+  } finally {
+    s.inFlight.delete(messageId);
+  }
+}
+
+/** The send pass: the group re-send queue first, then every own "sending" message in list order. */
+export async function sendPending(core: Core): Promise<void> {
+  const { s } = core;
+  const t = core.transport();
+  if (!t) return;
+  for (const entry of [...s.resend]) {
+    const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to]);
+    if (!r.ok && !isRefusal(r)) break;
+    s.resend = s.resend.filter((e) => e !== entry);
+  }
+  for (const chat of s.chats) {
+    if ((!chat.partner && !chat.groupId) || chat.pending) continue;
+    const waiting = chat.messages.filter((m) => m.fromMe && m.status === 'sending' && !s.inFlight.has(m.id));
+    for (const m of waiting) {
+      if (s.inFlight.has(m.id)) continue;
+      if (!(await sendOne(core, chat, m.id))) return;
+    }
+  }
+}
+
+function startPass(core: Core): void {
+  void sendPending(core).catch(() => undefined);
+}
+
+export function sendText(core: Core, chatId: string, text: string, fwd?: boolean): void {
+  const trimmed = text.trim();
+  const chat = findChat(core, chatId);
+  if (!trimmed || !chat) return;
+  append(core, chatId, ownMessage(core, chat, fwd ? { text: trimmed, fwd: true } : { text: trimmed }));
+  startPass(core);
+}
+
+export function forwardMessage(core: Core, chatIds: string[], text: string): void {
+  for (const id of chatIds) sendText(core, id, text, true);
+}
+
+function photoText(caption: string | undefined): string {
+  return caption ? '📷 ' + caption : TEXT.photo;
+}
+
+/** Stores the sealed bytes of a new photo message; a store that fails leaves a photo that can never go out. */
+async function storeSealed(core: Core, chatId: string, messageId: string, sealed: string): Promise<void> {
+  let stored = false;
+  try {
+    stored = await core.deps.media.write(messageId, sealed);
+  } catch {
+    stored = false;
+  }
+  if (!stored) updateMessage(core, chatId, messageId, (m) => ({ ...m, status: 'failed' }));
+}
+
+export async function sendPhoto(
+  core: Core,
+  chatId: string,
+  jpeg: string,
+  w: number,
+  h: number,
+  caption?: string,
+): Promise<void> {
+  if (!findChat(core, chatId)) return;
+  const c = caption?.trim().slice(0, CAPTION_MAX) || undefined;
+  let sealed: { sealed: string; key: string };
+  try {
+    sealed = await core.deps.photos.seal(jpeg);
+  } catch {
+    return;
+  }
+  const chat = findChat(core, chatId);
+  if (!chat) return;
+  const photo: PhotoRef = c ? { k: sealed.key, w, h, c } : { k: sealed.key, w, h };
+  const m = ownMessage(core, chat, { text: photoText(c), kind: 'photo', photo });
+  append(core, chatId, m);
+  await storeSealed(core, chatId, m.id, sealed.sealed);
+  startPass(core);
+}
+
+export async function forwardPhoto(core: Core, chatIds: string[], fwd: ForwardedPhoto): Promise<boolean> {
+  const sealed = await core.deps.media.read(fwd.src).catch(() => null);
+  if (sealed === null) return false;
+  const c = fwd.c?.trim() ? fwd.c : undefined;
+  for (const chatId of chatIds) {
+    const chat = findChat(core, chatId);
+    if (!chat) continue;
+    const photo: PhotoRef = c ? { k: fwd.k, w: fwd.w, h: fwd.h, c } : { k: fwd.k, w: fwd.w, h: fwd.h };
+    const m = ownMessage(core, chat, { text: photoText(c), kind: 'photo', fwd: true, photo });
+    append(core, chatId, m);
+    await storeSealed(core, chatId, m.id, sealed);
+  }
+  startPass(core);
+  return true;
+}
+
+export function editMessage(core: Core, chatId: string, messageId: string, text: string): void {
+  const chat = findChat(core, chatId);
+  const m = chat?.messages.find((x) => x.id === messageId && x.fromMe);
+  const trimmed = text.trim();
+  if (!chat || !m || !trimmed || trimmed === m.text) return;
+  const sending = m.status === 'sending';
+  core.updateChats((chats) =>
+    mapChat(chats, chatId, (c) =>
+      summarize(
+        mapMessages(c, (x) =>
+          x.id === messageId ? { ...x, text: trimmed, ...(sending ? {} : { edited: true }) } : x,
+        ),
+        core.now(),
+      ),
+    ),
+  );
+  // A message still on its way takes the new text with its first send.
+  if (!sending) queueControl(core, chat, seal({ t: 'edit', id: messageId, text: trimmed }));
+}
+
+export function reactMessage(core: Core, chatId: string, messageId: string, emoji: string): void {
+  const chat = findChat(core, chatId);
+  const m = chat?.messages.find((x) => x.id === messageId);
+  if (!chat || !m) return;
+  const me = core.s.me;
+  const mine = Object.entries(m.reactions ?? {}).find(([name]) => sameUser(name, me));
+  const next = mine && mine[1] === emoji ? '' : emoji;
+  updateMessage(core, chatId, messageId, (x) => ({ ...x, reactions: setReaction(x.reactions, me, next) }));
+  queueControl(core, chat, seal({ t: 'react', id: messageId, emoji: next }));
+}
+
+/** Drops the user's reaction (by name key) and, for a non-empty emoji, sets it under the name as spelled. */
+export function setReaction(
+  reactions: Record<string, string> | undefined,
+  name: string,
+  emoji: string,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [n, e] of Object.entries(reactions ?? {})) if (keyOf(n) !== keyOf(name)) out[n] = e;
+  if (emoji) out[name] = emoji;
+  return out;
+}
+
+export function deleteMessages(core: Core, chatId: string, messageIds: string[]): void {
+  const { s, deps } = core;
+  const chat = findChat(core, chatId);
+  if (!chat || (!chat.partner && !chat.groupId) || messageIds.length === 0) return;
+  const ids = new Set(messageIds);
+  for (const m of chat.messages) {
+    if (ids.has(m.id) && m.fromMe && m.kind === 'photo' && m.photo?.id && s.token) {
+      void deps.api.deleteBlob(s.token, m.photo.id).catch(() => undefined);
+    }
+  }
+  core.updateChats((chats) =>
+    mapChat(chats, chatId, (c) => {
+      const messages = c.messages.filter((m) => !ids.has(m.id));
+      if (messages.length === c.messages.length) return c;
+      return summarize({ ...c, messages }, core.now(), TEXT.deleted);
+    }),
+  );
+  const entry = chat.groupId
+    ? { gid: chat.groupId, ids: [...messageIds] }
+    : { to: chat.partner!, ids: [...messageIds] };
+  core.updateMeta((meta) => ({ ...meta, pendingUnsends: [...meta.pendingUnsends, entry] }));
+  void flushOutbox(core);
+}
+
+/** Sets the chat's timer and adds its info line, once per id; `name` is the peer who changed it. */
+export function applyTtl(chat: Chat, ttl: number, name: string | undefined, id: string, now: number): Chat {
+  if (chat.messages.some((m) => m.id === id)) return chat;
+  const who = name === undefined ? 'Du hast' : name + ' hat';
+  const line: Message = {
+    id,
+    text: `${who} verschwindende Nachrichten auf ${ttlLabel(ttl)} gestellt.`,
+    fromMe: name === undefined,
+    time: clock(now),
+    ts: now,
+    kind: 'info',
+    read: true,
+    status: 'sent',
+    ttl,
+  };
+  return appendMessage({ ...chat, ttl, disappearing: ttl < TTL_DEFAULT }, line, now);
+}
+
+export function setTimer(core: Core, chatId: string, ms: number): void {
+  const chat = findChat(core, chatId);
+  const ttl = validTtl(ms);
+  if (!chat || ttl === undefined || ttl === (chat.ttl ?? TTL_DEFAULT)) return;
+  const id = core.newId();
+  core.updateChats((chats) => mapChat(chats, chatId, (c) => applyTtl(c, ttl, undefined, id, core.now())));
+  queueControl(core, chat, seal({ t: 'ttl', ms: ttl, sec: areaOf(chat) === 'secret' }));
+}
+
+export function addInfo(core: Core, chatId: string, text: string, call?: Message['call']): void {
+  const chat = findChat(core, chatId);
+  if (!chat) return;
+  const line = makeInfo(core.newId(), text, core.now(), chat);
+  if (call) line.call = call;
+  append(core, chatId, line);
+}
+
+export async function sendCallSignal(
+  core: Core,
+  to: string,
+  signal: CallSignal,
+  push?: PushFlag,
+): Promise<boolean> {
+  const t = core.transport();
+  if (!t) return false;
+  const r = await t.send(to, core.newId(), seal({ t: 'call', ...signal }), push);
+  return r.ok;
+}
+
+/** A note payload that fails goes to the outbox, unless the peer can no longer be reached end to end. */
+export async function sendNoteCtl(core: Core, to: string, payload: Payload): Promise<boolean> {
+  const sealed = seal(payload);
+  const t = core.transport();
+  const r: ApiResult = t ? await t.send(to, core.newId(), sealed) : { ok: false, error: 'offline' };
+  if (!r.ok && r.status !== 409) {
+    core.updateMeta((meta) => ({ ...meta, pendingCtl: [...meta.pendingCtl, { to, payload: sealed }] }));
+  }
+  return r.ok;
+}

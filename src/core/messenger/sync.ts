@@ -1,0 +1,292 @@
+// The engine's life line to the server: the connect sequence, the long-poll loop with its back-off and
+// foreground handling, photo downloads, the periodic timer, the key-package check and the re-key flow.
+import { seal } from '../payload';
+import type { Connection, Core } from './core';
+import { refreshOverview } from './contacts';
+import { handleIncoming } from './incoming';
+import { keyOf, mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
+import { readStore, saveNow, takeOver } from './persistence';
+import { msgPayload, sendPending, updateMessage } from './send';
+import { refreshTrust } from './verify';
+
+function quietly(p: Promise<unknown>): Promise<void> {
+  return p.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function prune(core: Core): void {
+  const now = core.now();
+  core.updateChats((chats) => pruneExpired(chats, now));
+}
+
+function markPhoto(
+  core: Core,
+  chatId: string,
+  messageId: string,
+  mark: Pick<PhotoRef, 'ok' | 'failed'>,
+): void {
+  updateMessage(core, chatId, messageId, (m) => (m.photo ? { ...m, photo: { ...m.photo, ...mark } } : m));
+}
+
+/** Downloads received photos that are neither stored nor failed; a relay that does not answer ends the run. */
+export async function fetchPhotos(core: Core): Promise<void> {
+  const { s, deps } = core;
+  if (!s.token || s.mode !== 'server') return;
+  const token = s.token;
+  const todo: { chatId: string; id: string; photo: PhotoRef & { id: string } }[] = [];
+  for (const chat of s.chats) {
+    for (const m of chat.messages) {
+      const p = m.photo;
+      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || s.downloads.has(m.id)) continue;
+      todo.push({ chatId: chat.id, id: m.id, photo: { ...p, id: p.id } });
+    }
+  }
+  for (const item of todo) {
+    if (s.downloads.has(item.id)) continue;
+    s.downloads.add(item.id);
+    try {
+      const r = await deps.api.fetchBlob(token, item.photo.id);
+      if (!r.ok) {
+        if (r.status === 404 || r.status === 403) markPhoto(core, item.chatId, item.id, { failed: true });
+        else return;
+        continue;
+      }
+      const sealed = r.data.data;
+      let opens = typeof sealed === 'string';
+      if (opens) {
+        try {
+          await deps.photos.open(sealed, item.photo.k);
+        } catch {
+          opens = false;
+        }
+      }
+      if (!opens) {
+        markPhoto(core, item.chatId, item.id, { failed: true });
+        continue;
+      }
+      const stored = await deps.media.write(item.id, sealed).catch(() => false);
+      if (stored) {
+        await quietly(deps.api.blobDone(token, item.photo.id));
+        markPhoto(core, item.chatId, item.id, { ok: true });
+      } else {
+        markPhoto(core, item.chatId, item.id, { failed: true });
+      }
+    } finally {
+      s.downloads.delete(item.id);
+    }
+  }
+}
+
+function startPhotoRun(core: Core): void {
+  void fetchPhotos(core).catch(() => undefined);
+}
+
+/** A peer asked for a new session: what it may have missed of the last days goes out again through it. */
+export function rekey(core: Core, peer: string): void {
+  const { s, deps, timing } = core;
+  try {
+    s.onNoteRekey(peer);
+  } catch {
+    // The notebook's failure stays its own.
+  }
+  const since = core.now() - timing.rekeyWindowMs;
+  const inWindow = (ts: number | undefined) => ts !== undefined && ts > since;
+  for (const chat of s.chats) {
+    if (!chat.groupId || !(chat.members ?? []).some((n) => sameUser(n, peer))) continue;
+    const sec = chat.area === 'secret';
+    for (const m of chat.messages) {
+      if (!m.fromMe || (m.kind !== undefined && m.kind !== 'text' && m.kind !== 'photo')) continue;
+      if (m.status !== 'sent' || !inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
+      if (s.resend.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
+      s.resend = [
+        ...s.resend,
+        { gid: chat.groupId, id: m.id, payload: seal(msgPayload(m, sec, core.now())), to: peer },
+      ];
+    }
+  }
+  core.updateChats((chats) => {
+    let out = chats;
+    for (const chat of chats) {
+      if (!chat.partner || chat.isGroup || !sameUser(chat.partner, peer)) continue;
+      out = mapChat(out, chat.id, (c) =>
+        mapMessages(c, (m) =>
+          m.fromMe && m.kind !== 'info' && !m.read && m.status === 'sent' && inWindow(m.ts)
+            ? { ...m, status: 'sending' }
+            : m,
+        ),
+      );
+    }
+    return out;
+  });
+  deps.timers.setTimeout(() => s.conn?.wake(), timing.rekeyWakeMs);
+}
+
+function keyCheck(core: Core, conn: Connection): void {
+  const now = core.now();
+  if (conn.lastKeyCheck !== 0 && now - conn.lastKeyCheck < core.timing.keyCheckMs) return;
+  conn.lastKeyCheck = now;
+  const { keys } = core.deps;
+  void quietly(keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()));
+}
+
+function wait(core: Core, conn: Connection, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      conn.wake = () => undefined;
+      resolve();
+    };
+    const handle = core.deps.timers.setTimeout(done, ms);
+    conn.wake = () => {
+      core.deps.timers.clearTimeout(handle);
+      done();
+    };
+  });
+}
+
+async function loop(core: Core, conn: Connection): Promise<void> {
+  const { deps, timing, s } = core;
+  const t = conn.transport!;
+  while (!conn.stopped) {
+    if (deps.foreground.current() !== 'active') {
+      await wait(core, conn, timing.backgroundSleepMs);
+      continue;
+    }
+    void quietly(sendPending(core));
+    const generation = s.generation;
+    const r = await t.poll(conn.rev, timing.pollWait);
+    if (r.ok) {
+      const messages = Array.isArray(r.data?.messages) ? r.data.messages : [];
+      if (messages.length > 0) {
+        // Even after a stop: the session layer has opened these, so they must be stored before the ack.
+        // Only the logout wipe drops them.
+        if (generation !== s.generation) return;
+        handleIncoming(core, messages, () => startPhotoRun(core));
+        await saveNow(core);
+        if (generation !== s.generation) return;
+        await quietly(t.ack(messages.map((m) => m.id)));
+      }
+      if (conn.stopped) return;
+      conn.backoff = timing.backoffStartMs;
+      core.setOnline(true);
+      if (r.data?.rev !== conn.rev) {
+        conn.rev = r.data?.rev ?? null;
+        await quietly(refreshOverview(core));
+        if (conn.stopped) return;
+        keyCheck(core, conn);
+      }
+      continue;
+    }
+    if (conn.stopped) return;
+    if (r.status === 401) {
+      conn.ended = true;
+      return;
+    }
+    const quick = core.now() - conn.freshStart < timing.quickWindowMs;
+    if (!quick && deps.foreground.current() === 'active') core.setOnline(false);
+    await wait(core, conn, quick ? timing.quickDelayMs : conn.backoff);
+    if (!quick) conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
+  }
+}
+
+function startTimers(core: Core, conn: Connection): void {
+  const { deps, timing } = core;
+  let handle: unknown = null;
+  const tick = () => {
+    if (conn.stopped) return;
+    prune(core);
+    startPhotoRun(core);
+    handle = deps.timers.setTimeout(tick, timing.tickMs);
+  };
+  handle = deps.timers.setTimeout(tick, timing.tickMs);
+  const unsubscribe = deps.foreground.subscribe((state) => {
+    if (state !== 'active' || conn.stopped) return;
+    conn.freshStart = core.now();
+    conn.backoff = timing.backoffStartMs;
+    deps.api.abortLongPolls();
+    conn.wake();
+  });
+  conn.cleanup.push(() => deps.timers.clearTimeout(handle), unsubscribe);
+}
+
+async function run(core: Core, conn: Connection, previous: Promise<void> | undefined): Promise<void> {
+  const { s, deps } = core;
+  // The connection before this one stores its last batch first, under its own user.
+  if (previous) await previous;
+  if (conn.stopped) return;
+  s.me = conn.me;
+  s.token = conn.token;
+  startTimers(core, conn);
+  const transport = deps.makeTransport(conn.token, conn.me, {
+    onTrustChange: (name) => void quietly(refreshTrust(core, name)),
+    onRekey: (peer) => rekey(core, peer),
+  });
+  if (conn.stopped) return;
+  conn.transport = transport;
+  core.setMode('server');
+  const loaded = await readStore(core, conn.me);
+  if (conn.stopped) return;
+  takeOver(core, loaded);
+  prune(core);
+  startPhotoRun(core);
+  core.scheduleSave();
+  await quietly(refreshOverview(core));
+  if (conn.stopped) return;
+  const partners = new Set<string>();
+  for (const chat of s.chats) {
+    if (!chat.partner || chat.isGroup || partners.has(keyOf(chat.partner))) continue;
+    partners.add(keyOf(chat.partner));
+    await quietly(refreshTrust(core, chat.partner));
+    if (conn.stopped) return;
+  }
+  keyCheck(core, conn);
+  await loop(core, conn);
+}
+
+/** Starts a connection for the token and user; it waits until the one before it has fully stopped. */
+export function connect(core: Core, token: string, me: string): Connection {
+  const { s, timing } = core;
+  const previous = s.stopping ?? undefined;
+  const conn: Connection = {
+    token,
+    me,
+    transport: null,
+    stopped: false,
+    freshStart: core.now(),
+    backoff: timing.backoffStartMs,
+    rev: null,
+    lastKeyCheck: 0,
+    wake: () => undefined,
+    ended: false,
+    done: Promise.resolve(),
+    cleanup: [],
+  };
+  s.conn = conn;
+  conn.done = run(core, conn, previous).catch(() => undefined);
+  return conn;
+}
+
+/**
+ * Stops the current connection. Resolves once its loop has ended, its last batch is stored and changes still
+ * waiting for the save timer are written; only then is the store left alone until the next connection loads it.
+ */
+export function disconnect(core: Core): Promise<void> {
+  const { s, deps } = core;
+  const conn = s.conn;
+  if (!conn) return s.stopping ?? Promise.resolve();
+  conn.stopped = true;
+  for (const fn of conn.cleanup) fn();
+  conn.cleanup = [];
+  s.conn = null;
+  // A poll still waiting on the relay has opened nothing yet; ending it keeps the next connection from waiting.
+  deps.api.abortLongPolls();
+  conn.wake();
+  const stopping = conn.done.then(async () => {
+    if (s.saveTimer !== null) await saveNow(core);
+    await s.saveQueue;
+    s.ready = false;
+  });
+  s.stopping = stopping;
+  return stopping;
+}

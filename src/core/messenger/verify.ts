@@ -1,0 +1,138 @@
+// Trust and verification of contacts: the marks on the chats, check links, the security-number QR text and the
+// "verify" notice that lets a check on one phone verify the pair on both.
+import { seal } from '../payload';
+import type { SessionKeys } from '../mls/types';
+import type { Core } from './core';
+import { sameUser } from './model';
+
+export interface CheckResult {
+  result: 'ok' | 'mismatch' | 'nokeys' | 'own' | 'unknown' | 'error';
+  partner?: string;
+}
+
+export type QrResult = 'ok' | 'mismatch' | 'nokeys' | 'error';
+
+const CHECK_LINK = /(?:kelvaro|senmora|mendrel):\/\/pruefen\/([A-Za-z0-9_.-]{1,40})\/([0-9a-f]{48})/i;
+const QR_TEXT = /^(?:senmora|kelvaro):sn:1:([0-9a-f]{48})$/i;
+
+/** The first check link anywhere in the text. */
+export function parseCheckLink(text: string): { from: string; code: string } | null {
+  const m = CHECK_LINK.exec(text);
+  return m ? { from: m[1]!, code: m[2]!.toLowerCase() } : null;
+}
+
+/** Brings the verified and warning marks of the user's one-to-one chats in line with the session layer. */
+export async function refreshTrust(core: Core, name: string): Promise<void> {
+  const t = core.transport();
+  if (!t) return;
+  const trust = await t.trust(name);
+  core.updateChats((chats) => {
+    let changed = false;
+    const out = chats.map((c) => {
+      if (!c.partner || !sameUser(c.partner, name)) return c;
+      if (!!c.verified === trust.verified && !!c.warning === trust.changed) return c;
+      changed = true;
+      return { ...c, verified: trust.verified, warning: trust.changed };
+    });
+    return changed ? out : chats;
+  });
+}
+
+function quietly(p: Promise<unknown>): Promise<void> {
+  return p.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export async function e2eStatus(core: Core, name: string): Promise<boolean> {
+  const t = core.transport();
+  return t ? t.hasSession(name).catch(() => false) : false;
+}
+
+export async function e2eFingerprint(core: Core, name: string): Promise<SessionKeys | null> {
+  const t = core.transport();
+  return t ? t.fingerprint(name).catch(() => null) : null;
+}
+
+export async function setVerified(core: Core, name: string, on: boolean): Promise<boolean> {
+  const t = core.transport();
+  if (!t) return false;
+  const ok = await t.setVerified(name, on).catch(() => false);
+  await quietly(refreshTrust(core, name));
+  return ok;
+}
+
+export async function ackChanged(core: Core, name: string): Promise<void> {
+  const t = core.transport();
+  if (!t) return;
+  await quietly(t.ackChanged(name));
+  await quietly(refreshTrust(core, name));
+}
+
+export async function groupE2E(core: Core, gid: string): Promise<boolean> {
+  const t = core.transport();
+  return t ? t.groupE2E(gid).catch(() => false) : false;
+}
+
+async function codeFor(core: Core, name: string): Promise<string | null> {
+  const t = core.transport();
+  return t ? t.checkCode(name).catch(() => null) : null;
+}
+
+export async function checkLink(core: Core, name: string): Promise<string | null> {
+  const code = await codeFor(core, name);
+  return code ? `kelvaro://pruefen/${core.s.me}/${code}` : null;
+}
+
+/** Marks the partner verified here and tells the partner's phone; a notice that fails waits in the outbox. */
+async function confirmVerified(core: Core, partner: string, code: string): Promise<void> {
+  const t = core.transport();
+  if (t) await quietly(t.setVerified(partner, true));
+  await quietly(refreshTrust(core, partner));
+  const payload = seal({ t: 'verify', code });
+  const r = t
+    ? await t.send(partner, core.newId(), payload).catch(() => ({ ok: false as const, error: 'offline' }))
+    : { ok: false as const };
+  if (!r.ok) {
+    core.updateMeta((meta) => ({ ...meta, pendingCtl: [...meta.pendingCtl, { to: partner, payload }] }));
+  }
+}
+
+export async function applyCheck(core: Core, text: string): Promise<CheckResult> {
+  try {
+    const link = parseCheckLink(text);
+    if (!link) return { result: 'error' };
+    if (sameUser(link.from, core.s.me)) return { result: 'own' };
+    const chat = core.s.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, link.from));
+    if (!chat?.partner) return { result: 'unknown', partner: link.from };
+    const partner = chat.partner;
+    const code = await codeFor(core, partner);
+    if (!code) return { result: 'nokeys', partner };
+    if (code !== link.code) return { result: 'mismatch', partner };
+    await confirmVerified(core, partner, code);
+    return { result: 'ok', partner };
+  } catch {
+    return { result: 'error' };
+  }
+}
+
+export async function verifyQr(core: Core, name: string, text: string): Promise<QrResult> {
+  const m = QR_TEXT.exec(text.trim());
+  if (!m) return 'error';
+  const code = await codeFor(core, name);
+  if (!code) return 'nokeys';
+  if (code !== m[1]!.toLowerCase()) return 'mismatch';
+  await confirmVerified(core, name, code);
+  return 'ok';
+}
+
+/** A "verify" notice from the partner: the pair is verified here too when the codes agree. */
+export async function onVerify(core: Core, from: string, code: string): Promise<void> {
+  const t = core.transport();
+  if (!t) return;
+  const mine = await codeFor(core, from);
+  if (!mine || mine !== code) return;
+  await quietly(t.setVerified(from, true));
+  await quietly(refreshTrust(core, from));
+}
