@@ -11,7 +11,8 @@ function options(name: string): SecureStore.SecureStoreOptions {
 }
 
 export const secureKeyStore: SecureKeyStore = {
-  getItem: (name) => SecureStore.getItemAsync(KEY_STORE_ACCOUNT, options(name)),
+  // An absent entry is null; stand-ins of the native side may answer undefined.
+  getItem: async (name) => (await SecureStore.getItemAsync(KEY_STORE_ACCOUNT, options(name))) ?? null,
   setItem: (name, value) => SecureStore.setItemAsync(KEY_STORE_ACCOUNT, value, options(name)),
   deleteItem: (name) => SecureStore.deleteItemAsync(KEY_STORE_ACCOUNT, options(name)),
 };
