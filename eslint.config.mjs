@@ -35,7 +35,7 @@ export default tseslint.config(
   {
     // The engines stay plain TypeScript; React lives only in the use* bindings beside them.
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
-    ignores: ['src/core/**/use*.ts'],
+    ignores: ['src/core/**/use*.ts', 'src/core/**/*.test.ts', 'src/core/**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -72,6 +72,23 @@ export default tseslint.config(
             {
               group: ['react-native', 'react-native/*', '**/platform/**'],
               message: 'Bindings use React only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Tests and test helpers of the core may use the real crypto facade, never React or the phone.
+    files: ['src/core/**/*.test.ts', 'src/core/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', 'react-native/*', 'expo', 'expo-*'],
+              message: 'Core tests run in Node.',
             },
           ],
         },

@@ -3,3 +3,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The phone's key-value store needs its native side when it loads; tests get its in-memory twin.
+jest.mock('react-native-mmkv', () => ({
+  createMMKV: (config) => require('react-native-mmkv/lib/createMMKV/createMockMMKV').createMockMMKV(config),
+}));
