@@ -174,6 +174,17 @@ describe('long poll', () => {
     expect((await poll(anna)).messages).toEqual([]);
   });
 
+  test('closing the relay answers waiting polls at once', async () => {
+    const [anna] = await relay.contacts('anna', 'bert');
+    const { rev } = await poll(anna);
+    const waiting = relay.call('GET', `/api/messages?wait=30&rev=${rev}`, undefined, anna);
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    await relay.close();
+    expect((await waiting).status).toBeLessThan(500);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
   test.each(['?wait=abc', '?wait=-1', '?wait=1.5', `?rev=${'9'.repeat(65)}`])(
     'the query %s is refused',
     async (q) => {

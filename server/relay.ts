@@ -79,6 +79,7 @@ export async function buildRelay(options: RelayOptions = {}) {
   const hub = new PollHub();
   const db = openDatabase(options.db ?? ':memory:');
   let closing = false;
+  let closed: Promise<void> | undefined;
 
   const store: Store = new Store(db, {
     now,
@@ -108,6 +109,13 @@ export async function buildRelay(options: RelayOptions = {}) {
     bodyLimit: 1024 * 1024,
     // Wrong types are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Broken addresses (bad percent-encoding, overlong segments) answer in the same form as every refusal.
+    frameworkErrors: (err, _req, res) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void (res as unknown as FastifyReply)
+        .code(status)
+        .send({ error: status === 414 ? 'too_long' : 'bad_url' });
+    },
   });
 
   app.decorateRequest('account', null);
@@ -175,13 +183,15 @@ export async function buildRelay(options: RelayOptions = {}) {
     app,
     store,
     push,
-    close: async (): Promise<void> => {
-      closing = true;
-      clearInterval(sweeper);
-      hub.wakeAll();
-      await app.close();
-      db.close();
-    },
+    close: (): Promise<void> =>
+      (closed ??= (async () => {
+        // Waiting polls answer now, so that closing does not wait for them.
+        closing = true;
+        clearInterval(sweeper);
+        hub.wakeAll();
+        await app.close();
+        db.close();
+      })()),
   };
 }
 

@@ -293,6 +293,13 @@ describe('bad input', () => {
     expect((await relay.call('GET', '/api/stats/users')).body).toEqual({ users: 0 });
   });
 
+  test.each([
+    ['broken percent-encoding', '/api/username/%zz', 400, 'bad_url'],
+    ['an overlong segment', `/api/username/${'x'.repeat(300)}`, 414, 'too_long'],
+  ])('an address with %s is refused', async (_what, path, status, error) => {
+    expect(await relay.call('GET', path)).toEqual({ status, body: { error } });
+  });
+
   test('a body of another type is refused', async () => {
     expect(
       await relay.raw('POST', '/api/register', 'username=anna', {
