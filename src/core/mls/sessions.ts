@@ -117,8 +117,39 @@ function preferredGroup(state: PeerState): string | null {
 
 const empty = (): PeerState => ({ groups: {}, seen: [] });
 
+const DECODED_KEEP = 32;
+
 export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   const me = norm(options.me);
+  // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the
+  // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh.
+  const decodedStates = new Map<string, { text: string; state: ClientState }>();
+
+  function groupState(peer: string, gid: string, text: string): ClientState {
+    const key = peer + ' ' + gid;
+    const hit = decodedStates.get(key);
+    if (hit?.text === text) return hit.state;
+    const state = decodeState(text);
+    remember(peer, gid, text, state);
+    return state;
+  }
+
+  function remember(peer: string, gid: string, text: string, state: ClientState): void {
+    const key = peer + ' ' + gid;
+    decodedStates.delete(key);
+    decodedStates.set(key, { text, state });
+    if (decodedStates.size > DECODED_KEEP) decodedStates.delete(decodedStates.keys().next().value!);
+  }
+
+  function encodeFor(peer: string, gid: string, state: ClientState): string {
+    const text = encodeState(state);
+    remember(peer, gid, text, state);
+    return text;
+  }
+
+  function dropDecoded(peer: string): void {
+    for (const key of [...decodedStates.keys()]) if (key.startsWith(peer + ' ')) decodedStates.delete(key);
+  }
 
   async function load(peer: string): Promise<PeerState> {
     const stored = await options.loadPeer(peer);
@@ -162,7 +193,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     return true;
   }
 
-  function remember(state: PeerState, envelopeId: string): void {
+  function markSeen(state: PeerState, envelopeId: string): void {
     state.seen = [...state.seen.filter((id) => id !== envelopeId), envelopeId].slice(-SEEN_KEEP);
   }
 
@@ -195,8 +226,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     if (!commit.welcome) throw new Error(ERR.badWelcome);
     memberCheck(commit.newState, peer);
 
-    state.groups[toHex(groupId)] = {
-      state: encodeState(commit.newState),
+    const gid = toHex(groupId);
+    state.groups[gid] = {
+      state: encodeFor(peer, gid, commit.newState),
       creator: me,
       created: env.clock.now(),
     };
@@ -223,11 +255,11 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     }
     const group = state.groups[gid]!;
     const message = await createApplicationMessage(
-      decodeState(group.state),
+      groupState(peer, gid, group.state),
       utf8(payload),
       await env.suite(),
     );
-    state.groups[gid] = { ...group, state: encodeState(message.newState) };
+    state.groups[gid] = { ...group, state: encodeFor(peer, gid, message.newState) };
     state.e2e = true;
     await options.savePeer(peer, state);
     const wire = encodeMlsMessage({
@@ -274,7 +306,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       // Joining again would rewind the group's ratchets and let old messages in once more.
       if (state.groups[gid]) return { changed: false };
       const changed = pin(state, peerKey(joined, peer));
-      state.groups[gid] = { state: encodeState(joined), creator: peer, created: env.clock.now() };
+      state.groups[gid] = { state: encodeFor(peer, gid, joined), creator: peer, created: env.clock.now() };
       state.e2e = true;
       return { changed, used: own, ref };
     }
@@ -294,7 +326,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     const group = state.groups[gid];
     if (!group) throw new Error(ERR.unknownGroup);
     const result = await processPrivateMessage(
-      decodeState(group.state),
+      groupState(peer, gid, group.state),
       message,
       emptyPskIndex,
       await env.suite(),
@@ -304,7 +336,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       memberCheck(result.newState, peer);
       if (state.pin !== toHex(peerKey(result.newState, peer))) throw new Error(ERR.keySwapped);
     }
-    state.groups[gid] = { ...group, state: encodeState(result.newState) };
+    state.groups[gid] = { ...group, state: encodeFor(peer, gid, result.newState) };
     if (result.kind !== 'applicationMessage') return null;
     state.e2e = true;
     return fromUtf8(result.message);
@@ -323,7 +355,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
         if (state.seen.includes(envelopeId)) return { kind: 'handled' };
         if (text.startsWith(WELCOME)) {
           const joined = await join(peer, state, text.slice(WELCOME.length));
-          remember(state, envelopeId);
+          markSeen(state, envelopeId);
           await options.savePeer(peer, state);
           if (joined.used && !joined.used.lastResort && joined.ref) {
             // The session is joined and stored; a package left behind only costs space.
@@ -333,10 +365,11 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
           return { kind: 'handled' };
         }
         const payload = await receive(peer, state, text.slice(MESSAGE.length));
-        remember(state, envelopeId);
+        markSeen(state, envelopeId);
         await options.savePeer(peer, state);
         return payload === null ? { kind: 'handled' } : { kind: 'plain', payload, e2e: true };
       } catch {
+        dropDecoded(peer);
         onFail();
         return { kind: 'failed' };
       }
@@ -368,14 +401,21 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     const state = await load(key);
     const gid = preferredGroup(state);
     if (!gid) return null;
-    const all = members(decodeState(state.groups[gid]!.state));
+    const all = members(groupState(key, gid, state.groups[gid]!.state));
     const mine = all.find((m) => m.name === me);
     const theirs = all.find((m) => m.name === key);
     return mine && theirs ? { mine: mine.key, theirs: theirs.key } : null;
   }
 
   return {
-    seal: queued(seal),
+    seal: queued(async (peer: string, payload: string) => {
+      try {
+        return await seal(peer, payload);
+      } catch (e) {
+        dropDecoded(peer);
+        throw e;
+      }
+    }),
     open: queued((peer: string, envelopeId: string, text: string, onFail: () => void, allowPlain?: boolean) =>
       open(peer, envelopeId, text, onFail, allowPlain),
     ),
