@@ -1,9 +1,13 @@
 // The engine's shared state and what it is given from outside. Every concern of the engine works on one Core;
 // all of it belongs to one phone, so several phones can run side by side in one process.
-import type { Api, ApiResult, Transport } from '../api';
+import type { Api, ApiResult } from '../api';
 import type { Clock, Timers } from '../deps';
-import type { SessionKeys, TrustState } from '../mls/types';
-import type { Payload } from '../payload';
+import type { E2eTransport } from '../e2eTransport';
+import type { OwnStore } from '../mls/ownStore';
+import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
+import type { Photos } from '../photo';
+import type { RecordStore } from '../recordStore';
+import type { KeyStoreAccess } from '../secureStore';
 import {
   contactsOf,
   defaultMeta,
@@ -14,62 +18,12 @@ import {
   type GroupRoster,
 } from './model';
 
-/** The end-to-end transport of one connection: the server transport plus the session layer's trust operations. */
-export interface EngineTransport extends Transport {
-  hasSession(peer: string): Promise<boolean>;
-  fingerprint(peer: string): Promise<SessionKeys | null>;
-  forgetPeer(peer: string): Promise<void>;
-  trust(peer: string): Promise<TrustState>;
-  setVerified(peer: string, on: boolean): Promise<boolean>;
-  ackChanged(peer: string): Promise<void>;
-  checkCode(peer: string): Promise<string | null>;
-  groupE2E(gid: string): Promise<boolean>;
-}
+/** The end-to-end transport of one connection. */
+export type EngineTransport = E2eTransport;
 
 export interface TransportCallbacks {
   onTrustChange(peer: string): void;
   onRekey(peer: string): void;
-}
-
-/** What the chat store reads for a namespace. */
-export interface StoreLoadResult {
-  head: { ids: string[] } & Record<string, unknown>;
-  chats: unknown[];
-  missing: string[];
-  legacy: boolean;
-}
-
-export interface ChatStoreLike {
-  load(namespace: string): Promise<StoreLoadResult | null>;
-  save(
-    namespace: string,
-    head: Record<string, unknown> & { ids: string[] },
-    changed: { id: string }[],
-    removed: string[],
-    compact: boolean,
-  ): Promise<void>;
-  clear(): Promise<void>;
-}
-
-export interface MediaStore {
-  write(id: string, sealed: string): Promise<boolean>;
-  read(id: string): Promise<string | null>;
-  remove(id: string): Promise<boolean>;
-  list(): Promise<string[]>;
-  wipe(): Promise<boolean>;
-}
-
-export interface PhotoSealer {
-  seal(jpeg: string): Promise<{ sealed: string; key: string }>;
-  /** Rejects when the sealed text does not open under the key. */
-  open(sealed: string, key: string): Promise<string>;
-}
-
-/** The own MLS material the engine starts and wipes. */
-export interface KeyMaterial {
-  ensureKeyPackages(token: string, me: string, onNewIdentity: () => Promise<void>): Promise<unknown>;
-  clearPeerStates(): Promise<void>;
-  clearStore(): Promise<void>;
 }
 
 export type Foreground = 'active' | 'background';
@@ -113,15 +67,12 @@ export interface MessengerDeps {
   /** Builds the end-to-end transport over the server transport of the session token. */
   makeTransport(token: string, me: string, callbacks: TransportCallbacks): EngineTransport;
   api: Pick<Api, 'abortLongPolls' | 'inviteUrl' | 'uploadBlob' | 'fetchBlob' | 'blobDone' | 'deleteBlob'>;
-  chatStore: ChatStoreLike;
+  chatStore: RecordStore;
   /** The key store, for the legacy chat lists and the simulator's entry. */
-  keyStore: {
-    loadSecure(name: string): Promise<unknown>;
-    removeSecure(name: string): Promise<void>;
-  };
-  media: MediaStore;
-  photos: PhotoSealer;
-  keys: KeyMaterial;
+  keyStore: Pick<KeyStoreAccess, 'loadSecure' | 'removeSecure'>;
+  photos: Pick<Photos, 'sealPhoto' | 'openPhoto' | 'media'>;
+  /** The own MLS material: key-package top-up and the wipe. */
+  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore'>;
   clock: Clock;
   timers: Timers;
   foreground: ForegroundState;
@@ -131,9 +82,9 @@ export interface MessengerDeps {
   timing?: Partial<SyncTiming>;
 }
 
-export type NoteHandler = (from: string, payload: Payload) => void;
+export type NoteHandler = (from: string, payload: NotePayload | NoteDelPayload) => void;
 export type RekeyHandler = (peer: string) => void;
-export type CallHandler = (from: string, payload: Payload) => void;
+export type CallHandler = (from: string, payload: CallPayload) => void;
 
 export interface GroupResend {
   gid: string;

@@ -3,7 +3,7 @@
 // the same functions and always act on the engine's current state.
 import type { ApiResult, InviteDetails, PushFlag } from '../api';
 import type { SessionKeys } from '../mls/types';
-import type { CallSignal, Payload } from '../payload';
+import type { CallSignal, NoteDelPayload, NotePayload } from '../payload';
 import type { CallLogInfo } from '../../calls/types';
 import {
   acceptInvite,
@@ -71,7 +71,7 @@ export interface MessengerOps {
   addInfo(chatId: string, text: string, call?: CallLogInfo): void;
   sendCallSignal(to: string, signal: CallSignal, push?: PushFlag): Promise<boolean>;
   setCallHandler(handler: CallHandler): void;
-  sendNoteCtl(to: string, payload: Payload): Promise<boolean>;
+  sendNoteCtl(to: string, payload: NotePayload | NoteDelPayload): Promise<boolean>;
   setNoteHandler(onNote: NoteHandler, onRekey: RekeyHandler): void;
   startChat(text: string, area: Area): Promise<StartResult>;
   openWith(name: string, area: Area): string;
@@ -167,7 +167,10 @@ function operations(core: Core): MessengerOps {
     setCallHandler(handler) {
       c.s.onCall = handler;
     },
-    sendNoteCtl: safe((to: string, payload: Payload) => sendNoteCtl(c, to, payload), false),
+    sendNoteCtl: safe(
+      (to: string, payload: NotePayload | NoteDelPayload) => sendNoteCtl(c, to, payload),
+      false,
+    ),
     setNoteHandler(onNote, onRekey) {
       c.s.onNote = onNote;
       c.s.onNoteRekey = onRekey;

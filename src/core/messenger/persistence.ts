@@ -11,6 +11,13 @@ export const SIMULATOR_ENTRY = 'mendrel.devfake';
 /** Only the newest messages of a chat are written; memory keeps them all. */
 export const KEEP_MESSAGES = 500;
 
+/** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
+interface ChatHead {
+  ids: string[];
+  owner?: unknown;
+  meta?: unknown;
+}
+
 export type Loaded =
   | { kind: 'none' }
   | { kind: 'broken' }
@@ -52,7 +59,7 @@ async function loadOld(core: Core, me: string): Promise<Loaded> {
 export async function readStore(core: Core, me: string): Promise<Loaded> {
   let result;
   try {
-    result = await core.deps.chatStore.load(NAMESPACE);
+    result = await core.deps.chatStore.load<ChatHead>(NAMESPACE);
   } catch {
     return { kind: 'broken' };
   }
@@ -176,13 +183,13 @@ export async function cleanOrphanMedia(core: Core): Promise<void> {
   const { s, deps } = core;
   if (!s.ready || s.broken || s.missing.length > 0) return;
   try {
-    const stored = await deps.media.list();
+    const stored = await deps.photos.media.list();
     const keep = new Set<string>();
     for (const chat of s.chats) {
       for (const m of chat.messages) if (m.kind === 'photo') keep.add(m.id);
     }
     for (const id of stored) {
-      if (!keep.has(id)) await deps.media.remove(id);
+      if (!keep.has(id)) await deps.photos.media.remove(id);
     }
   } catch {
     // The next sweep tries again.
@@ -219,6 +226,6 @@ export async function clearLocal(core: Core): Promise<void> {
     quietly(() => deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
     quietly(() => deps.keys.clearStore()),
     quietly(() => deps.keys.clearPeerStates()),
-    quietly(() => deps.media.wipe()),
+    quietly(() => deps.photos.media.wipe()),
   ]);
 }

@@ -93,7 +93,7 @@ export type Upload = { blob: string } | 'later' | 'fail' | null;
 /** The blob id, "later" (sealed bytes not stored yet), "fail" (refused for good) or null (no answer). */
 export async function uploadPhoto(core: Core, chat: Chat, m: Message): Promise<Upload> {
   const { s, deps } = core;
-  const sealed = await deps.media.read(m.id).catch(() => null);
+  const sealed = await deps.photos.media.read(m.id).catch(() => null);
   if (sealed === null) return 'later';
   if (!s.token) return null;
   const to = chat.groupId
@@ -196,7 +196,7 @@ function photoText(caption: string | undefined): string {
 async function storeSealed(core: Core, chatId: string, messageId: string, sealed: string): Promise<void> {
   let stored = false;
   try {
-    stored = await core.deps.media.write(messageId, sealed);
+    stored = await core.deps.photos.media.write(messageId, sealed);
   } catch {
     stored = false;
   }
@@ -215,7 +215,7 @@ export async function sendPhoto(
   const c = caption?.trim().slice(0, CAPTION_MAX) || undefined;
   let sealed: { sealed: string; key: string };
   try {
-    sealed = await core.deps.photos.seal(jpeg);
+    sealed = core.deps.photos.sealPhoto(jpeg);
   } catch {
     return;
   }
@@ -229,7 +229,7 @@ export async function sendPhoto(
 }
 
 export async function forwardPhoto(core: Core, chatIds: string[], fwd: ForwardedPhoto): Promise<boolean> {
-  const sealed = await core.deps.media.read(fwd.src).catch(() => null);
+  const sealed = await core.deps.photos.media.read(fwd.src).catch(() => null);
   if (sealed === null) return false;
   const c = fwd.c?.trim() ? fwd.c : undefined;
   for (const chatId of chatIds) {

@@ -57,7 +57,7 @@ export async function fetchPhotos(core: Core): Promise<void> {
       let opens = typeof sealed === 'string';
       if (opens) {
         try {
-          await deps.photos.open(sealed, item.photo.k);
+          deps.photos.openPhoto(sealed, item.photo.k);
         } catch {
           opens = false;
         }
@@ -66,7 +66,7 @@ export async function fetchPhotos(core: Core): Promise<void> {
         markPhoto(core, item.chatId, item.id, { failed: true });
         continue;
       }
-      const stored = await deps.media.write(item.id, sealed).catch(() => false);
+      const stored = await deps.photos.media.write(item.id, sealed).catch(() => false);
       if (stored) {
         await quietly(deps.api.blobDone(token, item.photo.id));
         markPhoto(core, item.chatId, item.id, { ok: true });

@@ -1,0 +1,94 @@
+// A small HTTP proxy in front of the relay that can be down, answer 5xx, lose answers or cut long polls.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** pass: forward; down: cut the connection at once; error: answer 503 unseen by the relay; drop: forward, then
+ * cut the connection before the answer reaches the client. */
+export type Fault = 'pass' | 'down' | 'error' | 'drop';
+
+export interface ProxyRequest {
+  method: string;
+  path: string;
+}
+
+export interface FaultProxy {
+  url: string;
+  /** The fault for every request, unless `pick` names one. */
+  mode: Fault;
+  pick: ((req: ProxyRequest) => Fault | undefined) | null;
+  /** Every request seen, in order. */
+  log: ProxyRequest[];
+  /** Cuts every long poll that is waiting. */
+  abortPolls(): void;
+  close(): Promise<void>;
+}
+
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  const sockets = new Set<Socket>();
+  const polls = new Set<http.ServerResponse>();
+
+  const server = http.createServer((req, res) => {
+    const entry = { method: req.method ?? 'GET', path: req.url ?? '/' };
+    proxy.log.push(entry);
+    const fault = proxy.pick?.(entry) ?? proxy.mode;
+    if (fault === 'down') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === 'error') {
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"error":"unavailable"}');
+      return;
+    }
+    const isPoll = entry.method === 'GET' && entry.path.startsWith('/api/messages?');
+    if (isPoll) polls.add(res);
+    const out = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: entry.method,
+        path: entry.path,
+        headers: req.headers,
+      },
+      (answer) => {
+        polls.delete(res);
+        if (fault === 'drop') {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => req.socket.destroy());
+    res.on('close', () => {
+      polls.delete(res);
+      if (!res.writableFinished) out.destroy();
+    });
+    req.pipe(out);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  const proxy: FaultProxy = {
+    url: `http://127.0.0.1:${port}`,
+    mode: 'pass',
+    pick: null,
+    log: [],
+    abortPolls() {
+      for (const res of polls) res.socket?.destroy();
+      polls.clear();
+    },
+    close() {
+      for (const s of sockets) s.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+  return proxy;
+}

@@ -1,0 +1,235 @@
+// Test phones: each with its own key store, key-value stores, photo store, end-to-end context and engine, talking
+// to the real relay on 127.0.0.1 (through a fault proxy unless told otherwise). A phone restarts over its stores.
+import { randomBytes } from 'crypto';
+
+import { testRelay, type TestRelay } from '../../../../server/testing';
+import { makeApi } from '../../api';
+import type { Timers } from '../../deps';
+import {
+  makeMemoryKeyStore,
+  makeMemoryKvFactory,
+  type MemoryKeyStore,
+  type MemoryKvFactory,
+} from '../../memoryStores';
+import { makeMlsContext } from '../../mls/context';
+import { webCryptoMlsProvider } from '../../mls/providers';
+import { nodeCrypto } from '../../notes/testKit';
+import { makePhotos, type PhotoModule } from '../../photo';
+import { makeKeyStoreAccess } from '../../secureStore';
+import type { Foreground, ForegroundState, SyncTiming } from '../core';
+import { makeMessenger, type Messenger, type MessengerEngine } from '../engine';
+import type { Chat } from '../model';
+import { messengerDeps } from '../wiring';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
+
+export const timers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Short waits so that the relay scenarios run on real time but fast. */
+export const FAST: Partial<SyncTiming> = {
+  quickWindowMs: 400,
+  quickDelayMs: 40,
+  backoffStartMs: 50,
+  backoffMaxMs: 300,
+  backgroundSleepMs: 50,
+  tickMs: 300,
+  rekeyWakeMs: 30,
+};
+
+export interface MemoryPhotoModule extends PhotoModule {
+  entries: Map<string, string>;
+  failWrites: boolean;
+}
+
+export function memoryPhotoModule(): MemoryPhotoModule {
+  const m: MemoryPhotoModule = {
+    entries: new Map(),
+    failWrites: false,
+    pick: () => Promise.resolve({ status: 'unavailable' }),
+    capture: () => Promise.resolve({ status: 'unavailable' }),
+    saveToGallery: () => Promise.resolve(false),
+    writeMedia(id, sealed) {
+      if (m.failWrites) return Promise.reject(new Error('voll'));
+      m.entries.set(id, sealed);
+      return Promise.resolve(true);
+    },
+    readMedia: (id) => Promise.resolve(m.entries.get(id) ?? null),
+    deleteMedia: (id) => Promise.resolve(m.entries.delete(id)),
+    listMedia: () => Promise.resolve([...m.entries.keys()]),
+    wipeMedia: () => Promise.resolve(void m.entries.clear()).then(() => true),
+  };
+  return m;
+}
+
+export interface FakeForeground extends ForegroundState {
+  set(state: Foreground): void;
+}
+
+export function fakeForeground(): FakeForeground {
+  let state: Foreground = 'active';
+  const listeners = new Set<(s: Foreground) => void>();
+  return {
+    current: () => state,
+    subscribe(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    set(next) {
+      state = next;
+      for (const fn of [...listeners]) fn(next);
+    },
+  };
+}
+
+export interface Phone {
+  name: string;
+  token: string;
+  keyStore: MemoryKeyStore;
+  kv: MemoryKvFactory;
+  media: MemoryPhotoModule;
+  fg: FakeForeground;
+  vibrations: number[];
+  engine: MessengerEngine;
+  m(): Messenger;
+  chat(id: string): Chat | undefined;
+  /** Stops the engine and starts a new one (new end-to-end context, new client) over the same stores. */
+  restart(): Promise<void>;
+  /** Signs in as another account on this phone (the stores stay). */
+  switchTo(name: string, token: string): void;
+  stop(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  direct?: boolean;
+  timing?: Partial<SyncTiming>;
+  saveDelayMs?: number;
+}
+
+export interface World {
+  relay: TestRelay;
+  proxy: FaultProxy;
+  phones: Phone[];
+  phone(name: string, options?: PhoneOptions): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const relay = await testRelay();
+  const proxy = await startFaultProxy(relay.url);
+  const world: World = {
+    relay,
+    proxy,
+    phones: [],
+    async phone(name, options = {}) {
+      const token = await relay.user(name);
+      const p = makePhone(options.direct ? relay.url : proxy.url, name, token, options);
+      world.phones.push(p);
+      return p;
+    },
+    async close() {
+      await Promise.all(world.phones.map((p) => p.stop()));
+      await proxy.close();
+      await relay.close();
+    },
+  };
+  return world;
+}
+
+export function makePhone(serverUrl: string, name: string, token: string, options: PhoneOptions = {}): Phone {
+  const keyStore = makeMemoryKeyStore();
+  const kv = makeMemoryKvFactory();
+  const media = memoryPhotoModule();
+  const fg = fakeForeground();
+  const vibrations: number[] = [];
+  const random = (n: number) => new Uint8Array(randomBytes(n));
+
+  function build(): MessengerEngine {
+    const api = makeApi({ fetch: (url, init) => fetch(url, init), serverUrl, timers });
+    const keys = makeKeyStoreAccess(keyStore);
+    const mls = makeMlsContext({
+      keys,
+      call: api.call,
+      clock: { now: () => Date.now() },
+      timers,
+      randomBytes: random,
+      provider: webCryptoMlsProvider(random),
+    });
+    return makeMessenger(
+      messengerDeps({
+        api,
+        mls,
+        keyStore: keys,
+        kvFactory: kv,
+        crypto: nodeCrypto,
+        photos: makePhotos({ module: media, randomBytes: random }),
+        clock: { now: () => Date.now() },
+        timers,
+        foreground: fg,
+        vibrate: (ms) => vibrations.push(ms),
+        saveDelayMs: options.saveDelayMs ?? 30,
+        timing: { ...FAST, ...options.timing },
+      }),
+    );
+  }
+
+  const phone: Phone = {
+    name,
+    token,
+    keyStore,
+    kv,
+    media,
+    fg,
+    vibrations,
+    engine: build(),
+    m: () => phone.engine.snapshot(),
+    chat: (id) => phone.m().realChats.find((c) => c.id === id),
+    async restart() {
+      await phone.engine.dispose();
+      phone.engine = build();
+      phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
+    },
+    switchTo(next, nextToken) {
+      phone.name = next;
+      phone.token = nextToken;
+      phone.engine.setInputs({ loaded: true, token: nextToken, username: next });
+    },
+    stop: () => phone.engine.dispose(),
+  };
+  phone.engine.setInputs({ loaded: true, token, username: name });
+  return phone;
+}
+
+/** Waits until the condition holds (checked every 10 ms); fails with the description after `ms`. */
+export async function until(cond: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (await cond()) return;
+    if (Date.now() > end) throw new Error(`timed out waiting for: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Waits until the relay holds key packages of every phone, so that sessions can be made. */
+export async function keysPublished(world: World, ...phones: Phone[]): Promise<void> {
+  for (const p of phones) {
+    await until(async () => {
+      const r = await world.relay.call('GET', '/api/keypackages', undefined, p.token);
+      return (
+        typeof (r.body as unknown as { count?: number }).count === 'number' &&
+        (r.body as unknown as { count: number }).count >= 4
+      );
+    }, `key packages of ${p.name}`);
+  }
+}
+
+/** Connects two phones as contacts through a request and its acceptance, both in the open area. */
+export async function befriend(a: Phone, b: Phone): Promise<void> {
+  const r = await a.m().startChat(b.name, 'open');
+  if (!r.ok) throw new Error(`request ${a.name} -> ${b.name}: ${r.reason}`);
+  await until(() => b.m().incoming.some((q) => q.from === a.name), `${b.name} sees the request`);
+  const request = b.m().incoming.find((q) => q.from === a.name)!;
+  if (!(await b.m().acceptRequest(request, 'open'))) throw new Error('accept failed');
+  await until(() => a.chat('u:' + b.name.toLowerCase())?.pending === false, `${a.name} sees the acceptance`);
+}

@@ -1,0 +1,51 @@
+// Builds the engine's dependencies from the pieces of one phone: its server client, its end-to-end context,
+// its stores, its photo module and its device services.
+import type { Api } from '../api';
+import { makeChatStore, type RecordStore } from '../recordStore';
+import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import type { Clock, CryptoFacade, KeyValueStoreFactory, Timers } from '../deps';
+import { e2eTransport } from '../e2eTransport';
+import type { MlsContext } from '../mls/context';
+import { makeOwnStore } from '../mls/ownStore';
+import type { Photos } from '../photo';
+import type { KeyStoreAccess } from '../secureStore';
+import type { ForegroundState, MessengerDeps, SyncTiming } from './core';
+
+export interface PhoneParts {
+  api: Api;
+  mls: MlsContext;
+  keyStore: KeyStoreAccess;
+  kvFactory: KeyValueStoreFactory;
+  crypto: CryptoFacade;
+  photos: Photos;
+  clock: Clock;
+  timers: Timers;
+  foreground: ForegroundState;
+  vibrate(ms: number): void;
+  /** The chat store; by default the instance "mendrel.db" with its key in "mendrel.dbkey". */
+  chatStore?: RecordStore;
+  saveDelayMs?: number;
+  timing?: Partial<SyncTiming>;
+  random?: () => number;
+}
+
+export function messengerDeps(p: PhoneParts): MessengerDeps {
+  const own = makeOwnStore(p.mls);
+  return {
+    makeTransport: (token, me, callbacks) =>
+      e2eTransport(p.mls, p.api.httpTransport(token), token, me, callbacks),
+    api: p.api,
+    chatStore:
+      p.chatStore ?? makeChatStore(p.kvFactory(CHAT_DB), keyStoreDataKey(p.keyStore, CHAT_DB_KEY), p.crypto),
+    keyStore: p.keyStore,
+    photos: p.photos,
+    keys: own,
+    clock: p.clock,
+    timers: p.timers,
+    foreground: p.foreground,
+    vibrate: (ms) => p.vibrate(ms),
+    random: p.random,
+    saveDelayMs: p.saveDelayMs,
+    timing: p.timing,
+  };
+}
