@@ -81,6 +81,7 @@ export default tseslint.config(
   {
     // Tests and test helpers of the core may use the real crypto facade, never React or the phone.
     files: ['src/core/**/*.test.ts', 'src/core/**/testing/**'],
+    ignores: ['src/core/**/use*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -97,7 +98,7 @@ export default tseslint.config(
   },
   {
     // server and scripts are Node programs: the console is their output.
-    files: ['server/**', 'scripts/**', 'e2e/**'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
 );
