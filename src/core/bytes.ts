@@ -1,36 +1,64 @@
 // Byte codecs shared by every crypto module: standard base64 with padding, lower-case hex, UTF-8.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const VALUE = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+const CHARS = [...ALPHABET];
+// 255 marks a character outside the alphabet.
+const VALUE = new Uint8Array(256).fill(255);
+for (let i = 0; i < 64; i += 1) VALUE[ALPHABET.charCodeAt(i)] = i;
+// Two characters for every 12 bits: half the lookups and string joins of a character table.
+const PAIRS = Array.from({ length: 4096 }, (_, n) => CHARS[n >> 6]! + CHARS[n & 63]!);
 
 export function toB64(bytes: Uint8Array): string {
-  let out = '';
+  const parts: string[] = [];
+  let chunk = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+    chunk += PAIRS[n >> 12]! + PAIRS[n & 4095]!;
+    if (chunk.length >= 4096) {
+      parts.push(chunk);
+      chunk = '';
+    }
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i]! << 16;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + '==';
+    chunk += CHARS[n >> 18]! + CHARS[(n >> 12) & 63]! + '==';
   } else if (rest === 2) {
     const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+    chunk += CHARS[n >> 18]! + CHARS[(n >> 12) & 63]! + CHARS[(n >> 6) & 63]! + '=';
   }
-  return out;
+  parts.push(chunk);
+  return parts.join('');
+}
+
+function sextet(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  const v = code < 256 ? VALUE[code]! : 255;
+  if (v === 255) throw new Error('Base64 ungültig');
+  return v;
 }
 
 export function fromB64(text: string): Uint8Array {
   let end = text.length;
-  while (end > 0 && text[end - 1] === '=') end -= 1;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
   const out = new Uint8Array(Math.floor((end * 6) / 8));
-  let bits = 0;
-  let acc = 0;
   let o = 0;
-  for (let i = 0; i < end; i += 1) {
-    const v = VALUE.get(text[i]!);
-    if (v === undefined) throw new Error('Base64 ungültig');
-    acc = ((acc << 6) | v) & 0xffffff;
+  let i = 0;
+  for (; i + 3 < end; i += 4) {
+    const n =
+      (sextet(text, i) << 18) |
+      (sextet(text, i + 1) << 12) |
+      (sextet(text, i + 2) << 6) |
+      sextet(text, i + 3);
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
+  // Up to three characters are left; bits that do not fill a byte are dropped.
+  let acc = 0;
+  let bits = 0;
+  for (; i < end; i += 1) {
+    acc = (acc << 6) | sextet(text, i);
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
