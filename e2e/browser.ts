@@ -1,7 +1,7 @@
 // Finds and starts the system's Chromium for the browser tests.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH as string | undefined;
@@ -39,4 +39,18 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     args,
     chromiumSandbox: process.getuid?.() !== 0,
   });
+}
+
+/**
+ * Collects what the page writes to its console. Chromium's own reports of a failed load (an API answer of 404,
+ * say) are left out: they are the browser's, not the app's.
+ */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (m.type() === 'error' && text.startsWith('Failed to load resource')) return;
+    lines.push(text);
+  });
+  return lines;
 }

@@ -1,5 +1,5 @@
 import { startApp } from './app';
-import { launchBrowser } from './browser';
+import { collectConsole, launchBrowser } from './browser';
 import { expectTrue, test } from './harness';
 
 test('the web build starts and shows the app', async () => {
@@ -7,8 +7,7 @@ test('the web build starts and shows the app', async () => {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    const logs = collectConsole(page);
     await page.goto(app.url);
     await page.getByTestId('app-root').waitFor({ timeout: 15000 });
     expectTrue(await page.getByText('kelvaro').isVisible(), 'the product name on screen');

@@ -1,16 +1,24 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
+import { colors } from '../ui/theme';
+import { appPhone } from './device';
+import { devPage } from './devPages';
+import RootNavigator from './navigation';
+import type { Phone } from './phone';
+
+// The address does not change while the page runs.
+const DevPage = devPage();
+
+/** The root view. phone: the phone to run on; by default the device of this process. */
+export default function App({ phone }: { phone?: Phone }) {
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>kelvaro</Text>
+    <SafeAreaProvider>
       <StatusBar style="light" />
-    </View>
+      <View style={styles.root}>{DevPage ? <DevPage /> : <RootNavigator phone={phone ?? appPhone()} />}</View>
+    </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0B0F10' },
-  title: { color: '#FFFFFF', fontSize: 32, fontWeight: '700' },
-});
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.background } });

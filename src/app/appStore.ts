@@ -1,0 +1,233 @@
+// The app state without React: the session, the secret-area lock, the sample chats and their switch. Every
+// operation acts on the state current when it runs; the stored records follow each change at once.
+import type { ApiResult } from '../core/api';
+import type { CryptoFacade } from '../core/deps';
+import type { Area, Chat } from '../core/messenger/model';
+import { makePinCheck, pinMatches, sameText, type PinCheck } from '../core/pinCheck';
+import type { KeyStoreAccess, PinRecord } from '../core/secureStore';
+import { sampleChats } from './samples';
+
+export const PIN_ATTEMPTS = 3;
+
+export type PinResult = 'correct' | 'wrong' | 'wiped';
+
+export interface AppCoreState {
+  loaded: boolean;
+  username: string;
+  sessionToken: string | null;
+  attemptsLeft: number;
+  check: PinCheck | null;
+  showDemo: boolean;
+  openSamples: Chat[];
+  secretSamples: Chat[];
+}
+
+/** What the app state needs of the messenger. */
+export interface WipingMessenger {
+  wipeReal(area?: Area): void;
+  clearLocal(): Promise<void>;
+}
+
+export interface AppStoreDeps {
+  keys: Pick<
+    KeyStoreAccess,
+    'loadSession' | 'saveSession' | 'clearSession' | 'loadPin' | 'savePin' | 'loadPrefs' | 'savePrefs'
+  >;
+  crypto: CryptoFacade;
+  getMe(token: string): Promise<ApiResult<unknown>>;
+  defaultSecretPin: string;
+}
+
+function isPinCheck(value: unknown): value is PinCheck {
+  if (typeof value !== 'object' || value === null) return false;
+  const { salt, hash, iter } = value as Record<string, unknown>;
+  return (
+    typeof salt === 'string' && typeof hash === 'string' && (iter === undefined || typeof iter === 'number')
+  );
+}
+
+// A count that is missing or damaged would never reach the wipe: anything but 1, 2 or 3 counts as a fresh 3.
+function attemptsFrom(value: unknown): number {
+  return value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
+}
+
+const quiet = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
+
+export class AppStore {
+  private state: AppCoreState;
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private messenger: WipingMessenger | null = null;
+
+  constructor(private readonly deps: AppStoreDeps) {
+    const samples = sampleChats();
+    this.state = {
+      loaded: false,
+      username: '',
+      sessionToken: null,
+      attemptsLeft: PIN_ATTEMPTS,
+      check: null,
+      showDemo: false,
+      openSamples: samples.open,
+      secretSamples: samples.secret,
+    };
+  }
+
+  getSnapshot = (): AppCoreState => this.state;
+
+  /** The messenger that wipes and logout reach; the newest snapshot is handed in after each change. */
+  setMessenger(messenger: WipingMessenger | null): void {
+    this.messenger = messenger;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Reads the three stored records, then marks the state loaded; runs once. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const { keys } = this.deps;
+    const [session, pin, prefs] = await Promise.all([
+      quiet(keys.loadSession()),
+      quiet(keys.loadPin()),
+      quiet(keys.loadPrefs()),
+    ]);
+    const next: Partial<AppCoreState> = { loaded: true };
+    if (prefs) next.showDemo = prefs.showDemo === true;
+    if (session) {
+      next.username = session.username;
+      next.sessionToken = session.token;
+    }
+    if (pin) {
+      next.check = await this.checkFrom(pin);
+      next.attemptsLeft = attemptsFrom(pin.attemptsLeft);
+    }
+    this.commit(next);
+    if (session) void this.askAccount(session.token);
+  }
+
+  private async checkFrom(record: PinRecord): Promise<PinCheck | null> {
+    if (isPinCheck(record.check)) return record.check;
+    // The older form kept the PIN itself; it becomes a check and is stored without it right after loading.
+    if (typeof record.pin === 'string' && record.pin !== '') {
+      return quiet(makePinCheck(this.deps.crypto, record.pin));
+    }
+    return null;
+  }
+
+  private async askAccount(token: string): Promise<void> {
+    const r = await quiet(this.deps.getMe(token));
+    // A later sign-in has its own record, which an answer about the old token must not delete.
+    if (r && !r.ok && r.status === 401 && this.state.sessionToken === token) {
+      void quiet(this.deps.keys.clearSession());
+    }
+  }
+
+  setUsername = (name: string): void => this.commit({ username: name });
+
+  setSessionToken = (token: string | null): void => this.commit({ sessionToken: token });
+
+  setSecretPin = async (pin: string): Promise<void> => {
+    const check = await makePinCheck(this.deps.crypto, pin);
+    this.commit({ check, attemptsLeft: PIN_ATTEMPTS });
+  };
+
+  checkPin = async (pin: string): Promise<PinResult> => {
+    const check = this.state.check;
+    const match = check
+      ? await pinMatches(this.deps.crypto, pin, check)
+      : sameText(pin, this.deps.defaultSecretPin);
+    // Decided on the count as it is now, not as it was when the check began: quick checks lose no miss.
+    if (match) {
+      let upgraded: PinCheck | null = null;
+      if (check && check.iter == null) upgraded = await quiet(makePinCheck(this.deps.crypto, pin));
+      const next: Partial<AppCoreState> = { attemptsLeft: PIN_ATTEMPTS };
+      if (upgraded && this.state.check === check) next.check = upgraded;
+      this.commit(next);
+      return 'correct';
+    }
+    const left = this.state.attemptsLeft - 1;
+    if (left <= 0) {
+      this.commit({ secretSamples: [], attemptsLeft: PIN_ATTEMPTS });
+      this.wipe('secret');
+      return 'wiped';
+    }
+    this.commit({ attemptsLeft: left });
+    return 'wrong';
+  };
+
+  resetPinAttempts = (): void => this.commit({ attemptsLeft: PIN_ATTEMPTS });
+
+  wipeAllChats = (): void => {
+    this.commit({ openSamples: [], secretSamples: [] });
+    this.wipe();
+  };
+
+  wipeSecretArea = (): void => {
+    this.commit({ secretSamples: [] });
+    this.wipe('secret');
+  };
+
+  markVerified = (chatId: string): void => {
+    const mark = (list: Chat[]) =>
+      list.some((c) => c.id === chatId)
+        ? list.map((c) => (c.id === chatId ? { ...c, verified: true, warning: false } : c))
+        : list;
+    this.commit({ openSamples: mark(this.state.openSamples), secretSamples: mark(this.state.secretSamples) });
+  };
+
+  logout = (): void => {
+    const m = this.messenger;
+    if (m) void m.clearLocal().catch(() => undefined);
+    this.commit({ sessionToken: null, username: '' });
+  };
+
+  setShowDemo = (on: boolean): void => {
+    this.commit({ showDemo: on });
+    void quiet(this.deps.keys.savePrefs({ showDemo: on }));
+  };
+
+  private wipe(area?: Area): void {
+    try {
+      this.messenger?.wipeReal(area);
+    } catch {
+      // The engine reports nothing back; its own retries take over.
+    }
+  }
+
+  private commit(change: Partial<AppCoreState>): void {
+    const prev = this.state;
+    const next = { ...prev, ...change };
+    const changed = (Object.keys(change) as (keyof AppCoreState)[]).some((k) => prev[k] !== next[k]);
+    if (!changed) return;
+    this.state = next;
+    if (next.loaded) this.persist(prev, next);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Writes go out at once, in the order of the changes, and are not awaited.
+  private persist(prev: AppCoreState, next: AppCoreState): void {
+    const { keys } = this.deps;
+    const first = !prev.loaded;
+    // A session just read needs no rewrite, and a rewrite could land after the 401 rule's deletion.
+    const sessionChanged = first
+      ? next.sessionToken === null
+      : prev.username !== next.username || prev.sessionToken !== next.sessionToken;
+    if (sessionChanged) {
+      void quiet(
+        next.sessionToken
+          ? keys.saveSession({ username: next.username, token: next.sessionToken })
+          : keys.clearSession(),
+      );
+    }
+    if (first || prev.check !== next.check || prev.attemptsLeft !== next.attemptsLeft) {
+      const record: PinRecord = next.check
+        ? { check: next.check, attemptsLeft: next.attemptsLeft }
+        : { attemptsLeft: next.attemptsLeft };
+      void quiet(keys.savePin(record));
+    }
+  }
+}

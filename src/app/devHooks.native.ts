@@ -1,0 +1,10 @@
+// The phone build has no development hooks.
+export const SIGN_IN_EVENT = 'kelvaro:sign-in';
+export const LOGOUT_EVENT = 'kelvaro:logout';
+
+export interface DevActions {
+  signIn(username: string, token: string): void;
+  logout(): void;
+}
+
+export function useDevHooks(_actions: DevActions): void {}

@@ -1,0 +1,40 @@
+// The device of this process, from the platform layers (Metro picks the phone's, jest and the web build the
+// plain ones).
+import { cryptoFacade } from '../platform/crypto';
+import { secureKeyStore } from '../platform/keyStore';
+import { foregroundState } from '../platform/appState';
+import { kvStoreFactory } from '../platform/kvStore';
+import { mlsProvider } from '../platform/mlsProvider';
+import { photoModule } from '../platform/photoStore';
+import { randomBytes } from '../platform/random';
+import { SERVER_URL } from '../platform/serverUrl';
+import { vibrate } from '../platform/vibration';
+import { makePhone, type Device, type Phone } from './phone';
+import { pushService } from './pushSource';
+
+export const device: Device = {
+  keyStore: secureKeyStore,
+  kvFactory: kvStoreFactory,
+  crypto: cryptoFacade,
+  randomBytes,
+  mlsProvider,
+  photoModule,
+  fetch: (url, init) => fetch(url, init),
+  serverUrl: SERVER_URL,
+  clock: { now: () => Date.now() },
+  timers: {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  },
+  foreground: foregroundState,
+  vibrate,
+  push: pushService,
+};
+
+let thisPhone: Phone | null = null;
+
+/** The phone this process runs on, built once on first use. */
+export function appPhone(): Phone {
+  thisPhone ??= makePhone(device);
+  return thisPhone;
+}

@@ -1,0 +1,170 @@
+// The one screen stack, the overlays above it, and the ways into the app from outside (links and opened
+// notifications).
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import type { Messenger } from '../core/messenger/engine';
+import { onPushOpened } from '../core/push';
+import { showAlert } from '../platform/alert';
+import { installNavigationBack } from '../platform/backButton';
+import { getInitialLink, onLink } from '../platform/linking';
+import { ConfirmHost } from '../ui/ConfirmHost';
+import { colors } from '../ui/theme';
+import { AppStateProvider, useAppState } from './AppState';
+import { CallOverlaySlot } from './CallOverlaySlot';
+import { useDevHooks } from './devHooks';
+import { makeLinkRouter, type RouterView } from './linkRouter';
+import type { Phone } from './phone';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { screenOf } from './screens';
+import { UpdateBanner, updateBannerProps } from './UpdateBanner';
+
+const family = Platform.select({
+  web: 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+
+export const STACK_THEME: Theme = {
+  dark: true,
+  colors: {
+    primary: colors.neonGreen,
+    background: colors.background,
+    card: colors.background,
+    text: colors.textPrimary,
+    border: colors.border,
+    notification: colors.neonGreen,
+  },
+  fonts: {
+    regular: { fontFamily: family, fontWeight: '400' },
+    medium: { fontFamily: family, fontWeight: '500' },
+    bold: { fontFamily: family, fontWeight: '700' },
+    heavy: { fontFamily: family, fontWeight: '900' },
+  },
+};
+
+const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = {
+  Pin: { presentation: 'modal' },
+  Contacts: { animation: 'none' },
+  Calls: { animation: 'none' },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function viewOf(token: string | null, messenger: Messenger): RouterView {
+  return {
+    token,
+    realChats: messenger.realChats,
+    mode: messenger.mode,
+    applyCheck: (text) => messenger.applyCheck(text),
+  };
+}
+
+/** The navigation handle and the link and push handling of one navigator, made once per mount. */
+function makeShell(phone: Phone, view: RouterView) {
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  const router = makeLinkRouter(
+    {
+      isReady: () => nav.isReady(),
+      navigate: (route, params) => {
+        if (nav.isReady()) (nav.navigate as (name: string, params?: object) => void)(route, params);
+      },
+      alert: (title, message) => showAlert(title, message),
+      clock: phone.clock,
+      timers: phone.timers,
+    },
+    view,
+  );
+  return { nav, router };
+}
+
+export function AppNavigator({ phone }: { phone: Phone }) {
+  const app = useAppState();
+  const { loaded, sessionToken, messenger } = app;
+  const [{ nav, router }] = useState(() => makeShell(phone, viewOf(sessionToken, messenger)));
+  const [bannerProps] = useState(() => updateBannerProps(phone.api));
+
+  // From the first mount on, before the app state has loaded: the starting link, later links, opened pushes.
+  useEffect(() => {
+    let alive = true;
+    getInitialLink()
+      .then((link) => {
+        if (alive && link) router.link(link);
+      })
+      .catch(() => undefined);
+    const stopLinks = onLink((link) => router.link(link));
+    const stopPush = onPushOpened(phone.push, (kind) => router.pushOpened(kind));
+    return () => {
+      alive = false;
+      stopLinks();
+      stopPush();
+      router.dispose();
+    };
+  }, [router, phone]);
+
+  useEffect(() => {
+    router.update(viewOf(sessionToken, messenger));
+  }, [router, sessionToken, messenger]);
+
+  useEffect(
+    () =>
+      installNavigationBack(() => {
+        if (!nav.isReady() || !nav.canGoBack()) return false;
+        nav.goBack();
+        return true;
+      }),
+    [nav],
+  );
+
+  useDevHooks({
+    signIn(username, token) {
+      app.setUsername(username);
+      app.setSessionToken(token);
+      if (nav.isReady()) nav.dispatch(StackActions.replace('Chats'));
+    },
+    logout() {
+      app.logout();
+      if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+    },
+  });
+
+  if (!loaded) return <View style={styles.fill} testID="app-loading" />;
+
+  return (
+    <View style={styles.fill} testID="app-root">
+      <NavigationContainer ref={nav} theme={STACK_THEME} onReady={() => router.stackReady()}>
+        <Stack.Navigator
+          initialRouteName={sessionToken ? 'Chats' : 'Onboarding'}
+          screenOptions={{ headerShown: false }}
+        >
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={screenOf(name)} options={ROUTE_OPTIONS[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <UpdateBanner {...bannerProps} />
+      <ConfirmHost />
+      <CallOverlaySlot />
+    </View>
+  );
+}
+
+export default function RootNavigator({ phone }: { phone: Phone }) {
+  return (
+    <AppStateProvider phone={phone}>
+      <AppNavigator phone={phone} />
+    </AppStateProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: colors.background } });

@@ -1,0 +1,107 @@
+// One phone: its device services and everything built on them once (server client, key-store access, the
+// end-to-end context, photos, the engines' dependencies). What the app holds process-wide lives here, so that
+// tests can run several phones side by side in one process.
+import type { CryptoProvider } from 'ts-mls';
+
+import { makeApi, type Api } from '../core/api';
+import type {
+  Clock,
+  CryptoFacade,
+  FetchFn,
+  KeyValueStoreFactory,
+  SecureKeyStore,
+  Timers,
+} from '../core/deps';
+import type { ForegroundState, MessengerDeps, SyncTiming } from '../core/messenger/core';
+import { messengerDeps } from '../core/messenger/wiring';
+import { makeMlsContext, type MlsContext } from '../core/mls/context';
+import type { NotebookDeps } from '../core/notes/store';
+import { makePhotos, type PhotoModule, type Photos } from '../core/photo';
+import type { PushService } from '../core/push';
+import { makeKeyStoreAccess, type KeyStoreAccess } from '../core/secureStore';
+import { DEFAULT_SECRET_PIN } from './settings';
+
+/** The device services of one phone: the platform layers in the app, stand-ins in tests. */
+export interface Device {
+  keyStore: SecureKeyStore;
+  kvFactory: KeyValueStoreFactory;
+  crypto: CryptoFacade;
+  randomBytes: (length: number) => Uint8Array;
+  mlsProvider: CryptoProvider;
+  photoModule: PhotoModule | null;
+  fetch: FetchFn;
+  serverUrl: string;
+  clock: Clock;
+  timers: Timers;
+  foreground: ForegroundState;
+  vibrate(ms: number): void;
+  push: PushService;
+}
+
+export interface PhoneOptions {
+  defaultSecretPin?: string;
+  saveDelayMs?: number;
+  timing?: Partial<SyncTiming>;
+}
+
+export interface Phone {
+  device: Device;
+  api: Api;
+  keys: KeyStoreAccess;
+  mls: MlsContext;
+  photos: Photos;
+  push: PushService;
+  crypto: CryptoFacade;
+  clock: Clock;
+  timers: Timers;
+  messengerDeps: MessengerDeps;
+  notebookDeps: NotebookDeps;
+  defaultSecretPin: string;
+}
+
+export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
+  const api = makeApi({ fetch: device.fetch, serverUrl: device.serverUrl, timers: device.timers });
+  const keys = makeKeyStoreAccess(device.keyStore);
+  const mls = makeMlsContext({
+    keys,
+    call: api.call,
+    clock: device.clock,
+    timers: device.timers,
+    randomBytes: device.randomBytes,
+    provider: device.mlsProvider,
+  });
+  const photos = makePhotos({ module: device.photoModule, randomBytes: device.randomBytes });
+  return {
+    device,
+    api,
+    keys,
+    mls,
+    photos,
+    push: device.push,
+    crypto: device.crypto,
+    clock: device.clock,
+    timers: device.timers,
+    messengerDeps: messengerDeps({
+      api,
+      mls,
+      keyStore: keys,
+      kvFactory: device.kvFactory,
+      crypto: device.crypto,
+      photos,
+      clock: device.clock,
+      timers: device.timers,
+      foreground: device.foreground,
+      vibrate: (ms) => device.vibrate(ms),
+      saveDelayMs: options.saveDelayMs,
+      timing: options.timing,
+    }),
+    notebookDeps: {
+      keys,
+      kvFactory: device.kvFactory,
+      crypto: device.crypto,
+      clock: device.clock,
+      timers: device.timers,
+    },
+    defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
+  };
+}

@@ -1,0 +1,37 @@
+// The screen of each route. A route whose feature is not built yet shows the placeholder; each screen sits in
+// a view whose testID names its route ("route-Chats"), so tests can tell where the app is.
+import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PlaceholderScreen } from './Placeholder';
+import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
+
+type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
+
+const built: Partial<Screens> = {};
+
+function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>) {
+  function RouteFrame(props: ScreenProps<R>) {
+    return (
+      <View style={styles.frame} testID={`route-${name}`}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  RouteFrame.displayName = `Route(${name})`;
+  return RouteFrame;
+}
+
+const SCREENS = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [
+    name,
+    framed(name, (built[name] ?? PlaceholderScreen) as ComponentType<ScreenProps<typeof name>>),
+  ]),
+) as Screens;
+
+/** The framed screen of a route, as the stack registers it (the stack hands each its own props). */
+export function screenOf(name: RouteName): ComponentType<object> {
+  return SCREENS[name] as unknown as ComponentType<object>;
+}
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
