@@ -1,0 +1,192 @@
+import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import { nodeCrypto } from '../notes/testKit';
+import { makeChatStore } from '../recordStore';
+import { makeKeyStoreAccess } from '../secureStore';
+import { TEXT, newChat, type Chat, type Message } from './model';
+import { LEGACY_ENTRY } from './persistence';
+import { until } from './testing/phones';
+import { disposeAll, unitEngine } from './testing/unit';
+
+afterEach(disposeAll);
+
+const HOUR = 3_600_000;
+
+function msgs(n: number, over: Partial<Message> = {}): Message[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `m${String(i).padStart(19, '0')}`,
+    text: `t${i}`,
+    fromMe: false,
+    time: '12:00',
+    ts: Date.now() - 1000,
+    ...over,
+  }));
+}
+
+/** An overview that lists these contacts, so that their chats stay. */
+const friends = (...names: string[]) => ({
+  overview: { incoming: [], outgoing: [], contacts: names.map((username) => ({ username })) },
+  saveDelayMs: 5,
+});
+
+function storeOf(u: ReturnType<typeof unitEngine>) {
+  return makeChatStore(
+    u.kv(CHAT_DB),
+    keyStoreDataKey(makeKeyStoreAccess(u.keyStore), CHAT_DB_KEY),
+    nodeCrypto,
+  );
+}
+
+async function seed(u: ReturnType<typeof unitEngine>, owner: string, chats: Chat[], extra: string[] = []) {
+  await storeOf(u).save(
+    'server',
+    { owner, ids: [...chats.map((c) => c.id), ...extra], meta: {} },
+    chats,
+    [],
+    false,
+  );
+}
+
+async function stored(u: ReturnType<typeof unitEngine>) {
+  return storeOf(u).load<{ ids: string[]; owner: string; meta: Record<string, unknown> }, Chat>('server');
+}
+
+const started = async (u: ReturnType<typeof unitEngine>, name = 'me') => {
+  u.connect(name);
+  await until(() => u.transports.length > 0 && u.t().sent('poll').length > 0, 'loop running');
+};
+
+describe('loading the chat store', () => {
+  test('a store of another user starts empty, writes nothing and sweeps no photo until the wipe', async () => {
+    const u = unitEngine(friends('bob'));
+    await seed(u, 'Someone', [{ ...newChat('bob', 'open', false, Date.now()), messages: msgs(3) }]);
+    u.media.entries.set('x'.repeat(20), 'sealed');
+    await started(u);
+    // Only the overview's contact, as a new chat: nothing of the stored one.
+    expect(u.m().realChats.map((c) => c.messages.length)).toEqual([0]);
+    const writes = u.db.writes;
+    u.overview.contacts.push({ username: 'eve' });
+    u.t().deliver([], 2);
+    await until(() => u.m().realChats.length === 2, 'contacts from the overview');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(u.db.writes).toBe(writes);
+    expect(u.media.entries.size).toBe(1);
+    await u.m().clearLocal();
+    expect(u.db.entries.size).toBe(0);
+  });
+
+  test('an unreadable record stays listed at the end of every head and blocks the photo sweep', async () => {
+    const u = unitEngine(friends('bob'));
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: msgs(2) };
+    await seed(u, 'me', [bob], ['u:gone']);
+    u.media.entries.set('y'.repeat(20), 'orphan');
+    await started(u);
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['u:bob']);
+    u.m().deleteMessages('u:bob', [bob.messages[0]!.id]);
+    await until(async () => (await stored(u))!.chats[0]!.messages.length === 1, 'saved');
+    expect((await stored(u))!.head.ids).toEqual(['u:bob', 'u:gone']);
+    expect(u.media.entries.size).toBe(1);
+  });
+
+  test('repairs ids: a secret chat under "u:" moves to "s:", capitals go, and the old record leaves', async () => {
+    const u = unitEngine(friends('eve', 'bob'));
+    const secret = { ...newChat('Eve', 'secret', false, Date.now()), id: 'u:eve' };
+    const caps = { ...newChat('Bob', 'open', false, Date.now()), id: 'u:Bob' };
+    await seed(u, 'ME', [secret, caps]);
+    await started(u);
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['s:eve', 'u:bob']);
+    await until(async () => (await stored(u))!.head.ids.join() === 's:eve,u:bob', 'rewritten');
+    const back = await stored(u);
+    expect(back!.missing).toEqual([]);
+    expect(back!.chats.map((c) => c.id)).toEqual(['s:eve', 'u:bob']);
+  });
+
+  test('a legacy list of the own user is taken over, written whole, and its entry deleted after the save', async () => {
+    const u = unitEngine(friends('bob', 'eve'));
+    const chats = [newChat('bob', 'open', false, Date.now()), newChat('eve', 'open', false, Date.now())];
+    u.keyStore.entries.set(LEGACY_ENTRY, JSON.stringify({ owner: 'Me', chats, areas: { bob: 'secret' } }));
+    await started(u);
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['u:bob', 'u:eve']);
+    await until(() => !u.keyStore.entries.has(LEGACY_ENTRY), 'legacy entry deleted');
+    const back = await stored(u);
+    expect(back!.chats.map((c) => c.id)).toEqual(['u:bob', 'u:eve']);
+    expect(back!.head.meta.areas).toEqual({ bob: 'secret' });
+  });
+
+  test('a legacy list of another user is ignored and stays until the wipe', async () => {
+    const u = unitEngine(friends('eve'));
+    const legacy = JSON.stringify({ owner: 'other', chats: [newChat('bob', 'open', false, 1)] });
+    u.keyStore.entries.set(LEGACY_ENTRY, legacy);
+    await started(u);
+    u.m().openWith('eve', 'open');
+    await until(async () => (await stored(u)) !== null, 'first save');
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['u:eve']);
+    expect(u.keyStore.entries.get(LEGACY_ENTRY)).toBe(legacy);
+    await u.m().clearLocal();
+    expect(u.keyStore.entries.has(LEGACY_ENTRY)).toBe(false);
+  });
+
+  test('expired messages go at connect; an emptied chat says so and keeps its time', async () => {
+    const u = unitEngine(friends('bob'));
+    const old = newChat('bob', 'open', false, Date.now() - 3 * HOUR);
+    await seed(u, 'me', [{ ...old, messages: msgs(1, { ts: Date.now() - 2 * HOUR, ttl: HOUR }) }]);
+    await started(u);
+    expect(u.m().realChats[0]).toMatchObject({ messages: [], lastMessage: TEXT.expired, time: old.time });
+  });
+});
+
+describe('saving', () => {
+  test('memory keeps 700 messages, the store the newest 500', async () => {
+    const u = unitEngine(friends('bob'));
+    await started(u);
+    const id = u.m().openWith('bob', 'open');
+    for (let i = 0; i < 700; i += 1) u.m().addInfo(id, `zeile ${i}`);
+    await until(async () => (await stored(u))?.chats[0]?.messages.length === 500, 'saved');
+    expect(u.m().realChats[0]!.messages).toHaveLength(700);
+    expect((await stored(u))!.chats[0]!.messages[0]!.text).toBe('zeile 200');
+  });
+
+  test('a stop writes what still waited for the save timer', async () => {
+    const u = unitEngine({ saveDelayMs: 60_000 });
+    await started(u);
+    u.m().openWith('bob', 'open');
+    await u.engine.dispose();
+    expect((await stored(u))!.head.ids).toEqual(['u:bob']);
+  });
+
+  test('the wipe lets a save under way finish first and nothing of the old state lands after it', async () => {
+    const u = unitEngine({ saveDelayMs: 1 });
+    await started(u);
+    u.m().openWith('bob', 'open');
+    await new Promise((r) => setTimeout(r, 5));
+    await u.m().clearLocal();
+    u.m().openWith('eve', 'open');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(u.db.entries.size).toBe(0);
+    expect(u.deps.keys.clearPeerStates).toHaveBeenCalled();
+    expect(u.deps.keys.clearStore).toHaveBeenCalled();
+  });
+});
+
+describe('debounce', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('two changes 300 ms apart cost one save, 600 ms after the second', async () => {
+    const u = unitEngine();
+    u.connect();
+    await jest.advanceTimersByTimeAsync(1000);
+    const head = () => [...u.db.entries.keys()].filter((k) => k.endsWith(':head')).length;
+    const writes = () => u.db.writes;
+    const before = writes();
+    u.m().openWith('bob', 'open');
+    await jest.advanceTimersByTimeAsync(300);
+    u.m().openWith('eve', 'open');
+    await jest.advanceTimersByTimeAsync(599);
+    expect(writes()).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(head()).toBe(1);
+    // two chat records and the head
+    expect(writes() - before).toBe(3);
+  });
+});

@@ -1,0 +1,207 @@
+// Unit-test engine: memory stores and a scripted transport that records every call and answers as told.
+import type { ApiResult, Envelope, PollData, ServerOverview } from '../../api';
+import { keyStoreDataKey, CHAT_DB, CHAT_DB_KEY } from '../../chatStore';
+import type { E2eTransport } from '../../e2eTransport';
+import {
+  makeMemoryKeyStore,
+  makeMemoryKvFactory,
+  type MemoryKeyStore,
+  type MemoryKvFactory,
+} from '../../memoryStores';
+import { nodeCrypto } from '../../notes/testKit';
+import { makePhotos } from '../../photo';
+import { makeChatStore } from '../../recordStore';
+import { makeKeyStoreAccess } from '../../secureStore';
+import type { MessengerDeps, SyncTiming, TransportCallbacks } from '../core';
+import { makeMessenger } from '../engine';
+import { fakeForeground, memoryPhotoModule, timers, type MemoryPhotoModule } from './phones';
+
+export type Answer = ApiResult<unknown> | Promise<ApiResult<unknown>>;
+export const OK: ApiResult = { ok: true, data: {} };
+export const OFFLINE: ApiResult = { ok: false, error: 'offline' };
+export const refused = <T = Record<string, unknown>>(status: number, error = 'refused'): ApiResult<T> => ({
+  ok: false,
+  error,
+  status,
+});
+
+type Op = Exclude<keyof E2eTransport, 'kind'>;
+
+export interface Scripted {
+  transport: E2eTransport;
+  callbacks: TransportCallbacks | null;
+  calls: { op: Op; args: unknown[] }[];
+  /** Answers by operation; a missing one answers OK (overview: empty lists; poll: waits for `deliver`). */
+  answer: Partial<Record<Op, (...args: unknown[]) => Answer>>;
+  overview: ServerOverview;
+  /** Resolves the poll that waits (or the next one) with these envelopes. */
+  deliver(messages: Envelope[], rev?: string | number): void;
+  failPoll(r: ApiResult): void;
+  /** Ends a waiting poll as an aborted long poll does. */
+  abort(): void;
+  sent(op?: Op): { op: Op; args: unknown[] }[];
+}
+
+export function scripted(overview: ServerOverview): Scripted {
+  const waiting: ((r: ApiResult<PollData>) => void)[] = [];
+  const ready: ApiResult<PollData>[] = [];
+  const s: Scripted = {
+    transport: null as unknown as E2eTransport,
+    callbacks: null,
+    calls: [],
+    answer: {},
+    overview,
+    deliver(messages, r) {
+      const result: ApiResult<PollData> = { ok: true, data: { messages, rev: r ?? 1 } };
+      const next = waiting.shift();
+      if (next) next(result);
+      else ready.push(result);
+    },
+    failPoll(r) {
+      const next = waiting.shift();
+      if (next) next(r as ApiResult<PollData>);
+      else ready.push(r as ApiResult<PollData>);
+    },
+    abort() {
+      for (const w of waiting.splice(0)) w(OFFLINE as ApiResult<PollData>);
+    },
+    sent: (op) => s.calls.filter((c) => op === undefined || c.op === op),
+  };
+  const handler: ProxyHandler<object> = {
+    get(_t, prop) {
+      if (prop === 'kind') return 'server';
+      return (...args: unknown[]) => {
+        const op = prop as Op;
+        s.calls.push({ op, args });
+        const custom = s.answer[op];
+        if (custom) return Promise.resolve(custom(...args));
+        switch (op) {
+          case 'overview':
+            return Promise.resolve({ ok: true, data: s.overview });
+          case 'poll': {
+            const r = ready.shift();
+            if (r) return Promise.resolve(r);
+            return new Promise((resolve) => waiting.push(resolve));
+          }
+          case 'hasSession':
+          case 'setVerified':
+          case 'groupE2E':
+            return Promise.resolve(false);
+          case 'fingerprint':
+          case 'checkCode':
+            return Promise.resolve(null);
+          case 'trust':
+            return Promise.resolve({ e2e: false, verified: false, changed: false });
+          case 'forgetPeer':
+          case 'ackChanged':
+            return Promise.resolve();
+          default:
+            return Promise.resolve(OK);
+        }
+      };
+    },
+  };
+  s.transport = new Proxy({}, handler) as E2eTransport;
+  return s;
+}
+
+export interface UnitOptions {
+  timing?: Partial<SyncTiming>;
+  saveDelayMs?: number;
+  keyStore?: MemoryKeyStore;
+  kv?: MemoryKvFactory;
+  media?: MemoryPhotoModule;
+  /** What every connection's overview answers, unless a test changes it. */
+  overview?: ServerOverview;
+}
+
+/** An engine over memory stores and a scripted transport; one transport per connection, newest last. */
+export function unitEngine(options: UnitOptions = {}) {
+  const keyStore: MemoryKeyStore = options.keyStore ?? makeMemoryKeyStore();
+  const kv: MemoryKvFactory = options.kv ?? makeMemoryKvFactory();
+  const media: MemoryPhotoModule = options.media ?? memoryPhotoModule();
+  const keys = makeKeyStoreAccess(keyStore);
+  const fg = fakeForeground();
+  const vibrations: number[] = [];
+  const transports: Scripted[] = [];
+  const topUps: string[] = [];
+  const overview: ServerOverview = options.overview ?? { incoming: [], outgoing: [], contacts: [] };
+  const api = {
+    abortLongPolls: jest.fn(() => {
+      for (const t of transports) t.abort();
+    }),
+    inviteUrl: (token: string) => `https://relay.test/i/${token}`,
+    uploadBlob: jest.fn((): Promise<ApiResult<{ id: string }>> =>
+      Promise.resolve({ ok: true, data: { id: 'B'.repeat(24) } }),
+    ),
+    fetchBlob: jest.fn((): Promise<ApiResult<{ data: string }>> =>
+      Promise.resolve(refused<{ data: string }>(404)),
+    ),
+    blobDone: jest.fn(() => Promise.resolve(OK)),
+    deleteBlob: jest.fn(() => Promise.resolve(OK)),
+  };
+  const deps: MessengerDeps = {
+    makeTransport(_token, _me, callbacks) {
+      const t = scripted(overview);
+      t.callbacks = callbacks;
+      transports.push(t);
+      return t.transport;
+    },
+    api,
+    chatStore: makeChatStore(kv(CHAT_DB), keyStoreDataKey(keys, CHAT_DB_KEY), nodeCrypto),
+    keyStore: keys,
+    photos: makePhotos({ module: media, randomBytes: (n) => nodeCrypto.randomBytes(n) }),
+    keys: {
+      ensureKeyPackages: (token: string) => {
+        topUps.push(token);
+        return Promise.resolve(4);
+      },
+      clearPeerStates: jest.fn(() => Promise.resolve()),
+      clearStore: jest.fn(() => Promise.resolve()),
+    },
+    clock: { now: () => Date.now() },
+    timers,
+    foreground: fg,
+    vibrate: (ms) => vibrations.push(ms),
+    saveDelayMs: options.saveDelayMs,
+    timing: options.timing,
+  };
+  const engine = makeMessenger(deps);
+  live.add(engine);
+  const db = kv.instances.get(CHAT_DB)!;
+  return {
+    engine,
+    m: () => engine.snapshot(),
+    deps,
+    api,
+    keyStore,
+    kv,
+    /** The key-value instance of the chat store. */
+    db,
+    media,
+    fg,
+    vibrations,
+    transports,
+    topUps,
+    overview,
+    /** The transport of the newest connection. */
+    t: () => transports[transports.length - 1]!,
+    connect(name = 'me', token = 'tok') {
+      engine.setInputs({ loaded: true, token, username: name });
+    },
+  };
+}
+
+const live = new Set<{ dispose(): Promise<void> }>();
+
+/** Stops every unit engine made so far (for afterEach). */
+export async function disposeAll(): Promise<void> {
+  const all = [...live];
+  live.clear();
+  await Promise.all(all.map((e) => e.dispose()));
+}
+
+/** Lets every pending promise callback run (several turns of the microtask queue). */
+export async function flush(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i += 1) await Promise.resolve();
+}
