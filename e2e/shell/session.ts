@@ -39,10 +39,10 @@ export async function storeSession(context: BrowserContext, account: Account): P
 
 /** Sends one of the app's development window events. */
 export async function sendEvent(page: Page, name: string, detail?: unknown): Promise<void> {
-  await page.evaluate(([n, d]) => window.dispatchEvent(new CustomEvent(n as string, { detail: d })), [
-    name,
-    detail,
-  ] as const);
+  await page.evaluate(({ n, d }) => window.dispatchEvent(new CustomEvent(n, { detail: d })), {
+    n: name,
+    d: detail,
+  });
 }
 
 /** The routes whose screens are in the page (screens under the top one stay in the DOM). */

@@ -1,8 +1,33 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { makeMemoryKeyStore } from '../core/memoryStores';
+import { SESSION_ENTRY } from '../core/secureStore';
 import App from './App';
+import { useAppState } from './AppState';
+import { makeTestPhone } from './testPhone';
 
-test('renders the product name', () => {
-  render(<App />);
-  expect(screen.getByText('kelvaro')).toBeTruthy();
+test('a first start shows the onboarding', async () => {
+  render(<App phone={makeTestPhone()} />);
+  expect(await screen.findByTestId('route-Onboarding')).toBeTruthy();
+  expect(screen.queryByTestId('route-Chats')).toBeNull();
+});
+
+test('a stored session starts on the chats and asks the server for the account', async () => {
+  const keyStore = makeMemoryKeyStore({ [SESSION_ENTRY]: JSON.stringify({ username: 'ada', token: 't1' }) });
+  const fetch = jest.fn((_url: string, _init: RequestInit) => Promise.reject(new Error('kein Netz')));
+  render(<App phone={makeTestPhone({ keyStore, fetch })} />);
+  expect(await screen.findByTestId('route-Chats')).toBeTruthy();
+  await waitFor(() => expect(fetch.mock.calls.map((c) => c[0])).toContain('http://relay.test/api/me'));
+  expect(keyStore.entries.has(SESSION_ENTRY)).toBe(true);
+});
+
+test('useAppState outside the provider names the mistake', () => {
+  function Reader() {
+    useAppState();
+    return null;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Reader />)).toThrow(
+    'useAppState muss innerhalb von AppStateProvider verwendet werden',
+  );
 });

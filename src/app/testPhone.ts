@@ -1,0 +1,43 @@
+// A phone for tests: in-memory stores, Node's crypto, a server that answers through the given fetch (by
+// default none: every call is "offline"), no push service and no photo module.
+import { randomBytes } from 'crypto';
+
+import type { FetchFn } from '../core/deps';
+import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../core/memoryStores';
+import type { ForegroundState } from '../core/messenger/core';
+import { pureMlsProvider } from '../core/mls/providers';
+import { nodeCrypto } from '../core/notes/testKit';
+import { noPushService, type PushService } from '../core/push';
+import { makePhone, type Phone } from './phone';
+
+export interface TestPhoneOptions {
+  keyStore?: MemoryKeyStore;
+  fetch?: FetchFn;
+  push?: PushService;
+}
+
+const foreground: ForegroundState = { current: () => 'active', subscribe: () => () => undefined };
+
+export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStore: MemoryKeyStore } {
+  const random = (n: number) => new Uint8Array(randomBytes(n));
+  const keyStore = options.keyStore ?? makeMemoryKeyStore();
+  const phone = makePhone({
+    keyStore,
+    kvFactory: makeMemoryKvFactory(),
+    crypto: nodeCrypto,
+    randomBytes: random,
+    mlsProvider: pureMlsProvider(random),
+    photoModule: null,
+    fetch: options.fetch ?? (() => Promise.reject(new Error('kein Netz'))),
+    serverUrl: 'http://relay.test',
+    clock: { now: () => Date.now() },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    foreground,
+    vibrate: () => undefined,
+    push: options.push ?? noPushService,
+  });
+  return { ...phone, keyStore };
+}
