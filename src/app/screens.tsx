@@ -3,12 +3,17 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { EncryptionInfoScreen } from '../screens/info/EncryptionInfoScreen';
+import { LegalScreen } from '../screens/info/LegalScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
 
-const built: Partial<Screens> = {};
+const built: Partial<Screens> = {
+  EncryptionInfo: EncryptionInfoScreen,
+  Legal: LegalScreen,
+};
 
 function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>) {
   function RouteFrame(props: ScreenProps<R>) {
