@@ -46,9 +46,7 @@ async function seed(u: ReturnType<typeof unitEngine>, owner: string, chats: Chat
   );
 }
 
-async function stored(u: ReturnType<typeof unitEngine>) {
-  return storeOf(u).load<{ ids: string[]; owner: string; meta: Record<string, unknown> }, Chat>('server');
-}
+const stored = (u: ReturnType<typeof unitEngine>) => u.stored();
 
 const started = async (u: ReturnType<typeof unitEngine>, name = 'me') => {
   u.connect(name);

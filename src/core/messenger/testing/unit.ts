@@ -14,6 +14,7 @@ import { makeChatStore } from '../../recordStore';
 import { makeKeyStoreAccess } from '../../secureStore';
 import type { MessengerDeps, SyncTiming, TransportCallbacks } from '../core';
 import { makeMessenger } from '../engine';
+import type { Chat } from '../model';
 import { fakeForeground, memoryPhotoModule, timers, type MemoryPhotoModule } from './phones';
 
 export type Answer = ApiResult<unknown> | Promise<ApiResult<unknown>>;
@@ -178,6 +179,12 @@ export function unitEngine(options: UnitOptions = {}) {
     kv,
     /** The key-value instance of the chat store. */
     db,
+    /** What the chat store holds now, read through a store of its own. */
+    stored: () =>
+      makeChatStore(kv(CHAT_DB), keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY), nodeCrypto).load<
+        { ids: string[]; owner: string; meta: Record<string, unknown> },
+        Chat
+      >('server'),
     media,
     fg,
     vibrations,
