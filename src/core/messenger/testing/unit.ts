@@ -112,6 +112,8 @@ export interface UnitOptions {
   keyStore?: MemoryKeyStore;
   kv?: MemoryKvFactory;
   media?: MemoryPhotoModule;
+  /** Called with each new connection's transport, before it is used. */
+  onTransport?: (t: Scripted) => void;
   /** What every connection's overview answers, unless a test changes it. */
   overview?: ServerOverview;
 }
@@ -146,6 +148,7 @@ export function unitEngine(options: UnitOptions = {}) {
       const t = scripted(overview);
       t.callbacks = callbacks;
       transports.push(t);
+      options.onTransport?.(t);
       return t.transport;
     },
     api,
