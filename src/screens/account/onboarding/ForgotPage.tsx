@@ -1,0 +1,83 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ShieldIcon } from '../../../ui/icons';
+import { colors } from '../../../ui/theme';
+import { Field, formStyles, InfoBox, Label, NAME_INPUT, PasswordField } from '../parts';
+import { HeaderLine } from './common';
+
+interface Props {
+  header: string;
+  loginName: string;
+  setLoginName: (v: string) => void;
+  recoveryText: string;
+  setRecoveryText: (v: string) => void;
+  wordCount: number;
+  newPassword: string;
+  setNewPassword: (v: string) => void;
+  newRepeat: string;
+  setNewRepeat: (v: string) => void;
+  shown: { on: boolean; toggle: () => void };
+  formError: string;
+}
+
+export function ForgotPage(p: Props) {
+  const mismatch = p.newRepeat !== '' && p.newRepeat !== p.newPassword;
+  return (
+    <View testID="onboarding-page-forgot">
+      <HeaderLine text={p.header} />
+      <Text style={formStyles.title}>Passwort vergessen?</Text>
+      <Text style={formStyles.intro}>
+        Gib deinen Usernamen und die 12 Wörter deines Rettungsschlüssels ein. Dann kannst du ein neues
+        Passwort festlegen.
+      </Text>
+      <Label>Username</Label>
+      <Field {...NAME_INPUT} value={p.loginName} onChangeText={p.setLoginName} testID="forgot-name-input" />
+      <Label>
+        Deine 12 Wörter{' '}
+        <Text style={styles.count} testID="word-count">
+          ({p.wordCount} von 12)
+        </Text>
+      </Label>
+      <Field
+        value={p.recoveryText}
+        onChangeText={p.setRecoveryText}
+        multiline
+        numberOfLines={2}
+        textAlignVertical="top"
+        placeholder="z.B. anker wolke kerze …"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        testID="recovery-text-input"
+      />
+      <Label>Neues Passwort</Label>
+      <PasswordField
+        value={p.newPassword}
+        onChangeText={p.setNewPassword}
+        placeholder="mindestens 8 Zeichen"
+        shown={p.shown}
+        testID="new-password-input"
+      />
+      <Label>Neues Passwort wiederholen</Label>
+      <PasswordField
+        value={p.newRepeat}
+        onChangeText={p.setNewRepeat}
+        shown={p.shown}
+        borderColor={mismatch ? colors.dangerBright : undefined}
+        testID="new-repeat-input"
+      />
+      {p.formError !== '' && (
+        <Text style={formStyles.error} testID="form-error">
+          {p.formError}
+        </Text>
+      )}
+      <InfoBox icon={<ShieldIcon size={18} color={colors.neonGreen} />}>
+        Keine 12 Wörter? Melde dich mit deinem Passwort an und lege sie im Profil unter „Rettungsschlüssel
+        erstellen“ fest.
+      </InfoBox>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ count: { color: colors.textMuted } });

@@ -1,0 +1,45 @@
+import { Text, View } from 'react-native';
+
+import { Field, formStyles, Label, NAME_INPUT, PasswordField } from '../parts';
+import { HeaderLine } from './common';
+
+interface Props {
+  header: string;
+  loginName: string;
+  setLoginName: (v: string) => void;
+  loginPassword: string;
+  setLoginPassword: (v: string) => void;
+  shown: { on: boolean; toggle: () => void };
+  formError: string;
+  toForgot: () => void;
+}
+
+export function LoginPage(p: Props) {
+  return (
+    <View testID="onboarding-page-login">
+      <HeaderLine text={p.header} />
+      <Text style={formStyles.title}>Willkommen zurück</Text>
+      <Text style={formStyles.intro}>
+        Melde dich mit deinem Usernamen und Passwort an. Hinweis: Alte Chats kommen nicht mit – die lagen nur
+        auf deinem bisherigen Handy.
+      </Text>
+      <Label>Username</Label>
+      <Field {...NAME_INPUT} value={p.loginName} onChangeText={p.setLoginName} testID="login-name-input" />
+      <Label>Passwort</Label>
+      <PasswordField
+        value={p.loginPassword}
+        onChangeText={p.setLoginPassword}
+        shown={p.shown}
+        testID="login-password-input"
+      />
+      {p.formError !== '' && (
+        <Text style={formStyles.error} testID="form-error">
+          {p.formError}
+        </Text>
+      )}
+      <Text style={[formStyles.centred, formStyles.link]} onPress={p.toForgot} testID="link-forgot">
+        Passwort vergessen?
+      </Text>
+    </View>
+  );
+}
