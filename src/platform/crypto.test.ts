@@ -165,6 +165,20 @@ describe('the two implementations agree', () => {
     await expect(c.aesGcmDecrypt(key, nonce, sealed)).rejects.toThrow();
   });
 
+  // Key lengths around the 64-byte block (longer keys are hashed first) and output cut inside a word.
+  test.each([
+    [63, 3, 33],
+    [64, 5, 45],
+    [65, 5, 70],
+    [200, 1000, 97],
+  ])('PBKDF2 with a %i-byte password, %i rounds, %i bytes', async (keyLength, rounds, length) => {
+    const password = Uint8Array.from({ length: keyLength }, (_, i) => (i * 7 + 1) & 0xff);
+    const salt = utf8('Salz');
+    expect(toHex(await pureCrypto.pbkdf2Sha256(password, salt, rounds, length))).toBe(
+      toHex(await webCrypto.pbkdf2Sha256(password, salt, rounds, length)),
+    );
+  });
+
   test('the default facade is WebCrypto where it exists', () => {
     expect(cryptoFacade).toBe(webCrypto);
   });
