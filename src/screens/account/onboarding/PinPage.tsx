@@ -43,7 +43,7 @@ export function PinPage({ header, entryLength, confirming, message, pressDigit, 
           const filled = entryLength >= i;
           return (
             <View key={i} style={[styles.box, filled && styles.boxFilled]} testID={`pin-box-${i}`}>
-              {filled && <View style={styles.dot} />}
+              {filled && <View style={styles.dot} testID={`pin-dot-${i}`} />}
             </View>
           );
         })}
