@@ -152,6 +152,8 @@ export interface EngineState {
   /** The outbox flush under way, and whether another was asked for meanwhile. */
   flushing: Promise<void> | null;
   flushAgain: boolean;
+  /** Background work under way (send passes, flushes, downloads), so that a stop can wait for it. */
+  work: Set<Promise<unknown>>;
 }
 
 export interface Core {
@@ -175,6 +177,10 @@ export interface Core {
   /** Set by the persistence module: restarts the save timer. */
   scheduleSave: () => void;
   sleep(ms: number): Promise<void>;
+  /** Registers background work until it settles. */
+  track<T>(work: Promise<T>): Promise<T>;
+  /** Resolves once no background work is under way. */
+  idle(): Promise<void>;
 }
 
 export function isRefusal(r: ApiResult<unknown>): boolean {
@@ -213,6 +219,7 @@ export function makeCore(deps: MessengerDeps): Core {
     generation: 0,
     flushing: null,
     flushAgain: false,
+    work: new Set(),
   };
   let published: MessengerFields = {
     mode: null,
@@ -288,6 +295,15 @@ export function makeCore(deps: MessengerDeps): Core {
       new Promise<void>((resolve) => {
         deps.timers.setTimeout(resolve, ms);
       }),
+    track(work) {
+      s.work.add(work);
+      const done = () => s.work.delete(work);
+      work.then(done, done);
+      return work;
+    },
+    async idle() {
+      while (s.work.size > 0) await Promise.allSettled([...s.work]);
+    },
   };
   return core;
 }

@@ -252,6 +252,8 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
     async dispose() {
       inputs = { complete: false, token: '', username: '' };
       await disconnect(core);
+      await core.idle();
+      await core.s.saveQueue;
     },
   };
 }

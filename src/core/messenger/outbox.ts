@@ -100,7 +100,7 @@ export function flushOutbox(core: Core): Promise<void> {
     }
   })();
   s.flushing = run;
-  return run;
+  return core.track(run);
 }
 
 /** Queues a sealed control payload for the chat's peer or group and flushes. */

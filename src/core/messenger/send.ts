@@ -153,7 +153,11 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
 }
 
 /** The send pass: the group re-send queue first, then every own "sending" message in list order. */
-export async function sendPending(core: Core): Promise<void> {
+export function sendPending(core: Core): Promise<void> {
+  return core.track(runPass(core));
+}
+
+async function runPass(core: Core): Promise<void> {
   const { s } = core;
   const t = core.transport();
   if (!t) return;

@@ -31,7 +31,11 @@ function markPhoto(
 }
 
 /** Downloads received photos that are neither stored nor failed; a relay that does not answer ends the run. */
-export async function fetchPhotos(core: Core): Promise<void> {
+export function fetchPhotos(core: Core): Promise<void> {
+  return core.track(downloadPhotos(core));
+}
+
+async function downloadPhotos(core: Core): Promise<void> {
   const { s, deps } = core;
   if (!s.token || s.mode !== 'server') return;
   const token = s.token;

@@ -9,6 +9,8 @@ export type Fault = 'pass' | 'down' | 'error' | 'drop';
 export interface ProxyRequest {
   method: string;
   path: string;
+  /** The request body, once it has been read. */
+  body?: string;
 }
 
 export interface FaultProxy {
@@ -29,8 +31,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const polls = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
-    const entry = { method: req.method ?? 'GET', path: req.url ?? '/' };
+    const entry: ProxyRequest = { method: req.method ?? 'GET', path: req.url ?? '/' };
     proxy.log.push(entry);
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      entry.body = Buffer.concat(chunks).toString('utf8');
+    });
     const fault = proxy.pick?.(entry) ?? proxy.mode;
     if (fault === 'down') {
       req.socket.destroy();

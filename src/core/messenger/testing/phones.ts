@@ -91,6 +91,8 @@ export interface Phone {
   media: MemoryPhotoModule;
   fg: FakeForeground;
   vibrations: number[];
+  /** Moves this phone's clock forward by the milliseconds. */
+  shift(ms: number): void;
   engine: MessengerEngine;
   m(): Messenger;
   chat(id: string): Chat | undefined;
@@ -144,6 +146,8 @@ export function makePhone(serverUrl: string, name: string, token: string, option
   const fg = fakeForeground();
   const vibrations: number[] = [];
   const random = (n: number) => new Uint8Array(randomBytes(n));
+  let offset = 0;
+  const clock = { now: () => Date.now() + offset };
 
   function build(): MessengerEngine {
     const api = makeApi({ fetch: (url, init) => fetch(url, init), serverUrl, timers });
@@ -151,7 +155,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
     const mls = makeMlsContext({
       keys,
       call: api.call,
-      clock: { now: () => Date.now() },
+      clock,
       timers,
       randomBytes: random,
       provider: webCryptoMlsProvider(random),
@@ -164,7 +168,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
         kvFactory: kv,
         crypto: nodeCrypto,
         photos: makePhotos({ module: media, randomBytes: random }),
-        clock: { now: () => Date.now() },
+        clock,
         timers,
         foreground: fg,
         vibrate: (ms) => vibrations.push(ms),
@@ -182,6 +186,9 @@ export function makePhone(serverUrl: string, name: string, token: string, option
     media,
     fg,
     vibrations,
+    shift: (ms) => {
+      offset += ms;
+    },
     engine: build(),
     m: () => phone.engine.snapshot(),
     chat: (id) => phone.m().realChats.find((c) => c.id === id),
