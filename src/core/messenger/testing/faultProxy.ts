@@ -11,6 +11,8 @@ export interface ProxyRequest {
   path: string;
   /** The request body, once it has been read. */
   body?: string;
+  /** The bearer token, which tells the phones apart. */
+  token?: string;
 }
 
 export interface FaultProxy {
@@ -18,6 +20,8 @@ export interface FaultProxy {
   /** The fault for every request, unless `pick` names one. */
   mode: Fault;
   pick: ((req: ProxyRequest) => Fault | undefined) | null;
+  /** Rewrites the body of an answer that is passed on. */
+  alter: ((req: ProxyRequest, body: string) => string) | null;
   /** Every request seen, in order. */
   log: ProxyRequest[];
   /** Cuts every long poll that is waiting. */
@@ -31,7 +35,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const polls = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
-    const entry: ProxyRequest = { method: req.method ?? 'GET', path: req.url ?? '/' };
+    const auth = req.headers.authorization;
+    const entry: ProxyRequest = {
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      ...(auth?.startsWith('Bearer ') ? { token: auth.slice(7) } : {}),
+    };
     proxy.log.push(entry);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -65,8 +74,20 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           answer.on('end', () => req.socket.destroy());
           return;
         }
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        const alter = proxy.alter;
+        if (!alter) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        answer.on('data', (c: Buffer) => parts.push(c));
+        answer.on('end', () => {
+          const body = alter(entry, Buffer.concat(parts).toString('utf8'));
+          const { 'transfer-encoding': _chunked, ...kept } = answer.headers;
+          const headers = { ...kept, 'content-length': String(Buffer.byteLength(body)) };
+          res.writeHead(answer.statusCode ?? 502, headers).end(body);
+        });
       },
     );
     out.on('error', () => req.socket.destroy());
@@ -87,6 +108,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     mode: 'pass',
     pick: null,
+    alter: null,
     log: [],
     abortPolls() {
       for (const res of polls) res.socket?.destroy();
