@@ -192,7 +192,10 @@ function operations(core: Core): MessengerOps {
       (name: string, members: string[], area: Area) => createGroup(c, name, members, area),
       null,
     ),
-    addGroupMember: safe((id: string, name: string) => addGroupMember(c, id, name), false),
+    addGroupMember: safe(
+      (id: string, name: string) => addGroupMember(c, id, name, () => refreshOverview(c)),
+      false,
+    ),
     removeGroupMember: safe(
       (id: string, name: string) => removeGroupMember(c, id, name, () => refreshOverview(c)),
       false,

@@ -75,15 +75,26 @@ export async function createGroup(
   return chat;
 }
 
-export async function addGroupMember(core: Core, chatId: string, name: string): Promise<boolean> {
+export async function addGroupMember(
+  core: Core,
+  chatId: string,
+  name: string,
+  refreshOverview: () => Promise<void>,
+): Promise<boolean> {
   const t = core.transport();
   const chat = groupChat(core, chatId);
   if (!t || !chat?.groupId) return false;
-  const r = await t.addGroupMember(chat.groupId, name).catch(() => null);
+  const gid = chat.groupId;
+  const r = await t.addGroupMember(gid, name).catch(() => null);
   if (!r?.ok) return false;
   applyGroupRoster(core, r.data);
-  const now = groupChat(core, chatId) ?? chat;
-  announce(core, chat.groupId, now.username, areaOf(now));
+  // The session layer learns the new member from an overview; announced before that, the name would miss them.
+  void refreshOverview()
+    .catch(() => undefined)
+    .then(() => {
+      const now = groupChat(core, chatId) ?? chat;
+      announce(core, gid, now.username, areaOf(now));
+    });
   return true;
 }
 
