@@ -3,6 +3,9 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import ChatsScreen from '../screens/home/ChatsScreen';
+import PinScreen from '../screens/home/PinScreen';
+import SecretAreaScreen from '../screens/home/SecretAreaScreen';
 import { EncryptionInfoScreen } from '../screens/info/EncryptionInfoScreen';
 import { LegalScreen } from '../screens/info/LegalScreen';
 import { PlaceholderScreen } from './Placeholder';
@@ -11,6 +14,9 @@ import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
 
 const built: Partial<Screens> = {
+  Chats: ChatsScreen,
+  Pin: PinScreen,
+  SecretArea: SecretAreaScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Legal: LegalScreen,
 };

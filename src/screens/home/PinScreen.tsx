@@ -1,0 +1,268 @@
+// The way into the secret area (and into the notes while they are locked): a four-digit PIN on the screen's
+// own keypad, judged by the app state, with the attempts left and the wipe after the third miss.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../../app/AppState';
+import { PIN_ATTEMPTS, type PinResult } from '../../app/appStore';
+import type { ScreenProps } from '../../app/routes';
+import { BackspaceIcon, LockIcon } from '../../ui/icons';
+import { SecretBanner } from '../../ui/SecretBanner';
+import { colors } from '../../ui/theme';
+import { replaceByHome } from './homeNav';
+
+export const PIN_LENGTH = 4;
+export const CHECK_DELAY_MS = 150;
+export const WIPED_RETURN_MS = 1800;
+
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'cancel', '0', 'back'] as const;
+type Key = (typeof KEYS)[number];
+
+const UNLIT = '#2E302C';
+
+/** The line under the pips; null when there is nothing to say. */
+export function pinMessage(wiped: boolean, attemptsLeft: number): string | null {
+  if (wiped) return 'Zu oft falsch.\nDer Geheime Bereich wurde gelöscht.';
+  if (attemptsLeft === 1) return 'Letzter Versuch.\nDanach wird der Geheime Bereich gelöscht.';
+  if (attemptsLeft < PIN_ATTEMPTS) return `Falscher PIN · noch ${attemptsLeft} Versuche`;
+  return null;
+}
+
+export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
+  const app = useAppState();
+  const params = route.params ?? {};
+  const insets = useSafeAreaInsets();
+  const [entry, setEntry] = useState('');
+  const [wiped, setWiped] = useState(false);
+
+  // Mirrors for the handlers, which run between renders.
+  const entryRef = useRef('');
+  const wipedRef = useRef(false);
+  // From the fourth digit until the answer (and after a right one): every key waits.
+  const busy = useRef(false);
+  const latest = useRef({ app, params });
+  useEffect(() => {
+    latest.current = { app, params };
+  });
+
+  // Nothing scheduled here outlives the screen.
+  const alive = useRef(true);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    alive.current = true;
+    const pending = timers.current;
+    return () => {
+      alive.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      if (alive.current) fn();
+    }, ms);
+    timers.current.add(t);
+  };
+
+  const show = (next: string) => {
+    entryRef.current = next;
+    setEntry(next);
+  };
+
+  const onCorrect = () => {
+    const { app: now, params: p } = latest.current;
+    if (p.next === 'Notes') {
+      navigation.replace('Notes');
+    } else if (p.forwardText === undefined) {
+      navigation.replace('SecretArea');
+      const chat =
+        p.openChatId === undefined ? undefined : now.secretChats.find((c) => c.id === p.openChatId);
+      if (chat) navigation.navigate('Conversation', { chat, secret: true });
+    } else {
+      navigation.replace('Forward', { text: p.forwardText, secret: true, photo: p.forwardPhoto });
+    }
+  };
+
+  const judge = async (pin: string) => {
+    let result: PinResult | null;
+    try {
+      result = await latest.current.app.checkPin(pin);
+    } catch {
+      result = null;
+    }
+    // A screen that is gone routes nowhere.
+    if (!alive.current) return;
+    show('');
+    if (result === 'correct') {
+      onCorrect();
+      return;
+    }
+    busy.current = false;
+    if (result === 'wiped') {
+      wipedRef.current = true;
+      setWiped(true);
+      later(WIPED_RETURN_MS, () => replaceByHome(navigation));
+    }
+  };
+
+  const press = (key: Key) => {
+    if (wipedRef.current || busy.current) return;
+    if (key === 'cancel') {
+      const p = latest.current.params;
+      if (p.forwardText !== undefined || p.next !== undefined) navigation.goBack();
+      else replaceByHome(navigation);
+      return;
+    }
+    if (key === 'back') {
+      show(entryRef.current.slice(0, -1));
+      return;
+    }
+    if (entryRef.current.length >= PIN_LENGTH) return;
+    const next = entryRef.current + key;
+    show(next);
+    if (next.length === PIN_LENGTH) {
+      busy.current = true;
+      later(CHECK_DELAY_MS, () => void judge(next));
+    }
+  };
+
+  const left = app.pinAttemptsLeft;
+  const message = pinMessage(wiped, left);
+  const pipColor = left === 1 ? colors.dangerBright : colors.secretAccent;
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}>
+      <SecretBanner />
+      <View style={styles.head}>
+        <View style={styles.tile}>
+          <LockIcon size={47} color="#0A0C0A" holeColor={colors.secretAccent} />
+        </View>
+        <Text style={styles.title}>{params.next === 'Notes' ? 'Notizen' : 'Geheimer Bereich'}</Text>
+        <Text style={styles.subtitle}>PIN eingeben</Text>
+      </View>
+
+      <View style={styles.boxes}>
+        {Array.from({ length: PIN_LENGTH }, (_, i) => {
+          const filled = entry.length > i;
+          return (
+            <View
+              key={i}
+              style={[styles.box, filled && styles.boxFilled]}
+              testID={`pin-box-${i}${filled ? '-filled' : ''}`}
+            >
+              {filled && <View style={styles.boxDot} />}
+            </View>
+          );
+        })}
+      </View>
+
+      <View style={styles.pips}>
+        {Array.from({ length: PIN_ATTEMPTS }, (_, i) => {
+          const lit = !wiped && i < left;
+          return (
+            <View
+              key={i}
+              style={[styles.pip, { backgroundColor: lit ? pipColor : UNLIT }]}
+              testID={`pin-pip-${i}${lit ? '-lit' : ''}`}
+            />
+          );
+        })}
+      </View>
+
+      <View style={styles.messageSpace}>
+        {message !== null && (
+          <Text style={styles.message} testID="pin-message">
+            {message}
+          </Text>
+        )}
+      </View>
+
+      <View style={styles.pad}>
+        {KEYS.map((key) => (
+          <Pressable
+            key={key}
+            onPress={() => press(key)}
+            accessibilityRole="button"
+            accessibilityLabel={key === 'back' ? 'Löschen' : key === 'cancel' ? 'Abbrechen' : key}
+            testID={`pin-key-${key}`}
+            style={({ pressed }) => [
+              styles.key,
+              key !== 'cancel' && key !== 'back' && styles.digitKey,
+              key !== 'cancel' && key !== 'back' && pressed && styles.digitPressed,
+            ]}
+          >
+            {key === 'back' ? (
+              <BackspaceIcon size={30} color={colors.textPrimary} />
+            ) : key === 'cancel' ? (
+              <Text style={styles.cancel}>Abbrechen</Text>
+            ) : (
+              <Text style={styles.digit}>{key}</Text>
+            )}
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const KEY = 68;
+const PAD = 296;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
+  head: { alignItems: 'center', marginTop: 28, gap: 6 },
+  tile: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    backgroundColor: colors.secretAccent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  title: { color: colors.textPrimary, fontSize: 24, fontWeight: '900' },
+  subtitle: { color: colors.textSecondary, fontSize: 15 },
+  boxes: { flexDirection: 'row', gap: 14, marginTop: 28 },
+  box: {
+    width: 52,
+    height: 60,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceAlt,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxFilled: { borderWidth: 2, borderColor: colors.secretAccent },
+  boxDot: { width: 14, height: 14, borderRadius: 7, backgroundColor: colors.secretAccent },
+  pips: { flexDirection: 'row', gap: 10, marginTop: 22 },
+  pip: { width: 10, height: 10, borderRadius: 5 },
+  messageSpace: { height: 52, marginTop: 12, justifyContent: 'center', paddingHorizontal: 24 },
+  message: {
+    color: colors.dangerBright,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    fontWeight: '600',
+  },
+  pad: {
+    width: PAD,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: 16,
+    marginTop: 'auto',
+  },
+  key: { width: KEY + 16, height: KEY, alignItems: 'center', justifyContent: 'center' },
+  digitKey: {
+    width: KEY,
+    marginHorizontal: 8,
+    borderRadius: KEY / 2,
+    backgroundColor: colors.surfaceAlt,
+  },
+  digitPressed: { backgroundColor: colors.secretAccentDark },
+  digit: { color: colors.textPrimary, fontSize: 28, fontWeight: '600' },
+  cancel: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
+});

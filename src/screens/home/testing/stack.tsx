@@ -1,0 +1,64 @@
+// Renders the home screens inside a real screen stack. Routes of other features show a probe naming the route
+// and its parameters; the mocked useAppState reads the installed fake app state.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../../../app/routes';
+import { ConfirmHost } from '../../../ui/ConfirmHost';
+import ChatsScreen from '../ChatsScreen';
+import PinScreen from '../PinScreen';
+import SecretAreaScreen from '../SecretAreaScreen';
+import { UserCountSourceProvider } from '../UserCountButton';
+import type { UserCountSource } from '../userCount';
+
+function Probe({ route }: ScreenProps<RouteName>) {
+  return <Text testID={`probe-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+const OWN: Partial<Record<RouteName, ComponentType<never>>> = {
+  Chats: ChatsScreen,
+  SecretArea: SecretAreaScreen,
+  Pin: PinScreen,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const silentCount: UserCountSource = { last: () => null, refresh: () => Promise.resolve(null) };
+
+export interface StackEntry {
+  name: RouteName;
+  params?: object;
+}
+
+/** routes: the stack to start with, bottom first. */
+export function renderStack(routes: StackEntry[], count: UserCountSource = silentCount) {
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
+  const view = render(
+    <UserCountSourceProvider value={count}>
+      <NavigationContainer ref={nav} initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={(OWN[name] ?? Probe) as ComponentType<object>} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ConfirmHost />
+    </UserCountSourceProvider>,
+  );
+  return {
+    view,
+    nav,
+    /** Route names on the stack, bottom first. */
+    stack: () => (nav.getRootState()?.routes ?? []).map((r) => r.name),
+    top: () => nav.getCurrentRoute(),
+  };
+}
