@@ -1,0 +1,116 @@
+// Sessions and trust through the real relay: re-key after a lost session state, a changed key, verification.
+import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+
+jest.setTimeout(40_000);
+
+let world: World;
+let n = 0;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+async function circle(...names: string[]): Promise<Phone[]> {
+  n += 1;
+  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
+  await keysPublished(world, ...out);
+  for (const other of out.slice(1)) await befriend(out[0]!, other);
+  return out;
+}
+
+const id = (p: Phone) => `u:${p.name}`;
+const texts = (p: Phone, chatId: string) => p.chat(chatId)?.messages.map((m) => m.text) ?? [];
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const rekeys = () =>
+  world.proxy.log.filter((e) => e.method === 'POST' && e.body?.includes('"k1:rekey"')).length;
+
+/** Drops every stored session state of the phone (and with `identity` its own MLS identity), then restarts it. */
+async function forget(p: Phone, identity = false): Promise<void> {
+  await p.stop();
+  for (const name of [...p.keyStore.entries.keys()]) {
+    if (
+      name.startsWith('mendrel.mls.p.') ||
+      name === 'mendrel.mls.idx' ||
+      (identity && name === 'mendrel.mls')
+    ) {
+      p.keyStore.entries.delete(name);
+    }
+  }
+  await p.restart();
+}
+
+async function talk(a: Phone, b: Phone, text: string): Promise<void> {
+  a.m().sendText(id(b), text);
+  await until(() => texts(b, id(a)).includes(text), `"${text}" at ${b.name}`);
+}
+
+test('re-key: a phone that lost its sessions gets the unread messages of the last days again, once', async () => {
+  const [a, b, c] = await circle('anna', 'bert', 'cara');
+  const gid = (await a!.m().createGroup('Team', [b!.name, c!.name], 'open'))!.id;
+  await until(() => !!b!.chat(gid), 'group at bert');
+  a!.m().sendText(gid, 'gruppe');
+  await talk(a!, b!, 'eins');
+  await until(() => texts(b!, gid).includes('gruppe'), 'group message at bert');
+
+  await forget(b!);
+  a!.m().sendText(id(b!), 'zwei');
+  await until(() => texts(b!, id(a!)).includes('zwei'), 'zwei after the re-key');
+  await until(() => a!.chat(id(b!))!.messages.every((m) => m.status === 'sent'), 'all sent');
+  await pause(300);
+  expect(texts(b!, id(a!))).toEqual(['eins', 'zwei']);
+  expect(texts(b!, gid)).toEqual(['gruppe']);
+  expect(b!.chat(id(a!))!.messages.every((m) => m.e2e)).toBe(true);
+  // the group copy went to bert alone
+  expect(texts(c!, gid)).toEqual(['gruppe']);
+
+  const settled = rekeys();
+  await talk(b!, a!, 'alles gut');
+  await pause(300);
+  expect(rekeys()).toBe(settled);
+});
+
+test('a changed key: the warning, the verified mark cleared, and acknowledged', async () => {
+  const [a, b] = await circle('anna', 'bert');
+  await talk(a!, b!, 'hallo');
+  expect(await a!.m().setVerified(b!.name, true)).toBe(true);
+  expect(a!.chat(id(b!))).toMatchObject({ verified: true, warning: false });
+
+  await forget(b!, true);
+  await keysPublished(world, b!);
+  a!.m().sendText(id(b!), 'noch da?');
+  await until(() => a!.chat(id(b!))?.warning === true, 'warning at anna');
+  expect(a!.chat(id(b!))!.verified).toBe(false);
+  await until(() => texts(b!, id(a!)).includes('noch da?'), 'message through the new key');
+
+  await a!.m().ackChanged(b!.name);
+  expect(a!.chat(id(b!))).toMatchObject({ warning: false, verified: false });
+});
+
+test('verification by check link and by QR text reaches both phones; mismatch and no keys change nothing', async () => {
+  const [a, b, c, d] = await circle('anna', 'bert', 'cara', 'dora');
+  await talk(a!, b!, 'b');
+  await talk(a!, c!, 'c');
+  expect(await a!.m().checkLink(d!.name)).toBeNull();
+
+  const forBert = (await a!.m().checkLink(b!.name))!;
+  expect(forBert).toMatch(new RegExp(`^kelvaro://pruefen/${a!.name}/[0-9a-f]{48}$`));
+  expect(await b!.m().applyCheck(`Mein Link: ${forBert}`)).toEqual({ result: 'ok', partner: a!.name });
+  expect(b!.chat(id(a!))!.verified).toBe(true);
+  await until(() => a!.chat(id(b!))?.verified === true, 'verified at anna too');
+
+  const forCara = (await a!.m().checkLink(c!.name))!;
+  const code = forCara.slice(-48);
+  const wrong = code.replace(/^./, (ch) => (ch === '0' ? '1' : '0'));
+  expect(await c!.m().applyCheck(forCara.slice(0, -48) + wrong)).toMatchObject({ result: 'mismatch' });
+  expect(await c!.m().verifyQr(a!.name, `senmora:sn:1:${wrong}`)).toBe('mismatch');
+  expect(await d!.m().applyCheck(forCara.replace(c!.name, a!.name))).toEqual({
+    result: 'nokeys',
+    partner: a!.name,
+  });
+  await pause(200);
+  const marks = [c!.chat(id(a!))!.verified, a!.chat(id(c!))!.verified, d!.chat(id(a!))!.verified];
+  expect(marks.some(Boolean)).toBe(false);
+
+  expect(await c!.m().verifyQr(a!.name, ` SENMORA:SN:1:${code.toUpperCase()} `)).toBe('ok');
+  await until(() => a!.chat(id(c!))?.verified === true, 'QR check verified anna too');
+});
