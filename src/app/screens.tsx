@@ -3,6 +3,10 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DeleteAccountScreen } from '../screens/account/DeleteAccountScreen';
+import { OnboardingScreen } from '../screens/account/OnboardingScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { RecoveryScreen } from '../screens/account/RecoveryScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
@@ -14,11 +18,15 @@ import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
 
 const built: Partial<Screens> = {
+  Onboarding: OnboardingScreen,
   Chats: ChatsScreen,
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
   EncryptionInfo: EncryptionInfoScreen,
+  Profile: ProfileScreen,
   Legal: LegalScreen,
+  Recovery: RecoveryScreen,
+  DeleteAccount: DeleteAccountScreen,
 };
 
 function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>) {
