@@ -71,10 +71,9 @@ export function AccountPage(p: Props) {
     <View testID="onboarding-page-account">
       <View style={styles.logoRow}>
         <View style={styles.logoSquare} />
-        <Text style={styles.logoName}>{PRODUCT_NAME}</Text>
-        <Text style={styles.logoSlogan} numberOfLines={1}>
-          {' – '}
-          {SLOGAN}
+        <Text style={styles.logoName} numberOfLines={1}>
+          {PRODUCT_NAME}
+          <Text style={styles.logoSlogan}>{` – ${SLOGAN}`}</Text>
         </Text>
       </View>
       <HeaderLine text={p.header} />
@@ -149,8 +148,8 @@ export function AccountPage(p: Props) {
 const styles = StyleSheet.create({
   logoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
   logoSquare: { width: 14, height: 14, borderRadius: 3, backgroundColor: colors.neonGreen, marginRight: 8 },
-  logoName: { color: colors.textPrimary, fontWeight: '800', fontSize: 16 },
-  logoSlogan: { flexShrink: 1, color: colors.neonGreen, fontSize: 14 },
+  logoName: { flexShrink: 1, color: colors.textPrimary, fontWeight: '800', fontSize: 16 },
+  logoSlogan: { color: colors.neonGreen, fontWeight: '400', fontSize: 14 },
   statusBox: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingRight: 14 },
   status: { fontFamily: monoFont, fontSize: 12, fontWeight: '700' },
   hint: { fontSize: 12.5, lineHeight: 18, marginTop: 6 },
