@@ -78,7 +78,7 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
         </View>
         <View style={styles.logoButtons}>
           {props.secondButton}
-          <View ref={buttonRef} collapsable={false}>
+          <View ref={buttonRef} collapsable={false} testID="kill-switch-frame">
             <HeaderIconButton
               backgroundColor={colors.danger}
               source={skull}

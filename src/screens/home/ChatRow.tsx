@@ -30,7 +30,7 @@ export default function ChatRow({ chat, onPress, onLongPress, accent = colors.ne
       <View style={[styles.avatar, { backgroundColor: chat.avatarBg }]}>
         <Text style={[styles.initials, { color: chat.avatarFg }]}>{chat.initials}</Text>
         {chat.verified === true && (
-          <View style={[styles.verified, { backgroundColor: accent }]} testID="chat-row-verified">
+          <View style={[styles.verified, { backgroundColor: accent }]} testID="row-verified">
             <CheckIcon size={11} color={colors.onNeon} />
           </View>
         )}
@@ -41,18 +41,18 @@ export default function ChatRow({ chat, onPress, onLongPress, accent = colors.ne
             {chat.username}
           </Text>
           {chat.isGroup === true && (
-            <View testID="chat-row-group">
+            <View testID="row-group">
               <GroupIcon size={15} color={colors.iconMuted} />
             </View>
           )}
           {chat.disappearing === true && (
-            <View testID="chat-row-timer">
+            <View testID="row-timer">
               <TimerIcon size={15} color={colors.neonGreen} />
             </View>
           )}
         </View>
         {chat.warning === true ? (
-          <View style={styles.line} testID="chat-row-warning">
+          <View style={styles.line} testID="row-warning">
             <WarningIcon size={13} color={colors.warning} />
             <Text style={[styles.preview, styles.warning]} numberOfLines={1}>
               {chat.lastMessage}
@@ -68,7 +68,7 @@ export default function ChatRow({ chat, onPress, onLongPress, accent = colors.ne
         <Text style={[styles.time, unread && { color: accent }]}>{chat.time}</Text>
         {unread ? (
           <View style={[styles.pill, { backgroundColor: accent }]}>
-            <Text style={styles.pillText} testID="chat-row-unread">
+            <Text style={styles.pillText} testID="row-unread">
               {chat.unread}
             </Text>
           </View>

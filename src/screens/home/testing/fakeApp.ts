@@ -1,5 +1,6 @@
 // A stand-in for the app state in component tests: the members the home screens read, a messenger and a
 // notebook whose operations are jest mocks, and a PIN check that counts misses the way the app state does.
+import { act } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
 import type { AppStateValue } from '../../../app/AppState';
@@ -104,14 +105,14 @@ export function makeFakeApp(initial: Partial<AppStateValue> = {}): FakeApp {
       listeners.add(l);
       return () => listeners.delete(l);
     },
-    set: publish,
+    set: (patch) => act(() => publish(patch)),
     setMessenger: (patch) => {
       app.messenger = { ...state.messenger, ...patch };
-      publish({ messenger: app.messenger });
+      act(() => publish({ messenger: app.messenger }));
     },
     setNotebook: (patch) => {
       app.notebook = { ...state.notebook, ...patch };
-      publish({ notebook: app.notebook });
+      act(() => publish({ notebook: app.notebook }));
     },
     holdChecks: () => {
       let open!: () => void;

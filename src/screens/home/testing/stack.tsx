@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -19,7 +19,7 @@ import SecretAreaScreen from '../SecretAreaScreen';
 import { UserCountSourceProvider } from '../UserCountButton';
 import type { UserCountSource } from '../userCount';
 
-function Probe({ route }: ScreenProps<RouteName>) {
+export function Probe({ route }: ScreenProps<RouteName>) {
   return <Text testID={`probe-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
 
@@ -38,8 +38,14 @@ export interface StackEntry {
   params?: object;
 }
 
-/** routes: the stack to start with, bottom first. */
-export function renderStack(routes: StackEntry[], count: UserCountSource = silentCount) {
+/** routes: the stack to start with, bottom first; screens: stand-ins for routes of other features. */
+export function renderStack(
+  routes: StackEntry[],
+  {
+    count = silentCount,
+    screens = {},
+  }: { count?: UserCountSource; screens?: Partial<Record<RouteName, ComponentType<never>>> } = {},
+) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
   const view = render(
@@ -47,7 +53,11 @@ export function renderStack(routes: StackEntry[], count: UserCountSource = silen
       <NavigationContainer ref={nav} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={(OWN[name] ?? Probe) as ComponentType<object>} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={(screens[name] ?? OWN[name] ?? Probe) as ComponentType<object>}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
@@ -61,4 +71,14 @@ export function renderStack(routes: StackEntry[], count: UserCountSource = silen
     stack: () => (nav.getRootState()?.routes ?? []).map((r) => r.name),
     top: () => nav.getCurrentRoute(),
   };
+}
+
+/** The test renderer measures nothing: from now on the kill-switch button reports this frame. */
+export function giveKillSwitchFrame(x: number, y: number, width: number, height: number): void {
+  const wrapper = screen.getByTestId('kill-switch-frame').parent?.instance as
+    { measureLayout?: jest.Mock } | undefined;
+  if (!wrapper?.measureLayout) throw new Error('the kill-switch wrapper cannot be measured here');
+  wrapper.measureLayout.mockImplementation((_root: unknown, ok: (...frame: number[]) => void) =>
+    ok(x, y, width, height),
+  );
 }
