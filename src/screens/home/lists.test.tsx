@@ -129,7 +129,7 @@ describe('deletion dialogs on a long press', () => {
     home(app);
     fireEvent(screen.getByTestId(rowOf(c)), 'longPress');
     fireEvent.press(screen.getByTestId(`confirm-action-${action}`));
-    expect(app.messenger[op]).toHaveBeenCalledWith(c.id);
+    expect(app.ops[op]).toHaveBeenCalledWith(c.id);
     expect(screen.queryByTestId('confirm-sheet')).toBeNull();
   });
 
@@ -248,7 +248,7 @@ describe('backup reminder', () => {
     home(app);
     expect(screen.getByText('Bisher noch keine Sicherung')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sheet-Später erinnern'));
-    expect(app.notebook.snoozeReminder).toHaveBeenCalledTimes(1);
+    expect(app.ops.snoozeReminder).toHaveBeenCalledTimes(1);
     // Still due by the notebook's rule, still put off here.
     app.setNotebook({ reminderDue: true, prefs: { ...app.notebook.prefs, lastBackup: 1 } });
     expect(screen.queryByTestId('backup-reminder')).toBeNull();
@@ -259,7 +259,7 @@ describe('backup reminder', () => {
     app.setNotebook({ reminderDue: true });
     const { stack } = home(app);
     fireEvent.press(screen.getByTestId('sheet-Jetzt sichern'));
-    expect(app.notebook.snoozeReminder).toHaveBeenCalledTimes(1);
+    expect(app.ops.snoozeReminder).toHaveBeenCalledTimes(1);
     expect(stack()).toEqual(['Chats', 'Backup']);
   });
 

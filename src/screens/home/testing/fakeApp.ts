@@ -21,6 +21,8 @@ export interface FakeApp {
   /** While set, checkPin waits until release() is called. */
   holdChecks: () => { release: () => void };
   checkPin: jest.Mock<Promise<PinResult>, [string]>;
+  /** The messenger's and notebook's operations the home screens call. */
+  ops: { deleteChat: jest.Mock; leaveGroup: jest.Mock; snoozeReminder: jest.Mock };
   wipeAllChats: jest.Mock<void, []>;
   messenger: Messenger;
   notebook: Notebook;
@@ -30,6 +32,7 @@ export function makeFakeApp(initial: Partial<AppStateValue> = {}): FakeApp {
   const listeners = new Set<() => void>();
   let gate: Promise<void> | null = null;
 
+  const ops = { deleteChat: jest.fn(), leaveGroup: jest.fn(), snoozeReminder: jest.fn() };
   const messenger = {
     mode: 'server',
     online: true,
@@ -37,8 +40,8 @@ export function makeFakeApp(initial: Partial<AppStateValue> = {}): FakeApp {
     incoming: [],
     outgoing: [],
     contacts: [],
-    deleteChat: jest.fn(),
-    leaveGroup: jest.fn(),
+    deleteChat: ops.deleteChat,
+    leaveGroup: ops.leaveGroup,
     wipeReal: jest.fn(),
   } as unknown as Messenger;
 
@@ -50,7 +53,7 @@ export function makeFakeApp(initial: Partial<AppStateValue> = {}): FakeApp {
     hasVaultPin: false,
     vaultOpen: false,
     reminderDue: false,
-    snoozeReminder: jest.fn(),
+    snoozeReminder: ops.snoozeReminder,
   } as unknown as Notebook;
 
   let state: AppStateValue;
@@ -128,6 +131,7 @@ export function makeFakeApp(initial: Partial<AppStateValue> = {}): FakeApp {
     },
     checkPin,
     wipeAllChats,
+    ops,
     messenger,
     notebook,
   };
