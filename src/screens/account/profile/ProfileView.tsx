@@ -180,13 +180,13 @@ export function ProfileView(props: ProfileProps) {
             <Text style={styles.glyph}>◎</Text>
           </View>
           <View style={styles.rowText}>
-            <Text style={styles.rowLabel}>Beispiel-Chats anzeigen</Text>
+            <Text style={[styles.rowLabel, { color: colors.textPrimary }]}>Beispiel-Chats anzeigen</Text>
             <Text style={styles.rowSub}>Die erfundenen Chats aus den Entwürfen</Text>
           </View>
           <Switch
             value={props.showDemo}
             onValueChange={(on) => props.setShowDemo(on)}
-            trackColor={{ false: colors.surfaceAlt, true: colors.neonGreen + '88' }}
+            trackColor={{ false: '#2A2C27', true: colors.neonGreen + '88' }}
             thumbColor={props.showDemo ? colors.neonGreen : colors.iconMuted}
             testID="profile-demo-switch"
           />
