@@ -191,6 +191,7 @@ function KillSwitchOverlay({ state, frame, progress, opacity, onPress }: Overlay
       </Text>
       {state.phase === 'counting' && frame !== null && (
         <View
+          testID="kill-switch-glow"
           style={[
             styles.glow,
             {
