@@ -98,8 +98,8 @@ export interface Phone {
   chat(id: string): Chat | undefined;
   /** Stops the engine and starts a new one (new end-to-end context, new client) over the same stores. */
   restart(): Promise<void>;
-  /** Signs in as another account on this phone (the stores stay). */
-  switchTo(name: string, token: string): void;
+  /** Starts the phone anew as another account over the same stores (as after an app restart). */
+  restartAs(name: string, token: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -193,13 +193,19 @@ export function makePhone(serverUrl: string, name: string, token: string, option
     m: () => phone.engine.snapshot(),
     chat: (id) => phone.m().realChats.find((c) => c.id === id),
     async restart() {
+      const had = phone.m().realChats.length;
+      const same = phone.m().realChats.length > 0;
       await phone.engine.dispose();
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
+      // The user sees the chats again once the store is read; only then can they type into one.
+      if (same) await until(() => phone.m().realChats.length >= had, 'chats loaded after the restart');
     },
-    switchTo(next, nextToken) {
+    async restartAs(next, nextToken) {
+      await phone.engine.dispose();
       phone.name = next;
       phone.token = nextToken;
+      phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: nextToken, username: next });
     },
     stop: () => phone.engine.dispose(),

@@ -1,0 +1,186 @@
+// A relay that fails in every way, restarts over the same stores, other accounts, the wipe, and the
+// exactly-once property under random faults.
+import { CHAT_DB } from '../chatStore';
+import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+import type { Fault } from './testing/faultProxy';
+
+jest.setTimeout(60_000);
+
+let world: World;
+let n = 0;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+afterEach(() => {
+  world.proxy.mode = 'pass';
+  world.proxy.pick = null;
+});
+
+async function friends(...names: string[]): Promise<Phone[]> {
+  n += 1;
+  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
+  await keysPublished(world, ...out);
+  for (const other of out.slice(1)) await befriend(out[0]!, other);
+  return out;
+}
+
+const id = (p: Phone) => `u:${p.name}`;
+const texts = (p: Phone, chatId: string) => p.chat(chatId)?.messages.map((m) => m.text) ?? [];
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pollsOf = (p: Phone) =>
+  world.proxy.log.filter((e) => e.token === p.token && e.path.startsWith('/api/messages?'));
+const writes = (p: Phone) => p.kv.instances.get(CHAT_DB)?.writes ?? 0;
+
+test('a relay down at start: quiet quick retries, then offline with back-off; once back, "sending" goes out', async () => {
+  const [a, b] = await friends('anna', 'bert');
+  world.proxy.pick = (e) => (e.token === a!.token ? 'down' : undefined);
+  await a!.restart();
+  const start = Date.now();
+  await pause(300);
+  expect(a!.m().online).toBe(true);
+  await until(() => !a!.m().online, 'offline after the quick window');
+  expect(Date.now() - start).toBeGreaterThanOrEqual(350);
+  const quick = pollsOf(a!).length;
+  expect(quick).toBeGreaterThan(4);
+  await pause(600);
+  // back-off of 50, 100, 200, 300 ms: only a few more polls
+  expect(pollsOf(a!).length - quick).toBeLessThan(6);
+  a!.m().sendText(id(b!), 'trotzdem');
+  await pause(100);
+  expect(a!.chat(id(b!))!.messages[0]!.status).toBe('sending');
+
+  world.proxy.pick = null;
+  await until(() => texts(b!, id(a!)).includes('trotzdem'), 'delivered');
+  await until(() => a!.chat(id(b!))!.messages[0]!.status === 'sent', 'sent');
+  // Only a poll that comes back turns the phone online again.
+  expect(a!.m().online).toBe(false);
+  b!.m().sendText(id(a!), 'da bist du ja');
+  await until(() => a!.m().online, 'online again');
+});
+
+test('a 401 ends the loop; a return to the foreground aborts the running poll and polls again', async () => {
+  const [a] = await friends('anna');
+  const stale = 'x'.repeat(40);
+  const real = a!.token;
+  await a!.restartAs(a!.name, stale);
+  await until(() => pollsOf(a!).length === 1, 'one poll with the stale token');
+  await pause(300);
+  expect(pollsOf(a!)).toHaveLength(1);
+
+  await a!.restartAs(a!.name, real);
+  await until(() => pollsOf(a!).length > 0, 'polling');
+  await pause(100);
+  const before = pollsOf(a!).length;
+  a!.fg.set('background');
+  a!.fg.set('active');
+  await until(() => pollsOf(a!).length === before + 1, 'polled again after the abort');
+});
+
+test('a restart over the same stores keeps chats, outbox and sessions', async () => {
+  const [a, b] = await friends('anna', 'bert');
+  a!.m().sendText(id(b!), 'vorher');
+  await until(() => texts(b!, id(a!)).includes('vorher'), 'delivered');
+  const welcomes = () =>
+    world.proxy.log.filter((e) => e.token === a!.token && e.body?.includes('"w1:')).length;
+  const w = welcomes();
+
+  world.proxy.pick = (e) => (e.token === a!.token ? 'down' : undefined);
+  const mid = a!.chat(id(b!))!.messages[0]!.id;
+  a!.m().deleteMessages(id(b!), [mid]);
+  a!.m().sendText(id(b!), 'offline getippt');
+  await a!.restart();
+  expect(texts(a!, id(b!))).toEqual(['offline getippt']);
+  world.proxy.pick = null;
+  await until(() => !texts(b!, id(a!)).includes('vorher'), 'the queued unsend went out');
+  await until(() => texts(b!, id(a!)).includes('offline getippt'), 'the queued message went out');
+  expect(welcomes()).toBe(w);
+});
+
+test('another account on the same phone starts without the stored chats and writes nothing', async () => {
+  const [a, b] = await friends('anna', 'bert');
+  await until(() => writes(a!) > 0, 'something stored');
+  a!.media.entries.set('p'.repeat(20), 'kein Foto');
+  const zed = await world.relay.user(`zed${n}`);
+  await a!.restartAs(`zed${n}`, zed);
+  const w = writes(a!);
+  await until(() => pollsOf(a!).length > 0, 'zed polls');
+  await pause(200);
+  expect(a!.m().realChats).toEqual([]);
+  expect(writes(a!)).toBe(w);
+  expect(a!.media.entries.size).toBe(1);
+  void b;
+});
+
+test('after the wipe nothing comes back', async () => {
+  const [a, b] = await friends('anna', 'bert');
+  b!.m().sendText(id(a!), 'geheim');
+  await until(() => texts(a!, id(b!)).includes('geheim'), 'delivered');
+  await a!.m().clearLocal();
+  expect(a!.m().realChats).toEqual([]);
+  expect(a!.kv.instances.get(CHAT_DB)!.entries.size).toBe(0);
+  expect([...a!.keyStore.entries.keys()].filter((k) => k.startsWith('mendrel.mls'))).toEqual([]);
+  await a!.restart();
+  await until(() => a!.m().realChats.length > 0, 'the contact shows up again from the overview');
+  await pause(200);
+  expect(a!.m().realChats.flatMap((c) => c.messages)).toEqual([]);
+});
+
+/** A small seeded generator, so that a failing run can be repeated. */
+function generator(seed: number): () => number {
+  let x = seed >>> 0 || 1;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return x / 4294967296;
+  };
+}
+
+test('under random faults and restarts every message arrives exactly once or shows as failed', async () => {
+  const seed = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
+  const random = generator(seed);
+  const [a, b] = await friends('anna', 'bert');
+  const faults: Fault[] = ['drop', 'error', 'down'];
+  let faulty = true;
+  world.proxy.pick = (e) => {
+    if (!faulty || !e.path.startsWith('/api/')) return undefined;
+    return random() < 0.25 ? faults[Math.floor(random() * faults.length)] : undefined;
+  };
+  for (let i = 0; i < 30; i += 1) {
+    const [from, to] = random() < 0.5 ? [a!, b!] : [b!, a!];
+    from.m().sendText(id(to), `m${i}`);
+    await pause(random() * 80);
+    if (random() < 0.15) await (random() < 0.5 ? a! : b!).restart();
+  }
+  faulty = false;
+  // A last word from each side lets a session that a fault left broken heal through the re-key.
+  a!.m().sendText(id(b!), 'ende a');
+  b!.m().sendText(id(a!), 'ende b');
+
+  const settled = () =>
+    [a!, b!].every((p) => {
+      const peer = p === a ? b! : a!;
+      const mine = p.chat(id(peer))!.messages.filter((m) => m.fromMe);
+      const theirs = new Set(peer.chat(id(p))!.messages.map((m) => m.id));
+      return mine.every((m) => m.status === 'failed' || (m.status === 'sent' && theirs.has(m.id)));
+    });
+  await until(settled, `every message sent or failed (seed ${seed})`, 40_000);
+
+  for (const [p, peer] of [
+    [a!, b!],
+    [b!, a!],
+  ] as const) {
+    const received = peer
+      .chat(id(p))!
+      .messages.filter((m) => !m.fromMe)
+      .map((m) => m.id);
+    expect(new Set(received).size).toBe(received.length);
+    const wrong = p
+      .chat(id(peer))!
+      .messages.filter((m) => m.fromMe)
+      .map((m) => [m.text, m.status, received.filter((r) => r === m.id).length] as const)
+      .filter(([, status, count]) => (status === 'failed' ? count > 1 : count !== 1));
+    expect(wrong).toEqual([]);
+  }
+  const total = [a!, b!].flatMap((p) => p.m().realChats.flatMap((c) => c.messages)).filter((m) => m.fromMe);
+  expect(total.length).toBe(32);
+});
