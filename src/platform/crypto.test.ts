@@ -79,7 +79,7 @@ const hmacVectors: [Uint8Array, Uint8Array, string][] = [
   ],
 ];
 
-// AES-256-GCM test cases 13 to 16 of the GCM specification (McGrew and Viega).
+// AES-256-GCM test cases 13 to 16 from McGrew and Viega's GCM paper.
 const K15 = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
 const P15 =
   'd9313225f88406e5a55909c5aff5269a86a7a9531534f7da2e4c303d8a318a72' +
