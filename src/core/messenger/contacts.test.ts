@@ -1,6 +1,6 @@
 import type { ApiResult } from '../api';
 import { open } from '../payload';
-import { until } from './testing/phones';
+import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
 import { parseCheckLink } from './verify';
 

@@ -60,43 +60,43 @@ import {
 } from './verify';
 
 export interface MessengerOps {
-  sendText(chatId: string, text: string, fwd?: boolean): void;
-  sendPhoto(chatId: string, jpeg: string, w: number, h: number, caption?: string): Promise<void>;
-  forwardMessage(chatIds: string[], text: string): void;
-  forwardPhoto(chatIds: string[], photo: ForwardedPhoto): Promise<boolean>;
-  editMessage(chatId: string, messageId: string, text: string): void;
-  reactMessage(chatId: string, messageId: string, emoji: string): void;
-  deleteMessages(chatId: string, messageIds: string[]): void;
-  setTimer(chatId: string, ms: number): void;
-  addInfo(chatId: string, text: string, call?: CallLogInfo): void;
-  sendCallSignal(to: string, signal: CallSignal, push?: PushFlag): Promise<boolean>;
-  setCallHandler(handler: CallHandler): void;
-  sendNoteCtl(to: string, payload: NotePayload | NoteDelPayload): Promise<boolean>;
-  setNoteHandler(onNote: NoteHandler, onRekey: RekeyHandler): void;
-  startChat(text: string, area: Area): Promise<StartResult>;
-  openWith(name: string, area: Area): string;
-  acceptRequest(request: ContactRequest, area: Area): Promise<boolean>;
-  declineRequest(requestId: string, block: boolean): Promise<boolean>;
-  createInvite(area: Area): Promise<string | null>;
-  inviteInfo(token: string): Promise<ApiResult<InviteDetails> | null>;
-  acceptInvite(token: string, area: Area): Promise<StartResult>;
-  createGroup(name: string, members: string[], area: Area): Promise<Chat | null>;
-  addGroupMember(chatId: string, name: string): Promise<boolean>;
-  removeGroupMember(chatId: string, name: string): Promise<boolean>;
-  makeGroupAdmin(chatId: string, name: string): Promise<boolean>;
-  leaveGroup(chatId: string): void;
-  deleteChat(chatId: string): void;
-  wipeReal(area?: Area): void;
-  clearLocal(): Promise<void>;
-  setActiveChat(chatId: string | null): void;
-  e2eStatus(name: string): Promise<boolean>;
-  e2eFingerprint(name: string): Promise<SessionKeys | null>;
-  checkLink(name: string): Promise<string | null>;
-  applyCheck(text: string): Promise<CheckResult>;
-  verifyQr(name: string, text: string): Promise<QrResult>;
-  setVerified(name: string, on: boolean): Promise<boolean>;
-  ackChanged(name: string): Promise<void>;
-  groupE2E(groupId: string): Promise<boolean>;
+  sendText: (chatId: string, text: string, fwd?: boolean) => void;
+  sendPhoto: (chatId: string, jpeg: string, w: number, h: number, caption?: string) => Promise<void>;
+  forwardMessage: (chatIds: string[], text: string) => void;
+  forwardPhoto: (chatIds: string[], photo: ForwardedPhoto) => Promise<boolean>;
+  editMessage: (chatId: string, messageId: string, text: string) => void;
+  reactMessage: (chatId: string, messageId: string, emoji: string) => void;
+  deleteMessages: (chatId: string, messageIds: string[]) => void;
+  setTimer: (chatId: string, ms: number) => void;
+  addInfo: (chatId: string, text: string, call?: CallLogInfo) => void;
+  sendCallSignal: (to: string, signal: CallSignal, push?: PushFlag) => Promise<boolean>;
+  setCallHandler: (handler: CallHandler) => void;
+  sendNoteCtl: (to: string, payload: NotePayload | NoteDelPayload) => Promise<boolean>;
+  setNoteHandler: (onNote: NoteHandler, onRekey: RekeyHandler) => void;
+  startChat: (text: string, area: Area) => Promise<StartResult>;
+  openWith: (name: string, area: Area) => string;
+  acceptRequest: (request: ContactRequest, area: Area) => Promise<boolean>;
+  declineRequest: (requestId: string, block: boolean) => Promise<boolean>;
+  createInvite: (area: Area) => Promise<string | null>;
+  inviteInfo: (token: string) => Promise<ApiResult<InviteDetails> | null>;
+  acceptInvite: (token: string, area: Area) => Promise<StartResult>;
+  createGroup: (name: string, members: string[], area: Area) => Promise<Chat | null>;
+  addGroupMember: (chatId: string, name: string) => Promise<boolean>;
+  removeGroupMember: (chatId: string, name: string) => Promise<boolean>;
+  makeGroupAdmin: (chatId: string, name: string) => Promise<boolean>;
+  leaveGroup: (chatId: string) => void;
+  deleteChat: (chatId: string) => void;
+  wipeReal: (area?: Area) => void;
+  clearLocal: () => Promise<void>;
+  setActiveChat: (chatId: string | null) => void;
+  e2eStatus: (name: string) => Promise<boolean>;
+  e2eFingerprint: (name: string) => Promise<SessionKeys | null>;
+  checkLink: (name: string) => Promise<string | null>;
+  applyCheck: (text: string) => Promise<CheckResult>;
+  verifyQr: (name: string, text: string) => Promise<QrResult>;
+  setVerified: (name: string, on: boolean) => Promise<boolean>;
+  ackChanged: (name: string) => Promise<void>;
+  groupE2E: (groupId: string) => Promise<boolean>;
 }
 
 export type Messenger = MessengerFields & MessengerOps;
@@ -109,12 +109,12 @@ export interface MessengerInputs {
 
 export interface MessengerEngine {
   /** The current snapshot; the same object until one of the six fields changes. */
-  snapshot(): Messenger;
-  subscribe(listener: () => void): () => void;
+  snapshot: () => Messenger;
+  subscribe: (listener: () => void) => () => void;
   /** The app state's loaded flag, token and user name; a change restarts the connection. */
-  setInputs(inputs: MessengerInputs): void;
+  setInputs: (inputs: MessengerInputs) => void;
   /** Stops the connection and stores everything held in memory (for a controlled restart over the same stores). */
-  dispose(): Promise<void>;
+  dispose: () => Promise<void>;
 }
 
 /** Runs an operation that reaches the server or a store; a failure becomes its neutral result. */

@@ -1,7 +1,7 @@
 import type { Envelope } from '../api';
 import { seal, type Payload } from '../payload';
 import { rid, type Chat } from './model';
-import { FAST, until } from './testing/phones';
+import { FAST, until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 
 afterEach(disposeAll);

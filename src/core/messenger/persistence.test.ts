@@ -4,7 +4,7 @@ import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { TEXT, newChat, type Chat, type Message } from './model';
 import { LEGACY_ENTRY } from './persistence';
-import { until } from './testing/phones';
+import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 
 afterEach(disposeAll);

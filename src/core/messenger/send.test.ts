@@ -1,7 +1,7 @@
 import type { ApiResult } from '../api';
 import { open } from '../payload';
 import type { Chat } from './model';
-import { FAST, until } from './testing/phones';
+import { FAST, until } from './testing/fakes';
 import { OFFLINE, OK, disposeAll, refused, unitEngine } from './testing/unit';
 
 afterEach(disposeAll);

@@ -3,7 +3,7 @@ import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { newChat, newGroupChat, type Chat, type Message } from './model';
-import { until } from './testing/phones';
+import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
 
 afterEach(disposeAll);

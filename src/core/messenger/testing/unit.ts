@@ -15,7 +15,7 @@ import { makeKeyStoreAccess } from '../../secureStore';
 import type { MessengerDeps, SyncTiming, TransportCallbacks } from '../core';
 import { makeMessenger } from '../engine';
 import type { Chat } from '../model';
-import { fakeForeground, memoryPhotoModule, timers, type MemoryPhotoModule } from './phones';
+import { fakeForeground, memoryPhotoModule, timers, type MemoryPhotoModule } from './fakes';
 
 export type Answer = ApiResult<unknown> | Promise<ApiResult<unknown>>;
 export const OK: ApiResult = { ok: true, data: {} };
