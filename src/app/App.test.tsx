@@ -21,6 +21,17 @@ test('a stored session starts on the chats and asks the server for the account',
   expect(keyStore.entries.has(SESSION_ENTRY)).toBe(true);
 });
 
+test('the screens reach the server through the phone the app was given', async () => {
+  const keyStore = makeMemoryKeyStore({ [SESSION_ENTRY]: JSON.stringify({ username: 'ada', token: 't1' }) });
+  const fetch = jest.fn((url: string, _init: RequestInit) =>
+    url === 'http://relay.test/api/stats/users'
+      ? Promise.resolve(new Response(JSON.stringify({ users: 42 }), { status: 200 }))
+      : Promise.reject(new Error('kein Netz')),
+  );
+  render(<App phone={makeTestPhone({ keyStore, fetch })} />);
+  await waitFor(() => expect(screen.getByTestId('user-count')).toHaveAccessibleName('42 Nutzer'));
+});
+
 test('useAppState outside the provider names the mistake', () => {
   function Reader() {
     useAppState();

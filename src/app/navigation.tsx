@@ -25,6 +25,7 @@ import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
 import { makeLinkRouter, type RouterView } from './linkRouter';
 import type { Phone } from './phone';
+import { PhoneProvider } from './PhoneProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
@@ -161,9 +162,11 @@ export function AppNavigator({ phone }: { phone: Phone }) {
 
 export default function RootNavigator({ phone }: { phone: Phone }) {
   return (
-    <AppStateProvider phone={phone}>
-      <AppNavigator phone={phone} />
-    </AppStateProvider>
+    <PhoneProvider phone={phone}>
+      <AppStateProvider phone={phone}>
+        <AppNavigator phone={phone} />
+      </AppStateProvider>
+    </PhoneProvider>
   );
 }
 

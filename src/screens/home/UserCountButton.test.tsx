@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import type { Phone } from '../../app/phone';
+import { PhoneProvider } from '../../app/PhoneProvider';
+import { makeTestPhone } from '../../app/testPhone';
 import type { ApiResult } from '../../core/api';
 import { ConfirmHost } from '../../ui/ConfirmHost';
 import { DARK_BUTTON } from '../../ui/HeaderIconButton';
-import UserCountButton, { UserCountSourceProvider } from './UserCountButton';
-import { makeUserCountSource, type UserCountSource } from './userCount';
+import UserCountButton from './UserCountButton';
 
 let toForeground: (() => void) | undefined;
 const remove = jest.fn();
@@ -21,19 +23,21 @@ type Answer = ApiResult<{ users: number }>;
 const users = (n: number): Answer => ({ ok: true, data: { users: n } });
 const offline: Answer = { ok: false, error: 'offline' };
 
-/** A server whose next answer the test sets. */
+/** A phone whose server gives the count the test sets next. */
 function server(first: Answer) {
   let next = first;
   const load = jest.fn(() => Promise.resolve(next));
-  return { source: makeUserCountSource(load), load, answer: (a: Answer) => (next = a) };
+  const base = makeTestPhone();
+  const phone: Phone = { ...base, api: { ...base.api, getUserCount: load } };
+  return { phone, load, answer: (a: Answer) => (next = a) };
 }
 
-async function draw(source: UserCountSource) {
+async function draw(phone: Phone) {
   const view = render(
-    <UserCountSourceProvider value={source}>
+    <PhoneProvider phone={phone}>
       <UserCountButton look={DARK_BUTTON} />
       <ConfirmHost />
-    </UserCountSourceProvider>,
+    </PhoneProvider>,
   );
   await act(() => Promise.resolve());
   return view;
@@ -49,7 +53,7 @@ const foreground = () =>
   });
 
 test('without any answer it shows "–" and the sheet says the count cannot be fetched', async () => {
-  await draw(server(offline).source);
+  await draw(server(offline).phone);
   expect(button()).toHaveAccessibleName('– Nutzer');
   fireEvent.press(button());
   expect(
@@ -64,7 +68,7 @@ test('without any answer it shows "–" and the sheet says the count cannot be f
 
 test('a count arrives, survives a failure, refreshes on return to the foreground and outlives the button', async () => {
   const s = server(users(12_345));
-  const first = await draw(s.source);
+  const first = await draw(s.phone);
   expect(button()).toHaveAccessibleName('12.345 Nutzer');
   s.answer(offline);
   await foreground();
@@ -78,9 +82,9 @@ test('a count arrives, survives a failure, refreshes on return to the foreground
   // A newly drawn button starts with the last number, before its own answer comes.
   s.answer(offline);
   render(
-    <UserCountSourceProvider value={s.source}>
+    <PhoneProvider phone={s.phone}>
       <UserCountButton look={DARK_BUTTON} />
-    </UserCountSourceProvider>,
+    </PhoneProvider>,
   );
   expect(button()).toHaveAccessibleName('1,2 Mio Nutzer');
   await act(() => Promise.resolve());

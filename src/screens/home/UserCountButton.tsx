@@ -1,24 +1,15 @@
 // The header button with the number of accounts the service has, and its info sheet.
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 
-import { appPhone } from '../../app/device';
+import { usePhone } from '../../app/PhoneProvider';
 import { EARLY_TEXT, EARLY_TITLE } from '../../app/texts';
 import { askConfirm } from '../../ui/ConfirmHost';
 import { HeaderIconButton, type HeaderIconButtonProps } from '../../ui/HeaderIconButton';
 import { colors, monoFont } from '../../ui/theme';
-import { countSentence, formatCount, userCountSourceOf, type UserCountSource } from './userCount';
+import { countSentence, formatCount, userCountSourceOf } from './userCount';
 
 export { formatCount } from './userCount';
-
-const SourceContext = createContext<UserCountSource | null>(null);
-
-/** Lets a tree (a test, another phone) give the buttons the count of its own server client. */
-export const UserCountSourceProvider = SourceContext.Provider;
-
-function useUserCountSource(): UserCountSource {
-  return useContext(SourceContext) ?? userCountSourceOf(appPhone().api);
-}
 
 export interface UserCountButtonProps {
   /** The HeaderIconButton look to spread (the chat lists give DARK_BUTTON). */
@@ -26,7 +17,8 @@ export interface UserCountButtonProps {
 }
 
 export default function UserCountButton({ look }: UserCountButtonProps) {
-  const source = useUserCountSource();
+  // One source per server client: the last count outlives the button.
+  const source = userCountSourceOf(usePhone().api);
   const [count, setCount] = useState<number | null>(() => source.last());
 
   useEffect(() => {

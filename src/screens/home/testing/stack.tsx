@@ -11,13 +11,14 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import type { Phone } from '../../../app/phone';
+import { PhoneProvider } from '../../../app/PhoneProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../../../app/routes';
+import { makeTestPhone } from '../../../app/testPhone';
 import { ConfirmHost } from '../../../ui/ConfirmHost';
 import ChatsScreen from '../ChatsScreen';
 import PinScreen from '../PinScreen';
 import SecretAreaScreen from '../SecretAreaScreen';
-import { UserCountSourceProvider } from '../UserCountButton';
-import type { UserCountSource } from '../userCount';
 
 export function Probe({ route }: ScreenProps<RouteName>) {
   return <Text testID={`probe-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
@@ -31,25 +32,26 @@ const OWN: Partial<Record<RouteName, ComponentType<never>>> = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const silentCount: UserCountSource = { last: () => null, refresh: () => Promise.resolve(null) };
-
 export interface StackEntry {
   name: RouteName;
   params?: object;
 }
 
-/** routes: the stack to start with, bottom first; screens: stand-ins for routes of other features. */
+/**
+ * routes: the stack to start with, bottom first; screens: stand-ins for routes of other features; phone: the
+ * phone the screens run on (by default one whose server is out of reach, so the user count stays unknown).
+ */
 export function renderStack(
   routes: StackEntry[],
   {
-    count = silentCount,
+    phone = makeTestPhone(),
     screens = {},
-  }: { count?: UserCountSource; screens?: Partial<Record<RouteName, ComponentType<never>>> } = {},
+  }: { phone?: Phone; screens?: Partial<Record<RouteName, ComponentType<never>>> } = {},
 ) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
   const view = render(
-    <UserCountSourceProvider value={count}>
+    <PhoneProvider phone={phone}>
       <NavigationContainer ref={nav} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           {ROUTE_NAMES.map((name) => (
@@ -62,7 +64,7 @@ export function renderStack(
         </Stack.Navigator>
       </NavigationContainer>
       <ConfirmHost />
-    </UserCountSourceProvider>,
+    </PhoneProvider>,
   );
   return {
     view,
