@@ -2,6 +2,7 @@
 // through the payload codec, driven from the test through window.calls.
 import { makeCallEngine, type CallEngine, type CallSink } from '../../src/calls/engine';
 import type { CallLogInfo } from '../../src/calls/types';
+import { systemClock, systemTimers } from '../../src/core/deps';
 import { open, seal, type CallPayload } from '../../src/core/payload';
 import { requestMicPermission } from '../../src/platform/micPermission';
 import { randomBytes } from '../../src/platform/random';
@@ -47,11 +48,8 @@ function phone(name: string): CallEngine {
     captureMic,
     requestMicPermission,
     callAudio: null,
-    clock: { now: () => Date.now() },
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
+    clock: systemClock,
+    timers: systemTimers,
     randomBytes,
   });
   const sink: CallSink = {

@@ -9,6 +9,7 @@ import { photoModule } from '../platform/photoStore';
 import { randomBytes } from '../platform/random';
 import { SERVER_URL } from '../platform/serverUrl';
 import { vibrate } from '../platform/vibration';
+import { systemClock, systemTimers } from '../core/deps';
 import { makePhone, type Device, type Phone } from './phone';
 import { pushService } from './pushSource';
 
@@ -21,11 +22,8 @@ export const device: Device = {
   photoModule,
   fetch: (url, init) => fetch(url, init),
   serverUrl: SERVER_URL,
-  clock: { now: () => Date.now() },
-  timers: {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
+  clock: systemClock,
+  timers: systemTimers,
   foreground: foregroundState,
   vibrate,
   push: pushService,

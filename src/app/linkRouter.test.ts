@@ -1,3 +1,4 @@
+import { systemClock, systemTimers } from '../core/deps';
 import type { Chat } from '../core/messenger/model';
 import type { CheckResult } from '../core/messenger/verify';
 import { makeLinkRouter, type LinkRouter, type RouterView } from './linkRouter';
@@ -53,11 +54,8 @@ function rig(
       isReady: () => ready.value,
       navigate: (route, params) => void opened.push([route, params]),
       alert: (title, message) => void alerts.push([title, message]),
-      clock: { now: () => Date.now() },
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      },
+      clock: systemClock,
+      timers: systemTimers,
     },
     r.view,
   );

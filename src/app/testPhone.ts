@@ -2,7 +2,7 @@
 // default none: every call is "offline"), no push service and no photo module.
 import { randomBytes } from 'crypto';
 
-import type { FetchFn } from '../core/deps';
+import { systemClock, systemTimers, type FetchFn } from '../core/deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../core/memoryStores';
 import type { ForegroundState } from '../core/messenger/core';
 import { pureMlsProvider } from '../core/mls/providers';
@@ -30,11 +30,8 @@ export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStor
     photoModule: null,
     fetch: options.fetch ?? (() => Promise.reject(new Error('kein Netz'))),
     serverUrl: 'http://relay.test',
-    clock: { now: () => Date.now() },
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
+    clock: systemClock,
+    timers: systemTimers,
     foreground,
     vibrate: () => undefined,
     push: options.push ?? noPushService,

@@ -1,4 +1,5 @@
 // The app's one call engine, on the device's WebRTC stack, microphone permission and call audio.
+import { systemClock, systemTimers } from '../core/deps';
 import { callAudio } from '../platform/callAudio';
 import { requestMicPermission } from '../platform/micPermission';
 import { randomBytes } from '../platform/random';
@@ -11,11 +12,8 @@ export const callEngine = makeCallEngine({
   captureMic,
   requestMicPermission,
   callAudio,
-  clock: { now: () => Date.now() },
-  timers: {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  },
+  clock: systemClock,
+  timers: systemTimers,
   randomBytes,
 });
 

@@ -1,3 +1,4 @@
+import { systemClock, systemTimers } from '../core/deps';
 import type { CallSignal } from '../core/payload';
 
 import { BUSY_TEXT, NO_MIC_TEXT, NO_SINK_TEXT, makeCallEngine } from './engine';
@@ -773,8 +774,8 @@ test('a CallAudio that throws does not stop the call', async () => {
       stop: broken,
       speaker: broken,
     },
-    clock: { now: () => Date.now() },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    clock: systemClock,
+    timers: systemTimers,
     randomBytes: (n) => new Uint8Array(n),
   });
   engine.setCallSink({ send: () => Promise.resolve(true), log: broken, ice: () => Promise.resolve([]) });

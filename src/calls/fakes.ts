@@ -1,5 +1,6 @@
 // Test doubles for the call engine: scripted peer connections, a microphone, CallAudio and a signalling
 // network between several phones. Time comes from jest's fake timers (Date.now and setTimeout).
+import { systemTimers } from '../core/deps';
 import { open, seal, type CallPayload, type CallSignal } from '../core/payload';
 
 import { makeCallEngine, type CallEngine, type CallSink } from './engine';
@@ -283,10 +284,7 @@ export function makeNetwork(): Network {
         return sws.audioMissing ? null : audio;
       },
       clock: { now: () => Date.now() + sws.skew },
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      },
+      timers: systemTimers,
       randomBytes: (n) => {
         const out = new Uint8Array(n);
         for (let i = 0; i < n; i += 1) out[i] = Math.floor(Math.random() * 256);

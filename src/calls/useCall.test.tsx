@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { systemClock, systemTimers } from '../core/deps';
 import { makeCallEngine } from './engine';
 import { useCall } from './useCall';
 
@@ -12,8 +13,8 @@ function engine() {
     captureMic: () => Promise.reject(new Error('unused')),
     requestMicPermission: () => Promise.resolve(true),
     callAudio: null,
-    clock: { now: () => Date.now() },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) },
+    clock: systemClock,
+    timers: systemTimers,
     randomBytes: (n) => new Uint8Array(n),
   });
   e.setCallSink({ send: () => Promise.resolve(true), log: () => undefined, ice: () => Promise.resolve([]) });

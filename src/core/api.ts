@@ -1,5 +1,5 @@
 // The app's only road to the server. Every request resolves to an ApiResult; nothing here throws.
-import type { FetchFn, Timers } from './deps';
+import { systemTimers, type FetchFn, type Timers } from './deps';
 import { makeHttpTransport } from './httpTransport';
 import { inviteLink } from './invite';
 
@@ -164,11 +164,6 @@ export const CALL_TIMEOUT_MS = 6000;
 export const BLOB_TIMEOUT_MS = 60_000;
 
 const OFFLINE = { ok: false, error: 'offline' } as const;
-
-const systemTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const seg = encodeURIComponent;
 

@@ -58,4 +58,13 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+// The runtime's own clock and timers. The globals are looked up at each call, so that fake timers a test
+// installs later still apply.
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const systemTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;

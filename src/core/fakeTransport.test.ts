@@ -1,4 +1,5 @@
 import type { Envelope } from './api';
+import { systemClock, systemTimers } from './deps';
 import { FAKE_ENTRY, fakeTransport, resetFake } from './fakeTransport';
 import { makeMemoryKeyStore } from './memoryStores';
 import { open, seal } from './payload';
@@ -6,16 +7,16 @@ import { makeKeyStoreAccess } from './secureStore';
 
 jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00Z') });
 
-const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-const clock = { now: () => Date.now() };
-
 function phone(stored?: object) {
   const raw = makeMemoryKeyStore(stored ? { [FAKE_ENTRY]: JSON.stringify(stored) } : {});
   const keyStore = makeKeyStoreAccess(raw);
-  const make = () => fakeTransport('anna', { keyStore, clock, timers, random: () => 0.5 });
+  const make = () =>
+    fakeTransport('anna', {
+      keyStore,
+      clock: systemClock,
+      timers: systemTimers,
+      random: () => 0.5,
+    });
   return { raw, keyStore, make };
 }
 

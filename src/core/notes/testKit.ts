@@ -27,11 +27,7 @@ export const nodeCrypto: CryptoFacade = {
   },
 };
 
-export const timers = {
-  setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-export const clock = { now: () => Date.now() };
+export { systemClock as clock, systemTimers as timers } from '../deps';
 
 /** Delivers note payloads between the notebooks of one test, as JSON, with an outbox for a link that is down. */
 export function makeNet() {

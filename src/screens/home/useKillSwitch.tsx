@@ -5,6 +5,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 
 import skull from '../../assets/icons/skull.png';
+import { systemTimers } from '../../core/deps';
 import { HeaderIconButton } from '../../ui/HeaderIconButton';
 import { CheckIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
@@ -45,11 +46,6 @@ export interface KillSwitchHandle {
   onPress: () => void;
   overlay: ReactNode;
 }
-
-const screenTimers = {
-  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export function useKillSwitch({ onWipe, onDone }: KillSwitchOptions): KillSwitchHandle {
   const containerRef = useRef<View | null>(null);
@@ -103,7 +99,7 @@ export function useKillSwitch({ onWipe, onDone }: KillSwitchOptions): KillSwitch
           Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver: false }).start();
         },
       },
-      screenTimers,
+      systemTimers,
     );
     machine.current = m;
     return () => {
