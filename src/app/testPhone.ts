@@ -1,7 +1,5 @@
 // A phone for tests: in-memory stores, Node's crypto, a server that answers through the given fetch (by
 // default none: every call is "offline"), no push service and no photo module.
-import { randomBytes } from 'crypto';
-
 import { systemClock, systemTimers, type FetchFn } from '../core/deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../core/memoryStores';
 import type { ForegroundState } from '../core/messenger/core';
@@ -19,7 +17,7 @@ export interface TestPhoneOptions {
 const foreground: ForegroundState = { current: () => 'active', subscribe: () => () => undefined };
 
 export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStore: MemoryKeyStore } {
-  const random = (n: number) => new Uint8Array(randomBytes(n));
+  const random = (n: number) => nodeCrypto.randomBytes(n);
   const keyStore = options.keyStore ?? makeMemoryKeyStore();
   const phone = makePhone({
     keyStore,

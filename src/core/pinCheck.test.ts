@@ -2,18 +2,19 @@ import { pbkdf2Sync, randomBytes } from 'crypto';
 
 import { fromB64 } from './bytes';
 import type { CryptoFacade } from './deps';
+import { nodeCrypto } from './notes/testKit';
 import { makePinCheck, pinMatches, sameText, type PinCheck } from './pinCheck';
 
 // Node's PBKDF2, recording the iteration counts asked for.
 function nodePbkdf2() {
   const counts: number[] = [];
-  const crypto = {
-    randomBytes: (n: number) => new Uint8Array(randomBytes(n)),
-    pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number) {
+  const crypto: CryptoFacade = {
+    ...nodeCrypto,
+    pbkdf2Sha256(password, salt, iterations, length) {
       counts.push(iterations);
-      return Promise.resolve(new Uint8Array(pbkdf2Sync(password, salt, iterations, length, 'sha256')));
+      return nodeCrypto.pbkdf2Sha256(password, salt, iterations, length);
     },
-  } as unknown as CryptoFacade;
+  };
   return { crypto, counts };
 }
 

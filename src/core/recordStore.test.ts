@@ -1,32 +1,12 @@
-import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'crypto';
+import { createCipheriv, createHmac, randomBytes } from 'crypto';
 
+import { webCrypto } from '../platform/crypto';
 import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey, makeChatStoreInstance } from './chatStore';
-import type { CryptoFacade } from './deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory, makeMemoryKvStore } from './memoryStores';
 import { HEAD_UNREADABLE, KEY_MISSING, KEY_NOT_SAVED, makeChatStore } from './recordStore';
 import { makeKeyStoreAccess } from './secureStore';
 
-// Node's own AES-GCM and HMAC, so the stored format is checked against an implementation other than the store's.
-const nodeCrypto: CryptoFacade = {
-  randomBytes: (n) => new Uint8Array(randomBytes(n)),
-  sha256: () => Promise.reject(new Error('unused')),
-  sha512: () => Promise.reject(new Error('unused')),
-  pbkdf2Sha256: () => Promise.reject(new Error('unused')),
-  hmacSha256: (key, data) => Promise.resolve(new Uint8Array(createHmac('sha256', key).update(data).digest())),
-  aesGcmEncrypt(key, nonce, plain, aad) {
-    const c = createCipheriv('aes-256-gcm', key, nonce);
-    if (aad) c.setAAD(aad);
-    return Promise.resolve(new Uint8Array(Buffer.concat([c.update(plain), c.final(), c.getAuthTag()])));
-  },
-  aesGcmDecrypt(key, nonce, sealed, aad) {
-    return new Promise((resolve) => {
-      const d = createDecipheriv('aes-256-gcm', key, nonce);
-      if (aad) d.setAAD(aad);
-      d.setAuthTag(sealed.subarray(sealed.length - 16));
-      resolve(new Uint8Array(Buffer.concat([d.update(sealed.subarray(0, sealed.length - 16)), d.final()])));
-    });
-  },
-};
+// The store runs on the app's own crypto facade; what it wrote is checked against Node's AES-GCM and HMAC.
 
 /** The stored text of a record sealed under entry name `name`, made without the store. */
 function sealAs(keyB64: string, name: string, value: unknown): string {
@@ -46,7 +26,7 @@ function setup() {
   const keyStore = makeMemoryKeyStore();
   const keys = keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY);
   // A fresh store over the same entries is what the app sees after a restart.
-  const reopen = () => makeChatStore(kv, keys, nodeCrypto);
+  const reopen = () => makeChatStore(kv, keys, webCrypto);
   const storedKey = (): string | undefined => {
     const text = keyStore.entries.get(CHAT_DB_KEY);
     return text === undefined ? undefined : (JSON.parse(text) as { k: string }).k;
@@ -247,7 +227,7 @@ test('saving one changed record of 1000 writes that record and the head, nothing
 test('the chat-store instance lives in "mendrel.db" with its key in "mendrel.dbkey"', async () => {
   const kvFactory = makeMemoryKvFactory();
   const keyStore = makeMemoryKeyStore();
-  const chats = makeChatStoreInstance({ kvFactory, keys: makeKeyStoreAccess(keyStore), crypto: nodeCrypto });
+  const chats = makeChatStoreInstance({ kvFactory, keys: makeKeyStoreAccess(keyStore), crypto: webCrypto });
   await chats.saveChats('server', { ids: ['u:anna'] }, [rec('u:anna')], [], false);
 
   expect([...kvFactory.instances.keys()]).toEqual([CHAT_DB]);

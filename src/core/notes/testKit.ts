@@ -1,5 +1,6 @@
-// Test helpers of the notebook: Node's crypto as the facade, timers that follow jest's fake clock, and a note channel
-// that carries payloads between notebooks.
+// Test helpers of the notebook: Node's crypto as the facade (synchronous underneath, so it also suits tests on
+// jest's fake clock; other core and app tests take it too), timers that follow that clock, and a note channel that
+// carries payloads between notebooks.
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes } from 'crypto';
 
 import type { CryptoFacade } from '../deps';
