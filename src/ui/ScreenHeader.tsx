@@ -10,20 +10,27 @@ export interface ScreenHeaderProps {
   right?: ReactNode;
 }
 
+/** The back chevron of a head row: a 44 × 44 key with extra touch margin, announced as "Zurück". */
+export function BackButton({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Zurück"
+      testID={testID}
+      hitSlop={12}
+      onPress={onPress}
+      style={styles.back}
+    >
+      <ChevronLeftIcon size={26} color={colors.textPrimary} />
+    </Pressable>
+  );
+}
+
 /** Head row of a sub-screen: back chevron, title on one line, a slot at the end. */
 export function ScreenHeader({ title, onBack, right }: ScreenHeaderProps) {
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Zurück"
-        testID="screen-header-back"
-        hitSlop={12}
-        onPress={onBack}
-        style={styles.back}
-      >
-        <ChevronLeftIcon size={26} color={colors.textPrimary} />
-      </Pressable>
+      <BackButton onPress={onBack} testID="screen-header-back" />
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>

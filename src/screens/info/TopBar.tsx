@@ -1,22 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { ChevronLeftIcon } from '../../ui/icons';
+import { BackButton } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 
-/** The top row of the info and account screens: back chevron and a small title. */
+/** The top row of the info and account screens: the kit's back chevron and a small title, no end slot. */
 export function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Zurück"
-        testID="top-bar-back"
-        hitSlop={12}
-        onPress={onBack}
-        style={styles.back}
-      >
-        <ChevronLeftIcon size={26} color={colors.textPrimary} />
-      </Pressable>
+      <BackButton onPress={onBack} testID="top-bar-back" />
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -26,6 +17,5 @@ export function TopBar({ title, onBack }: { title: string; onBack: () => void })
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, marginLeft: 4, color: colors.textPrimary, fontSize: 17, fontWeight: '800' },
 });
