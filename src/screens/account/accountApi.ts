@@ -1,6 +1,6 @@
 // The server calls the account screens make directly, on the client of the phone the app runs on.
 import { usePhone } from '../../app/PhoneProvider';
-import type { Api } from '../../core/api';
+import type { Api, ApiResult } from '../../core/api';
 
 export type AccountApi = Pick<
   Api,
@@ -16,4 +16,13 @@ export type AccountApi = Pick<
 
 export function useAccountApi(): AccountApi {
   return usePhone().api;
+}
+
+/** The answer of a call; a call that throws reads as "offline". */
+export async function settle<T>(run: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  try {
+    return await run();
+  } catch {
+    return { ok: false, error: 'offline' };
+  }
 }

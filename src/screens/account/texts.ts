@@ -4,6 +4,10 @@ export const GENERIC_ERROR = 'Da ist etwas schiefgegangen. Bitte nochmal versuch
 export const OFFLINE_ERROR = 'Der kelvaro-Server ist gerade nicht erreichbar.';
 export const WRONG_PASSWORD = 'Das Passwort stimmt nicht.';
 
+/** Above the twelve words, in the onboarding and on the recovery-key screen. */
+export const WORDS_INTRO =
+  'Schreib dir diese 12 Wörter auf Papier auf. Nur damit kommst du wieder in dein Konto, wenn du dein Passwort vergisst.';
+
 function pick(table: Readonly<Record<string, string>>, code: string): string {
   return Object.prototype.hasOwnProperty.call(table, code) ? table[code]! : GENERIC_ERROR;
 }

@@ -21,6 +21,7 @@ import {
   type NameCheckResult,
   type Step,
 } from '../flow';
+import { settle } from '../accountApi';
 import { MainButton } from '../parts';
 import { loginErrorText, registerErrorText } from '../texts';
 import { makeRecoveryWords, normalForm, normalizeRecoveryText } from '../words';
@@ -70,14 +71,6 @@ function sessionOf(
   if (typeof token !== 'string' || token === '' || typeof username !== 'string' || username === '')
     return { ok: false, error: 'server_error' };
   return { ok: true, data: { token, username } };
-}
-
-async function settle<T>(run: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
-  try {
-    return await run();
-  } catch {
-    return { ok: false, error: 'offline' };
-  }
 }
 
 export function OnboardingView(props: OnboardingProps) {

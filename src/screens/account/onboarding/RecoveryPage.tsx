@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { WarningIcon } from '../../../ui/icons';
 import { colors } from '../../../ui/theme';
-import { formStyles, InfoBox, TickRow, WordsGrid } from '../parts';
+import { formStyles, TickRow, WarningBox, WordsGrid } from '../parts';
+import { WORDS_INTRO } from '../texts';
 import { HeaderLine } from './common';
 
 interface Props {
@@ -17,15 +17,12 @@ export function RecoveryPage({ header, words, confirmed, toggle }: Props) {
     <View testID="onboarding-page-recovery">
       <HeaderLine text={header} />
       <Text style={formStyles.title}>Dein Rettungsschlüssel</Text>
-      <Text style={formStyles.intro}>
-        Schreib dir diese 12 Wörter auf Papier auf. Nur damit kommst du wieder in dein Konto, wenn du dein
-        Passwort vergisst.
-      </Text>
+      <Text style={formStyles.intro}>{WORDS_INTRO}</Text>
       <WordsGrid words={words} />
-      <InfoBox warning icon={<WarningIcon size={16} color={colors.dangerBright} />}>
+      <WarningBox>
         <Text style={styles.strong}>Wir können dir dann nicht helfen. </Text>
         Das ist der Preis für echte Anonymität. Kein Foto davon machen – lieber auf Papier.
-      </InfoBox>
+      </WarningBox>
       <TickRow on={confirmed} onToggle={toggle} testID="words-tick" />
     </View>
   );

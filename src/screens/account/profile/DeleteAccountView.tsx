@@ -1,15 +1,12 @@
 // Says what deletion does; after the password and a confirmation it deletes the account and signs out.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PRODUCT_NAME } from '../../../app/texts';
 import { askConfirm } from '../../../ui/ConfirmHost';
-import { WarningIcon } from '../../../ui/icons';
 import { colors } from '../../../ui/theme';
-import { TopBar } from '../../info/TopBar';
-import type { AccountApi } from '../accountApi';
-import { formStyles, InfoBox, Label, MainButton, PasswordField } from '../parts';
+import { settle, type AccountApi } from '../accountApi';
+import { formStyles, FormScreen, Label, MainButton, PasswordField, WarningBox } from '../parts';
 import { deleteErrorText } from '../texts';
 
 export interface DeleteAccountProps {
@@ -32,7 +29,6 @@ const CONSEQUENCES = [
 
 export function DeleteAccountView(props: DeleteAccountProps) {
   const { api, sessionToken } = props;
-  const insets = useSafeAreaInsets();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -41,12 +37,7 @@ export function DeleteAccountView(props: DeleteAccountProps) {
     if (!sessionToken) return;
     setBusy(true);
     setError('');
-    let r;
-    try {
-      r = await api.deleteAccount(sessionToken, password);
-    } catch {
-      r = { ok: false as const, error: 'offline' };
-    }
+    const r = await settle(() => api.deleteAccount(sessionToken, password));
     setBusy(false);
     if (!r.ok) {
       setError(deleteErrorText(r.error));
@@ -75,47 +66,37 @@ export function DeleteAccountView(props: DeleteAccountProps) {
   const enabled = password !== '' && !busy && !!sessionToken;
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
-      <TopBar title="Konto löschen" onBack={props.back} />
-      <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text style={formStyles.title}>Konto endgültig löschen</Text>
-        <Text style={formStyles.intro}>Das passiert, wenn du dein Konto löschst:</Text>
-        {CONSEQUENCES.map((line) => (
-          <Text key={line} style={styles.line}>
-            {line}
-          </Text>
-        ))}
-        <InfoBox warning icon={<WarningIcon size={16} color={colors.dangerBright} />}>
-          Das lässt sich nicht rückgängig machen.
-        </InfoBox>
-        <Label>Zur Bestätigung: dein Passwort</Label>
-        <PasswordField value={password} onChangeText={setPassword} testID="delete-password" />
-        {error !== '' && (
-          <Text style={formStyles.error} testID="delete-error">
-            {error}
-          </Text>
-        )}
-        <View style={styles.button}>
-          <MainButton
-            label={busy ? 'Wird gelöscht …' : 'Konto löschen'}
-            enabled={enabled}
-            onPress={confirm}
-            fill={colors.danger}
-            labelColor={colors.textPrimary}
-            testID="delete-submit"
-          />
-        </View>
-      </ScrollView>
-    </View>
+    <FormScreen title="Konto löschen" onBack={props.back}>
+      <Text style={formStyles.title}>Konto endgültig löschen</Text>
+      <Text style={formStyles.intro}>Das passiert, wenn du dein Konto löschst:</Text>
+      {CONSEQUENCES.map((line) => (
+        <Text key={line} style={styles.line}>
+          {line}
+        </Text>
+      ))}
+      <WarningBox>Das lässt sich nicht rückgängig machen.</WarningBox>
+      <Label>Zur Bestätigung: dein Passwort</Label>
+      <PasswordField value={password} onChangeText={setPassword} testID="delete-password" />
+      {error !== '' && (
+        <Text style={formStyles.error} testID="delete-error">
+          {error}
+        </Text>
+      )}
+      <View style={styles.button}>
+        <MainButton
+          label={busy ? 'Wird gelöscht …' : 'Konto löschen'}
+          enabled={enabled}
+          onPress={confirm}
+          fill={colors.danger}
+          labelColor={colors.textPrimary}
+          testID="delete-submit"
+        />
+      </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  body: { paddingHorizontal: 20, paddingTop: 4 },
   line: { color: colors.textOnSurface, fontSize: 14.5, lineHeight: 21, marginTop: 8 },
   button: { marginTop: 22 },
 });

@@ -1,15 +1,20 @@
 // Twelve new recovery words; with the tick and the password they become the account's recovery key.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { askConfirm } from '../../../ui/ConfirmHost';
-import { WarningIcon } from '../../../ui/icons';
-import { colors } from '../../../ui/theme';
-import { TopBar } from '../../info/TopBar';
-import type { AccountApi } from '../accountApi';
-import { formStyles, InfoBox, Label, MainButton, PasswordField, TickRow, WordsGrid } from '../parts';
-import { saveRecoveryErrorText } from '../texts';
+import { settle, type AccountApi } from '../accountApi';
+import {
+  formStyles,
+  FormScreen,
+  Label,
+  MainButton,
+  PasswordField,
+  TickRow,
+  WarningBox,
+  WordsGrid,
+} from '../parts';
+import { saveRecoveryErrorText, WORDS_INTRO } from '../texts';
 import { makeRecoveryWords, normalForm } from '../words';
 
 export interface RecoveryProps {
@@ -20,7 +25,6 @@ export interface RecoveryProps {
 }
 
 export function RecoveryView({ api, sessionToken, back, makeWords = makeRecoveryWords }: RecoveryProps) {
-  const insets = useSafeAreaInsets();
   const [words] = useState(makeWords);
   const [ticked, setTicked] = useState(false);
   const [password, setPassword] = useState('');
@@ -31,12 +35,7 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
     if (!sessionToken) return;
     setSaving(true);
     setError('');
-    let r;
-    try {
-      r = await api.setRecovery(sessionToken, password, normalForm(words));
-    } catch {
-      r = { ok: false as const, error: 'offline' };
-    }
+    const r = await settle(() => api.setRecovery(sessionToken, password, normalForm(words)));
     setSaving(false);
     if (r.ok) {
       askConfirm({
@@ -53,44 +52,29 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
   const enabled = ticked && password !== '' && !saving && !!sessionToken;
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
-      <TopBar title="Rettungsschlüssel" onBack={back} />
-      <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text style={formStyles.title}>Deine 12 Wörter</Text>
-        <Text style={formStyles.intro}>
-          Schreib dir diese 12 Wörter auf Papier auf. Nur damit kommst du wieder in dein Konto, wenn du dein
-          Passwort vergisst.
+    <FormScreen title="Rettungsschlüssel" onBack={back}>
+      <Text style={formStyles.title}>Deine 12 Wörter</Text>
+      <Text style={formStyles.intro}>{WORDS_INTRO}</Text>
+      <WordsGrid words={words} />
+      <WarningBox>Kein Foto davon machen – lieber auf Papier.</WarningBox>
+      <TickRow on={ticked} onToggle={() => setTicked((v) => !v)} testID="recovery-tick" />
+      <Label>Zur Bestätigung: dein Passwort</Label>
+      <PasswordField value={password} onChangeText={setPassword} testID="recovery-password" />
+      {error !== '' && (
+        <Text style={formStyles.error} testID="recovery-error">
+          {error}
         </Text>
-        <WordsGrid words={words} />
-        <InfoBox warning icon={<WarningIcon size={16} color={colors.dangerBright} />}>
-          Kein Foto davon machen – lieber auf Papier.
-        </InfoBox>
-        <TickRow on={ticked} onToggle={() => setTicked((v) => !v)} testID="recovery-tick" />
-        <Label>Zur Bestätigung: dein Passwort</Label>
-        <PasswordField value={password} onChangeText={setPassword} testID="recovery-password" />
-        {error !== '' && (
-          <Text style={formStyles.error} testID="recovery-error">
-            {error}
-          </Text>
-        )}
-        <View style={styles.button}>
-          <MainButton
-            label={saving ? 'Wird gespeichert …' : 'Speichern'}
-            enabled={enabled}
-            onPress={() => void save()}
-            testID="recovery-save"
-          />
-        </View>
-      </ScrollView>
-    </View>
+      )}
+      <View style={styles.button}>
+        <MainButton
+          label={saving ? 'Wird gespeichert …' : 'Speichern'}
+          enabled={enabled}
+          onPress={() => void save()}
+          testID="recovery-save"
+        />
+      </View>
+    </FormScreen>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  body: { paddingHorizontal: 20, paddingTop: 4 },
-  button: { marginTop: 22 },
-});
+const styles = StyleSheet.create({ button: { marginTop: 22 } });
