@@ -1,29 +1,16 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { expectTrue, test } from './harness';
-import {
-  freshName,
-  openPhone,
-  startAccountApp,
-  waitForText,
-  type AccountApp,
-  type Phone,
-} from './account/phone';
+import { openPhone, startAccountApp, waitForText, type AccountApp, type Phone } from './account/phone';
+import { withBrowser } from './app';
+import { expectTrue, test, TIMEOUT } from './harness';
+import { freshName } from './shell/session';
 
 const PASSWORD = 'geheim-genug-1';
 const NEW_PASSWORD = 'noch-geheimer-2';
 const PIN = '2580';
 
-async function withApp(fn: (app: AccountApp, browser: Browser) => Promise<void>): Promise<void> {
-  const app = await startAccountApp();
-  const browser = await launchBrowser();
-  try {
-    await fn(app, browser);
-  } finally {
-    await browser.close();
-    await app.stop();
-  }
+function withApp(fn: (app: AccountApp, browser: Browser) => Promise<void>): Promise<void> {
+  return withBrowser(startAccountApp, fn);
 }
 
 async function api(
@@ -157,7 +144,7 @@ test('reset with the words, a new recovery key, and deleting the account', async
     await phone.tap('recovery-tick');
     await phone.fill('recovery-password', NEW_PASSWORD);
     await phone.tap('recovery-save');
-    await phone.page.getByText('Rettungsschlüssel gespeichert').waitFor({ timeout: 15000 });
+    await phone.page.getByText('Rettungsschlüssel gespeichert').waitFor({ timeout: TIMEOUT });
     await phone.on('Profile');
     await phone.page.getByTestId('confirm-action-OK').click();
     await phone.at('profile-recovery-reminder').waitFor({ state: 'detached' });
@@ -182,7 +169,7 @@ test('reset with the words, a new recovery key, and deleting the account', async
     await phone.fill('delete-password', NEW_PASSWORD);
     await phone.tap('delete-submit');
     await phone.page.getByTestId('confirm-action-Endgültig löschen').click();
-    await phone.page.getByText('Konto gelöscht').waitFor({ timeout: 15000 });
+    await phone.page.getByText('Konto gelöscht').waitFor({ timeout: TIMEOUT });
     await phone.on('Onboarding');
     const routes = await phone.page.locator('[data-testid^="route-"]').count();
     expectTrue(routes === 1, `only the onboarding on the stack, got ${routes} routes`);

@@ -43,13 +43,17 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 /**
  * Collects what the page writes to its console. Chromium's own reports of a failed load (an API answer of 404,
- * say) are left out: they are the browser's, not the app's.
+ * say) are left out: they are the browser's, not the app's; so is whatever `alsoSkip` names.
  */
-export function collectConsole(page: Page): string[] {
+export function collectConsole(
+  page: Page,
+  alsoSkip: (type: string, text: string) => boolean = () => false,
+): string[] {
   const lines: string[] = [];
   page.on('console', (m) => {
     const text = m.text();
     if (m.type() === 'error' && text.startsWith('Failed to load resource')) return;
+    if (alsoSkip(m.type(), text)) return;
     lines.push(text);
   });
   return lines;

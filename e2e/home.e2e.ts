@@ -4,27 +4,15 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startApp, type RunningApp } from './app';
-import { collectConsole, launchBrowser } from './browser';
-import { expectTrue, test } from './harness';
+import { withApp } from './app';
+import { collectConsole } from './browser';
+import { expectTrue, test, TIMEOUT, until } from './harness';
 import { contactsOf, makeContacts, storePrefs } from './home/seed';
-import { register, routesShown, storeSession, type Account } from './shell/session';
+import { register, route, storeSession, waitForRoutes, type Account } from './shell/session';
 
-const TIMEOUT = 15000;
 // The secret-area PIN while the user has set none (the build's setting, 7093 unless configured).
 const DEFAULT_PIN = (process.env.EXPO_PUBLIC_DEFAULT_SECRET_PIN as string | undefined) ?? '7093';
 const WRONG = ['1111', '2222', '3333'].filter((p) => p !== DEFAULT_PIN);
-
-async function withApp(fn: (app: RunningApp, browser: Browser) => Promise<void>): Promise<void> {
-  const app = await startApp();
-  const browser = await launchBrowser();
-  try {
-    await fn(app, browser);
-  } finally {
-    await browser.close();
-    await app.stop();
-  }
-}
 
 /** A context whose pages start signed in as the account, sample chats on or off. */
 async function signedIn(browser: Browser, account: Account, showDemo: boolean): Promise<BrowserContext> {
@@ -34,19 +22,6 @@ async function signedIn(browser: Browser, account: Account, showDemo: boolean): 
   return context;
 }
 
-const route = (page: Page, name: string) => page.getByTestId(`route-${name}`);
-
-async function waitForRoutes(page: Page, want: string[], what: string): Promise<void> {
-  const end = Date.now() + TIMEOUT;
-  let shown: string[] = [];
-  while (Date.now() < end) {
-    shown = await routesShown(page);
-    if (shown.join(',') === want.join(',')) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`expected ${what}: routes ${want.join(',')}, got ${shown.join(',')}`);
-}
-
 async function enterPin(page: Page, pin: string): Promise<void> {
   const pad = route(page, 'Pin');
   for (const digit of pin) await pad.getByTestId(`pin-key-${digit}`).click();
@@ -54,15 +29,6 @@ async function enterPin(page: Page, pin: string): Promise<void> {
 
 async function pinMessage(page: Page): Promise<string> {
   return (await route(page, 'Pin').getByTestId('pin-message').textContent()) ?? '';
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + TIMEOUT;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 test('a signed-in user with sample chats sees the open list', async () => {

@@ -1,41 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import { withApp } from './app';
+import { collectConsole } from './browser';
+import { expectTrue, test, TIMEOUT } from './harness';
+import { register, route, routesShown, sendEvent, storeSession, waitForRoutes } from './shell/session';
 
-import { startApp, type RunningApp } from './app';
-import { collectConsole, launchBrowser } from './browser';
-import { expectTrue, test } from './harness';
-import { register, routesShown, sendEvent, storeSession } from './shell/session';
-
-const TIMEOUT = 15000;
 const INVITE_TOKEN = 'AbCdEfGhIjKlMnOpQrSt';
-
-async function withApp(fn: (app: RunningApp, browser: Browser) => Promise<void>): Promise<void> {
-  const app = await startApp();
-  const browser = await launchBrowser();
-  try {
-    await fn(app, browser);
-  } finally {
-    await browser.close();
-    await app.stop();
-  }
-}
-
-function route(page: Page, name: string) {
-  return page.getByTestId(`route-${name}`);
-}
-
-async function waitForRoutes(page: Page, want: string[], what: string): Promise<void> {
-  const end = Date.now() + TIMEOUT;
-  let shown: string[] = [];
-  while (Date.now() < end) {
-    shown = await routesShown(page);
-    if (shown.join(',') === want.join(',')) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`expected ${what}: routes ${want.join(',')}, got ${shown.join(',')}`);
-}
 
 test('a first start shows the onboarding and stores a fresh PIN record', async () => {
   await withApp(async (app, browser) => {

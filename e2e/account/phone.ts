@@ -7,8 +7,9 @@ import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { startRelay } from '../../server/relay';
+import { collectConsole } from '../browser';
+import { TIMEOUT, until } from '../harness';
 
-export const TIMEOUT = 15000;
 export const OUT_DIR = join(process.cwd(), 'e2e', 'out');
 
 export interface AccountApp {
@@ -64,15 +65,9 @@ export interface Phone {
 export async function openPhone(browser: Browser, url: string): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
   const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (m) => {
-    const text = m.text();
-    // The refusals the tests provoke (a wrong password) show up as failed requests; the browser's own notes
-    // about the page (password fields outside a form) are no output of the app.
-    if (m.type() === 'error' && text.startsWith('Failed to load resource')) return;
-    if ((m.type() as string) === 'verbose' && text.startsWith('[DOM]')) return;
-    logs.push(text);
-  });
+  // The refusals the tests provoke (a wrong password) show up as failed requests; the browser's own notes
+  // about the page (password fields outside a form) are no output of the app.
+  const logs = collectConsole(page, (type, text) => type === 'verbose' && text.startsWith('[DOM]'));
   await page.goto(url);
   const route = (name: string) => page.getByTestId(`route-${name}`);
   const top = () => page.locator('[data-testid^="route-"]').last();
@@ -83,11 +78,11 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
     route,
     async on(name) {
       await route(name).last().waitFor({ timeout: TIMEOUT });
-      const end = Date.now() + TIMEOUT;
-      while ((await top().getAttribute('data-testid')) !== `route-${name}`) {
-        if (Date.now() > end) throw new Error(`expected the route ${name} on top`);
-        await page.waitForTimeout(50);
-      }
+      await until(
+        async () => (await top().getAttribute('data-testid')) === `route-${name}`,
+        () => `expected the route ${name} on top`,
+        { every: 50 },
+      );
     },
     at,
     tap: (testID) => at(testID).click({ timeout: TIMEOUT }),
@@ -115,19 +110,13 @@ export async function openPhone(browser: Browser, url: string): Promise<Phone> {
 
 /** Waits until the locator's text matches. */
 export async function waitForText(locator: Locator, want: RegExp, what: string): Promise<void> {
-  const end = Date.now() + TIMEOUT;
   let text = '';
-  while (Date.now() < end) {
-    text = (await locator.textContent().catch(() => null)) ?? '';
-    if (want.test(text)) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`expected ${what}: ${String(want)}, got ${JSON.stringify(text)}`);
-}
-
-/** A name no other test of this run takes. */
-let counter = 0;
-export function freshName(prefix: string): string {
-  counter += 1;
-  return `${prefix}${process.pid % 10000}_${counter}`;
+  await until(
+    async () => {
+      text = (await locator.textContent().catch(() => null)) ?? '';
+      return want.test(text);
+    },
+    () => `expected ${what}: ${String(want)}, got ${JSON.stringify(text)}`,
+    { every: 50 },
+  );
 }

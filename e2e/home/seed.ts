@@ -1,16 +1,11 @@
 // What the home tests put in place: app preferences in a browser context, contacts on the relay.
 import type { BrowserContext } from 'playwright-core';
 
-import type { Account } from '../shell/session';
+import { storeEntry, type Account } from '../shell/session';
 
 /** Stores the app preferences for the first load of each page of the context (a reload keeps the app's own). */
 export async function storePrefs(context: BrowserContext, prefs: { showDemo: boolean }): Promise<void> {
-  await context.addInitScript((value) => {
-    if (!sessionStorage.getItem('e2e-home-prefs')) {
-      sessionStorage.setItem('e2e-home-prefs', '1');
-      localStorage.setItem('dev-keystore/mendrel.prefs', value);
-    }
-  }, JSON.stringify(prefs));
+  await storeEntry(context, 'mendrel.prefs', JSON.stringify(prefs));
 }
 
 async function api<T>(baseUrl: string, token: string, path: string, body?: object): Promise<T> {

@@ -1,7 +1,16 @@
-// Accounts on the relay and app sessions in a browser context, the way the browser key store keeps them.
-import type { BrowserContext, Page } from 'playwright-core';
+// Accounts on the relay and app sessions in a browser context, the way the browser key store keeps them; the
+// routes a page shows.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { until } from '../harness';
 
 let counter = 0;
+
+/** A name no other test of this run takes. */
+export function freshName(prefix: string): string {
+  counter += 1;
+  return `${prefix}${process.pid % 10000}_${counter}`;
+}
 
 export interface Account {
   username: string;
@@ -10,8 +19,7 @@ export interface Account {
 
 /** Registers a fresh account through the relay's HTTP API. */
 export async function register(baseUrl: string, prefix = 'shell'): Promise<Account> {
-  counter += 1;
-  const username = `${prefix}${process.pid % 10000}_${counter}`;
+  const username = freshName(prefix);
   const res = await fetch(`${baseUrl}/api/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -26,15 +34,26 @@ export async function register(baseUrl: string, prefix = 'shell'): Promise<Accou
   return { username: body.username ?? username, token: body.token };
 }
 
+/**
+ * Puts a key-store entry into every page of the context before the app reads it, only on the first load of a
+ * page: a reload must see what the app itself stored since.
+ */
+export async function storeEntry(context: BrowserContext, entry: string, value: string): Promise<void> {
+  await context.addInitScript(
+    ({ key, text }) => {
+      const seeded = `e2e-seeded/${key}`;
+      if (!sessionStorage.getItem(seeded)) {
+        sessionStorage.setItem(seeded, '1');
+        localStorage.setItem(`dev-keystore/${key}`, text);
+      }
+    },
+    { key: entry, text: value },
+  );
+}
+
 /** Puts a stored session into every page of the context before the app reads it. */
 export async function storeSession(context: BrowserContext, account: Account): Promise<void> {
-  await context.addInitScript((value) => {
-    // Only on the first load of a page: a reload must see what the app itself stored since.
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('dev-keystore/mendrel.session', value);
-    }
-  }, JSON.stringify(account));
+  await storeEntry(context, 'mendrel.session', JSON.stringify(account));
 }
 
 /** Sends one of the app's development window events. */
@@ -45,11 +64,28 @@ export async function sendEvent(page: Page, name: string, detail?: unknown): Pro
   });
 }
 
+export function route(page: Page, name: string): Locator {
+  return page.getByTestId(`route-${name}`);
+}
+
 /** The routes whose screens are in the page (screens under the top one stay in the DOM). */
 export async function routesShown(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="route-"]')].map((e) =>
       (e.getAttribute('data-testid') ?? '').slice('route-'.length),
     ),
+  );
+}
+
+/** Waits until the page shows exactly these routes, bottom first. */
+export async function waitForRoutes(page: Page, want: string[], what: string): Promise<void> {
+  let shown: string[] = [];
+  await until(
+    async () => {
+      shown = await routesShown(page);
+      return shown.join(',') === want.join(',');
+    },
+    () => `expected ${what}: routes ${want.join(',')}, got ${shown.join(',')}`,
+    { every: 50 },
   );
 }
