@@ -1,12 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { withApp } from './app';
+import type { Browser, Page } from 'playwright-core';
+
+import { withApp, type RunningApp } from './app';
 import { collectConsole } from './browser';
 import { expectTrue, test, TIMEOUT } from './harness';
 import { register, route, routesShown, sendEvent, storeSession, waitForRoutes } from './shell/session';
 
 const INVITE_TOKEN = 'AbCdEfGhIjKlMnOpQrSt';
+
+/** A page signed in as a fresh account, once it shows the chats; beforeLoad runs before the app loads. */
+async function onTheChats(
+  app: RunningApp,
+  browser: Browser,
+  beforeLoad: (page: Page) => void = () => undefined,
+): Promise<Page> {
+  const context = await browser.newContext();
+  await storeSession(context, await register(app.url));
+  const page = await context.newPage();
+  beforeLoad(page);
+  await page.goto(app.url);
+  await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+  return page;
+}
 
 test('a first start shows the onboarding and stores a fresh PIN record', async () => {
   await withApp(async (app, browser) => {
@@ -21,11 +38,7 @@ test('a first start shows the onboarding and stores a fresh PIN record', async (
 
 test('with a stored session the app starts on the chats', async () => {
   await withApp(async (app, browser) => {
-    const context = await browser.newContext();
-    await storeSession(context, await register(app.url));
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+    const page = await onTheChats(app, browser);
     expectTrue((await routesShown(page)).join() === 'Chats', 'the chats as the only route');
   });
 });
@@ -67,11 +80,7 @@ test('an invite link without a session waits for the sign-in, then opens above t
 
 test('an opened push of kind "req" opens the requests; "call" changes nothing', async () => {
   await withApp(async (app, browser) => {
-    const context = await browser.newContext();
-    await storeSession(context, await register(app.url));
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+    const page = await onTheChats(app, browser);
     await sendEvent(page, 'kelvaro:push-opened', { kind: 'call' });
     await page.waitForTimeout(800);
     expectTrue((await routesShown(page)).join() === 'Chats', 'a call push leaves the stack alone');
@@ -82,11 +91,7 @@ test('an opened push of kind "req" opens the requests; "call" changes nothing', 
 
 test('the back button steps back on the stack, and does nothing on its first screen', async () => {
   await withApp(async (app, browser) => {
-    const context = await browser.newContext();
-    await storeSession(context, await register(app.url));
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+    const page = await onTheChats(app, browser);
     await sendEvent(page, 'kelvaro:push-opened', { kind: 'req' });
     await waitForRoutes(page, ['Chats', 'Requests'], 'the requests on top');
     await sendEvent(page, 'kelvaro:back');
@@ -99,16 +104,13 @@ test('the back button steps back on the stack, and does nothing on its first scr
 
 test('a check link without any chat stays held and shows no alert', async () => {
   await withApp(async (app, browser) => {
-    const context = await browser.newContext();
-    await storeSession(context, await register(app.url));
-    const page = await context.newPage();
     const dialogs: string[] = [];
-    page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.accept();
-    });
-    await page.goto(app.url);
-    await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+    const page = await onTheChats(app, browser, (p) =>
+      p.on('dialog', (d) => {
+        dialogs.push(d.message());
+        void d.accept();
+      }),
+    );
     await sendEvent(page, 'kelvaro:link', `kelvaro://pruefen/someone/${'ab'.repeat(24)}`);
     await page.waitForTimeout(1000);
     expectTrue(dialogs.length === 0, `no alert while no chat exists, got ${dialogs.join(' | ')}`);
