@@ -8,7 +8,7 @@ import { APP_VERSION } from '../../../app/version';
 import { LockLineIcon, NotesIcon, ShieldIcon, UserIcon, WarningIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { TopBar } from '../../info/TopBar';
-import type { AccountApi } from '../accountApi';
+import { settle, type AccountApi } from '../accountApi';
 import { initials } from '../texts';
 
 export interface ProfileNav {
@@ -76,14 +76,6 @@ function Row({
   );
 }
 
-async function settleQuietly(run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch {
-    // nothing to do
-  }
-}
-
 export function ProfileView(props: ProfileProps) {
   const { api, username, sessionToken, focused, nav } = props;
   const insets = useSafeAreaInsets();
@@ -119,7 +111,7 @@ export function ProfileView(props: ProfileProps) {
       return;
     }
     // Told, not waited for: the phone signs out whatever the server answers.
-    if (sessionToken) void settleQuietly(() => api.logoutAccount(sessionToken));
+    if (sessionToken) void settle(() => api.logoutAccount(sessionToken));
     props.logout();
     nav.toOnboarding();
   };
