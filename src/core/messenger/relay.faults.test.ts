@@ -149,6 +149,7 @@ test('under random faults and restarts every message arrives exactly once or sho
     const [from, to] = random() < 0.5 ? [a!, b!] : [b!, a!];
     from.m().sendText(id(to), `m${i}`);
     await pause(random() * 80);
+    if (random() < 0.1) world.proxy.abortPolls();
     if (random() < 0.15) await (random() < 0.5 ? a! : b!).restart();
   }
   faulty = false;
