@@ -1,20 +1,12 @@
 import type { Chat } from '../core/messenger/model';
 import { chatLists } from './chatLists';
+import { testChat } from './testChat';
 
 function chat(id: string, lastTs?: number, area?: 'open' | 'secret'): Chat {
-  return {
-    id,
-    username: id,
-    initials: 'X',
-    avatarBg: '#000000',
-    avatarFg: '#FFFFFF',
-    lastMessage: '',
-    time: '',
-    unread: 0,
-    messages: [],
+  return testChat(id, {
     ...(lastTs === undefined ? {} : { lastTs }),
     ...(area === undefined ? {} : { area }),
-  };
+  });
 }
 
 const real = [

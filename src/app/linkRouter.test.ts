@@ -2,24 +2,17 @@ import { systemClock, systemTimers } from '../core/deps';
 import type { Chat } from '../core/messenger/model';
 import type { CheckResult } from '../core/messenger/verify';
 import { makeLinkRouter, type LinkRouter, type RouterView } from './linkRouter';
+import { testChat } from './testChat';
 
 const INVITE = 'https://relay.example/i/AbCdEfGhIjKlMnOpQrSt';
 const CHECK = `kelvaro://pruefen/bob/${'0a'.repeat(24)}`;
 
 function chat(id: string, unread: number, lastTs?: number, area?: 'secret'): Chat {
-  return {
-    id,
-    username: id,
-    initials: 'X',
-    avatarBg: '#000000',
-    avatarFg: '#FFFFFF',
-    lastMessage: '',
-    time: '',
+  return testChat(id, {
     unread,
-    messages: [],
     ...(lastTs === undefined ? {} : { lastTs }),
     ...(area ? { area } : {}),
-  };
+  });
 }
 
 interface Rig {
