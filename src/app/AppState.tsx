@@ -10,7 +10,7 @@ import { useNotebook } from '../core/notes/useNotebook';
 import { registerPush } from '../core/push';
 import { AppStore, type PinResult } from './appStore';
 import { chatLists } from './chatLists';
-import { useAppMessenger } from './engines';
+import { useMessenger } from '../core/messenger/useMessenger';
 import type { Phone } from './phone';
 
 export interface AppStateValue {
@@ -50,7 +50,7 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
   const core = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const { loaded, username, sessionToken, attemptsLeft, check, showDemo, openSamples, secretSamples } = core;
 
-  const messenger = useAppMessenger({ loaded, token: sessionToken, username }, phone.messengerDeps);
+  const messenger = useMessenger({ loaded, token: sessionToken, username }, phone.messengerDeps);
   const notebook = useNotebook({ loaded, username, messenger }, phone.notebookDeps);
 
   useEffect(() => {
