@@ -1,28 +1,24 @@
 // Phones through the real relay: requests, invites and removing chats.
-import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+import {
+  befriend,
+  chatIdOf as id,
+  freshPhones,
+  pause,
+  startWorld,
+  until,
+  type World,
+} from './testing/phones';
 
 jest.setTimeout(30_000);
 
 let world: World;
-let n = 0;
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(() => world.close());
 
-/** Fresh accounts for each test: anna3, bert3, ... */
-async function phones(...names: string[]): Promise<Phone[]> {
-  n += 1;
-  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
-  await keysPublished(world, ...out);
-  return out;
-}
-
-const id = (p: Phone, area: 's' | 'u' = 'u') => `${area}:${p.name}`;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 test('a request by name: pending, queued messages go out once accepted, end to end under the same id', async () => {
-  const [a, b] = await phones('anna', 'bert');
+  const [a, b] = await freshPhones(world, 'anna', 'bert');
   const r = await a!.m().startChat(`@${b!.name.toUpperCase()}`, 'open');
   expect(r).toEqual({ ok: true, chatId: id(b!), status: 'pending' });
   expect(a!.chat(id(b!))).toMatchObject({
@@ -51,7 +47,7 @@ test('a request by name: pending, queued messages go out once accepted, end to e
 });
 
 test('a declined request and a withdrawn one remove the chat', async () => {
-  const [a, b, c] = await phones('anna', 'bert', 'cara');
+  const [a, b, c] = await freshPhones(world, 'anna', 'bert', 'cara');
   await a!.m().startChat(b!.name, 'open');
   await a!.m().startChat(c!.name, 'secret');
   expect(a!.chat(id(c!, 's'))!.pending).toBe(true);
@@ -68,7 +64,7 @@ test('a declined request and a withdrawn one remove the chat', async () => {
 });
 
 test('an invite into the secret area, the own invite, and invite details', async () => {
-  const [a, b] = await phones('anna', 'bert');
+  const [a, b] = await freshPhones(world, 'anna', 'bert');
   const link = await a!.m().createInvite('secret');
   expect(link).toMatch(new RegExp(`^${world.proxy.url}/i/[A-Za-z0-9_-]{16,40}$`));
   const token = link!.split('/i/')[1]!;
@@ -91,7 +87,7 @@ test('an invite into the secret area, the own invite, and invite details', async
 });
 
 test('deleting chats: the secret twin, then the only chat, which ends the contact on both phones', async () => {
-  const [a, b] = await phones('anna', 'bert');
+  const [a, b] = await freshPhones(world, 'anna', 'bert');
   await befriend(a!, b!);
   a!.m().openWith(b!.name, 'secret');
   b!.m().openWith(a!.name, 'secret');
@@ -108,7 +104,7 @@ test('deleting chats: the secret twin, then the only chat, which ends the contac
 });
 
 test('wiping the secret area and then everything', async () => {
-  const [a, b, c] = await phones('anna', 'bert', 'cara');
+  const [a, b, c] = await freshPhones(world, 'anna', 'bert', 'cara');
   await befriend(a!, b!);
   // cara is a contact of the secret area only
   await a!.m().startChat(c!.name, 'secret');

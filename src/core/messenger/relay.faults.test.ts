@@ -1,13 +1,22 @@
 // A relay that fails in every way, restarts over the same stores, other accounts, the wipe, and the
 // exactly-once property under random faults.
 import { CHAT_DB } from '../chatStore';
-import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+import {
+  chatIdOf as id,
+  freshName,
+  friends,
+  pause,
+  startWorld,
+  textsIn as texts,
+  until,
+  type Phone,
+  type World,
+} from './testing/phones';
 import type { Fault } from './testing/faultProxy';
 
 jest.setTimeout(60_000);
 
 let world: World;
-let n = 0;
 beforeAll(async () => {
   world = await startWorld();
 });
@@ -17,23 +26,12 @@ afterEach(() => {
   world.proxy.pick = null;
 });
 
-async function friends(...names: string[]): Promise<Phone[]> {
-  n += 1;
-  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
-  await keysPublished(world, ...out);
-  for (const other of out.slice(1)) await befriend(out[0]!, other);
-  return out;
-}
-
-const id = (p: Phone) => `u:${p.name}`;
-const texts = (p: Phone, chatId: string) => p.chat(chatId)?.messages.map((m) => m.text) ?? [];
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pollsOf = (p: Phone) =>
   world.proxy.log.filter((e) => e.token === p.token && e.path.startsWith('/api/messages?'));
 const writes = (p: Phone) => p.kv.instances.get(CHAT_DB)?.writes ?? 0;
 
 test('a relay down at start: quiet quick retries, then offline with back-off; once back, "sending" goes out', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   world.proxy.pick = (e) => (e.token === a!.token ? 'down' : undefined);
   await a!.restart();
   const start = Date.now();
@@ -60,7 +58,7 @@ test('a relay down at start: quiet quick retries, then offline with back-off; on
 });
 
 test('a 401 ends the loop; a return to the foreground aborts the running poll and polls again', async () => {
-  const [a] = await friends('anna');
+  const [a] = await friends(world, 'anna');
   const stale = 'x'.repeat(40);
   const real = a!.token;
   await a!.restartAs(a!.name, stale);
@@ -78,7 +76,7 @@ test('a 401 ends the loop; a return to the foreground aborts the running poll an
 });
 
 test('a restart over the same stores keeps chats, outbox and sessions', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   a!.m().sendText(id(b!), 'vorher');
   await until(() => texts(b!, id(a!)).includes('vorher'), 'delivered');
   const welcomes = () =>
@@ -98,11 +96,12 @@ test('a restart over the same stores keeps chats, outbox and sessions', async ()
 });
 
 test('another account on the same phone starts without the stored chats and writes nothing', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   await until(() => writes(a!) > 0, 'something stored');
   a!.media.entries.set('p'.repeat(20), 'kein Foto');
-  const zed = await world.relay.user(`zed${n}`);
-  await a!.restartAs(`zed${n}`, zed);
+  const zedName = freshName('zed');
+  const zed = await world.relay.user(zedName);
+  await a!.restartAs(zedName, zed);
   const w = writes(a!);
   await until(() => pollsOf(a!).length > 0, 'zed polls');
   await pause(200);
@@ -113,7 +112,7 @@ test('another account on the same phone starts without the stored chats and writ
 });
 
 test('after the wipe nothing comes back', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   b!.m().sendText(id(a!), 'geheim');
   await until(() => texts(a!, id(b!)).includes('geheim'), 'delivered');
   await a!.m().clearLocal();
@@ -138,7 +137,7 @@ function generator(seed: number): () => number {
 test('under random faults and restarts every message arrives exactly once or shows as failed', async () => {
   const seed = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
   const random = generator(seed);
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   const faults: Fault[] = ['drop', 'error', 'down'];
   let faulty = true;
   world.proxy.pick = (e) => {

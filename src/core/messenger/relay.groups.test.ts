@@ -1,27 +1,16 @@
 // Groups of three and four phones through the real relay.
-import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+import { friends, startWorld, textsIn as texts, until, type World } from './testing/phones';
 
 jest.setTimeout(30_000);
 
 let world: World;
-let n = 0;
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(() => world.close());
 
-async function circle(...names: string[]): Promise<Phone[]> {
-  n += 1;
-  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
-  await keysPublished(world, ...out);
-  for (const other of out.slice(1)) await befriend(out[0]!, other);
-  return out;
-}
-
-const texts = (p: Phone, id: string) => p.chat(id)?.messages.map((m) => m.text) ?? [];
-
 test('name and area through "gmeta", fan-out, readBy, and a timer only admins may set', async () => {
-  const [a, b, c] = await circle('anna', 'bert', 'cara');
+  const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');
   const group = await a!.m().createGroup('Wandern', [b!.name, c!.name], 'secret');
   expect(group).toMatchObject({
     username: 'Wandern',
@@ -56,7 +45,7 @@ test('name and area through "gmeta", fan-out, readBy, and a timer only admins ma
 });
 
 test('add, remove (the member’s messages go), leave and dissolve', async () => {
-  const [a, b, c, d] = await circle('anna', 'bert', 'cara', 'dora');
+  const [a, b, c, d] = await friends(world, 'anna', 'bert', 'cara', 'dora');
   const gid = (await a!.m().createGroup('Chor', [b!.name, c!.name], 'open'))!.id;
   await until(() => !!b!.chat(gid) && !!c!.chat(gid), 'group at bert and cara');
   c!.m().sendText(gid, 'von cara');

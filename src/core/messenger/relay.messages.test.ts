@@ -1,11 +1,18 @@
 // Phones through the real relay: receipts, message actions, the timer and photos.
 import { openPhoto } from '../photo';
-import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+import {
+  chatIdOf as id,
+  friends,
+  pause,
+  startWorld,
+  textsIn as texts,
+  until,
+  type World,
+} from './testing/phones';
 
 jest.setTimeout(30_000);
 
 let world: World;
-let n = 0;
 beforeAll(async () => {
   world = await startWorld();
 });
@@ -15,21 +22,10 @@ afterEach(() => {
   world.proxy.alter = null;
 });
 
-async function friends(...names: string[]): Promise<Phone[]> {
-  n += 1;
-  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
-  await keysPublished(world, ...out);
-  for (const other of out.slice(1)) await befriend(out[0]!, other);
-  return out;
-}
-
-const id = (p: Phone) => `u:${p.name}`;
-const texts = (p: Phone, chatId: string) => p.chat(chatId)?.messages.map((m) => m.text) ?? [];
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const JPEG = Buffer.from('ein kleines jpeg').toString('base64');
 
 test('unread counts, the chat on screen and read receipts', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   a!.m().sendText(id(b!), 'eins');
   a!.m().sendText(id(b!), 'zwei');
   await until(() => b!.chat(id(a!))?.unread === 2, 'two unread at bert');
@@ -52,7 +48,7 @@ test('unread counts, the chat on screen and read receipts', async () => {
 });
 
 test('edit, reaction toggle and delete for all, each with its permission', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   a!.m().sendText(id(b!), 'tipo');
   await until(() => a!.chat(id(b!))!.messages[0]!.status === 'sent', 'sent');
   const mid = a!.chat(id(b!))!.messages[0]!.id;
@@ -92,7 +88,7 @@ test('edit, reaction toggle and delete for all, each with its permission', async
 });
 
 test('the timer: info lines on both phones, then expiry under a moved clock', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   a!.m().setTimer(id(b!), 3_600_000);
   expect(texts(a!, id(b!))).toEqual(['Du hast verschwindende Nachrichten auf 1 Stunde gestellt.']);
   await until(() => b!.chat(id(a!))?.ttl === 3_600_000, 'timer at bert');
@@ -111,7 +107,7 @@ test('the timer: info lines on both phones, then expiry under a moved clock', as
 });
 
 test('photos: upload for the recipients with the lifetime, download, forward, delete with the blob', async () => {
-  const [a, b, c] = await friends('anna', 'bert', 'cara');
+  const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');
   a!.m().setTimer(id(b!), 86_400_000);
   await a!.m().sendPhoto(id(b!), JPEG, 320, 240, 'Strand');
   await until(() => b!.chat(id(a!))?.messages.some((m) => m.photo?.ok) ?? false, 'photo stored at bert');
@@ -138,7 +134,7 @@ test('photos: upload for the recipients with the lifetime, download, forward, de
 });
 
 test('photos that cannot be had: an unreachable relay is retried, a tampered or missing blob fails', async () => {
-  const [a, b] = await friends('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   const blobsOfBert = (e: { path: string; token?: string }) =>
     e.path.startsWith('/api/blobs/') && e.token === b!.token;
   world.proxy.pick = (e) => (blobsOfBert(e) ? 'down' : undefined);

@@ -1,26 +1,24 @@
 // Sessions and trust through the real relay: re-key after a lost session state, a changed key, verification.
-import { befriend, keysPublished, startWorld, until, type Phone, type World } from './testing/phones';
+import {
+  chatIdOf as id,
+  friends,
+  keysPublished,
+  pause,
+  startWorld,
+  textsIn as texts,
+  until,
+  type Phone,
+  type World,
+} from './testing/phones';
 
 jest.setTimeout(40_000);
 
 let world: World;
-let n = 0;
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(() => world.close());
 
-async function circle(...names: string[]): Promise<Phone[]> {
-  n += 1;
-  const out = await Promise.all(names.map((name) => world.phone(`${name}${n}`)));
-  await keysPublished(world, ...out);
-  for (const other of out.slice(1)) await befriend(out[0]!, other);
-  return out;
-}
-
-const id = (p: Phone) => `u:${p.name}`;
-const texts = (p: Phone, chatId: string) => p.chat(chatId)?.messages.map((m) => m.text) ?? [];
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const rekeys = () =>
   world.proxy.log.filter((e) => e.method === 'POST' && e.body?.includes('"k1:rekey"')).length;
 
@@ -45,7 +43,7 @@ async function talk(a: Phone, b: Phone, text: string): Promise<void> {
 }
 
 test('re-key: a phone that lost its sessions gets the unread messages of the last days again, once', async () => {
-  const [a, b, c] = await circle('anna', 'bert', 'cara');
+  const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');
   const gid = (await a!.m().createGroup('Team', [b!.name, c!.name], 'open'))!.id;
   await until(() => !!b!.chat(gid), 'group at bert');
   a!.m().sendText(gid, 'gruppe');
@@ -70,7 +68,7 @@ test('re-key: a phone that lost its sessions gets the unread messages of the las
 });
 
 test('a changed key: the warning, the verified mark cleared, and acknowledged', async () => {
-  const [a, b] = await circle('anna', 'bert');
+  const [a, b] = await friends(world, 'anna', 'bert');
   await talk(a!, b!, 'hallo');
   expect(await a!.m().setVerified(b!.name, true)).toBe(true);
   expect(a!.chat(id(b!))).toMatchObject({ verified: true, warning: false });
@@ -87,7 +85,7 @@ test('a changed key: the warning, the verified mark cleared, and acknowledged', 
 });
 
 test('verification by check link and by QR text reaches both phones; mismatch and no keys change nothing', async () => {
-  const [a, b, c, d] = await circle('anna', 'bert', 'cara', 'dora');
+  const [a, b, c, d] = await friends(world, 'anna', 'bert', 'cara', 'dora');
   await talk(a!, b!, 'b');
   await talk(a!, c!, 'c');
   expect(await a!.m().checkLink(d!.name)).toBeNull();

@@ -185,3 +185,31 @@ export async function befriend(a: Phone, b: Phone): Promise<void> {
   if (!(await b.m().acceptRequest(request, 'open'))) throw new Error('accept failed');
   await until(() => a.chat('u:' + b.name.toLowerCase())?.pending === false, `${a.name} sees the acceptance`);
 }
+
+let serial = 0;
+
+/** A name no earlier call in this process has handed out. */
+export function freshName(base: string): string {
+  serial += 1;
+  return `${base}${serial}`;
+}
+
+/** Fresh accounts that share one suffix (anna3, bert3, ...), with their key packages published. */
+export async function freshPhones(world: World, ...names: string[]): Promise<Phone[]> {
+  serial += 1;
+  const out = await Promise.all(names.map((name) => world.phone(`${name}${serial}`)));
+  await keysPublished(world, ...out);
+  return out;
+}
+
+/** Fresh phones, each one a contact of the first. */
+export async function friends(world: World, ...names: string[]): Promise<Phone[]> {
+  const out = await freshPhones(world, ...names);
+  for (const other of out.slice(1)) await befriend(out[0]!, other);
+  return out;
+}
+
+/** The id of the one-to-one chat with a phone, in the open ("u") or secret ("s") area. */
+export const chatIdOf = (p: Phone, area: 's' | 'u' = 'u') => `${area}:${p.name}`;
+export const textsIn = (p: Phone, chatId: string) => p.chat(chatId)?.messages.map((m) => m.text) ?? [];
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
