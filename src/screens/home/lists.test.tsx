@@ -13,6 +13,9 @@ jest.mock(
   () => jest.requireActual<typeof import('./testing/fakeApp')>('./testing/fakeApp').fakeAppStateModule,
 );
 
+// The list renders its cells in timed batches; fake timers keep those inside the test's act().
+jest.useFakeTimers();
+
 const rows = () => screen.queryAllByTestId(/^chat-row-/).map((r) => r.props.testID as string);
 const rowOf = (c: Chat) => `chat-row-${c.id}`;
 const emptyText = () => screen.queryByTestId('chat-list-empty')?.props.children as string | undefined;
