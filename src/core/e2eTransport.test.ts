@@ -1,7 +1,7 @@
 import { startRelay } from '../../server/relay';
 import type { RunningRelay } from '../../server/relay';
 import { makeApi } from './api';
-import type { Api, Envelope, Transport } from './api';
+import type { Api, ApiResult, Envelope, Transport } from './api';
 import { e2eTransport, makeUserSessions } from './e2eTransport';
 import type { E2eTransport } from './e2eTransport';
 import { PROVIDERS, makeTestPhone } from './mls/testKit';
@@ -145,6 +145,49 @@ describe('one-to-one over the relay', () => {
     dropWelcomes = false;
     await alice.t.send(bob.name, 'm0000000000000000001', 'p0:{"t":"msg","n":1}');
     expect(view(await poll(bob))).toEqual(['x0:', 'p0:{"t":"msg","n":1} true']);
+  });
+
+  test('a "k1:rekey" the relay did not take is asked again at each poll, under one id, until taken', async () => {
+    const alice = await phone('alice', {
+      wrap: (t) => ({
+        ...t,
+        send: (to, id, payload, push) =>
+          payload.startsWith('w1:') ? Promise.resolve({ ok: true, data: {} }) : t.send(to, id, payload, push),
+      }),
+    });
+    const failures: (() => Promise<ApiResult>)[] = [
+      () => Promise.resolve({ ok: false, status: 503, error: 'unavailable' }),
+      () => Promise.reject(new Error('no answer')),
+    ];
+    const tries: string[] = [];
+    const bob = await phone('bob', {
+      wrap: (t) => ({
+        ...t,
+        send: (to, id, payload, push) => {
+          if (payload !== 'k1:rekey') return t.send(to, id, payload, push);
+          tries.push(id);
+          return failures.shift()?.() ?? t.send(to, id, payload, push);
+        },
+      }),
+    });
+    await connect(alice, bob);
+    await alice.t.send(bob.name, 'm0000000000000000001', 'p0:{"t":"msg","n":1}');
+    const settle = () => new Promise((r) => setTimeout(r, 50)); // the re-key posts are not awaited
+
+    expect(view(await poll(bob))).toEqual(['x0:']);
+    await settle();
+    for (const n of [2, 3]) {
+      expect(await poll(bob)).toEqual([]);
+      await settle();
+      expect(tries).toHaveLength(n);
+    }
+    expect(new Set(tries).size).toBe(1);
+    expect(view(await poll(alice))).toEqual(['x0:']);
+    expect(alice.rekeys).toEqual([bob.name]);
+    // Taken: not asked again.
+    await poll(bob);
+    await settle();
+    expect(tries).toHaveLength(3);
   });
 
   test('a failed Welcome post drops the new session and posts nothing else', async () => {

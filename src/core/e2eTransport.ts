@@ -31,6 +31,15 @@ export interface E2eTransport extends Transport {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const refused = (r: ApiResult) => !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
+
+/** A re-key request that the relay has not taken yet. */
+interface LostRekey {
+  to: string;
+  group: string | null;
+  id: string;
+  busy: boolean;
+}
 
 /** The session layer of one signed-in user, wired to its stores and the server's key packages. */
 export function makeUserSessions(
@@ -74,6 +83,34 @@ export function e2eTransport(
   const sessions = makeUserSessions(ctx, token, me, (peer) => callbacks.onTrustChange?.(peer));
   const self = normName(me);
   let rosters: Record<string, string[]> = {};
+  // The peer's message was acknowledged as unreadable: without this request it never comes again. One per peer
+  // (it drops every session of the pair); kept under one envelope id so that a retry after a lost answer stays
+  // one envelope on the relay.
+  const rekeys = new Map<string, LostRekey>();
+
+  function postRekey(key: string): void {
+    const r = rekeys.get(key);
+    if (!r || r.busy) return;
+    r.busy = true;
+    const posted = r.group
+      ? inner.sendGroup(r.group, r.id, REKEY, undefined, [r.to])
+      : inner.send(r.to, r.id, REKEY);
+    void posted
+      .then(
+        (res) => res.ok || refused(res),
+        () => false,
+      )
+      .then((done) => {
+        r.busy = false;
+        if (done && rekeys.get(key) === r) rekeys.delete(key);
+      });
+  }
+
+  function askRekey(to: string, group: string | null): void {
+    const key = normName(to);
+    if (!rekeys.has(key)) rekeys.set(key, { to, group, id: sessions.newEnvelopeId(), busy: false });
+    postRekey(key);
+  }
 
   async function overview(): Promise<ApiResult<ServerOverview>> {
     const r = await inner.overview();
@@ -168,13 +205,7 @@ export function e2eTransport(
       return placeholder(env);
     }
     const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
-    const onFail = () => {
-      const id = sessions.newEnvelopeId();
-      const posted = group
-        ? inner.sendGroup(group, id, REKEY, undefined, [env.from])
-        : inner.send(env.from, id, REKEY);
-      void posted.catch(() => undefined);
-    };
+    const onFail = () => askRekey(env.from, group);
     let opened: OpenResult;
     try {
       opened = await sessions.open(env.from, String(env.id), env.payload, onFail, false);
@@ -201,6 +232,7 @@ export function e2eTransport(
   }
 
   async function poll(rev: Rev | null, wait: number): Promise<ApiResult<PollData>> {
+    for (const key of [...rekeys.keys()]) postRekey(key);
     const r = await inner.poll(rev, wait);
     if (!r.ok) return r;
     const data: Partial<PollData> = isObject(r.data) ? r.data : {};
