@@ -36,11 +36,10 @@ async function main(): Promise<void> {
     const p99 = times[Math.ceil(times.length * 0.99) - 1]!;
     process.stdout.write(`bench engine-latency: median ${median.toFixed(1)} ms p99 ${p99.toFixed(1)} ms\n`);
   } finally {
-    await Promise.all(world.phones.map((p) => p.stop()));
+    await world.close();
   }
 }
 
-// The relay is not closed: it would wait for the keep-alive connections of the aborted long polls.
 main().then(
   () => process.exit(0),
   (e: unknown) => {

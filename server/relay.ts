@@ -189,7 +189,12 @@ export async function buildRelay(options: RelayOptions = {}) {
         closing = true;
         clearInterval(sweeper);
         hub.wakeAll();
-        await app.close();
+        const stopped = app.close();
+        // Keep-alive clients that poll again at once would hold the server open until their sockets time out;
+        // once the waiting polls had a moment to answer, every connection goes.
+        await new Promise((settle) => setTimeout(settle, 50));
+        app.server.closeAllConnections();
+        await stopped;
         db.close();
       })()),
   };
