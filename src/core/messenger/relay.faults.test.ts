@@ -2,9 +2,11 @@
 // exactly-once property under random faults.
 import { CHAT_DB } from '../chatStore';
 import {
+  befriend,
   chatIdOf as id,
   freshName,
   friends,
+  keysPublished,
   pause,
   startWorld,
   textsIn as texts,
@@ -124,6 +126,52 @@ test('after the wipe nothing comes back', async () => {
   await pause(200);
   expect(a!.m().realChats.flatMap((c) => c.messages)).toEqual([]);
 });
+
+test.each<Fault>(['error', 'down'])(
+  'a "k1:rekey" whose first post fails (%s) is posted again: the unreadable message still arrives',
+  async (fault) => {
+    const a = await world.phone(freshName('anna'));
+    // Short long polls: the request is asked again at the next poll.
+    const b = await world.phone(freshName('bert'), { timing: { pollWait: 1 } });
+    await keysPublished(world, a, b);
+    await befriend(a, b);
+    a.m().sendText(id(b), 'eins');
+    await until(() => texts(b, id(a)).includes('eins'), 'the session works');
+
+    const bertsPoll = (e: { token?: string; method: string; path: string }) =>
+      e.token === b.token && e.method === 'GET' && e.path.startsWith('/api/messages?');
+    let spoiled = false;
+    world.proxy.alter = (e, body) => {
+      if (spoiled || !bertsPoll(e)) return body;
+      const data = JSON.parse(body) as { messages?: { payload: string }[] };
+      const hit = data.messages?.find((m) => m.payload.startsWith('m1:'));
+      if (!hit) return body;
+      spoiled = true;
+      hit.payload = 'm1:AAAAAAAA';
+      return JSON.stringify(data);
+    };
+    const rekeyPosts = () =>
+      world.proxy.log.filter((e) => e.token === b.token && e.method === 'POST' && e.path === '/api/messages');
+    world.proxy.pick = (e) =>
+      spoiled &&
+      e.token === b.token &&
+      e.method === 'POST' &&
+      e.path === '/api/messages' &&
+      rekeyPosts().length === 1
+        ? fault
+        : undefined;
+    try {
+      a.m().sendText(id(b), 'zwei');
+      await until(() => spoiled && rekeyPosts().length >= 1, 'the first re-key post');
+      await until(() => texts(b, id(a)).includes('zwei'), 'the message arrives after all');
+      expect(rekeyPosts().length).toBeGreaterThanOrEqual(2);
+      expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+      expect(texts(a, id(b))).toEqual(['eins', 'zwei']);
+    } finally {
+      world.proxy.alter = null;
+    }
+  },
+);
 
 /** A small seeded generator, so that a failing run can be repeated. */
 function generator(seed: number): () => number {
