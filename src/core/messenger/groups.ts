@@ -45,6 +45,13 @@ function groupChat(core: Core, chatId: string): Chat | undefined {
   return core.s.chats.find((c) => c.id === chatId && c.groupId);
 }
 
+/** The transport and group of a member operation, or null when either is missing. */
+function memberTarget(core: Core, chatId: string) {
+  const t = core.transport();
+  const chat = groupChat(core, chatId);
+  return t && chat?.groupId ? { t, chat, gid: chat.groupId } : null;
+}
+
 /** Tells every member the group's name and area; not repeated when it fails. */
 function announce(core: Core, gid: string, name: string, area: Area): void {
   const t = core.transport();
@@ -81,10 +88,9 @@ export async function addGroupMember(
   name: string,
   refreshOverview: () => Promise<void>,
 ): Promise<boolean> {
-  const t = core.transport();
-  const chat = groupChat(core, chatId);
-  if (!t || !chat?.groupId) return false;
-  const gid = chat.groupId;
+  const target = memberTarget(core, chatId);
+  if (!target) return false;
+  const { t, chat, gid } = target;
   const r = await t.addGroupMember(gid, name).catch(() => null);
   if (!r?.ok) return false;
   applyGroupRoster(core, r.data);
@@ -104,20 +110,18 @@ export async function removeGroupMember(
   name: string,
   refreshOverview: () => Promise<void>,
 ): Promise<boolean> {
-  const t = core.transport();
-  const chat = groupChat(core, chatId);
-  if (!t || !chat?.groupId) return false;
-  const r = await t.removeGroupMember(chat.groupId, name).catch(() => null);
+  const target = memberTarget(core, chatId);
+  if (!target) return false;
+  const r = await target.t.removeGroupMember(target.gid, name).catch(() => null);
   if (!r?.ok) return false;
   void refreshOverview().catch(() => undefined);
   return true;
 }
 
 export async function makeGroupAdmin(core: Core, chatId: string, name: string): Promise<boolean> {
-  const t = core.transport();
-  const chat = groupChat(core, chatId);
-  if (!t || !chat?.groupId) return false;
-  const r = await t.makeGroupAdmin(chat.groupId, name).catch(() => null);
+  const target = memberTarget(core, chatId);
+  if (!target) return false;
+  const r = await target.t.makeGroupAdmin(target.gid, name).catch(() => null);
   if (!r?.ok) return false;
   applyGroupRoster(core, r.data);
   return true;
