@@ -7,6 +7,7 @@ import { DeleteAccountScreen } from '../screens/account/DeleteAccountScreen';
 import { OnboardingScreen } from '../screens/account/OnboardingScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RecoveryScreen } from '../screens/account/RecoveryScreen';
+import ConversationScreen from '../screens/conversation/ConversationScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
@@ -22,6 +23,7 @@ const built: Partial<Screens> = {
   Chats: ChatsScreen,
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
+  Conversation: ConversationScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
   Legal: LegalScreen,
