@@ -29,11 +29,7 @@ export function PinBoxes({ length, filled, accent = colors.secretAccent, style }
         return (
           <View
             key={i}
-            style={[
-              styles.box,
-              length > 4 && styles.boxSix,
-              on && { borderWidth: 2, borderColor: accent },
-            ]}
+            style={[styles.box, length > 4 && styles.boxSix, on && { borderWidth: 2, borderColor: accent }]}
             testID={`pin-box-${i + 1}${on ? '-filled' : ''}`}
           >
             {on && <View style={[styles.dot, { backgroundColor: accent }]} testID={`pin-dot-${i + 1}`} />}
@@ -72,11 +68,7 @@ export function PinPad({
       accessibilityRole="button"
       accessibilityLabel={d}
       testID={`pin-key-${d}`}
-      style={({ pressed }) => [
-        styles.key,
-        styles.digitKey,
-        pressed && { backgroundColor: pressedColor },
-      ]}
+      style={({ pressed }) => [styles.key, styles.digitKey, pressed && { backgroundColor: pressedColor }]}
     >
       <Text style={styles.digit}>{d}</Text>
     </Pressable>

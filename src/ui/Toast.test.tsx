@@ -30,9 +30,25 @@ test('a toast is announced, in the area accent, and goes 3500 ms after it was se
 
 test.each([
   // [first, second, ms between, what shows how long after the second]
-  ['Eins', 'Zwei', 3000, [[TOAST_MS - 1, 'Zwei'], [1, null]]],
+  [
+    'Eins',
+    'Zwei',
+    3000,
+    [
+      [TOAST_MS - 1, 'Zwei'],
+      [1, null],
+    ],
+  ],
   // The first timer clears the same text: it does not start over.
-  ['Kopiert', 'Kopiert', 3000, [[TOAST_MS - 3000 - 1, 'Kopiert'], [1, null]]],
+  [
+    'Kopiert',
+    'Kopiert',
+    3000,
+    [
+      [TOAST_MS - 3000 - 1, 'Kopiert'],
+      [1, null],
+    ],
+  ],
 ] as const)('%s then %s %i ms later', (first, second, gap, steps) => {
   render(<ToastHost />);
   act(() => showToast(first));
