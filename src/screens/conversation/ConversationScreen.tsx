@@ -13,6 +13,7 @@ import { clock } from '../../core/timeLabels';
 import { askConfirm } from '../../ui/ConfirmHost';
 import { LockLineIcon, WarningIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
+import { showToast as showKitToast } from '../../ui/Toast';
 import { colors, monoFont } from '../../ui/theme';
 import { holdActiveChat } from './activeChat';
 import {
@@ -30,7 +31,6 @@ import { PhotoSendSheet, type PickedForSending } from './PhotoSendSheet';
 import { PhotoViewer, SAVED_TEXT, SAVE_FAILED_TEXT } from './PhotoViewer';
 import { ReadBySheet } from './ReadBySheet';
 import { ShieldShape } from './ShieldShape';
-import { useToast } from './useToast';
 
 function Notice({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
   const notice = noticeOf(view, e2eReady);
@@ -84,7 +84,8 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const [readByMessage, setReadByMessage] = useState<Message | null>(null);
   const [showDown, setShowDown] = useState(false);
   const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
-  const { toastText, showToast } = useToast();
+  const showToast = (text: string) =>
+    showKitToast(text, { secret, icon: <ShieldShape state="verified" color={accent} size={20} /> });
   const list = useRef<MessageListHandle>(null);
 
   // Only while the conversation is on top: covered by another screen, arriving messages stay unread.
@@ -227,14 +228,6 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           onReadBy={setReadByMessage}
           onOpenPhoto={setViewerUri}
         />
-        {toastText !== '' && (
-          <View style={[styles.toast, { backgroundColor: accent }]} pointerEvents="none" testID="toast">
-            <ShieldShape state="verified" color={accent} size={20} />
-            <Text style={styles.toastText} accessibilityLiveRegion="polite">
-              {toastText}
-            </Text>
-          </View>
-        )}
         <View style={{ paddingBottom: insets.bottom }}>
           {locked !== null ? (
             <LockedRow text={locked} />
@@ -305,17 +298,4 @@ const styles = StyleSheet.create({
     fontFamily: monoFont,
   },
   pendingNote: { color: colors.textSecondary, fontSize: 13, textAlign: 'center', paddingHorizontal: 20 },
-  toast: {
-    position: 'absolute',
-    left: 14,
-    right: 14,
-    bottom: 84,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 16,
-  },
-  toastText: { flex: 1, color: colors.onNeon, fontSize: 14, fontWeight: '700' },
 });

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 
 import type { Message } from '../../core/messenger';
-import { ChevronLeftIcon } from '../../ui/icons';
+import { DownArrowIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { buildItems, type ListItem } from './items';
 import { MessageItem, type MessageHandlers } from './MessageItem';
@@ -126,9 +126,7 @@ export function MessageList({
           accessibilityLabel="Zur neuesten Nachricht"
           style={[styles.down, { borderColor: accent }]}
         >
-          <View style={styles.downIcon}>
-            <ChevronLeftIcon size={22} color={accent} />
-          </View>
+          <DownArrowIcon size={22} color={accent} />
         </Pressable>
       )}
     </View>
@@ -150,5 +148,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
   },
-  downIcon: { transform: [{ rotate: '-90deg' }] },
 });
