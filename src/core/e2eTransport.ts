@@ -125,8 +125,26 @@ export function e2eTransport(
     return rosters[gid] ?? null;
   }
 
-  async function send(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
+  // Sealing runs in order, and so must posting: a message sealed in a session made for an earlier one that is
+  // still posting its Welcome would otherwise reach the peer before that Welcome and could never be opened.
+  let posting: Promise<unknown> = Promise.resolve();
+  function inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const next = posting.then(op, op);
+    posting = next.catch(() => undefined);
+    return next;
+  }
+
+  function send(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
+    return inOrder(() => sealAndSend(to, id, payload, push));
+  }
+
+  async function sealAndSend(
+    to: string,
+    id: string,
+    payload: string,
+    push?: boolean | 'call',
+  ): Promise<ApiResult> {
     let sealed;
     try {
       sealed = await sessions.seal(to, payload);
@@ -144,7 +162,7 @@ export function e2eTransport(
     return inner.send(to, id, sealed.payload, push);
   }
 
-  async function sendGroup(
+  function sendGroup(
     gid: string,
     id: string,
     payload: string,
@@ -152,6 +170,16 @@ export function e2eTransport(
     to?: string[],
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
+    return inOrder(() => sealAndSendGroup(gid, id, payload, push, to));
+  }
+
+  async function sealAndSendGroup(
+    gid: string,
+    id: string,
+    payload: string,
+    push?: boolean,
+    to?: string[],
+  ): Promise<ApiResult> {
     const members = await roster(gid);
     if (!members) return OFFLINE;
     const only = to ? new Set(to.map(normName)) : null;
