@@ -33,6 +33,7 @@ export function avatarPair(title: string): readonly [string, string] {
 }
 
 const collator = new Intl.Collator('de');
+const COPY_TOAST_MS = 3000;
 
 export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>) {
   const { notebook } = useAppState();
@@ -76,7 +77,7 @@ export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>)
 
   const copy = (entry: VaultEntry) => {
     clipboard.copySecret(entry.password).then(
-      () => showToast('Passwort kopiert – wird in 30 s aus der Zwischenablage gelöscht'),
+      () => showToast('Passwort kopiert – wird in 30 s aus der Zwischenablage gelöscht', {}, COPY_TOAST_MS),
       // Nothing was copied, so there is nothing to announce.
       () => undefined,
     );
