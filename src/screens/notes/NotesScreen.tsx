@@ -134,7 +134,11 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
             >
               <View style={styles.row}>
                 <Icon size={18} color={colors.neonGreen} />
-                <Text style={[areaStyles.title, styles.grow]} numberOfLines={1}>
+                <Text
+                  style={[areaStyles.title, styles.grow]}
+                  numberOfLines={1}
+                  testID={`note-name-${note.id}`}
+                >
                   {title}
                 </Text>
               </View>
