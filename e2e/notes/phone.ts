@@ -84,11 +84,9 @@ export async function vaultMessage(page: Page): Promise<string> {
 
 /** Sets the page's visibility, as the phone going to the background or coming back does. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
+  // A plain script: the test runner's transform would name a function written here, which the page cannot run.
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return ${hidden ? "'hidden'" : "'visible'"}; } });
     document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
+  `);
 }

@@ -41,10 +41,11 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
   const left = useRef(false);
   useEffect(() => {
     if (!shut || left.current) return;
-    if (navigation.getState().routes.some((r) => r.name === 'Vault')) return;
+    const { routes } = navigation.getState();
+    if (!routes.some((r) => r.key === route.key) || routes.some((r) => r.name === 'Vault')) return;
     left.current = true;
     navigation.goBack();
-  }, [shut, navigation]);
+  }, [shut, navigation, route.key]);
 
   if (shut) return null;
 
