@@ -91,14 +91,6 @@ test('a group kept in the secret area stays there when a member who keeps it ope
   // posted after the announcement, so anna opens it after the announcement
   cara!.m().sendText(gid, 'offen gemeint');
   await until(() => texts(anna!, gid).includes('offen gemeint'), 'message at anna');
-  await new Promise((r) => setTimeout(r, 1500));
-  console.log(
-    JSON.stringify(
-      world.proxy.log.filter((e) => e.token === cara!.token && e.method === 'POST').map((e) => e.path),
-    ),
-    anna!.chat(gid)!.area,
-    bert!.chat(gid)?.area,
-  );
   expect(anna!.chat(gid)!.area).toBe('secret');
   expect(openChats(anna!).filter((c) => c.isGroup)).toEqual([]);
 });
