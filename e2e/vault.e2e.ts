@@ -156,13 +156,14 @@ test('five wrong vault PINs block the keypad for 60 s; a reload clears the block
 test('a vault PIN the key store did not keep leaves the vault shut and unset', async () => {
   await withApp(async (app, browser) => {
     const context = await phoneContext(browser, await register(app.url, 'vault'));
-    await context.addInitScript(() => {
+    // The page's storage refuses the vault PIN's entry, as a full or locked key store would.
+    await context.addInitScript(`
       const set = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
+      Storage.prototype.setItem = function (key, value) {
         if (key === 'dev-keystore/mendrel.vaultpin') throw new Error('Speicher voll');
         set.call(this, key, value);
       };
-    });
+    `);
     const page = await openPhone(context, app.url);
     await route(page, 'Chats').getByTestId('vault-button').click();
     await vaultPin(page, PIN);
