@@ -4,16 +4,17 @@
 import type { CryptoProvider } from 'ts-mls';
 
 import { makeApi, type Api } from '../core/api';
+import { makeCallEngine, type CallEngine, type CallEngineDeps } from '../core/calls/engine';
 import type {
   Clock,
   CryptoFacade,
   FetchFn,
+  ForegroundState,
   KeyValueStoreFactory,
   SecureKeyStore,
   Timers,
 } from '../core/deps';
-import type { ForegroundState, MessengerDeps, SyncTiming } from '../core/messenger/core';
-import { messengerDeps } from '../core/messenger/wiring';
+import { messengerDeps, type MessengerDeps, type SyncTiming } from '../core/messenger';
 import { makeMlsContext, type MlsContext } from '../core/mls/context';
 import type { NotebookDeps } from '../core/notes/store';
 import { makePhotos, type PhotoModule, type Photos } from '../core/photo';
@@ -36,6 +37,11 @@ export interface Device {
   foreground: ForegroundState;
   vibrate(ms: number): void;
   push: PushService;
+  /** The call stack: peer connections, the microphone and its permission, the call audio module. */
+  createPeer: CallEngineDeps['createPeer'];
+  captureMic: CallEngineDeps['captureMic'];
+  requestMicPermission: CallEngineDeps['requestMicPermission'];
+  callAudio: CallEngineDeps['callAudio'];
 }
 
 export interface PhoneOptions {
@@ -56,6 +62,7 @@ export interface Phone {
   timers: Timers;
   messengerDeps: MessengerDeps;
   notebookDeps: NotebookDeps;
+  calls: CallEngine;
   defaultSecretPin: string;
 }
 
@@ -102,6 +109,15 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
       clock: device.clock,
       timers: device.timers,
     },
+    calls: makeCallEngine({
+      createPeer: device.createPeer,
+      captureMic: device.captureMic,
+      requestMicPermission: device.requestMicPermission,
+      callAudio: device.callAudio,
+      clock: device.clock,
+      timers: device.timers,
+      randomBytes: device.randomBytes,
+    }),
     defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
   };
 }

@@ -1,4 +1,4 @@
-import type { Envelope } from '../api';
+import type { Envelope } from '../wire';
 import { seal, type Payload } from '../payload';
 import { rid, type Chat } from './model';
 import { FAST, until } from './testing/fakes';

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api, ApiResult, SessionData } from '../../../core/api';
+import type { Api } from '../../../core/api';
+import type { ApiResult, SessionData } from '../../../core/wire';
 import { colors } from '../../../ui/theme';
 import {
   backMove,
