@@ -20,6 +20,7 @@ import { installNavigationBack } from '../platform/backButton';
 import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
+import { ToastHost } from '../ui/Toast';
 import { AppStateProvider, useAppState } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
@@ -154,6 +155,7 @@ export function AppNavigator({ phone }: { phone: Phone }) {
         </Stack.Navigator>
       </NavigationContainer>
       <UpdateBanner {...bannerProps} />
+      <ToastHost />
       <ConfirmHost />
       <CallOverlaySlot />
     </View>

@@ -5,6 +5,7 @@ import type { CryptoProvider } from 'ts-mls';
 
 import { makeApi, type Api } from '../core/api';
 import { makeCallEngine, type CallEngine, type CallEngineDeps } from '../core/calls/engine';
+import { makeClipboard, type Clipboard, type SystemClipboard } from '../core/clipboard';
 import type {
   Clock,
   CryptoFacade,
@@ -14,9 +15,11 @@ import type {
   SecureKeyStore,
   Timers,
 } from '../core/deps';
+import { makeFileBridge, type FileBridge, type FileDialogs } from '../core/fileBridge';
 import { messengerDeps, type MessengerDeps, type SyncTiming } from '../core/messenger';
 import { makeMlsContext, type MlsContext } from '../core/mls/context';
 import type { NotebookDeps } from '../core/notes/store';
+import { noBiometrics, VaultAttempts, type VaultBiometrics } from '../core/notes/vaultLock';
 import { makePhotos, type PhotoModule, type Photos } from '../core/photo';
 import type { PushService } from '../core/push';
 import { makeKeyStoreAccess, type KeyStoreAccess } from '../core/secureStore';
@@ -42,6 +45,10 @@ export interface Device {
   captureMic: CallEngineDeps['captureMic'];
   requestMicPermission: CallEngineDeps['requestMicPermission'];
   callAudio: CallEngineDeps['callAudio'];
+  /** Absent: no clipboard, no file dialogs, no biometry. */
+  clipboard?: SystemClipboard | null;
+  fileDialogs?: FileDialogs | null;
+  biometrics?: VaultBiometrics;
 }
 
 export interface PhoneOptions {
@@ -64,6 +71,11 @@ export interface Phone {
   notebookDeps: NotebookDeps;
   calls: CallEngine;
   defaultSecretPin: string;
+  clipboard: Clipboard;
+  files: FileBridge;
+  biometrics: VaultBiometrics;
+  /** The vault PIN's misses and block, for the life of the process. */
+  vaultAttempts: VaultAttempts;
 }
 
 export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
@@ -119,5 +131,13 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
       randomBytes: device.randomBytes,
     }),
     defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
+    clipboard: makeClipboard({
+      system: device.clipboard ?? null,
+      timers: device.timers,
+      foreground: device.foreground,
+    }),
+    files: makeFileBridge({ dialogs: device.fileDialogs ?? null, timers: device.timers }),
+    biometrics: device.biometrics ?? noBiometrics,
+    vaultAttempts: new VaultAttempts(device.clock),
   };
 }

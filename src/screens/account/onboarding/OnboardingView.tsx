@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PIN_LENGTH } from '../../../app/appStore';
 import type { Api } from '../../../core/api';
 import type { ApiResult, SessionData } from '../../../core/wire';
 import { colors } from '../../../ui/theme';
@@ -15,7 +16,6 @@ import {
   isValidName,
   nextMove,
   PASSWORD_MIN,
-  PIN_LENGTH,
   showsProgress,
   STEP_NUMBERS,
   type Flow,
