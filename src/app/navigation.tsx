@@ -29,6 +29,7 @@ import type { Phone } from './phone';
 import { PhoneProvider } from './PhoneProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
+import { QrScannerHost } from './systemServices';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
 const family = Platform.select({
@@ -158,6 +159,7 @@ export function AppNavigator({ phone }: { phone: Phone }) {
       <ToastHost />
       <ConfirmHost />
       <CallOverlaySlot />
+      <QrScannerHost />
     </View>
   );
 }
