@@ -8,6 +8,8 @@ import type { KeyStoreAccess, PinRecord } from '../core/secureStore';
 import { sampleChats } from './samples';
 
 export const PIN_ATTEMPTS = 3;
+/** Digits of the secret-area PIN. */
+export const PIN_LENGTH = 4;
 
 export type PinResult = 'correct' | 'wrong' | 'wiped';
 

@@ -1,5 +1,8 @@
 // The device of this process, from the platform layers (Metro picks the phone's, jest and the web build the
 // plain ones).
+import { fileDialogs } from '../platform/backupFile';
+import { vaultBiometrics } from '../platform/biometrics';
+import { systemClipboard } from '../platform/clipboard';
 import { cryptoFacade } from '../platform/crypto';
 import { secureKeyStore } from '../platform/keyStore';
 import { foregroundState } from '../platform/appState';
@@ -27,6 +30,9 @@ export const device: Device = {
   foreground: foregroundState,
   vibrate,
   push: pushService,
+  clipboard: systemClipboard,
+  fileDialogs,
+  biometrics: vaultBiometrics,
 };
 
 let thisPhone: Phone | null = null;

@@ -20,6 +20,7 @@ import { installNavigationBack } from '../platform/backButton';
 import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
+import { ToastHost } from '../ui/Toast';
 import { AppStateProvider, useAppState } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
@@ -28,6 +29,7 @@ import type { Phone } from './phone';
 import { PhoneProvider } from './PhoneProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
+import { QrScannerHost } from './systemServices';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
 const family = Platform.select({
@@ -154,8 +156,10 @@ export function AppNavigator({ phone }: { phone: Phone }) {
         </Stack.Navigator>
       </NavigationContainer>
       <UpdateBanner {...bannerProps} />
+      <ToastHost />
       <ConfirmHost />
       <CallOverlaySlot />
+      <QrScannerHost />
     </View>
   );
 }

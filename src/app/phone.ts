@@ -4,6 +4,7 @@
 import type { CryptoProvider } from 'ts-mls';
 
 import { makeApi, type Api } from '../core/api';
+import { makeClipboard, type Clipboard, type SystemClipboard } from '../core/clipboard';
 import type {
   Clock,
   CryptoFacade,
@@ -12,10 +13,12 @@ import type {
   SecureKeyStore,
   Timers,
 } from '../core/deps';
+import { makeFileBridge, type FileBridge, type FileDialogs } from '../core/fileBridge';
 import type { ForegroundState, MessengerDeps, SyncTiming } from '../core/messenger/core';
 import { messengerDeps } from '../core/messenger/wiring';
 import { makeMlsContext, type MlsContext } from '../core/mls/context';
 import type { NotebookDeps } from '../core/notes/store';
+import { noBiometrics, VaultAttempts, type VaultBiometrics } from '../core/notes/vaultLock';
 import { makePhotos, type PhotoModule, type Photos } from '../core/photo';
 import type { PushService } from '../core/push';
 import { makeKeyStoreAccess, type KeyStoreAccess } from '../core/secureStore';
@@ -36,6 +39,10 @@ export interface Device {
   foreground: ForegroundState;
   vibrate(ms: number): void;
   push: PushService;
+  /** Absent: no clipboard, no file dialogs, no biometry. */
+  clipboard?: SystemClipboard | null;
+  fileDialogs?: FileDialogs | null;
+  biometrics?: VaultBiometrics;
 }
 
 export interface PhoneOptions {
@@ -57,6 +64,11 @@ export interface Phone {
   messengerDeps: MessengerDeps;
   notebookDeps: NotebookDeps;
   defaultSecretPin: string;
+  clipboard: Clipboard;
+  files: FileBridge;
+  biometrics: VaultBiometrics;
+  /** The vault PIN's misses and block, for the life of the process. */
+  vaultAttempts: VaultAttempts;
 }
 
 export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
@@ -103,5 +115,13 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
       timers: device.timers,
     },
     defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
+    clipboard: makeClipboard({
+      system: device.clipboard ?? null,
+      timers: device.timers,
+      foreground: device.foreground,
+    }),
+    files: makeFileBridge({ dialogs: device.fileDialogs ?? null, timers: device.timers }),
+    biometrics: device.biometrics ?? noBiometrics,
+    vaultAttempts: new VaultAttempts(device.clock),
   };
 }

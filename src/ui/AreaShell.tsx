@@ -1,11 +1,11 @@
 // The frame of the on-device areas (notes, vault, backup), their first-visit sheet, the backup reminder and
 // the shared looks of their lists. These areas always take the open-area accent.
-import { useEffect, type ComponentType, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EARLY_TEXT, EARLY_TITLE } from '../app/texts';
-import { addBackListener } from '../platform/backButton';
+import { BottomSheet } from './BottomSheet';
 import { DARK_BUTTON, HeaderIconButton } from './HeaderIconButton';
 import {
   BackArrowIcon,
@@ -15,6 +15,7 @@ import {
   WarningIcon,
   type StrokeIconProps,
 } from './icons';
+import { RichText } from './RichText';
 import { SecretBanner } from './SecretBanner';
 import { colors } from './theme';
 
@@ -84,66 +85,11 @@ export function AreaShell({ label, onBack, right, onAdd, children }: AreaShellPr
   );
 }
 
-/** A piece of a sheet's text; bold pieces stand out in textPrimary. */
-type Piece = string | { bold: string };
-
 interface Row {
   Icon: ComponentType<StrokeIconProps>;
   color: string;
-  pieces: Piece[];
-}
-
-function RichLine({ pieces, style }: { pieces: Piece[]; style: object }) {
-  return (
-    <Text style={style}>
-      {pieces.map((p, i) =>
-        typeof p === 'string' ? (
-          p
-        ) : (
-          <Text key={i} style={sheet.bold}>
-            {p.bold}
-          </Text>
-        ),
-      )}
-    </Text>
-  );
-}
-
-/** The sheets' form: slides up over a dimmed screen; the dim layer takes no action, back runs onDismiss. */
-function Sheet({
-  visible,
-  onDismiss,
-  children,
-  testID,
-}: {
-  visible: boolean;
-  onDismiss: () => void;
-  children: ReactNode;
-  testID: string;
-}) {
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    if (!visible) return undefined;
-    return addBackListener(() => {
-      onDismiss();
-      return true;
-    });
-  }, [visible, onDismiss]);
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onDismiss}
-      statusBarTranslucent
-    >
-      <View style={sheet.dim}>
-        <View style={[sheet.body, { paddingBottom: 20 + insets.bottom }]} testID={testID}>
-          {children}
-        </View>
-      </View>
-    </Modal>
-  );
+  /** "**" marks the bold pieces. */
+  text: string;
 }
 
 function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -172,48 +118,28 @@ function introRows(notes: boolean): Row[] {
     {
       Icon: LockLineIcon,
       color: colors.neonGreen,
-      pieces: [
-        `Alle ${notes ? 'Notizen' : 'Passwörter'} werden `,
-        { bold: 'verschlüsselt nur auf deinem Handy' },
-        ' gespeichert – nicht auf unserem Server.',
-      ],
+      text: `Alle ${notes ? 'Notizen' : 'Passwörter'} werden **verschlüsselt nur auf deinem Handy** gespeichert – nicht auf unserem Server.`,
     },
     notes
       ? {
           Icon: LockLineIcon,
           color: colors.neonGreen,
-          pieces: [
-            'Teilst du eine Notiz, geht sie ',
-            { bold: 'Ende-zu-Ende verschlüsselt' },
-            ' nur an diesen Kontakt.',
-          ],
+          text: 'Teilst du eine Notiz, geht sie **Ende-zu-Ende verschlüsselt** nur an diesen Kontakt.',
         }
       : {
           Icon: LockLineIcon,
           color: colors.neonGreen,
-          pieces: [
-            'Geschützt mit deiner ',
-            { bold: '6-stelligen Tresor-PIN' },
-            ' oder deinem Fingerabdruck.',
-          ],
+          text: 'Geschützt mit deiner **6-stelligen Tresor-PIN** oder deinem Fingerabdruck.',
         },
     {
       Icon: WarningIcon,
       color: colors.secretBanner,
-      pieces: [
-        'Geht dein Handy verloren oder wird die App gelöscht, kann ',
-        { bold: 'niemand' },
-        ' die Daten wiederherstellen – auch wir nicht.',
-      ],
+      text: 'Geht dein Handy verloren oder wird die App gelöscht, kann **niemand** die Daten wiederherstellen – auch wir nicht.',
     },
     {
       Icon: SaveFileIcon,
       color: colors.neonGreen,
-      pieces: [
-        'Du bist selbst verantwortlich: ',
-        { bold: 'Mach regelmäßig eine Sicherung' },
-        ' (mit Passwort verschlüsselt, als Datei auf deinem Handy). Wir erinnern dich 1× im Monat.',
-      ],
+      text: 'Du bist selbst verantwortlich: **Mach regelmäßig eine Sicherung** (mit Passwort verschlüsselt, als Datei auf deinem Handy). Wir erinnern dich 1× im Monat.',
     },
   ];
 }
@@ -221,16 +147,19 @@ function introRows(notes: boolean): Row[] {
 export function AreaIntro({ visible, area, onDone }: AreaIntroProps) {
   const notes = area === 'notes';
   return (
-    <Sheet visible={visible} onDismiss={onDone} testID="area-intro">
-      <Text style={sheet.title}>
-        {notes ? 'Deine Notizen – nur bei dir' : 'Dein Passwort-Tresor – nur bei dir'}
-      </Text>
-      {introRows(notes).map(({ Icon, color, pieces }, i) => (
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDone}
+      title={notes ? 'Deine Notizen – nur bei dir' : 'Dein Passwort-Tresor – nur bei dir'}
+      dismissOnBackdrop={false}
+      testID="area-intro"
+    >
+      {introRows(notes).map(({ Icon, color, text }, i) => (
         <View key={i} style={sheet.row}>
           <View style={sheet.iconColumn}>
             <Icon size={18} color={color} />
           </View>
-          <RichLine pieces={pieces} style={sheet.rowText} />
+          <RichText text={text} style={sheet.rowText} />
         </View>
       ))}
       <View style={sheet.early}>
@@ -238,7 +167,7 @@ export function AreaIntro({ visible, area, onDone }: AreaIntroProps) {
         <Text style={sheet.rowText}>{EARLY_TEXT}</Text>
       </View>
       <PrimaryButton label="Verstanden" onPress={onDone} />
-    </Sheet>
+    </BottomSheet>
   );
 }
 
@@ -266,17 +195,20 @@ export function BackupReminder({
   now = Date.now,
 }: BackupReminderProps) {
   return (
-    <Sheet visible={visible} onDismiss={onLater} testID="backup-reminder">
+    <BottomSheet
+      visible={visible}
+      onDismiss={onLater}
+      title="Zeit für eine Sicherung"
+      showTitle={false}
+      dismissOnBackdrop={false}
+      testID="backup-reminder"
+    >
       <View style={sheet.head}>
         <SaveFileIcon size={24} color={colors.secretBanner} />
         <Text style={[sheet.title, sheet.headTitle]}>Zeit für eine Sicherung</Text>
       </View>
-      <RichLine
-        pieces={[
-          'Deine Notizen und Passwörter liegen ',
-          { bold: 'nur auf diesem Handy' },
-          '. Sichere sie jetzt in eine Datei, geschützt mit einem Passwort, das du dir merkst. Bewahre die Datei an einem sicheren Ort auf.',
-        ]}
+      <RichText
+        text="Deine Notizen und Passwörter liegen **nur auf diesem Handy**. Sichere sie jetzt in eine Datei, geschützt mit einem Passwort, das du dir merkst. Bewahre die Datei an einem sicheren Ort auf."
         style={sheet.rowText}
       />
       <Text style={sheet.small} testID="backup-reminder-last">
@@ -292,7 +224,7 @@ export function BackupReminder({
       >
         <Text style={sheet.laterLabel}>Später erinnern</Text>
       </Pressable>
-    </Sheet>
+    </BottomSheet>
   );
 }
 
@@ -321,24 +253,12 @@ const shell = StyleSheet.create({
 });
 
 const sheet = StyleSheet.create({
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  body: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    borderTopWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 22,
-    paddingTop: 22,
-    gap: 14,
-  },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headTitle: { flex: 1 },
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '800' },
   row: { flexDirection: 'row', gap: 8 },
   iconColumn: { width: 26, paddingTop: 2 },
   rowText: { flex: 1, color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
-  bold: { color: colors.textPrimary, fontWeight: '700' },
   early: { borderWidth: 1, borderColor: `${colors.neonGreen}66`, borderRadius: 16, padding: 14, gap: 4 },
   earlyTitle: { color: colors.neonGreen, fontWeight: '700', fontSize: 15 },
   small: { color: colors.textSecondary, fontSize: 13 },

@@ -15,7 +15,10 @@ export interface HeaderIconButtonProps {
   borderColor?: string;
   /** At least size wide with room for text, instead of exactly size wide. */
   autoWidth?: boolean;
-  accessibilityLabel?: string;
+  /** German, saying what the button does (most of these buttons show only an icon). */
+  accessibilityLabel: string;
+  /** Dimmed and inert. */
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -38,6 +41,7 @@ export function HeaderIconButton({
   borderColor,
   autoWidth = false,
   accessibilityLabel,
+  disabled = false,
   testID,
 }: HeaderIconButtonProps) {
   const icon = size * iconScale;
@@ -45,6 +49,8 @@ export function HeaderIconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       testID={testID}
       onPress={onPress}
       style={({ pressed }) => [
@@ -57,6 +63,7 @@ export function HeaderIconButton({
         autoWidth ? { minWidth: size, paddingHorizontal: 10 } : { width: size },
         borderColor !== undefined && { borderWidth: 1, borderColor },
         pressed && styles.pressed,
+        disabled && styles.disabled,
       ]}
     >
       {source !== undefined ? (
@@ -76,4 +83,5 @@ export function HeaderIconButton({
 const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75, transform: [{ scale: 0.96 }] },
+  disabled: { opacity: 0.4 },
 });

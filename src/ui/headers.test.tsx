@@ -36,3 +36,17 @@ test('HeaderIconButton: a labelled button in the dark look that draws its image 
   });
   expect(screen.getByTestId('kill-image')).toHaveStyle({ width: 54 * 0.72, height: 54 * 0.72 });
 });
+
+test('HeaderIconButton: a disabled button says so, is dimmed and ignores taps', () => {
+  const onPress = jest.fn();
+  render(
+    <HeaderIconButton {...DARK_BUTTON} accessibilityLabel="Anrufen" disabled onPress={onPress}>
+      <Text>☎</Text>
+    </HeaderIconButton>,
+  );
+  const button = screen.getByRole('button', { name: 'Anrufen' });
+  expect(button).toBeDisabled();
+  expect(button).toHaveStyle({ opacity: 0.4 });
+  fireEvent.press(button);
+  expect(onPress).not.toHaveBeenCalled();
+});

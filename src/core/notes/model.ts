@@ -44,8 +44,8 @@ export interface BackupData {
 
 export const LIMITS = { title: 120, text: 20000, items: 300, itemText: 300, shared: 20 } as const;
 
-/** Vault entries are cut to these only when they come from a backup file. */
-const PW_LIMITS = { title: 120, user: 200, password: 500, url: 500, note: 2000 } as const;
+/** Vault entries are cut to these when they come from a backup file; the entry editor takes no more. */
+export const PW_LIMITS = { title: 120, user: 200, password: 500, url: 500, note: 2000 } as const;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789!#$%&*+-=?@_';
@@ -174,9 +174,14 @@ function mergeItems(mine: NoteItem[], theirs: NoteItem[]): NoteItem[] {
       order[place] = item;
     }
   }
-  if (order.length <= LIMITS.items) return order;
-  const kept = new Set([...order].sort(keepsBefore).slice(0, LIMITS.items));
-  return order.filter((item) => kept.has(item));
+  return order.length <= LIMITS.items ? order : capItems(order);
+}
+
+/** At most LIMITS.items entries, in their order; live entries and newer ones stay, as in every merge. */
+export function capItems(items: NoteItem[]): NoteItem[] {
+  if (items.length <= LIMITS.items) return items;
+  const kept = new Set([...items].sort(keepsBefore).slice(0, LIMITS.items));
+  return items.filter((item) => kept.has(item));
 }
 
 function mergeShared(mine: string[], theirs: string[]): string[] {

@@ -233,6 +233,56 @@ describe('sharing between two phones', () => {
     expect(net.sent.map((s) => s.from)).toEqual(['anna', 'anna', 'Bob']);
   });
 
+  test('an often-cleared list keeps its newest entries within the limit, also on the sharer', async () => {
+    const { anna, bob } = await pair();
+    const item = (i: number, del: boolean) => ({
+      id: `item_${String(i).padStart(6, '0')}`,
+      text: `Eintrag ${i}`,
+      done: false,
+      u: START - 100000 + i,
+      ...(del && { del: true as const }),
+    });
+    // 700 cleared entries and 20 live ones, older than any cap: the raw first 600 would be tombstones only.
+    const old = [...Array.from({ length: 700 }, (_, i) => item(i, true))];
+    const live = Array.from({ length: 20 }, (_, i) => item(1000 + i, false));
+    const note = { ...anna.ops.newNote('list'), items: [...old, ...live] };
+    anna.ops.saveNote(note);
+    anna.ops.shareNote(note.id, ['bob']);
+    anna.ops.updateNote(note.id, (n) => ({ items: [...n.items, item(5000, false)] }));
+
+    for (const side of [anna, bob]) {
+      const { items } = side.getSnapshot().notes[0]!;
+      expect(items.length).toBeLessThanOrEqual(300);
+      expect(items.filter((i) => !i.del).map((i) => i.text)).toEqual([
+        ...live.map((i) => i.text),
+        'Eintrag 5000',
+      ]);
+    }
+  });
+
+  test("a sharer's payload of 10000 entries is cut to the limits without harm to the other notes", async () => {
+    const { net, anna } = await pair();
+    const mine = { ...anna.ops.newNote('text'), title: 'privat' };
+    anna.ops.saveNote(mine);
+    const huge = {
+      ...anna.ops.newNote('list'),
+      title: 'x'.repeat(5000),
+      shared: ['bob', 'anna'],
+      items: Array.from({ length: 10000 }, (_, i) => ({
+        id: `i${i}`,
+        text: 'y'.repeat(1000),
+        done: true,
+        u: i,
+      })),
+    };
+    net.inject('anna', 'bob', { t: 'note', n: huge });
+    const got = anna.getSnapshot().notes.find((n) => n.id === huge.id)!;
+    expect(got.title).toHaveLength(120);
+    expect(got.items.length).toBeLessThanOrEqual(600);
+    expect(got.items.every((i) => i.text.length === 300)).toBe(true);
+    expect(anna.getSnapshot().notes.find((n) => n.id === mine.id)!.title).toBe('privat');
+  });
+
   test('saving sends the whole note to every other sharer once, whatever the case', async () => {
     const { net, anna } = await pair();
     anna.ops.saveNote({ ...anna.ops.newNote('text'), shared: ['anna', 'Bob', 'carl', 'BOB', 'ANNA'] });
@@ -302,16 +352,40 @@ describe('vault PIN', () => {
     const phone = makePhone();
     const store = await start(phone, 'anna');
     expect(store.getSnapshot().hasVaultPin).toBe(false);
-    await store.ops.setVaultPin('123456');
+    expect(await store.ops.setVaultPin('123456')).toBe(true);
     expect(store.getSnapshot().hasVaultPin).toBe(true);
     expect(await store.ops.checkVaultPin('123456')).toBe(true);
     expect(await store.ops.checkVaultPin('654321')).toBe(false);
     const stored = phone.keyRaw.entries.get(VAULT_PIN_ENTRY);
-    await store.ops.setVaultPin('000000');
+    expect(await store.ops.setVaultPin('000000')).toBe(false);
     expect(phone.keyRaw.entries.get(VAULT_PIN_ENTRY)).toBe(stored);
 
     const again = await start(phone, 'anna');
     expect(await again.ops.checkVaultPin('123456')).toBe(true);
+  });
+
+  test('a PIN the key store did not keep is not held: the vault stays shut and a later try can set one', async () => {
+    const phone = makePhone();
+    const store = await start(phone, 'anna');
+    phone.keyRaw.failWrites = (n) => n === VAULT_PIN_ENTRY;
+    expect(await store.ops.setVaultPin('123456')).toBe(false);
+    expect(store.getSnapshot().hasVaultPin).toBe(false);
+    expect(await store.ops.checkVaultPin('123456')).toBe(false);
+
+    phone.keyRaw.failWrites = false;
+    expect(await store.ops.setVaultPin('654321')).toBe(true);
+    expect(await (await start(phone, 'anna')).ops.checkVaultPin('654321')).toBe(true);
+  });
+
+  test('two set-ups at once: the first PIN is held and stored, the second is refused', async () => {
+    const phone = makePhone();
+    const store = await start(phone, 'anna');
+    const both = await Promise.all([store.ops.setVaultPin('111111'), store.ops.setVaultPin('222222')]);
+    expect(both).toEqual([true, false]);
+    for (const notebook of [store, await start(phone, 'anna')]) {
+      expect(await notebook.ops.checkVaultPin('111111')).toBe(true);
+      expect(await notebook.ops.checkVaultPin('222222')).toBe(false);
+    }
   });
 
   test.each([

@@ -7,6 +7,7 @@ import { makeChatStore, type RecordStore, type StoreHead, type StoreRecord } fro
 import type { KeyStoreAccess } from '../secureStore';
 import {
   LIMITS,
+  capItems,
   cleanNote,
   mayTouch,
   mergeNote,
@@ -88,7 +89,8 @@ export interface NotebookOps {
   shareNote(id: string, names: string[]): void;
   savePw(entry: VaultEntry): void;
   deletePw(id: string): void;
-  setVaultPin(pin: string): Promise<void>;
+  /** True once the PIN is stored and held; false when the key store did not keep it, or a PIN already exists. */
+  setVaultPin(pin: string): Promise<boolean>;
   checkVaultPin(pin: string): Promise<boolean>;
   setVaultOpen(open: boolean): void;
   backupData(): BackupData;
@@ -182,6 +184,8 @@ export class NotebookStore {
 
   private saveTimer: unknown = null;
   private chain: Promise<void> = Promise.resolve();
+  /** Vault PIN set-ups, one at a time, so memory and key store hold the same PIN. */
+  private pinChain: Promise<unknown> = Promise.resolve();
 
   private messenger: NoteMessenger | null = null;
   private loadingFor: string | null = null;
@@ -268,7 +272,10 @@ export class NotebookStore {
     },
 
     saveNote: (note) => {
-      const stored: Note = { ...note, by: this.owner ?? '' };
+      // Tombstones pile up in an often-cleared list; past the limit the phone drops what every merge would drop,
+      // so that newer entries still reach sharers and backups.
+      const items = note.items.length > LIMITS.items ? capItems(note.items) : note.items;
+      const stored: Note = { ...note, items, by: this.owner ?? '' };
       this.set({ notes: place(this.state.notes, stored, 'first') });
       this.scheduleSave();
       this.sendToSharers(stored, { t: 'note', n: stored });
@@ -304,14 +311,10 @@ export class NotebookStore {
       this.scheduleSave();
     },
 
-    setVaultPin: async (pin) => {
-      // Once a PIN exists, readable or not, nothing replaces it.
-      if (this.vaultPin.kind !== 'none') return;
-      const check = await makePinCheck(this.deps.crypto, pin);
-      await this.deps.keys.saveSecure(VAULT_PIN_ENTRY, { check });
-      if (this.vaultPin.kind !== 'none') return;
-      this.vaultPin = { kind: 'held', check };
-      this.set({ hasVaultPin: true });
+    setVaultPin: (pin) => {
+      const run = this.pinChain.then(() => this.storeVaultPin(pin));
+      this.pinChain = run.catch(() => undefined);
+      return run;
     },
 
     checkVaultPin: async (pin) => {
@@ -351,6 +354,22 @@ export class NotebookStore {
 
     snoozeReminder: () => this.ops.savePrefs({ lastReminder: this.now() }),
   };
+
+  private async storeVaultPin(pin: string): Promise<boolean> {
+    // Once a PIN exists, readable or not, nothing replaces it.
+    if (this.vaultPin.kind !== 'none') return false;
+    const check = await makePinCheck(this.deps.crypto, pin);
+    const { keys } = this.deps;
+    await keys.saveSecure(VAULT_PIN_ENTRY, { check });
+    // The write swallows its errors: only a read-back tells whether the PIN will still be there at the next start.
+    const back = readVaultPin(await keys.readSecure(VAULT_PIN_ENTRY));
+    if (back.kind !== 'held' || back.check.salt !== check.salt || back.check.hash !== check.hash)
+      return false;
+    if (this.vaultPin.kind !== 'none') return false;
+    this.vaultPin = { kind: 'held', check };
+    this.set({ hasVaultPin: true });
+    return true;
+  }
 
   // ---- sharing ----
 

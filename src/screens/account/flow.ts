@@ -17,7 +17,6 @@ export const STEP_NUMBERS: Readonly<Record<Step, number>> = {
 
 export const NAME_MAX = 20;
 export const PASSWORD_MIN = 8;
-export const PIN_LENGTH = 4;
 
 const NAME_RULE = /^[A-Za-z0-9_.]{3,20}$/;
 

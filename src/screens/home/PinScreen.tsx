@@ -1,23 +1,20 @@
 // The way into the secret area (and into the notes while they are locked): a four-digit PIN on the screen's
 // own keypad, judged by the app state, with the attempts left and the wipe after the third miss.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app/AppState';
-import { PIN_ATTEMPTS, type PinResult } from '../../app/appStore';
+import { PIN_ATTEMPTS, PIN_LENGTH, type PinResult } from '../../app/appStore';
 import type { ScreenProps } from '../../app/routes';
-import { BackspaceIcon, LockIcon } from '../../ui/icons';
+import { LockIcon } from '../../ui/icons';
+import { PinBoxes, PinPad } from '../../ui/PinPad';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { replaceByHome } from './homeNav';
 
-export const PIN_LENGTH = 4;
 export const CHECK_DELAY_MS = 150;
 export const WIPED_RETURN_MS = 1800;
-
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'cancel', '0', 'back'] as const;
-type Key = (typeof KEYS)[number];
 
 const UNLIT = '#2E302C';
 
@@ -107,7 +104,8 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
     }
   };
 
-  const press = (key: Key) => {
+  /** A digit, "cancel" or "back". */
+  const press = (key: string) => {
     if (wipedRef.current || busy.current) return;
     if (key === 'cancel') {
       const p = latest.current.params;
@@ -143,20 +141,7 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
         <Text style={styles.subtitle}>PIN eingeben</Text>
       </View>
 
-      <View style={styles.boxes}>
-        {Array.from({ length: PIN_LENGTH }, (_, i) => {
-          const filled = entry.length > i;
-          return (
-            <View
-              key={i}
-              style={[styles.box, filled && styles.boxFilled]}
-              testID={`pin-box-${i}${filled ? '-filled' : ''}`}
-            >
-              {filled && <View style={styles.boxDot} />}
-            </View>
-          );
-        })}
-      </View>
+      <PinBoxes length={PIN_LENGTH} filled={entry.length} style={styles.boxes} />
 
       <View style={styles.pips}>
         {Array.from({ length: PIN_ATTEMPTS }, (_, i) => {
@@ -179,36 +164,15 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
         )}
       </View>
 
-      <View style={styles.pad}>
-        {KEYS.map((key) => (
-          <Pressable
-            key={key}
-            onPress={() => press(key)}
-            accessibilityRole="button"
-            accessibilityLabel={key === 'back' ? 'Löschen' : key === 'cancel' ? 'Abbrechen' : key}
-            testID={`pin-key-${key}`}
-            style={({ pressed }) => [
-              styles.key,
-              key !== 'cancel' && key !== 'back' && styles.digitKey,
-              key !== 'cancel' && key !== 'back' && pressed && styles.digitPressed,
-            ]}
-          >
-            {key === 'back' ? (
-              <BackspaceIcon size={30} color={colors.textPrimary} />
-            ) : key === 'cancel' ? (
-              <Text style={styles.cancel}>Abbrechen</Text>
-            ) : (
-              <Text style={styles.digit}>{key}</Text>
-            )}
-          </Pressable>
-        ))}
-      </View>
+      <PinPad
+        onDigit={press}
+        onDelete={() => press('back')}
+        onCancel={() => press('cancel')}
+        style={styles.pad}
+      />
     </View>
   );
 }
-
-const KEY = 68;
-const PAD = 296;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background, alignItems: 'center' },
@@ -224,19 +188,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.textPrimary, fontSize: 24, fontWeight: '900' },
   subtitle: { color: colors.textSecondary, fontSize: 15 },
-  boxes: { flexDirection: 'row', gap: 14, marginTop: 28 },
-  box: {
-    width: 52,
-    height: 60,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceAlt,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxFilled: { borderWidth: 2, borderColor: colors.secretAccent },
-  boxDot: { width: 14, height: 14, borderRadius: 7, backgroundColor: colors.secretAccent },
+  boxes: { marginTop: 28 },
   pips: { flexDirection: 'row', gap: 10, marginTop: 22 },
   pip: { width: 10, height: 10, borderRadius: 5 },
   messageSpace: { height: 52, marginTop: 12, justifyContent: 'center', paddingHorizontal: 24 },
@@ -247,22 +199,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontWeight: '600',
   },
-  pad: {
-    width: PAD,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    rowGap: 16,
-    marginTop: 'auto',
-  },
-  key: { width: KEY + 16, height: KEY, alignItems: 'center', justifyContent: 'center' },
-  digitKey: {
-    width: KEY,
-    marginHorizontal: 8,
-    borderRadius: KEY / 2,
-    backgroundColor: colors.surfaceAlt,
-  },
-  digitPressed: { backgroundColor: colors.secretAccentDark },
-  digit: { color: colors.textPrimary, fontSize: 28, fontWeight: '600' },
-  cancel: { color: colors.textSecondary, fontSize: 15, fontWeight: '600' },
+  pad: { marginTop: 'auto' },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRODUCT_NAME, SLOGAN } from '../../app/texts';
 import { CameraIcon, LockIcon, LockLineIcon, TimerIcon, UserIcon, WarningIcon } from '../../ui/icons';
+import { RichText } from '../../ui/RichText';
 import { colors, monoFont } from '../../ui/theme';
 import {
   AtomGlyph,
@@ -14,7 +15,6 @@ import {
   ShieldGlyph,
   ShieldTickGlyph,
 } from './infoIcons';
-import { Rich } from './Rich';
 import { TopBar } from './TopBar';
 
 const ACCENT = colors.neonGreen;
@@ -108,22 +108,22 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
         <Text style={styles.lead}>Kurz und ehrlich erklärt – ohne Fachchinesisch.</Text>
 
         <Card icon={<UserIcon {...glyph} />} title="Anonym von Anfang an">
-          <Rich text="Du brauchst **keine Telefonnummer** und **keine E-Mail-Adresse**. Nur einen freien **Usernamen** und ein **Passwort** – plus **12 Wörter** als Rettungsschlüssel." />
+          <RichText text="Du brauchst **keine Telefonnummer** und **keine E-Mail-Adresse**. Nur einen freien **Usernamen** und ein **Passwort** – plus **12 Wörter** als Rettungsschlüssel." />
           <Facts />
-          <Rich text="**Wir schauen nicht in dein Handy.** Wir gleichen keine Kontakte ab und lesen kein Adressbuch – wir wissen nur, **was du uns selbst gibst**." />
+          <RichText text="**Wir schauen nicht in dein Handy.** Wir gleichen keine Kontakte ab und lesen kein Adressbuch – wir wissen nur, **was du uns selbst gibst**." />
         </Card>
 
         <Card icon={<LockLineIcon {...glyph} />} title="Ende-zu-Ende verschlüsselt">
-          <Rich text="Jede Nachricht wird **auf deinem Handy** verschlossen und erst auf dem Handy deines Gegenübers wieder geöffnet. Dazwischen ist sie unlesbar – auch für uns." />
+          <RichText text="Jede Nachricht wird **auf deinem Handy** verschlossen und erst auf dem Handy deines Gegenübers wieder geöffnet. Dazwischen ist sie unlesbar – auch für uns." />
           <Scrambled />
         </Card>
 
         <Card icon={<EnvelopeGlyph {...glyph} />} title="Unser Server ist nur Briefträger">
-          <Rich text="Ist dein Gegenüber gerade offline, wartet die Nachricht verschlüsselt auf dem Server. Sobald sie zugestellt ist, wird sie dort **sofort gelöscht**." />
+          <RichText text="Ist dein Gegenüber gerade offline, wartet die Nachricht verschlüsselt auf dem Server. Sobald sie zugestellt ist, wird sie dort **sofort gelöscht**." />
         </Card>
 
         <Card icon={<TimerIcon {...glyph} />} title="Nach 4 Wochen ist alles weg">
-          <Rich text="Jede Nachricht löscht sich **4 Wochen nach dem Senden** von selbst – auf beiden Handys, in **beiden Bereichen**. Für einzelne Chats kannst du kürzere Zeiten wählen, zum Beispiel 24 Stunden." />
+          <RichText text="Jede Nachricht löscht sich **4 Wochen nach dem Senden** von selbst – auf beiden Handys, in **beiden Bereichen**. Für einzelne Chats kannst du kürzere Zeiten wählen, zum Beispiel 24 Stunden." />
         </Card>
 
         <Card
@@ -131,39 +131,39 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
           title="Geheimes bleibt geheim"
           lila
         >
-          <Rich text="Nachrichten im Geheimen Bereich **bleiben immer dort** und tauchen nie im offenen Bereich auf. Von außen sieht man nur die kleine Zahl am Schloss." />
+          <RichText text="Nachrichten im Geheimen Bereich **bleiben immer dort** und tauchen nie im offenen Bereich auf. Von außen sieht man nur die kleine Zahl am Schloss." />
         </Card>
 
         <Card icon={<BinGlyph {...glyph} />} title="Jederzeit selbst löschen">
-          <Rich text="Lange auf eine Nachricht oder einen Chat drücken, dann „Löschen“ – und sie ist **immer für beide** weg. Ist das andere Handy offline, passiert es, sobald es wieder online ist." />
-          <Rich text="Gelöscht heißt **für immer weg**: Auch wir können nichts wiederherstellen." />
+          <RichText text="Lange auf eine Nachricht oder einen Chat drücken, dann „Löschen“ – und sie ist **immer für beide** weg. Ist das andere Handy offline, passiert es, sobald es wieder online ist." />
+          <RichText text="Gelöscht heißt **für immer weg**: Auch wir können nichts wiederherstellen." />
         </Card>
 
         <Card icon={<ShieldGlyph {...glyph} />} title="Praktisch nicht zu knacken">
-          <Rich text="kelvaro nutzt **MLS**, einen offiziellen weltweiten Standard für sichere Nachrichten." />
-          <Rich text="Selbst **der schnellste Supercomputer** bräuchte viel länger, als das Universum alt ist, um eine einzige Nachricht zu knacken." />
+          <RichText text="kelvaro nutzt **MLS**, einen offiziellen weltweiten Standard für sichere Nachrichten." />
+          <RichText text="Selbst **der schnellste Supercomputer** bräuchte viel länger, als das Universum alt ist, um eine einzige Nachricht zu knacken." />
         </Card>
 
         <Card icon={<AtomGlyph {...glyph} />} title="Sicher vor Quantencomputern" badge="PQ AKTIV">
-          <Rich text="Künftige Quantencomputer könnten heutige Verschlüsselung brechen. kelvaro hat schon jetzt einen **zusätzlichen Schutz** dagegen eingebaut – genau das meint „PQ AKTIV“ oben in der App." />
+          <RichText text="Künftige Quantencomputer könnten heutige Verschlüsselung brechen. kelvaro hat schon jetzt einen **zusätzlichen Schutz** dagegen eingebaut – genau das meint „PQ AKTIV“ oben in der App." />
         </Card>
 
         <Card icon={<KeyGlyph {...glyph} />} title="Jede Nachricht hat ihren eigenen Schlüssel">
-          <Rich text="Würde jemand einen Schlüssel erwischen, blieben alle anderen Nachrichten trotzdem sicher. Die Schlüssel **verlassen nie dein Handy** – wir können also nichts lesen und nichts herausgeben." />
+          <RichText text="Würde jemand einen Schlüssel erwischen, blieben alle anderen Nachrichten trotzdem sicher. Die Schlüssel **verlassen nie dein Handy** – wir können also nichts lesen und nichts herausgeben." />
         </Card>
 
         <Card icon={<CameraIcon {...glyph} />} title="Auch Fotos, Sprache & Dateien">
-          <Rich text="All das ist genauso verschlüsselt. Fotos werden vorher von versteckten Daten befreit, etwa **dem Ort**, an dem sie aufgenommen wurden." />
+          <RichText text="All das ist genauso verschlüsselt. Fotos werden vorher von versteckten Daten befreit, etwa **dem Ort**, an dem sie aufgenommen wurden." />
         </Card>
 
         <Card icon={<BellGlyph {...glyph} />} title="Nichts sickert durch">
-          <Rich text="Auf dem Sperrbildschirm steht nur „Neue Nachricht“ – nie der Inhalt. Deine Chats landen **nie in den Cloud-Backups** der Handyhersteller." />
+          <RichText text="Auf dem Sperrbildschirm steht nur „Neue Nachricht“ – nie der Inhalt. Deine Chats landen **nie in den Cloud-Backups** der Handyhersteller." />
         </Card>
 
         <Card icon={<ShieldTickGlyph {...glyph} />} title="Das grüne Schild: sauber verbunden">
-          <Rich text="Tipp oben im Chat auf das Schild und schick deinem Kontakt einen **Prüf-Link** – oder vergleicht die **Sicherheitsnummer**. Stimmt alles, wird das Schild auf beiden Handys **grün**." />
-          <Rich text="**Orange** heißt: Der Schlüssel deines Kontakts hat sich geändert, meist durch ein neues Handy. Dann am besten nochmal prüfen." />
-          <Rich text="**✓✓** unter einer Nachricht heißt: Sie ist **unverändert angekommen**. Eine unterwegs veränderte Nachricht würde gar nicht erst angezeigt." />
+          <RichText text="Tipp oben im Chat auf das Schild und schick deinem Kontakt einen **Prüf-Link** – oder vergleicht die **Sicherheitsnummer**. Stimmt alles, wird das Schild auf beiden Handys **grün**." />
+          <RichText text="**Orange** heißt: Der Schlüssel deines Kontakts hat sich geändert, meist durch ein neues Handy. Dann am besten nochmal prüfen." />
+          <RichText text="**✓✓** unter einer Nachricht heißt: Sie ist **unverändert angekommen**. Eine unterwegs veränderte Nachricht würde gar nicht erst angezeigt." />
         </Card>
 
         <View style={styles.warnBox} testID="info-warnings">
@@ -174,7 +174,7 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
           {WARNINGS.map((text) => (
             <View key={text} style={styles.warnItem}>
               <Text style={styles.warnDash}>–</Text>
-              <Rich text={text} style={styles.warnText} />
+              <RichText text={text} style={styles.warnText} />
             </View>
           ))}
           <Text style={styles.warnClose}>

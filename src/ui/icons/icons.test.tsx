@@ -8,12 +8,14 @@ const DEFAULTS: [string, number, string, number | null][] = [
   ['BackArrowIcon', 26, '#BDFC4D', 2],
   ['BackArrowRingIcon', 48, '#0A0C0A', null],
   ['BackspaceIcon', 28, '#fff', 1.8],
+  ['BinIcon', 22, '#fff', 2],
   ['CameraIcon', 22, '#fff', 1.8],
   ['ChatBubbleIcon', 22, '#fff', 2],
   ['CheckIcon', 12, '#000', 3.2],
   ['ChevronLeftIcon', 26, '#fff', 2.2],
   ['CopyIcon', 22, '#BDFC4D', 2],
   ['DoubleCheckIcon', 16, '#000', 1.8],
+  ['DownArrowIcon', 22, '#fff', 2],
   ['EyeIcon', 22, '#fff', 1.8],
   ['FileIcon', 20, '#fff', 1.8],
   ['FingerprintIcon', 26, '#BDFC4D', 1.8],
@@ -27,10 +29,12 @@ const DEFAULTS: [string, number, string, number | null][] = [
   ['MicIcon', 22, '#000', 2],
   ['MoreIcon', 22, '#BDFC4D', null],
   ['NotesIcon', 26, '#BDFC4D', 2],
+  ['PencilIcon', 22, '#fff', 2],
   ['PhoneIcon', 22, '#fff', 1.8],
   ['PlayIcon', 16, '#000', null],
   ['PlusIcon', 22, '#fff', 2],
   ['SaveFileIcon', 22, '#BDFC4D', 2],
+  ['ScanIcon', 22, '#fff', 2],
   ['SendIcon', 22, '#000', 2],
   ['ShareIcon', 22, '#BDFC4D', 2],
   ['ShieldIcon', 20, '#fff', 2],
@@ -82,7 +86,7 @@ function expectLook(name: string, shapes: Node[], color: string, width: number |
   expect(new Set(widths)).toEqual(new Set(thicker ? [width, width + thicker] : [width]));
 }
 
-test('the set holds exactly the 33 icons', () => {
+test('the set holds exactly the 37 icons', () => {
   expect(ICON_SET.map((e) => e.name)).toEqual(DEFAULTS.map(([name]) => name));
 });
 

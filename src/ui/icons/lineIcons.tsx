@@ -25,6 +25,17 @@ export function BackspaceIcon({ size = 28, color = '#fff', strokeWidth = 1.8 }: 
   );
 }
 
+export function BinIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d="M3.5 6H20.5M9 6V4A1 1 0 0 1 10 3H14A1 1 0 0 1 15 4V6" {...s} />
+      <Path d="M5.5 6L6.6 19.2A2 2 0 0 0 8.6 21H15.4A2 2 0 0 0 17.4 19.2L18.5 6" {...s} />
+      <Path d="M10 10.5V16.5M14 10.5V16.5" {...s} />
+    </IconBox>
+  );
+}
+
 export function CameraIcon({ size = 22, color = '#fff', strokeWidth = 1.8 }: StrokeIconProps) {
   return (
     <IconBox size={size}>
@@ -80,6 +91,16 @@ export function DoubleCheckIcon({ size = 16, color = '#000', strokeWidth = 1.8 }
     <IconBox size={size}>
       <Path d="M2 12.5L6.5 17L16 6.5" {...s} />
       <Path d="M11.5 16L12.5 17L22 6.5" {...s} />
+    </IconBox>
+  );
+}
+
+export function DownArrowIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d="M12 4V20" {...s} />
+      <Path d="M5.5 13.5L12 20L18.5 13.5" {...s} />
     </IconBox>
   );
 }
@@ -202,6 +223,16 @@ export function NotesIcon({ size = 26, color = '#BDFC4D', strokeWidth = 2 }: Str
   );
 }
 
+export function PencilIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d="M15.5 4.5L19.5 8.5L8.5 19.5L3.5 20.5L4.5 15.5Z" {...s} />
+      <Path d="M13 7L17 11" {...s} />
+    </IconBox>
+  );
+}
+
 export function PhoneIcon({ size = 22, color = '#fff', strokeWidth = 1.8 }: StrokeIconProps) {
   return (
     <IconBox size={size}>
@@ -228,6 +259,20 @@ export function SaveFileIcon({ size = 22, color = '#BDFC4D', strokeWidth = 2 }: 
       <Path d="M14 3H7A2 2 0 0 0 5 5V19A2 2 0 0 0 7 21H17A2 2 0 0 0 19 19V8Z" {...s} />
       <Path d="M14 3V8H19" {...s} />
       <Path d="M12 10.5V17M9 14L12 17L15 14" {...s} />
+    </IconBox>
+  );
+}
+
+export function ScanIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  // Four corner brackets of a scan frame and the scan line through the middle.
+  return (
+    <IconBox size={size}>
+      <Path d="M3 8V5.5A2.5 2.5 0 0 1 5.5 3H8" {...s} />
+      <Path d="M16 3H18.5A2.5 2.5 0 0 1 21 5.5V8" {...s} />
+      <Path d="M21 16V18.5A2.5 2.5 0 0 1 18.5 21H16" {...s} />
+      <Path d="M8 21H5.5A2.5 2.5 0 0 1 3 18.5V16" {...s} />
+      <Path d="M6.5 12H17.5" {...s} />
     </IconBox>
   );
 }

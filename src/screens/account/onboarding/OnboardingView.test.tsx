@@ -174,11 +174,11 @@ test('registration: words, tick, an easy PIN refused, a mismatch, then the accou
   await typePin('1234');
   expect(screen.getByTestId('pin-message')).toHaveTextContent(/zu leicht zu erraten/);
   for (const d of '258') fireEvent.press(screen.getByTestId(`pin-key-${d}`));
-  fireEvent.press(screen.getByTestId('pin-delete'));
+  fireEvent.press(screen.getByTestId('pin-key-back'));
   expect(screen.queryByTestId('pin-dot-3')).toBeNull();
   expect(screen.getByTestId('pin-dot-2')).toBeOnTheScreen();
-  fireEvent.press(screen.getByTestId('pin-delete'));
-  fireEvent.press(screen.getByTestId('pin-delete'));
+  fireEvent.press(screen.getByTestId('pin-key-back'));
+  fireEvent.press(screen.getByTestId('pin-key-back'));
   await typePin('2580');
   expect(screen.getByTestId('pin-title')).toHaveTextContent(/nochmal eingeben/);
   expect(screen.getByTestId('pin-bottom-line')).toHaveTextContent(/^\s*$/);

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PIN_LENGTH } from '../../../app/appStore';
 import type { Api, ApiResult, SessionData } from '../../../core/api';
 import { colors } from '../../../ui/theme';
 import {
@@ -14,7 +15,6 @@ import {
   isValidName,
   nextMove,
   PASSWORD_MIN,
-  PIN_LENGTH,
   showsProgress,
   STEP_NUMBERS,
   type Flow,

@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { BackspaceIcon, LockIcon } from '../../../ui/icons';
+import { PIN_LENGTH } from '../../../app/appStore';
+import { LockIcon } from '../../../ui/icons';
+import { PinBoxes, PinPad } from '../../../ui/PinPad';
 import { colors } from '../../../ui/theme';
 import { HeaderLine } from './common';
 
@@ -12,13 +14,6 @@ interface Props {
   pressDigit: (d: string) => void;
   deleteDigit: () => void;
 }
-
-const ROWS = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-  ['', '0', 'del'],
-] as const;
 
 const STANDING_WARNING =
   '⚠ 3× falsch = Geheimer Bereich wird gelöscht.\nAuch eine vergessene PIN lässt sich nicht retten.';
@@ -38,58 +33,14 @@ export function PinPage({ header, entryLength, confirming, message, pressDigit, 
           ? 'Gib dieselben 4 Ziffern noch einmal ein.'
           : 'Wähle 4 Ziffern. Nimm nicht dein Geburtsdatum und keine einfache Reihe wie 1234.'}
       </Text>
-      <View style={styles.boxes}>
-        {[1, 2, 3, 4].map((i) => {
-          const filled = entryLength >= i;
-          return (
-            <View key={i} style={[styles.box, filled && styles.boxFilled]} testID={`pin-box-${i}`}>
-              {filled && <View style={styles.dot} testID={`pin-dot-${i}`} />}
-            </View>
-          );
-        })}
-      </View>
+      <PinBoxes length={PIN_LENGTH} filled={entryLength} style={styles.boxes} />
       <Text style={styles.message} testID="pin-message">
         {message !== '' ? message : STANDING_WARNING}
       </Text>
-      <View style={styles.pad}>
-        {ROWS.map((row, r) => (
-          <View key={r} style={styles.padRow}>
-            {row.map((key, k) => {
-              if (key === '') return <View key={k} style={styles.keySpace} />;
-              if (key === 'del')
-                return (
-                  <Pressable
-                    key={k}
-                    accessibilityRole="button"
-                    accessibilityLabel="Löschen"
-                    onPress={deleteDigit}
-                    style={styles.keySpace}
-                    testID="pin-delete"
-                  >
-                    <BackspaceIcon color={colors.textPrimary} />
-                  </Pressable>
-                );
-              return (
-                <Pressable
-                  key={k}
-                  accessibilityRole="button"
-                  accessibilityLabel={key}
-                  onPress={() => pressDigit(key)}
-                  style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
-                  testID={`pin-key-${key}`}
-                >
-                  <Text style={styles.keyLabel}>{key}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        ))}
-      </View>
+      <PinPad onDigit={pressDigit} onDelete={deleteDigit} style={styles.pad} />
     </View>
   );
 }
-
-const KEY = 72;
 
 const styles = StyleSheet.create({
   root: { alignItems: 'center' },
@@ -104,19 +55,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.textPrimary, fontSize: 26, fontWeight: '900', textAlign: 'center', marginTop: 16 },
   intro: { color: colors.textSecondary, fontSize: 14.5, lineHeight: 20, textAlign: 'center', marginTop: 8 },
-  boxes: { flexDirection: 'row', gap: 14, marginTop: 20 },
-  box: {
-    width: 52,
-    height: 60,
-    borderRadius: 14,
-    backgroundColor: colors.surfaceAlt,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxFilled: { borderColor: colors.secretAccent },
-  dot: { width: 14, height: 14, borderRadius: 7, backgroundColor: colors.secretAccent },
+  boxes: { marginTop: 20 },
   message: {
     color: colors.dangerBright,
     fontSize: 13,
@@ -125,17 +64,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
     minHeight: 38,
   },
-  pad: { marginTop: 14, gap: 12 },
-  padRow: { flexDirection: 'row', gap: 22 },
-  keySpace: { width: KEY, height: KEY, alignItems: 'center', justifyContent: 'center' },
-  key: {
-    width: KEY,
-    height: KEY,
-    borderRadius: KEY / 2,
-    backgroundColor: colors.surfaceAlt,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  keyPressed: { backgroundColor: colors.secretAccentDark },
-  keyLabel: { color: colors.textPrimary, fontSize: 26, fontWeight: '600' },
+  pad: { marginTop: 14 },
 });

@@ -1,4 +1,4 @@
-// Bold markup of the explainer's paragraphs: "**" toggles bold; an unclosed marker leaves the rest bold.
+// Bold markup of explanatory texts: "**" toggles bold; an unclosed marker leaves the rest bold.
 
 export interface RichRun {
   text: string;

@@ -1,12 +1,19 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../../ui/theme';
 import { richRuns } from './rich';
+import { colors } from './theme';
+
+export interface RichTextProps {
+  /** "**" marks the bold pieces. */
+  text: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
 
 /** One paragraph: marked pieces bold in textPrimary, the rest plain in textSecondary. */
-export function Rich({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function RichText({ text, style, testID }: RichTextProps) {
   return (
-    <Text style={[styles.plain, style]}>
+    <Text style={[styles.plain, style]} testID={testID}>
       {richRuns(text).map((run, i) =>
         run.bold ? (
           <Text key={i} style={styles.bold}>
