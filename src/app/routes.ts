@@ -1,8 +1,7 @@
 // The routes of the one screen stack and their parameters.
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Chat } from '../core/messenger/model';
-import type { ForwardedPhoto } from '../core/messenger/send';
+import type { Chat, ForwardedPhoto } from '../core/messenger';
 
 export type RootStackParamList = {
   Onboarding: { helpOnly?: boolean } | undefined;

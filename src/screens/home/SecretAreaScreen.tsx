@@ -1,7 +1,7 @@
 // The chat list of the secret area, reached only through the PIN screen.
 import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { BackArrowIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';

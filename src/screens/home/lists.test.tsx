@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import BottomNav from './BottomNav';
 import { confirmDeleteChat } from './confirmDeleteChat';
 import { chat, installFakeApp, makeFakeApp, type FakeApp } from './testing/fakeApp';
