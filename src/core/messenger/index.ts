@@ -3,7 +3,18 @@ export { makeMessenger } from './engine';
 export type { Messenger, MessengerEngine, MessengerInputs, MessengerOps } from './engine';
 export type { Foreground, ForegroundState, MessengerDeps, SyncTiming } from './core';
 export { messengerDeps, type PhoneParts } from './wiring';
-export { TEXT, PALETTE, areaOf, chatIdOf, initialsOf, keyOf, newChat, newGroupChat, rid, sameUser } from './model';
+export {
+  TEXT,
+  PALETTE,
+  areaOf,
+  chatIdOf,
+  initialsOf,
+  keyOf,
+  newChat,
+  newGroupChat,
+  rid,
+  sameUser,
+} from './model';
 export type { Area, Chat, ChatMeta, ContactRequest, Message, MessageKind, PhotoRef } from './model';
 export type { StartResult } from './contacts';
 export type { ForwardedPhoto } from './send';
