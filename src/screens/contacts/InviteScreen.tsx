@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
-import type { InviteDetails } from '../../core/api';
+import type { InviteDetails } from '../../core/wire';
 import type { Area } from '../../core/messenger';
 import { LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';

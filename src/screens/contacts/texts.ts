@@ -1,5 +1,5 @@
 // Texts of the contact screens and the messages they share.
-import { PRODUCT_NAME, SLOGAN_FULL } from '../../app/texts';
+import { PRODUCT_NAME, SLOGAN_FULL } from '../../ui/texts';
 
 export const REASON_TEXTS: Readonly<Record<string, string>> = {
   not_found: 'Diesen Username gibt es nicht. Genau so geschrieben?',
