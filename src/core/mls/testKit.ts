@@ -1,7 +1,7 @@
 // Test helpers: simulated phones with their own key stores, and a key-package directory standing in for the server.
 import { webcrypto } from 'node:crypto';
 import type { CryptoProvider } from 'ts-mls';
-import type { ApiResult } from '../api';
+import type { ApiResult } from '../wire';
 import { makeMemoryKeyStore } from '../memoryStores';
 import type { MemoryKeyStore } from '../memoryStores';
 import { makeKeyStoreAccess } from '../secureStore';
