@@ -1,5 +1,5 @@
 // The two chat lists of the home screens: real chats newest first, the sample chats after them.
-import type { Chat } from '../core/messenger/model';
+import type { Chat } from '../core/messenger';
 
 /** By lastTs, greatest first (none counts as 0); equal ones keep the engine's order. */
 export function newestFirst(chats: readonly Chat[]): Chat[] {

@@ -12,6 +12,12 @@ import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
 import { EncryptionInfoScreen } from '../screens/info/EncryptionInfoScreen';
 import { LegalScreen } from '../screens/info/LegalScreen';
+import BackupScreen from '../screens/notes/BackupScreen';
+import NoteEditScreen from '../screens/notes/NoteEditScreen';
+import NotesScreen from '../screens/notes/NotesScreen';
+import VaultEditScreen from '../screens/notes/VaultEditScreen';
+import VaultLockScreen from '../screens/notes/VaultLockScreen';
+import VaultScreen from '../screens/notes/VaultScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -27,6 +33,12 @@ const built: Partial<Screens> = {
   Legal: LegalScreen,
   Recovery: RecoveryScreen,
   DeleteAccount: DeleteAccountScreen,
+  Notes: NotesScreen,
+  NoteEdit: NoteEditScreen,
+  VaultLock: VaultLockScreen,
+  Vault: VaultScreen,
+  VaultEdit: VaultEditScreen,
+  Backup: BackupScreen,
 };
 
 function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>) {

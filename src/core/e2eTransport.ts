@@ -1,5 +1,5 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
-import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './api';
+import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './wire';
 import type { MlsContext } from './mls/context';
 import { makeOwnStore, normName } from './mls/ownStore';
 import { safetyQrText } from './mls/safety';

@@ -1,5 +1,5 @@
 // Contacts, requests and invites, the overview that keeps the chats in step with the server, and removing chats.
-import type { ApiResult, InviteDetails, ServerOverview } from '../api';
+import type { ApiResult, InviteDetails, ServerOverview } from '../wire';
 import { parseInvite } from '../invite';
 import type { Core } from './core';
 import { withRoster } from './groups';

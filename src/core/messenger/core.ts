@@ -1,7 +1,8 @@
 // The engine's shared state and what it is given from outside. Every concern of the engine works on one Core;
 // all of it belongs to one phone, so several phones can run side by side in one process.
-import type { Api, ApiResult } from '../api';
-import type { Clock, Timers } from '../deps';
+import type { Api } from '../api';
+import type { ApiResult } from '../wire';
+import type { Clock, ForegroundState, Timers } from '../deps';
 import type { E2eTransport } from '../e2eTransport';
 import type { OwnStore } from '../mls/ownStore';
 import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
@@ -24,14 +25,6 @@ export type EngineTransport = E2eTransport;
 export interface TransportCallbacks {
   onTrustChange(peer: string): void;
   onRekey(peer: string): void;
-}
-
-export type Foreground = 'active' | 'background';
-
-export interface ForegroundState {
-  current(): Foreground;
-  /** Returns the function that ends the subscription. */
-  subscribe(fn: (state: Foreground) => void): () => void;
 }
 
 export interface SyncTiming {

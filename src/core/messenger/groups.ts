@@ -1,5 +1,5 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
-import type { GroupRoster } from '../api';
+import type { GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
 import {

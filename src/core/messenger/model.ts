@@ -1,11 +1,17 @@
 // The engine's records and the pure rules around them: chat ids, the look of new chats, the preview line,
 // expiry and the contact list. Every change makes new records; nothing here mutates what it is given.
-import type { CallLogInfo } from '../../calls/types';
-import type { GroupRoster } from '../api';
+import type { GroupRoster } from '../wire';
 import { clock, listTime } from '../timeLabels';
 import { TTL_DEFAULT } from '../ttl';
 
-export type { ContactRequest, GroupRoster } from '../api';
+/** Carried by a call-log info line in the chat. */
+export interface CallLogInfo {
+  out: boolean;
+  secs?: number;
+  missed?: boolean;
+}
+
+export type { ContactRequest, GroupRoster } from '../wire';
 
 export type Area = 'open' | 'secret';
 export type MessageKind = 'text' | 'photo' | 'info' | 'file' | 'voice';

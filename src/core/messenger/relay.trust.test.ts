@@ -9,7 +9,7 @@ import {
   until,
   type Phone,
   type World,
-} from './testing/phones';
+} from '../../../testing/phones';
 
 jest.setTimeout(40_000);
 

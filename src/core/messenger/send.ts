@@ -1,6 +1,6 @@
 // Sending: the send pass that carries own messages from "sending" to "sent" or "failed", photo uploads, the
 // message operations and the two side channels for calls and notes.
-import type { ApiResult, PushFlag } from '../api';
+import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
 import { TTL_DEFAULT, ttlLabel } from '../ttl';

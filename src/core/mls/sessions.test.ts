@@ -3,11 +3,12 @@ import type { CryptoProvider } from 'ts-mls';
 import { fromB64, toB64 } from '../bytes';
 import { makeUserSessions } from '../e2eTransport';
 import { peerEntry } from './ownStore';
+import { webCryptoMlsProvider } from './providers';
 import { safetyNumber } from './safety';
 import { HeldError, MESSAGE, REKEY, WELCOME } from './sessions';
 import type { OpenResult, Sessions } from './sessions';
 import { CLIENT_CONFIG } from './suite';
-import { makeKeyServer, makeTestPhone, PROVIDERS, withoutSubtle } from './testKit';
+import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes, withoutSubtle } from './testKit';
 import type { KeyServer, TestPhone } from './testKit';
 import type { PeerState } from './types';
 
@@ -61,6 +62,13 @@ const RUNS: [string, CryptoProvider, CryptoProvider, boolean][] = [
   ['webcrypto', PROVIDERS[0]![1], PROVIDERS[1]![1], false],
   ['pure', PROVIDERS[1]![1], PROVIDERS[0]![1], false],
   ['pure without crypto.subtle', PROVIDERS[1]![1], PROVIDERS[1]![1], true],
+  // As on the phone with a native library: its own subtle, none in the runtime, and the pure path on restart.
+  [
+    'a subtle passed in, none global',
+    webCryptoMlsProvider(randomBytes, globalThis.crypto.subtle),
+    PROVIDERS[1]![1],
+    true,
+  ],
 ];
 
 describe.each(RUNS)('a session between two phones (%s)', (_, provider, other, hidden) => {

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { BackupReminder } from '../../ui/AreaShell';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { LockOutlineIcon } from '../../ui/icons';
