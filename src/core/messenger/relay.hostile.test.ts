@@ -1,6 +1,6 @@
 // A relay that lies to honest phones: forged re-key requests with key packages of its own, replays of recorded
 // sessions, members it adds to a group, and envelope ids it swaps.
-import { envelopeId, hostileRelay, type HostileRelay } from './testing/hostile';
+import { envelopeId, hostileRelay, type HostileRelay } from '../../../testing/hostile';
 import {
   chatIdOf as id,
   friends,
@@ -10,7 +10,7 @@ import {
   until,
   type Phone,
   type World,
-} from './testing/phones';
+} from '../../../testing/phones';
 
 jest.setTimeout(60_000);
 

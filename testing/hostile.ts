@@ -1,9 +1,9 @@
 // A relay that lies to honest phones: it slips envelopes of its own into their polls, hands out key packages it
 // made itself, and can rewrite any answer. It sits in the fault proxy between the phones and the real relay.
-import { makeMemoryKeyStore } from '../../memoryStores';
-import { webCryptoMlsProvider } from '../../mls/providers';
-import { makeTestPhone, randomBytes } from '../../mls/testKit';
-import type { Envelope } from '../../api';
+import { makeMemoryKeyStore } from '../src/core/memoryStores';
+import { webCryptoMlsProvider } from '../src/core/mls/providers';
+import { makeTestPhone, randomBytes } from '../src/core/mls/testKit';
+import type { Envelope } from '../src/core/wire';
 import type { Phone, World } from './phones';
 
 export interface HostileRelay {
