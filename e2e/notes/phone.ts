@@ -2,7 +2,7 @@
 // answered, and the small moves a person makes on those screens.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { newChat } from '../../src/core/messenger/model';
+import { newChat } from '../../src/core/messenger';
 import { storePrefs } from '../home/seed';
 import { storeEntry, storeSession, route, type Account } from '../shell/session';
 import { TIMEOUT, until } from '../harness';
