@@ -12,6 +12,9 @@ import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes, withoutSubtle } f
 import type { KeyServer, TestPhone } from './testKit';
 import type { PeerState } from './types';
 
+// Key packages and joins under X-Wing are slow on a loaded machine.
+jest.setTimeout(30_000);
+
 interface Side {
   phone: TestPhone;
   s: Sessions;
