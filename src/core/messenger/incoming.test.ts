@@ -1,6 +1,7 @@
-import type { Envelope } from '../api';
+import type { Envelope } from '../wire';
 import { seal, type Payload } from '../payload';
-import { rid, type Chat } from './model';
+import { directArea } from './incoming';
+import { newChat, rid, type Area, type Chat } from './model';
 import { FAST, until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 
@@ -50,6 +51,22 @@ const chat = (u: Unit, id: string): Chat => u.m().realChats.find((c) => c.id ===
 const texts = (u: Unit, id: string) => chat(u, id).messages.map((m) => m.text);
 
 describe('one-to-one envelopes', () => {
+  // the receiver's chats with bob, the area remembered for him, the sender's flag -> where it lands
+  test.each<[Area[], Area | undefined, boolean, Area]>([
+    [['secret'], undefined, false, 'secret'],
+    [['secret'], 'open', false, 'secret'],
+    [['open'], undefined, false, 'open'],
+    [['open'], undefined, true, 'secret'],
+    [['open', 'secret'], 'secret', false, 'open'],
+    [['open', 'secret'], undefined, true, 'secret'],
+    [[], 'secret', false, 'secret'],
+    [[], undefined, false, 'open'],
+    [[], 'open', true, 'secret'],
+  ])('chats in %j, remembered %s, flag secret %s: lands in %s', (areas, remembered, sec, lands) => {
+    const chats = areas.map((a) => newChat('Bob', a, false, 0));
+    expect(directArea(chats, 'bob', sec, remembered ? { bob: remembered } : {})).toBe(lands);
+  });
+
   test('a message lands once, capped at its arrival time, counted unread, with a vibration', async () => {
     const u = await engine();
     const e = env('bob', msg('hallo', { ts: Date.now() + 3_600_000 }));
@@ -168,13 +185,15 @@ describe('group envelopes', () => {
   }
   const G = 'g:' + GID;
 
-  test('a message for an unknown group makes the chat "Gruppe" with the stored roster; "gmeta" renames it', async () => {
+  test('a message for an unknown group makes the chat "Gruppe"; "gmeta" renames it, moving it only into the secret area', async () => {
     const u = await withGroup();
     expect(chat(u, G)).toMatchObject({ username: 'Gruppe', isGroup: true, members: ['me', 'Bob', 'eve'] });
     expect(chat(u, G).messages[0]!.from).toBe('eve');
     await batch(u, [env('eve', { t: 'gmeta', name: 'Wandern', sec: true }, { group: GID })]);
     expect(chat(u, G)).toMatchObject({ username: 'Wandern', initials: 'WA', area: 'secret' });
     expect(chat(u, G).lastMessage).toBe('eve: erste');
+    await batch(u, [env('bob', { t: 'gmeta', name: 'Wald', sec: false }, { group: GID })]);
+    expect(chat(u, G)).toMatchObject({ username: 'Wald', area: 'secret' });
   });
 
   test('only admins set the timer; a member unsends only its own messages, an admin any', async () => {

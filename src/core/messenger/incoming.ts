@@ -1,6 +1,6 @@
 // What a batch of received envelopes does: side channels first, then one change of the chat list, then
 // receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
-import type { Envelope } from '../api';
+import type { Envelope } from '../wire';
 import { open, seal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
 import { TTL_DEFAULT } from '../ttl';
@@ -33,6 +33,8 @@ interface BatchContext {
   leaving: Set<string>;
   admins: (gid: string, chat: Chat) => string[];
   rosterMembers: (gid: string) => GroupRoster | undefined;
+  /** The areas remembered for users (by user-name key), from the meta. */
+  areas: Record<string, Area>;
   /** Chats that received a new message in this batch. */
   landed: Set<string>;
 }
@@ -115,6 +117,19 @@ function inSendersChats(chats: Chat[], from: string, change: (c: Chat) => Chat):
   return changed ? out : chats;
 }
 
+/**
+ * Where a one-to-one message of the sender lands. The receiver's own choice counts first: a partner kept only in
+ * the secret area stays there whatever the sender's flag says, and the flag picks only between two chats. A
+ * secret flag is always followed; nothing moves a conversation into the open area against either side.
+ */
+export function directArea(chats: Chat[], from: string, sec: boolean, areas: Record<string, Area>): Area {
+  if (sec) return 'secret';
+  const has = (area: Area) => chats.some((c) => c.id === chatIdOf(from, area));
+  if (has('open')) return 'open';
+  if (has('secret')) return 'secret';
+  return areas[keyOf(from)] === 'secret' ? 'secret' : 'open';
+}
+
 function applyDirect(chats: Chat[], env: Envelope, p: Payload, ctx: BatchContext): Chat[] {
   const from = env.from;
   if (ctx.deleting.has(keyOf(from))) return chats;
@@ -144,11 +159,11 @@ function applyDirect(chats: Chat[], env: Envelope, p: Payload, ctx: BatchContext
       return chats.some((c) => c.id === id) ? chats.filter((c) => c.id !== id) : chats;
     }
     case 'ttl':
-      return mapChat(chats, chatIdOf(from, p.sec ? 'secret' : 'open'), (c) =>
+      return mapChat(chats, chatIdOf(from, directArea(chats, from, p.sec, ctx.areas)), (c) =>
         applyTtl(c, p.ms, from, env.id, ctx.now),
       );
     case 'msg': {
-      const area: Area = p.sec ? 'secret' : 'open';
+      const area = directArea(chats, from, p.sec, ctx.areas);
       const id = chatIdOf(from, area);
       const m = receivedMessage(env, p, ctx);
       return upsert(
@@ -202,13 +217,15 @@ function applyGroup(chats: Chat[], env: Envelope, gid: string, p: Payload, ctx: 
     case 'ttl':
       return mapChat(chats, id, (c) => (isAdmin(c) ? applyTtl(c, p.ms, from, env.id, ctx.now) : c));
     case 'gmeta': {
-      const area: Area = p.sec ? 'secret' : 'open';
-      if (!chat) return [newGroup(gid, p.name, area, ctx), ...chats];
-      return mapChat(chats, id, (c) =>
-        c.username === p.name && c.area === area
+      const flagged: Area = p.sec ? 'secret' : 'open';
+      if (!chat) return [newGroup(gid, p.name, flagged, ctx), ...chats];
+      return mapChat(chats, id, (c) => {
+        // A member may move a group into the secret area, never out of it.
+        const area: Area = c.area === 'secret' ? 'secret' : flagged;
+        return c.username === p.name && c.area === area
           ? c
-          : { ...c, username: p.name, initials: initialsOf(p.name), area },
-      );
+          : { ...c, username: p.name, initials: initialsOf(p.name), area };
+      });
     }
     case 'msg': {
       const area: Area = p.sec ? 'secret' : 'open';
@@ -261,6 +278,7 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
     leaving: new Set(s.meta.pendingGroupLeaves.map((l) => l.gid)),
     admins: (gid, chat) => s.rosters.get(gid)?.admins ?? chat.admins ?? [],
     rosterMembers: (gid) => s.rosters.get(gid),
+    areas: s.meta.areas,
     landed: new Set(),
   };
   core.updateChats((chats) => applyBatch(chats, opened, ctx));

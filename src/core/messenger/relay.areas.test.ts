@@ -1,0 +1,96 @@
+// Where received messages land when the two phones keep a conversation in different areas.
+import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import { nodeCrypto } from '../notes/testKit';
+import { makeChatStore } from '../recordStore';
+import { makeKeyStoreAccess } from '../secureStore';
+import type { Chat } from './model';
+import {
+  befriend,
+  chatIdOf as id,
+  freshPhones,
+  friends,
+  textsIn as texts,
+  until,
+  type Phone,
+  type World,
+  startWorld,
+} from '../../../testing/phones';
+
+jest.setTimeout(60_000);
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+
+const openChats = (p: Phone) => p.m().realChats.filter((c) => c.area !== 'secret');
+
+/** dora reaches anna from her open area; anna takes her into the secret area, by request or by invite. */
+const connections: [string, (dora: Phone, anna: Phone) => Promise<void>][] = [
+  [
+    'a request accepted into the secret area',
+    async (dora, anna) => {
+      await dora.m().startChat(anna.name, 'open');
+      await until(() => anna.m().incoming.length === 1, 'request at anna');
+      expect(await anna.m().acceptRequest(anna.m().incoming[0]!, 'secret')).toBe(true);
+    },
+  ],
+  [
+    'an invite accepted into the secret area',
+    async (dora, anna) => {
+      const link = await dora.m().createInvite('open');
+      expect(await anna.m().startChat(link!, 'secret')).toMatchObject({ ok: true, chatId: id(dora, 's') });
+    },
+  ],
+];
+
+test.each(connections)('%s: the partner’s messages stay in the secret area', async (_, connect) => {
+  const [dora, anna] = await freshPhones(world, 'dora', 'anna');
+  await connect(dora!, anna!);
+  await until(() => dora!.chat(id(anna!))?.pending === false, 'dora has the open chat');
+
+  dora!.m().sendText(id(anna!), 'geheim?');
+  dora!.m().setTimer(id(anna!), 3_600_000);
+  await until(() => texts(anna!, id(dora!, 's')).includes('geheim?'), 'message in the secret chat');
+  await until(() => anna!.chat(id(dora!, 's'))?.ttl === 3_600_000, 'timer in the secret chat');
+  expect(anna!.chat(id(dora!, 's'))!.unread).toBe(1);
+  expect(openChats(anna!)).toEqual([]);
+  expect(anna!.m().realChats.map((c) => c.id)).toEqual([id(dora!, 's')]);
+});
+
+/** Rewrites one chat in the phone's stored list while its engine is stopped (as an older build left it). */
+async function storedChange(p: Phone, chatId: string, change: (c: Chat) => Chat): Promise<void> {
+  await p.engine.dispose();
+  const store = makeChatStore(
+    p.kv(CHAT_DB),
+    keyStoreDataKey(makeKeyStoreAccess(p.keyStore), CHAT_DB_KEY),
+    nodeCrypto,
+  );
+  const loaded = (await store.load<{ ids: string[] }>('server'))!;
+  const chat = loaded.chats.find((c) => c.id === chatId) as unknown as Chat;
+  await store.save('server', loaded.head, [change(chat)], [], false);
+  await p.restart();
+}
+
+test('a group kept in the secret area stays there when a member who keeps it open announces it', async () => {
+  const [anna, bert, cara] = await friends(world, 'anna', 'bert', 'cara');
+  await befriend(cara!, bert!);
+  const gid = (await anna!.m().createGroup('Verein', [bert!.name, cara!.name], 'secret'))!.id;
+  await until(() => cara!.chat(gid)?.username === 'Verein' && !!bert!.chat(gid), 'group at bert and cara');
+  expect(await anna!.m().makeGroupAdmin(gid, cara!.name)).toBe(true);
+  await until(() => (cara!.chat(gid)?.admins ?? []).includes(cara!.name), 'cara is admin');
+  await storedChange(cara!, gid, (c) => ({ ...c, area: 'open' }));
+  expect(cara!.chat(gid)!.area).toBe('open');
+
+  // cara takes bert out and in again: her announcement carries her open area
+  expect(await cara!.m().removeGroupMember(gid, bert!.name)).toBe(true);
+  await until(() => !bert!.chat(gid), 'bert lost the group');
+  expect(await cara!.m().addGroupMember(gid, bert!.name)).toBe(true);
+  await until(() => bert!.chat(gid)?.username === 'Verein', 'the announcement gave bert the group again');
+  // posted after the announcement, so anna opens it after the announcement
+  cara!.m().sendText(gid, 'offen gemeint');
+  await until(() => texts(anna!, gid).includes('offen gemeint'), 'message at anna');
+  expect(anna!.chat(gid)!.area).toBe('secret');
+  expect(openChats(anna!).filter((c) => c.isGroup)).toEqual([]);
+});
