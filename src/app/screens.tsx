@@ -7,6 +7,10 @@ import { DeleteAccountScreen } from '../screens/account/DeleteAccountScreen';
 import { OnboardingScreen } from '../screens/account/OnboardingScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RecoveryScreen } from '../screens/account/RecoveryScreen';
+import InviteQrScreen from '../screens/contacts/InviteQrScreen';
+import InviteScreen from '../screens/contacts/InviteScreen';
+import NewChatScreen from '../screens/contacts/NewChatScreen';
+import RequestsScreen from '../screens/contacts/RequestsScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
@@ -30,6 +34,10 @@ const built: Partial<Screens> = {
   SecretArea: SecretAreaScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
+  NewChat: NewChatScreen,
+  Requests: RequestsScreen,
+  InviteQr: InviteQrScreen,
+  Invite: InviteScreen,
   Legal: LegalScreen,
   Recovery: RecoveryScreen,
   DeleteAccount: DeleteAccountScreen,
