@@ -205,7 +205,7 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       changed = true;
       continue;
     }
-    let next = withRoster(chat, roster);
+    let next = withRoster(core, chat, roster);
     const members = new Set(roster.members.map(keyOf));
     const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(keyOf(m.from)));
     if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());

@@ -79,6 +79,7 @@ export type NoteHandler = (from: string, payload: NotePayload | NoteDelPayload) 
 export type RekeyHandler = (peer: string) => void;
 export type CallHandler = (from: string, payload: CallPayload) => void;
 
+/** A group message for one member alone; it waits while that member's changed key is not acknowledged. */
 export interface GroupResend {
   gid: string;
   id: string;
@@ -133,6 +134,8 @@ export interface EngineState {
   onNote: NoteHandler;
   onNoteRekey: RekeyHandler;
   onCall: CallHandler;
+  /** The peer whose re-key is being answered, while the note handler re-sends to it. */
+  rekeying: string | null;
   conn: Connection | null;
   /** The stop of the last connection, until it has stored everything. */
   stopping: Promise<void> | null;
@@ -176,6 +179,11 @@ export interface Core {
   idle(): Promise<void>;
 }
 
+/** Nothing went out because the peer's changed key waits for the user; it goes once acknowledged. */
+export function isHeld(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.error === 'held';
+}
+
 export function isRefusal(r: ApiResult<unknown>): boolean {
   return !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
 }
@@ -203,6 +211,7 @@ export function makeCore(deps: MessengerDeps): Core {
     onNote: () => undefined,
     onNoteRekey: () => undefined,
     onCall: () => undefined,
+    rekeying: null,
     conn: null,
     stopping: null,
     mode: null,
