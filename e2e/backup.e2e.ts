@@ -10,7 +10,7 @@ import { makeBackup } from '../src/core/backup';
 import { nodeCrypto } from '../src/core/notes/testKit';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
-import { confirm, openPhone, phoneContext, text, vaultPin } from './notes/phone';
+import { confirm, consoles, openPhone, phoneContext, text, vaultPin } from './notes/phone';
 import { register, route, waitForRoutes } from './shell/session';
 
 const PIN = '135790';
@@ -239,5 +239,9 @@ test('a backup saved from the reminder after the vault PIN restores on another p
       (await text(list.getByTestId('note-line-riesige_notiz_01'))) === '0 von 600 erledigt',
       "the list cut to the sanitiser's limit",
     );
+    for (const page of [a, b]) {
+      const logs = consoles.get(page) ?? [];
+      expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
+    }
   });
 });

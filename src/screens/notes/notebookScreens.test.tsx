@@ -4,6 +4,7 @@ import type { Phone } from '../../app/phone';
 import type { Clipboard } from '../../core/clipboard';
 import type { VaultBiometrics } from '../../core/notes/vaultLock';
 import { hideToast } from '../../ui/Toast';
+import { avatarPair } from './VaultScreen';
 import { notebookPhone, renderNotebook } from './testing/stack';
 
 jest.useFakeTimers();
@@ -149,4 +150,11 @@ describe('vault list and editor', () => {
     expect(copySecret).toHaveBeenCalledWith('pw-1');
     expect(screen.queryByTestId('toast') !== null).toBe(toast);
   });
+});
+
+test.each([
+  ['', '#222D1C'],
+  ['WLAN', '#2D1F16'],
+])('the avatar of the title "%s" takes the background %s', (title, background) => {
+  expect(avatarPair(title)[0]).toBe(background);
 });
