@@ -1,7 +1,11 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
+import { PAYLOAD_PREFIX } from './payload';
+import { isRefusal } from './wire';
+import { isRecord } from './shapes';
+import { nameKey } from './names';
 import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './wire';
 import type { MlsContext } from './mls/context';
-import { makeOwnStore, normName } from './mls/ownStore';
+import { makeOwnStore } from './mls/ownStore';
 import { safetyQrText } from './mls/safety';
 import { DowngradeError, ERR, makeSessions, REKEY } from './mls/sessions';
 import type { OpenResult, Sessions } from './mls/sessions';
@@ -9,7 +13,6 @@ import type { SessionKeys, TrustState } from './mls/types';
 
 export const GROUP_PREFIX = 'g1:';
 export const PLACEHOLDER = 'x0:';
-const PAYLOAD_PREFIX = 'p0:';
 
 export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const;
 const OFFLINE = { ok: false, error: 'offline' } as const;
@@ -29,9 +32,6 @@ export interface E2eTransport extends Transport {
   checkCode(peer: string): Promise<string | null>;
   groupE2E(gid: string): Promise<boolean>;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const refused = (r: ApiResult) => !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
 
 /** A re-key request that the relay has not taken yet. */
 interface LostRekey {
@@ -60,7 +60,7 @@ export function makeUserSessions(
           if (r.status === 404) return null;
           throw new Error(`Schlüssel-Paket nicht abrufbar: ${r.error}`);
         }
-        const pkg = isObject(r.data) ? r.data.package : undefined;
+        const pkg = isRecord(r.data) ? r.data.package : undefined;
         if (typeof pkg !== 'string') throw new Error(ERR.badPackage);
         return pkg;
       },
@@ -81,7 +81,7 @@ export function e2eTransport(
   callbacks: E2eCallbacks = {},
 ): E2eTransport {
   const sessions = makeUserSessions(ctx, token, me, (peer) => callbacks.onTrustChange?.(peer));
-  const self = normName(me);
+  const self = nameKey(me);
   let rosters: Record<string, string[]> = {};
   // The peer's message was acknowledged as unreadable: without this request it never comes again. One per peer
   // (it drops every session of the pair); kept under one envelope id so that a retry after a lost answer stays
@@ -97,7 +97,7 @@ export function e2eTransport(
       : inner.send(r.to, r.id, REKEY);
     void posted
       .then(
-        (res) => res.ok || refused(res),
+        (res) => res.ok || isRefusal(res),
         () => false,
       )
       .then((done) => {
@@ -107,7 +107,7 @@ export function e2eTransport(
   }
 
   function askRekey(to: string, group: string | null): void {
-    const key = normName(to);
+    const key = nameKey(to);
     if (!rekeys.has(key)) rekeys.set(key, { to, group, id: sessions.newEnvelopeId(), busy: false });
     postRekey(key);
   }
@@ -154,8 +154,8 @@ export function e2eTransport(
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
     const members = await roster(gid);
     if (!members) return OFFLINE;
-    const only = to ? new Set(to.map(normName)) : null;
-    const targets = members.filter((m) => normName(m) !== self && (!only || only.has(normName(m))));
+    const only = to ? new Set(to.map(nameKey)) : null;
+    const targets = members.filter((m) => nameKey(m) !== self && (!only || only.has(nameKey(m))));
 
     const welcomes: Record<string, string> = {};
     const payloads: Record<string, string> = {};
@@ -201,7 +201,7 @@ export function e2eTransport(
   }
 
   async function openOne(env: Envelope): Promise<Envelope> {
-    if (!isObject(env) || typeof env.payload !== 'string' || typeof env.from !== 'string') {
+    if (!isRecord(env) || typeof env.payload !== 'string' || typeof env.from !== 'string') {
       return placeholder(env);
     }
     const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
@@ -235,7 +235,7 @@ export function e2eTransport(
     for (const key of [...rekeys.keys()]) postRekey(key);
     const r = await inner.poll(rev, wait);
     if (!r.ok) return r;
-    const data: Partial<PollData> = isObject(r.data) ? r.data : {};
+    const data: Partial<PollData> = isRecord(r.data) ? r.data : {};
     const incoming: Envelope[] = Array.isArray(data.messages) ? data.messages : [];
     const messages: Envelope[] = [];
     for (const env of incoming) messages.push(await openOne(env));
@@ -271,7 +271,7 @@ export function e2eTransport(
     },
     async groupE2E(gid) {
       const members = await roster(gid);
-      const others = (members ?? []).filter((m) => normName(m) !== self);
+      const others = (members ?? []).filter((m) => nameKey(m) !== self);
       if (others.length === 0) return false;
       for (const m of others) {
         const t = await sessions.trust(m).catch(() => null);

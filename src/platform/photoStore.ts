@@ -1,8 +1,8 @@
 // Browser and Node layer of the photo module: sealed photos in IndexedDB (in memory where there is none).
 // Picking, the camera and the gallery are phone features; here they report "unavailable".
+import { MEDIA_DB } from '../core/storageKeys';
 import type { PhotoModule } from '../core/photo';
 
-const DB_NAME = 'mendrel.media';
 const STORE = 'media';
 
 interface MediaBackend {
@@ -35,7 +35,7 @@ function indexedDbMedia(idb: IDBFactory): MediaBackend {
   let db: Promise<IDBDatabase> | null = null;
   const open = () => {
     if (!db) {
-      const r = idb.open(DB_NAME, 1);
+      const r = idb.open(MEDIA_DB, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(STORE);
       db = request(r);
       db.catch(() => {

@@ -1,7 +1,6 @@
 // The engine's shared state and what it is given from outside. Every concern of the engine works on one Core;
 // all of it belongs to one phone, so several phones can run side by side in one process.
 import type { Api } from '../api';
-import type { ApiResult } from '../wire';
 import type { Clock, ForegroundState, Timers } from '../deps';
 import type { E2eTransport } from '../e2eTransport';
 import type { OwnStore } from '../mls/ownStore';
@@ -174,10 +173,6 @@ export interface Core {
   track<T>(work: Promise<T>): Promise<T>;
   /** Resolves once no background work is under way. */
   idle(): Promise<void>;
-}
-
-export function isRefusal(r: ApiResult<unknown>): boolean {
-  return !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
 }
 
 export function makeCore(deps: MessengerDeps): Core {

@@ -1,5 +1,6 @@
 // Trust and verification of contacts: the marks on the chats, check links, the security-number QR text and the
 // "verify" notice that lets a check on one phone verify the pair on both.
+import { ignoreFailure } from '../failures';
 import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
 import type { Core } from './core';
@@ -38,13 +39,6 @@ export async function refreshTrust(core: Core, name: string): Promise<void> {
   });
 }
 
-function quietly(p: Promise<unknown>): Promise<void> {
-  return p.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
 export async function e2eStatus(core: Core, name: string): Promise<boolean> {
   const t = core.transport();
   return t ? t.hasSession(name).catch(() => false) : false;
@@ -59,15 +53,15 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
   const t = core.transport();
   if (!t) return false;
   const ok = await t.setVerified(name, on).catch(() => false);
-  await quietly(refreshTrust(core, name));
+  await ignoreFailure(refreshTrust(core, name));
   return ok;
 }
 
 export async function ackChanged(core: Core, name: string): Promise<void> {
   const t = core.transport();
   if (!t) return;
-  await quietly(t.ackChanged(name));
-  await quietly(refreshTrust(core, name));
+  await ignoreFailure(t.ackChanged(name));
+  await ignoreFailure(refreshTrust(core, name));
 }
 
 export async function groupE2E(core: Core, gid: string): Promise<boolean> {
@@ -88,8 +82,8 @@ export async function checkLink(core: Core, name: string): Promise<string | null
 /** Marks the partner verified here and tells the partner's phone; a notice that fails waits in the outbox. */
 async function confirmVerified(core: Core, partner: string, code: string): Promise<void> {
   const t = core.transport();
-  if (t) await quietly(t.setVerified(partner, true));
-  await quietly(refreshTrust(core, partner));
+  if (t) await ignoreFailure(t.setVerified(partner, true));
+  await ignoreFailure(refreshTrust(core, partner));
   const payload = seal({ t: 'verify', code });
   const r = t
     ? await t.send(partner, core.newId(), payload).catch(() => ({ ok: false as const, error: 'offline' }))
@@ -133,6 +127,6 @@ export async function onVerify(core: Core, from: string, code: string): Promise<
   if (!t) return;
   const mine = await codeFor(core, from);
   if (!mine || mine !== code) return;
-  await quietly(t.setVerified(from, true));
-  await quietly(refreshTrust(core, from));
+  await ignoreFailure(t.setVerified(from, true));
+  await ignoreFailure(refreshTrust(core, from));
 }
