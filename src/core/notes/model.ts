@@ -61,7 +61,6 @@ const MAX_BY = 20;
 
 export type RandomSource = Pick<CryptoFacade, 'randomBytes'>;
 
-
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
