@@ -12,8 +12,10 @@ import { makeOwnStore } from '../src/core/mls/ownStore';
 import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
 import { makeKeyServer, randomBytes } from '../src/core/mls/testKit';
 import type { KeyServer } from '../src/core/mls/testKit';
+import { checkedCrypto } from '../src/platform/checkedCrypto';
 import { webCrypto } from '../src/platform/crypto';
 import { pureCrypto } from '../src/platform/pureCrypto';
+import { nativeCryptoStandIn } from '../src/platform/testing/nativeCryptoStandIn';
 import type { CryptoProvider } from 'ts-mls';
 
 const payload = 'p0:' + 'x'.repeat(97);
@@ -121,6 +123,12 @@ async function figures(crypto: CryptoFacade, provider: CryptoProvider): Promise<
 async function main() {
   const pure = await figures(pureCrypto, pureMlsProvider(randomBytes));
   const web = await figures(webCrypto, webCryptoMlsProvider(randomBytes));
+  // The known-answer test the phone runs once before it takes the native path, here over Node's WebCrypto.
+  const selfTest = await median(5, async () => {
+    if ((await checkedCrypto(() => nativeCryptoStandIn(), randomBytes).path()) !== 'native') {
+      throw new Error('self-test failed');
+    }
+  });
   const names = [
     'PIN check (PBKDF2-SHA256, 10000 rounds)',
     'backup key (PBKDF2-SHA256, 200000 rounds)',
@@ -133,6 +141,9 @@ async function main() {
   names.forEach((n, i) => {
     process.stdout.write(`  ${n}: ${pure[i]!.toFixed(1)} (WebCrypto ${web[i]!.toFixed(1)})\n`);
   });
+  process.stdout.write(
+    `  self-test before the native path is taken (over Node's WebCrypto): ${selfTest.toFixed(1)}\n`,
+  );
 }
 
 void main();

@@ -12,8 +12,8 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
-import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -185,7 +185,7 @@ function libraryPermissions(linked) {
     if (!existsSync(manifest) || !existsSync(join(dir, 'package.json'))) continue;
     const name = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).name;
     if (!existsSync(join(dir, 'expo-module.config.json')) && !linked.includes(name)) continue;
-    for (const p of usesPermissions(readFileSync(manifest, 'utf8'))) found.push({ ...p, from: name });
+    found.push(...usesPermissions(readFileSync(manifest, 'utf8')));
   }
   return found;
 }

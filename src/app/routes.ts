@@ -21,8 +21,9 @@ export type RootStackParamList = {
   NewGroup: { secret?: boolean } | undefined;
   GroupInfo: { chatId: string; secret?: boolean };
   Forward: { text: string; secret?: boolean; photo?: ForwardedPhoto };
-  Notes: undefined;
-  NoteEdit: { id: string; share?: boolean };
+  /** secret: opened from the secret area, where every contact may be offered for sharing. */
+  Notes: { secret?: boolean } | undefined;
+  NoteEdit: { id: string; share?: boolean; secret?: boolean };
   VaultLock: undefined;
   Vault: undefined;
   /** id absent: a new entry. */

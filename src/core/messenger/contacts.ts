@@ -202,7 +202,7 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       changed = true;
       continue;
     }
-    let next = withRoster(chat, roster);
+    let next = withRoster(core, chat, roster);
     const members = new Set(roster.members.map(nameKey));
     const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(nameKey(m.from)));
     if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());

@@ -44,6 +44,8 @@ export interface Message {
   edited?: boolean;
   fwd?: boolean;
   e2e?: boolean;
+  /** Sent again because the peer asked for a new session: goes only under a key the user has accepted. */
+  rekeyed?: boolean;
   ttl?: number;
   photo?: PhotoRef;
   reactions?: Record<string, string>;
@@ -78,7 +80,8 @@ export interface Chat {
 
 export type OutboxTarget = { to: string } | { gid: string };
 export type PendingUnsend = OutboxTarget & { ids: string[] };
-export type PendingCtl = OutboxTarget & { payload: string };
+/** resend: sent again for a peer's re-key, so it waits while the peer's changed key is not acknowledged. */
+export type PendingCtl = OutboxTarget & { payload: string; resend?: boolean };
 
 export interface ChatMeta {
   areas: Record<string, Area>;

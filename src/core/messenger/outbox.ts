@@ -26,9 +26,10 @@ function toTarget(
   entry: PendingUnsend | PendingCtl,
   payload: string,
 ): Promise<ApiResult> {
+  const resend = 'resend' in entry && entry.resend === true;
   return 'gid' in entry
-    ? t.sendGroup(entry.gid, core.newId(), payload)
-    : t.send(entry.to, core.newId(), payload);
+    ? t.sendGroup(entry.gid, core.newId(), payload, undefined, undefined, resend)
+    : t.send(entry.to, core.newId(), payload, undefined, resend);
 }
 
 async function work<K extends ListName>(

@@ -4,6 +4,8 @@ import { ignoreFailure } from '../failures';
 import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
 import type { Core } from './core';
+import { flushOutbox } from './outbox';
+import { sendPending } from './send';
 import { sameUser } from './model';
 
 export interface CheckResult {
@@ -54,6 +56,7 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
   if (!t) return false;
   const ok = await t.setVerified(name, on).catch(() => false);
   await ignoreFailure(refreshTrust(core, name));
+  if (ok && on) release(core);
   return ok;
 }
 
@@ -62,6 +65,13 @@ export async function ackChanged(core: Core, name: string): Promise<void> {
   if (!t) return;
   await ignoreFailure(t.ackChanged(name));
   await ignoreFailure(refreshTrust(core, name));
+  release(core);
+}
+
+/** What waited for the user's look at a changed key goes out now. */
+function release(core: Core): void {
+  void ignoreFailure(flushOutbox(core));
+  void ignoreFailure(sendPending(core));
 }
 
 export async function groupE2E(core: Core, gid: string): Promise<boolean> {
@@ -84,6 +94,7 @@ async function confirmVerified(core: Core, partner: string, code: string): Promi
   const t = core.transport();
   if (t) await ignoreFailure(t.setVerified(partner, true));
   await ignoreFailure(refreshTrust(core, partner));
+  release(core);
   const payload = seal({ t: 'verify', code });
   const r = t
     ? await t.send(partner, core.newId(), payload).catch(() => ({ ok: false as const, error: 'offline' }))
@@ -129,4 +140,5 @@ export async function onVerify(core: Core, from: string, code: string): Promise<
   if (!mine || mine !== code) return;
   await ignoreFailure(t.setVerified(from, true));
   await ignoreFailure(refreshTrust(core, from));
+  release(core);
 }

@@ -35,7 +35,7 @@ export default function SecretAreaScreen({ navigation }: ScreenProps<'SecretArea
       onWipeDone={() => replaceByHome(navigation)}
       offline={!messenger.online}
       onInfo={() => navigation.navigate('EncryptionInfo')}
-      onNotes={() => navigation.navigate('Notes')}
+      onNotes={() => navigation.navigate('Notes', { secret: true })}
       onVault={() => navigation.navigate('VaultLock')}
       secondButton={
         <HeaderIconButton
