@@ -169,7 +169,16 @@ export function e2eTransport(
     return rosters[gid] ?? null;
   }
 
-  async function send(
+  // Sealing runs in order, and so must posting: a message sealed in a session made for an earlier one that is
+  // still posting its Welcome would otherwise reach the peer before that Welcome and could never be opened.
+  let posting: Promise<unknown> = Promise.resolve();
+  function inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const next = posting.then(op, op);
+    posting = next.catch(() => undefined);
+    return next;
+  }
+
+  function send(
     to: string,
     id: string,
     payload: string,
@@ -177,6 +186,16 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
+    return inOrder(() => sealAndSend(to, id, payload, push, resend));
+  }
+
+  async function sealAndSend(
+    to: string,
+    id: string,
+    payload: string,
+    push: boolean | 'call' | undefined,
+    resend: boolean,
+  ): Promise<ApiResult> {
     let sealed;
     try {
       sealed = await sessions.seal(to, bindId(payload, id), resend);
@@ -197,7 +216,7 @@ export function e2eTransport(
     return inner.send(to, id, sealed.payload, push);
   }
 
-  async function sendGroup(
+  function sendGroup(
     gid: string,
     id: string,
     payload: string,
@@ -206,6 +225,17 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
+    return inOrder(() => sealAndSendGroup(gid, id, payload, push, to, resend));
+  }
+
+  async function sealAndSendGroup(
+    gid: string,
+    id: string,
+    payload: string,
+    push: boolean | undefined,
+    to: string[] | undefined,
+    resend: boolean,
+  ): Promise<ApiResult> {
     const members = await roster(gid);
     if (!members) return OFFLINE;
     const only = to ? new Set(to.map(normName)) : null;
