@@ -17,6 +17,8 @@ export interface RouteContext {
   addressAttempts: AttemptLimiter;
   /** New contact requests per account. */
   requestLimit: AttemptLimiter;
+  /** Registrations per client address. */
+  registrations: AttemptLimiter;
   turnServers: unknown[];
   latestApp: LatestApp | null;
   apkPath: string | null;
