@@ -71,7 +71,12 @@ test('a client that trickles its request body is cut once the request time is up
   );
   const drip = setInterval(() => socket.writable && socket.write(' '), 100);
   try {
-    const end = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(-1), 20_000))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = await Promise.race([
+      closed,
+      new Promise<number>((r) => (timer = setTimeout(() => r(-1), 20_000))),
+    ]);
+    clearTimeout(timer);
     expect(end).toBeGreaterThan(0);
     expect(end - start).toBeGreaterThanOrEqual(400);
   } finally {
@@ -127,4 +132,100 @@ describe('the web root', () => {
   ])('%s is served', async (path, text) => {
     expect(await relay!.call('GET', path)).toEqual({ status: 200, body: text });
   });
+});
+
+describe('key packages', () => {
+  const PKG = 'AAAA'.repeat(10);
+  async function owner(r: TestRelay): Promise<string> {
+    const token = await r.user('olga');
+    const packages = Array.from({ length: 5 }, (_, i) => `${PKG}${String(i).padStart(4, 'A')}`);
+    expect((await r.call('PUT', '/api/keypackages', { packages, lastResort: PKG }, token)).status).toBe(200);
+    return token;
+  }
+  const count = async (r: TestRelay, token: string) =>
+    ((await r.call('GET', '/api/keypackages', undefined, token)).body as unknown as { count: number }).count;
+
+  test('a stranger drains none; a contact takes them only up to its limit', async () => {
+    relay = await testRelay({ limits: { keyPackageFetches: 3 } });
+    const olga = await owner(relay);
+    const stranger = await relay.user('sven');
+    const drain = await Promise.all(
+      Array.from({ length: 20 }, () => relay!.call('GET', '/api/keypackages/olga', undefined, stranger)),
+    );
+    expect(new Set(drain.map((a) => `${a.status} ${a.body.error}`))).toEqual(new Set(['403 not_contacts']));
+    expect(await count(relay, olga)).toBe(5);
+
+    const [, friend] = await relay.contacts('paul', 'pia');
+    await relay.call('POST', '/api/requests', { to: 'olga' }, friend);
+    const taken = await Promise.all(
+      Array.from({ length: 6 }, () => relay!.call('GET', '/api/keypackages/olga', undefined, friend)),
+    );
+    expect(taken.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(await count(relay, olga)).toBe(2);
+  });
+});
+
+describe('quotas', () => {
+  test('a full queue refuses with 429; a poll answer stays under its size; one member full does not stop a group', async () => {
+    relay = await testRelay({ limits: { queueBytes: 10_000, pollBytes: 5_000 } });
+    const [anna, bert] = await relay.contacts('anna', 'bert');
+    const big = 'x'.repeat(3000);
+    const posts = [];
+    for (let i = 0; i < 4; i += 1)
+      posts.push(await relay.call('POST', '/api/messages', { to: 'bert', id: `m${i}`, payload: big }, anna));
+    expect(posts.map((p) => p.status)).toEqual([200, 200, 200, 429]);
+    expect(posts[3]!.body.error).toBe('queue_full');
+
+    const first = await relay.call('GET', '/api/messages', undefined, bert);
+    expect(first.body.messages.map((m) => m.id)).toEqual(['m0']);
+    await relay.call('POST', '/api/messages/ack', { ids: ['m0'] }, bert);
+    expect(
+      (await relay.call('POST', '/api/messages', { to: 'bert', id: 'm4', payload: big }, anna)).status,
+    ).toBe(200);
+
+    const cara = await relay.user('cara');
+    const req = await relay.call('POST', '/api/requests', { to: 'cara' }, anna);
+    await relay.call('POST', `/api/requests/${req.body.id}/accept`, {}, cara);
+    const group = await relay.call('POST', '/api/groups', { members: ['bert', 'cara'] }, anna);
+    const sent = await relay.call(
+      'POST',
+      `/api/groups/${group.body.id}/messages`,
+      { id: 'g1', payload: big },
+      anna,
+    );
+    expect(sent.status).toBe(200);
+    expect(
+      (await relay.call('GET', '/api/messages', undefined, cara)).body.messages.map((m) => m.id),
+    ).toEqual(['g1']);
+  });
+
+  test('blobs: only for contacts, and no more than the quota waits for one recipient', async () => {
+    relay = await testRelay({ limits: { blobBytes: 10_000 } });
+    const [anna] = await relay.contacts('anna', 'bert');
+    const stranger = await relay.user('sven');
+    const data = 'A'.repeat(4000);
+    const foreign = await relay.call('POST', '/api/blobs', { data, to: ['bert'] }, stranger);
+    expect(foreign).toEqual({ status: 400, body: { error: 'no_recipients' } });
+    const uploads = [];
+    for (let i = 0; i < 3; i += 1)
+      uploads.push(await relay.call('POST', '/api/blobs', { data, to: ['bert'] }, anna));
+    expect(uploads.map((u) => u.status)).toEqual([200, 200, 429]);
+    expect(uploads[2]!.body.error).toBe('blobs_full');
+  });
+});
+
+test('a password reset with the recovery words ends every other session of the account', async () => {
+  relay = await testRelay();
+  const first = await relay.user('anna', 'geheim123', 'anker wolke kerze');
+  const second = (await relay.call('POST', '/api/login', { username: 'anna', password: 'geheim123' })).body
+    .token;
+  const reset = await relay.call('POST', '/api/recover', {
+    username: 'anna',
+    recoveryPhrase: 'anker wolke kerze',
+    newPassword: 'ganz-neu-123',
+  });
+  expect(reset.status).toBe(200);
+  for (const old of [first, second])
+    expect((await relay.call('GET', '/api/me', undefined, old)).status).toBe(401);
+  expect((await relay.call('GET', '/api/me', undefined, reset.body.token)).status).toBe(200);
 });

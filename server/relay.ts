@@ -121,6 +121,7 @@ export async function buildRelay(options: RelayOptions = {}) {
       if (username === undefined) return;
       for (const deviceToken of store.pushTokens(account)) push.send({ username, deviceToken, kind });
     },
+    quotas: { queueBytes: limits.queueBytes, pollBytes: limits.pollBytes, blobBytes: limits.blobBytes },
   });
 
   const ctx: RouteContext = {
@@ -131,6 +132,7 @@ export async function buildRelay(options: RelayOptions = {}) {
     addressAttempts: new AttemptLimiter(limits.attemptsPerAddress, limits.attemptWindowMs, now),
     requestLimit: new AttemptLimiter(limits.requests, limits.requestWindowMs, now),
     registrations: new AttemptLimiter(limits.registrationsPerAddress, limits.registrationWindowMs, now),
+    keyPackageFetches: new AttemptLimiter(limits.keyPackageFetches, limits.keyPackageWindowMs, now),
     turnServers: options.turnServers ?? [],
     latestApp: options.latestApp ?? null,
     apkPath: options.apkPath ?? null,
@@ -238,7 +240,14 @@ export async function buildRelay(options: RelayOptions = {}) {
 
   const sweeper = setInterval(() => {
     store.sweep();
-    for (const l of [ctx.accountAttempts, ctx.addressAttempts, ctx.requestLimit, ctx.registrations]) l.prune();
+    for (const l of [
+      ctx.accountAttempts,
+      ctx.addressAttempts,
+      ctx.requestLimit,
+      ctx.registrations,
+      ctx.keyPackageFetches,
+    ])
+      l.prune();
   }, options.sweepMs ?? 60_000);
   sweeper.unref();
 

@@ -14,10 +14,11 @@ describe('blobs', () => {
   });
 
   async function upload(ttl?: number) {
-    const anna = await relay.user('anna');
-    const bert = await relay.user('bert');
+    const [anna, bert] = await relay.contacts('anna', 'bert');
     const carl = await relay.user('carl');
     const dora = await relay.user('dora');
+    const asked = await relay.call('POST', '/api/requests', { to: 'carl' }, anna);
+    await relay.call('POST', `/api/requests/${asked.body.id}/accept`, {}, carl);
     const r = await relay.call(
       'POST',
       '/api/blobs',
@@ -71,8 +72,7 @@ describe('blobs', () => {
   });
 
   test('a photo of 8 MB of base64 fits; more does not', async () => {
-    const anna = await relay.user('anna');
-    await relay.user('bert');
+    const [anna] = await relay.contacts('anna', 'bert');
     const big = 'A'.repeat(8 * 1024 * 1024);
     expect((await relay.call('POST', '/api/blobs', { data: big, to: ['bert'] }, anna)).status).toBe(200);
     expect((await relay.call('POST', '/api/blobs', { data: `${big}AAAA`, to: ['bert'] }, anna)).status).toBe(

@@ -113,6 +113,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         401,
       );
       store.setPassword(account!.id, await hashSecret(b.newPassword, cost));
+      // Whoever signed in with the old password is out; only the phone that reset keeps a session.
+      store.endSessions(account!.id);
       return { token: store.createSession(account!.id), username: account!.username };
     },
   );

@@ -19,6 +19,8 @@ export interface RouteContext {
   requestLimit: AttemptLimiter;
   /** Registrations per client address. */
   registrations: AttemptLimiter;
+  /** Key packages taken per pair of accounts. */
+  keyPackageFetches: AttemptLimiter;
   turnServers: unknown[];
   latestApp: LatestApp | null;
   apkPath: string | null;
