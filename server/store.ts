@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
+import { nameKey } from '../src/core/names';
 import type { Envelope, GroupRoster, ServerOverview } from '../src/core/wire';
 
 import type { PushKind } from './push';
@@ -111,10 +112,7 @@ export class Store {
   // ---- accounts and sessions
 
   accountByName(name: string): Account | undefined {
-    return this.one<Account>(
-      'SELECT id, username, ukey FROM accounts WHERE ukey = ?',
-      name.trim().toLowerCase(),
-    );
+    return this.one<Account>('SELECT id, username, ukey FROM accounts WHERE ukey = ?', nameKey(name));
   }
 
   private accountById(id: number): Account {
@@ -745,13 +743,13 @@ export class Store {
       ).filter((m) => m.account !== me.id);
       const out: [number, string][] = [];
       if ('payloads' in content) {
-        const byKey = new Map(Object.entries(content.payloads).map(([k, v]) => [k.trim().toLowerCase(), v]));
+        const byKey = new Map(Object.entries(content.payloads).map(([k, v]) => [nameKey(k), v]));
         for (const m of members) {
           const p = byKey.get(m.ukey);
           if (p !== undefined) out.push([m.account, p]);
         }
       } else {
-        const only = content.to && new Set(content.to.map((n) => n.trim().toLowerCase()));
+        const only = content.to && new Set(content.to.map(nameKey));
         for (const m of members) if (!only || only.has(m.ukey)) out.push([m.account, content.payload]);
       }
       for (const [account, payload] of out) {

@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, recovery, sessions, deletion, name check.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 
+import { nameKey } from '../../src/core/names';
 import { BOUNDS, Refusal, normalPhrase, validName } from '../rules';
 import { hashSecret, verifySecret } from '../secrets';
 import { body, me, NAME, str, type RouteContext } from './context';
@@ -21,7 +22,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     code: string,
     status: number,
   ) {
-    const accountKey = `name:${name.trim().toLowerCase()}`;
+    const accountKey = `name:${nameKey(name)}`;
     const addressKey = `ip:${req.ip}`;
     // Counted before the slow check, so that checks running side by side cannot pass the limits.
     const byAccount = ctx.accountAttempts.take(accountKey);
