@@ -776,7 +776,8 @@ export class Store {
       // Only those the owner may write to: a stranger cannot fill anyone's space.
       for (const name of to) {
         const a = this.accountByName(name);
-        if (a && a.id !== me.id && (this.isContact(me.id, a.id) || this.shareGroup(me.id, a.id))) readers.add(a.id);
+        if (a && a.id !== me.id && (this.isContact(me.id, a.id) || this.shareGroup(me.id, a.id)))
+          readers.add(a.id);
       }
       if (readers.size === 0) throw new Refusal(400, 'no_recipients');
       for (const r of readers) {
