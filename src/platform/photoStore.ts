@@ -2,10 +2,10 @@
 // browser a file chooser picks (with the camera where the browser offers one), a canvas scales the picture down
 // and re-encodes it as JPEG (which drops its location data), and "saving to the gallery" is a download. Node has
 // no picker and no gallery: there they report "unavailable" and false.
+import { MEDIA_DB } from '../core/storageKeys';
 import type { PhotoModule } from '../core/photo';
 import { JPEG_QUALITY, reducedSize } from './photoReduce';
 
-const DB_NAME = 'mendrel.media';
 const STORE = 'media';
 
 interface MediaBackend {
@@ -38,7 +38,7 @@ function indexedDbMedia(idb: IDBFactory): MediaBackend {
   let db: Promise<IDBDatabase> | null = null;
   const open = () => {
     if (!db) {
-      const r = idb.open(DB_NAME, 1);
+      const r = idb.open(MEDIA_DB, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(STORE);
       db = request(r);
       db.catch(() => {
