@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Phone } from '../../app/phone';
 import type { Clipboard } from '../../core/clipboard';
+import { PW_LIMITS } from '../../core/notes/model';
 import type { VaultBiometrics } from '../../core/notes/vaultLock';
 import { hideToast } from '../../ui/Toast';
 import { avatarPair } from './VaultScreen';
@@ -136,6 +137,20 @@ describe('vault list and editor', () => {
     act(() => v.notebook().setVaultOpen(false));
     await tick();
     expect(v.stack()).toEqual(['Chats', 'VaultLock']);
+  });
+
+  test('the editor takes no more in each field than a backup keeps', async () => {
+    const t = await openVault();
+    act(() => t.nav.navigate('VaultEdit', { id: 'entry_bank_01' }));
+    await tick();
+    const limits = Object.fromEntries(
+      ['name', 'user', 'password', 'url', 'note'].map((f) => [
+        f,
+        screen.getByTestId(`vault-edit-${f}`).props.maxLength as number,
+      ]),
+    );
+    const { title, ...rest } = PW_LIMITS;
+    expect(limits).toEqual({ name: title, ...rest });
   });
 
   test.each<[string, (phone: Phone) => Clipboard['copySecret'], boolean]>([
