@@ -72,7 +72,7 @@ export interface MessengerDeps {
   keyStore: Pick<KeyStoreAccess, 'loadSecure' | 'removeSecure'>;
   photos: Pick<Photos, 'sealPhoto' | 'openPhoto' | 'media'>;
   /** The own MLS material: key-package top-up and the wipe. */
-  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore'>;
+  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore' | 'migratePeerStates'>;
   clock: Clock;
   timers: Timers;
   foreground: ForegroundState;

@@ -221,6 +221,9 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
+  // Session states still named after their peer get their hashed names before anything reads them.
+  await quietly(deps.keys.migratePeerStates(conn.me));
+  if (conn.stopped) return;
   startTimers(core, conn);
   const transport = deps.makeTransport(conn.token, conn.me, {
     onTrustChange: (name) => void quietly(refreshTrust(core, name)),
