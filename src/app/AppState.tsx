@@ -8,7 +8,7 @@ import type { Chat } from '../core/messenger/model';
 import type { Notebook } from '../core/notes/store';
 import { useNotebook } from '../core/notes/useNotebook';
 import { registerPush } from '../core/push';
-import { AppStore, type PinResult } from './appStore';
+import { AppStore, PIN_ATTEMPTS, type PinResult } from './appStore';
 import { chatLists } from './chatLists';
 import { useMessenger } from '../core/messenger/useMessenger';
 import type { Phone } from './phone';
@@ -82,7 +82,8 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
       sessionToken,
       setSessionToken: store.setSessionToken,
       setSecretPin: store.setSecretPin,
-      pinAttemptsLeft: attemptsLeft,
+      // While a wipe is being stored the area is already empty: it shows fresh attempts.
+      pinAttemptsLeft: attemptsLeft > 0 ? attemptsLeft : PIN_ATTEMPTS,
       checkPin: store.checkPin,
       resetPinAttempts: store.resetPinAttempts,
       wipeAllChats: store.wipeAllChats,

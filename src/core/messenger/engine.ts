@@ -86,7 +86,8 @@ export interface MessengerOps {
   makeGroupAdmin: (chatId: string, name: string) => Promise<boolean>;
   leaveGroup: (chatId: string) => void;
   deleteChat: (chatId: string) => void;
-  wipeReal: (area?: Area) => void;
+  /** Resolves once the wipe is on the store. */
+  wipeReal: (area?: Area) => Promise<boolean>;
   clearLocal: () => Promise<void>;
   setActiveChat: (chatId: string | null) => void;
   e2eStatus: (name: string) => Promise<boolean>;
@@ -203,7 +204,13 @@ function operations(core: Core): MessengerOps {
     makeGroupAdmin: safe((id: string, name: string) => makeGroupAdmin(c, id, name), false),
     leaveGroup: safeSync((id: string) => leaveGroup(c, id), undefined),
     deleteChat: safeSync((id: string) => deleteChat(c, id), undefined),
-    wipeReal: safeSync((area?: Area) => wipeReal(c, area), undefined),
+    wipeReal: (area?: Area) => {
+      try {
+        return wipeReal(c, area).catch(() => false);
+      } catch {
+        return Promise.resolve(false);
+      }
+    },
     clearLocal: safe(() => clearLocal(c), undefined),
     setActiveChat: safeSync((id: string | null) => setActiveChat(c, id), undefined),
     e2eStatus: safe((name: string) => e2eStatus(c, name), false),
