@@ -109,7 +109,7 @@ async function main(): Promise<void> {
   const single: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     const next = nextSave();
-    engine.snapshot().addInfo(`u:kontakt${(i * 37) % CHATS}`, `Neue Zeile ${i}`);
+    engine.getSnapshot().addInfo(`u:kontakt${(i * 37) % CHATS}`, `Neue Zeile ${i}`);
     await next;
     const s = saves.at(-1)!;
     if (s.records !== 1) throw new Error(`a single change wrote ${s.records} records`);

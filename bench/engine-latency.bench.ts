@@ -1,6 +1,6 @@
 // From sendText on one phone to the message in the other phone's chats: 1000 messages one after another through
 // the relay on loopback, with the session already made. Prints the median and the 99th percentile in ms.
-import { befriend, keysPublished, startWorld, until } from '../src/core/messenger/testing/phones';
+import { befriend, keysPublished, startWorld, until } from '../testing/phones';
 
 const ROUNDS = 1000;
 const WARMUP = 20;

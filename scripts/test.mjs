@@ -1,4 +1,5 @@
-// The whole check: typecheck, lint, jest, both exports, browser tests. Ends with "N passed, N failed".
+// The whole check: typecheck, lint (with the layer rules), import circles, jest, both exports, the generated
+// Android project, browser tests. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,17 @@ function counted(title, cmd, args, file, read) {
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('eslint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('prettier', 'npx', ['prettier', '--check', '.']);
+step('import circles', 'npx', [
+  'depcruise',
+  'src',
+  'server',
+  'testing',
+  'e2e',
+  'bench',
+  'scripts',
+  '--config',
+  '.dependency-cruiser.cjs',
+]);
 
 const jestOut = join(tmpdir(), `jest-${process.pid}.json`);
 counted('jest', 'npx', ['jest', '--json', `--outputFile=${jestOut}`], jestOut, (j) => ({
@@ -53,6 +65,7 @@ counted('jest', 'npx', ['jest', '--json', `--outputFile=${jestOut}`], jestOut, (
 
 step('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
 step('android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
+step('android project', 'node', ['scripts/android.mjs', 'check']);
 
 const e2eOut = join(tmpdir(), `e2e-${process.pid}.json`);
 counted('browser tests', 'npx', ['tsx', 'e2e/run.ts', `--json=${e2eOut}`], e2eOut, (j) => j);

@@ -1,5 +1,5 @@
 import type { RecordingPush } from './push';
-import { testRelay, type TestRelay } from './testing';
+import { testRelay, type TestRelay } from '../testing/relay';
 
 let relay: TestRelay;
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { testRelay } from './testing';
+import { testRelay } from '../testing/relay';
 
 test('queued envelopes, key packages, contacts, groups and sessions survive a restart', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'relay-db-'));

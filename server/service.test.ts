@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { settingsFromEnv } from './settings';
-import { testRelay, type TestRelay } from './testing';
+import { testRelay, type TestRelay } from '../testing/relay';
 
 let relay: TestRelay;
 afterEach(() => relay.close());

@@ -1,6 +1,6 @@
 // The relay's settings, read from environment variables.
 import type { RelayOptions } from './relay';
-import type { LatestApp } from './routes/context';
+import type { LatestApp } from '../src/core/wire';
 
 export interface Settings extends RelayOptions {
   host: string;

@@ -1,4 +1,4 @@
-import { testRelay, type TestRelay } from './testing';
+import { testRelay, type TestRelay } from '../testing/relay';
 
 let relay: TestRelay;
 beforeEach(async () => {

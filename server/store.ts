@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
+import type { Envelope, GroupRoster, ServerOverview } from '../src/core/wire';
+
 import type { PushKind } from './push';
 import { BOUNDS, LIFETIME, Refusal } from './rules';
 import { newToken, randomId, sha256 } from './secrets';
@@ -13,24 +15,8 @@ export interface Account {
   ukey: string;
 }
 
-export interface Roster {
-  id: string;
-  members: string[];
-  admins: string[];
-}
-
-export interface EnvelopeOut {
-  id: string;
-  from: string;
-  payload: string;
-  group?: string;
-}
-
-export interface Overview {
-  incoming: { id: string; from: string; created: number }[];
-  outgoing: { id: string; to: string; created: number }[];
-  contacts: { username: string; viaInvite?: string }[];
-  groups: Roster[];
+export interface Overview extends ServerOverview {
+  groups: GroupRoster[];
   rev: number;
 }
 
@@ -541,7 +527,7 @@ export class Store {
   }
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
-  takeBatch(account: number): EnvelopeOut[] {
+  takeBatch(account: number): Envelope[] {
     return this.tx(() => {
       const rows = this.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
         `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
@@ -576,7 +562,7 @@ export class Store {
 
   // ---- groups
 
-  roster(gid: string): Roster {
+  roster(gid: string): GroupRoster {
     const rows = this.all<{ username: string; admin: number }>(
       'SELECT a.username, m.admin FROM members m JOIN accounts a ON a.id = m.account WHERE m.gid = ? ORDER BY m.rowid',
       gid,
@@ -622,7 +608,7 @@ export class Store {
     return [...out.values()];
   }
 
-  createGroup(me: Account, names: string[]): Roster {
+  createGroup(me: Account, names: string[]): GroupRoster {
     return this.tx(() => {
       const others = this.contactsNamed(me, names);
       if (others.length + 1 > BOUNDS.groupMembersMax) throw new Refusal(400, 'too_many_members');
@@ -636,7 +622,7 @@ export class Store {
     });
   }
 
-  addMember(me: Account, gid: string, name: string): Roster {
+  addMember(me: Account, gid: string, name: string): GroupRoster {
     return this.tx(() => {
       this.requireAdmin(me, gid);
       const target = this.accountByName(name);
@@ -679,7 +665,7 @@ export class Store {
     });
   }
 
-  makeAdmin(me: Account, gid: string, name: string): Roster {
+  makeAdmin(me: Account, gid: string, name: string): GroupRoster {
     return this.tx(() => {
       this.requireAdmin(me, gid);
       const target = this.accountByName(name);

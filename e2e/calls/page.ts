@@ -1,7 +1,7 @@
 // Runs in the browser page: two call engines on the browser's own WebRTC stack, signalling to each other
 // through the payload codec, driven from the test through window.calls.
-import { makeCallEngine, type CallEngine, type CallSink } from '../../src/calls/engine';
-import type { CallLogInfo } from '../../src/calls/types';
+import { makeCallEngine, type CallEngine, type CallSink } from '../../src/core/calls/engine';
+import type { CallLogInfo } from '../../src/core/messenger';
 import { systemClock, systemTimers } from '../../src/core/deps';
 import { open, seal, type CallPayload } from '../../src/core/payload';
 import { requestMicPermission } from '../../src/platform/micPermission';
@@ -79,8 +79,8 @@ const calls = {
   start: () => anna.startCall('bert', 'u:bert', false),
   accept: () => bert.acceptCall(),
   hangUp: () => anna.hangUp(),
-  phases: () => [anna.getCallState().phase, bert.getCallState().phase],
-  states: () => [anna.getCallState(), bert.getCallState()],
+  phases: () => [anna.getSnapshot().phase, bert.getSnapshot().phase],
+  states: () => [anna.getSnapshot(), bert.getSnapshot()],
   sent: () => sent,
   logs: () => logs,
   bytesReceived,

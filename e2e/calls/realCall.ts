@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-import type { CallState } from '../../src/calls/types';
+import type { CallState } from '../../src/core/calls/types';
 import { launchBrowser } from '../browser';
 
 import type { SentSignal } from './page';

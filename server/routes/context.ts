@@ -1,16 +1,12 @@
 // What every route module receives from the relay.
 import type { FastifyRequest } from 'fastify';
 
+import type { LatestApp } from '../../src/core/wire';
+
 import type { PollHub } from '../hub';
 import type { AttemptLimiter } from '../limiter';
 import type { ScryptCost } from '../secrets';
 import type { Account, Store } from '../store';
-
-export interface LatestApp {
-  build: number;
-  version: string;
-  notes?: string;
-}
 
 export interface RouteContext {
   store: Store;

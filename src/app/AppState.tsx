@@ -3,14 +3,12 @@
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
-import type { Messenger } from '../core/messenger/engine';
-import type { Chat } from '../core/messenger/model';
+import { useMessenger, type Messenger, type Chat } from '../core/messenger';
 import type { Notebook } from '../core/notes/store';
 import { useNotebook } from '../core/notes/useNotebook';
 import { registerPush } from '../core/push';
 import { AppStore, PIN_ATTEMPTS, type PinResult } from './appStore';
 import { chatLists } from './chatLists';
-import { useMessenger } from '../core/messenger/useMessenger';
 import type { Phone } from './phone';
 
 export interface AppStateValue {

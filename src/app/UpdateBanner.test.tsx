@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
-import type { ApiResult, LatestApp } from '../core/api';
+import type { ApiResult, LatestApp } from '../core/wire';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 import { APP_BUILD } from './version';
 

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api, LatestApp } from '../core/api';
+import type { Api } from '../core/api';
+import type { LatestApp } from '../core/wire';
 import { colors } from '../ui/theme';
 import { APP_BUILD } from './version';
 

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../core/api';
+import type { ApiResult } from '../core/wire';
 import { makeMemoryKeyStore, type MemoryKeyStore } from '../core/memoryStores';
 import { nodeCrypto } from '../core/notes/testKit';
 import { makePinCheck, PIN_ITERATIONS } from '../core/pinCheck';

@@ -1,8 +1,8 @@
 // The app state without React: the session, the secret-area lock, the sample chats and their switch. Every
 // operation acts on the state current when it runs; the stored records follow each change at once.
-import type { ApiResult } from '../core/api';
+import type { ApiResult } from '../core/wire';
 import type { CryptoFacade } from '../core/deps';
-import type { Area, Chat } from '../core/messenger/model';
+import type { Area, Chat } from '../core/messenger';
 import { makePinCheck, pinMatches, sameText, type PinCheck } from '../core/pinCheck';
 import type { KeyStoreAccess, PinRecord } from '../core/secureStore';
 import { sampleChats } from './samples';

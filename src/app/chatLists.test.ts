@@ -1,4 +1,4 @@
-import type { Chat } from '../core/messenger/model';
+import type { Chat } from '../core/messenger';
 import { chatLists } from './chatLists';
 import { testChat } from './testChat';
 

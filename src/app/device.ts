@@ -12,6 +12,9 @@ import { photoModule } from '../platform/photoStore';
 import { randomBytes } from '../platform/random';
 import { SERVER_URL } from '../platform/serverUrl';
 import { vibrate } from '../platform/vibration';
+import { callAudio } from '../platform/callAudio';
+import { requestMicPermission } from '../platform/micPermission';
+import { captureMic, createPeer } from '../platform/webrtc';
 import { systemClock, systemTimers } from '../core/deps';
 import { makePhone, type Device, type Phone } from './phone';
 import { pushService } from './pushSource';
@@ -30,6 +33,10 @@ export const device: Device = {
   foreground: foregroundState,
   vibrate,
   push: pushService,
+  createPeer,
+  captureMic,
+  requestMicPermission,
+  callAudio,
   clipboard: systemClipboard,
   fileDialogs,
   biometrics: vaultBiometrics,

@@ -1,6 +1,5 @@
 import { systemClock, systemTimers } from '../core/deps';
-import type { Chat } from '../core/messenger/model';
-import type { CheckResult } from '../core/messenger/verify';
+import type { Chat, CheckResult } from '../core/messenger';
 import { makeLinkRouter, type LinkRouter, type RouterView } from './linkRouter';
 import { testChat } from './testChat';
 

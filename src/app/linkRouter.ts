@@ -3,8 +3,7 @@
 // when it arrived.
 import type { Clock, Timers } from '../core/deps';
 import { parseInvite } from '../core/invite';
-import type { Chat } from '../core/messenger/model';
-import { parseCheckLink, type CheckResult } from '../core/messenger/verify';
+import { parseCheckLink, type Chat, type CheckResult } from '../core/messenger';
 import type { PushKind } from '../core/push';
 import type { RootStackParamList } from './routes';
 

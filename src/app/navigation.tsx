@@ -13,7 +13,7 @@ import {
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import type { Messenger } from '../core/messenger/engine';
+import type { Messenger } from '../core/messenger';
 import { onPushOpened } from '../core/push';
 import { showAlert } from '../platform/alert';
 import { installNavigationBack } from '../platform/backButton';

@@ -4,18 +4,19 @@
 import type { CryptoProvider } from 'ts-mls';
 
 import { makeApi, type Api } from '../core/api';
+import { makeCallEngine, type CallEngine, type CallEngineDeps } from '../core/calls/engine';
 import { makeClipboard, type Clipboard, type SystemClipboard } from '../core/clipboard';
 import type {
   Clock,
   CryptoFacade,
   FetchFn,
+  ForegroundState,
   KeyValueStoreFactory,
   SecureKeyStore,
   Timers,
 } from '../core/deps';
 import { makeFileBridge, type FileBridge, type FileDialogs } from '../core/fileBridge';
-import type { ForegroundState, MessengerDeps, SyncTiming } from '../core/messenger/core';
-import { messengerDeps } from '../core/messenger/wiring';
+import { messengerDeps, type MessengerDeps, type SyncTiming } from '../core/messenger';
 import { makeMlsContext, type MlsContext } from '../core/mls/context';
 import type { NotebookDeps } from '../core/notes/store';
 import { noBiometrics, VaultAttempts, type VaultBiometrics } from '../core/notes/vaultLock';
@@ -39,6 +40,11 @@ export interface Device {
   foreground: ForegroundState;
   vibrate(ms: number): void;
   push: PushService;
+  /** The call stack: peer connections, the microphone and its permission, the call audio module. */
+  createPeer: CallEngineDeps['createPeer'];
+  captureMic: CallEngineDeps['captureMic'];
+  requestMicPermission: CallEngineDeps['requestMicPermission'];
+  callAudio: CallEngineDeps['callAudio'];
   /** Absent: no clipboard, no file dialogs, no biometry. */
   clipboard?: SystemClipboard | null;
   fileDialogs?: FileDialogs | null;
@@ -63,6 +69,7 @@ export interface Phone {
   timers: Timers;
   messengerDeps: MessengerDeps;
   notebookDeps: NotebookDeps;
+  calls: CallEngine;
   defaultSecretPin: string;
   clipboard: Clipboard;
   files: FileBridge;
@@ -114,6 +121,15 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
       clock: device.clock,
       timers: device.timers,
     },
+    calls: makeCallEngine({
+      createPeer: device.createPeer,
+      captureMic: device.captureMic,
+      requestMicPermission: device.requestMicPermission,
+      callAudio: device.callAudio,
+      clock: device.clock,
+      timers: device.timers,
+      randomBytes: device.randomBytes,
+    }),
     defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
     clipboard: makeClipboard({
       system: device.clipboard ?? null,

@@ -1,8 +1,7 @@
 // The routes of the one screen stack and their parameters.
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Chat } from '../core/messenger/model';
-import type { ForwardedPhoto } from '../core/messenger/send';
+import type { Chat, ForwardedPhoto } from '../core/messenger';
 
 export type RootStackParamList = {
   Onboarding: { helpOnly?: boolean } | undefined;
@@ -22,8 +21,9 @@ export type RootStackParamList = {
   NewGroup: { secret?: boolean } | undefined;
   GroupInfo: { chatId: string; secret?: boolean };
   Forward: { text: string; secret?: boolean; photo?: ForwardedPhoto };
-  Notes: undefined;
-  NoteEdit: { id: string; share?: boolean };
+  /** secret: opened from the secret area, where every contact may be offered for sharing. */
+  Notes: { secret?: boolean } | undefined;
+  NoteEdit: { id: string; share?: boolean; secret?: boolean };
   VaultLock: undefined;
   Vault: undefined;
   /** id absent: a new entry. */

@@ -7,11 +7,21 @@ import { DeleteAccountScreen } from '../screens/account/DeleteAccountScreen';
 import { OnboardingScreen } from '../screens/account/OnboardingScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RecoveryScreen } from '../screens/account/RecoveryScreen';
+import InviteQrScreen from '../screens/contacts/InviteQrScreen';
+import InviteScreen from '../screens/contacts/InviteScreen';
+import NewChatScreen from '../screens/contacts/NewChatScreen';
+import RequestsScreen from '../screens/contacts/RequestsScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
 import { EncryptionInfoScreen } from '../screens/info/EncryptionInfoScreen';
 import { LegalScreen } from '../screens/info/LegalScreen';
+import BackupScreen from '../screens/notes/BackupScreen';
+import NoteEditScreen from '../screens/notes/NoteEditScreen';
+import NotesScreen from '../screens/notes/NotesScreen';
+import VaultEditScreen from '../screens/notes/VaultEditScreen';
+import VaultLockScreen from '../screens/notes/VaultLockScreen';
+import VaultScreen from '../screens/notes/VaultScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -24,9 +34,19 @@ const built: Partial<Screens> = {
   SecretArea: SecretAreaScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
+  NewChat: NewChatScreen,
+  Requests: RequestsScreen,
+  InviteQr: InviteQrScreen,
+  Invite: InviteScreen,
   Legal: LegalScreen,
   Recovery: RecoveryScreen,
   DeleteAccount: DeleteAccountScreen,
+  Notes: NotesScreen,
+  NoteEdit: NoteEditScreen,
+  VaultLock: VaultLockScreen,
+  Vault: VaultScreen,
+  VaultEdit: VaultEditScreen,
+  Backup: BackupScreen,
 };
 
 function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>) {

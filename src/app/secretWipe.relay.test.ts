@@ -1,7 +1,7 @@
 // Wipes through the app state, with the relay unreachable and the app ending inside the save delay; then what
 // the phone still holds: no name of a wiped contact in any entry name or any record that opens.
 import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../core/chatStore';
-import type { Chat } from '../core/messenger/model';
+import type { Chat } from '../core/messenger';
 import {
   befriend,
   freshName,
@@ -10,7 +10,7 @@ import {
   until,
   type Phone,
   type World,
-} from '../core/messenger/testing/phones';
+} from '../../testing/phones';
 import { nodeCrypto } from '../core/notes/testKit';
 import { makeChatStore } from '../core/recordStore';
 import { makeKeyStoreAccess } from '../core/secureStore';

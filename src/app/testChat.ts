@@ -1,5 +1,5 @@
 // A bare chat record for the app's logic tests: the id doubles as the name, nothing unread, no messages.
-import type { Chat } from '../core/messenger/model';
+import type { Chat } from '../core/messenger';
 
 export function testChat(id: string, patch: Partial<Chat> = {}): Chat {
   return {

@@ -1,8 +1,7 @@
 // A phone for tests: in-memory stores, Node's crypto, a server that answers through the given fetch (by
 // default none: every call is "offline"), no push service and no photo module.
-import { systemClock, systemTimers, type FetchFn } from '../core/deps';
+import { systemClock, systemTimers, type FetchFn, type ForegroundState } from '../core/deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../core/memoryStores';
-import type { ForegroundState } from '../core/messenger/core';
 import { pureMlsProvider } from '../core/mls/providers';
 import { nodeCrypto } from '../core/notes/testKit';
 import { noPushService, type PushService } from '../core/push';
@@ -33,6 +32,12 @@ export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStor
     foreground,
     vibrate: () => undefined,
     push: options.push ?? noPushService,
+    createPeer: () => {
+      throw new Error('WebRTC fehlt');
+    },
+    captureMic: () => Promise.reject(new Error('Kein Mikrofon')),
+    requestMicPermission: () => Promise.resolve(false),
+    callAudio: null,
   });
   return { ...phone, keyStore };
 }

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { makeApi, type Api, type ApiResult } from './api';
+import { makeApi, type Api } from './api';
+import { type ApiResult } from './wire';
 import type { Timers } from './deps';
 
 interface Seen {

@@ -1,6 +1,5 @@
 import { makeClipboard, type SystemClipboard } from './clipboard';
-import { systemTimers } from './deps';
-import type { Foreground } from './messenger';
+import { systemTimers, type Foreground } from './deps';
 
 jest.useFakeTimers();
 

@@ -1,6 +1,5 @@
 // Copying to the system clipboard, and the secret copy that takes a password off it again after a while.
-import type { Timers } from './deps';
-import type { Foreground, ForegroundState } from './messenger';
+import type { Foreground, ForegroundState, Timers } from './deps';
 
 /** The system clipboard of the phone or the browser. Both calls may fail (they reject). */
 export interface SystemClipboard {

@@ -68,3 +68,12 @@ export const systemTimers: Timers = {
 };
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Whether the app is in front; the engines poll and save differently in the background. */
+export type Foreground = 'active' | 'background';
+
+export interface ForegroundState {
+  current(): Foreground;
+  /** Returns the function that ends the subscription. */
+  subscribe(fn: (state: Foreground) => void): () => void;
+}

@@ -1,7 +1,7 @@
-import { startRelay } from '../../server/relay';
-import type { RunningRelay } from '../../server/relay';
+import { testRelay, type TestRelay } from '../../testing/relay';
 import { makeApi } from './api';
-import type { Api, ApiResult, Envelope, Transport } from './api';
+import type { Api } from './api';
+import type { ApiResult, Envelope, Transport } from './wire';
 import { e2eTransport, makeUserSessions } from './e2eTransport';
 import type { E2eTransport } from './e2eTransport';
 import { PROVIDERS, makeTestPhone } from './mls/testKit';
@@ -10,11 +10,11 @@ import type { TestPhone } from './mls/testKit';
 const provider = PROVIDERS[0]![1];
 const WORDS = 'eins zwei drei vier fünf sechs sieben acht neun zehn elf zwölf';
 
-let relay: RunningRelay;
+let relay: TestRelay;
 let api: Api;
 
 beforeAll(async () => {
-  relay = await startRelay({ db: ':memory:', webRoot: null, scrypt: { N: 1024, r: 8, p: 1 } });
+  relay = await testRelay();
   api = makeApi({ fetch: (url, init) => fetch(url, init), serverUrl: relay.url });
 });
 afterAll(() => relay.close());

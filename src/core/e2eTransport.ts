@@ -1,9 +1,9 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
-import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './api';
+import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './wire';
 import type { MlsContext } from './mls/context';
 import { makeOwnStore, normName } from './mls/ownStore';
 import { safetyQrText } from './mls/safety';
-import { DowngradeError, ERR, makeSessions, REKEY } from './mls/sessions';
+import { DowngradeError, ERR, HeldError, makeSessions, REKEY } from './mls/sessions';
 import type { OpenResult, Sessions } from './mls/sessions';
 import type { SessionKeys, TrustState } from './mls/types';
 
@@ -13,6 +13,33 @@ const PAYLOAD_PREFIX = 'p0:';
 
 export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const;
 const OFFLINE = { ok: false, error: 'offline' } as const;
+/** Nothing went out: the peer's changed key waits for the user. Not a refusal; it goes once acknowledged. */
+export const HELD = { ok: false, error: 'held' } as const;
+
+/** Field of a sealed payload that carries its envelope id, so that the relay cannot swap ids; older peers ignore it. */
+const BOUND_ID = 'eid';
+
+/** The payload with its envelope id inside; a text that is not a JSON object stays as it is. */
+export function bindId(payload: string, id: string): string {
+  const body = payload.slice(PAYLOAD_PREFIX.length);
+  if (!payload.startsWith(PAYLOAD_PREFIX) || !body.startsWith('{') || !body.endsWith('}')) return payload;
+  const sep = body.trim() === '{}' ? '' : ',';
+  return `${payload.slice(0, -1)}${sep}"${BOUND_ID}":${JSON.stringify(id)}}`;
+}
+
+/** The payload without its bound id; null when it names another envelope id than the one it came under. */
+export function unbindId(payload: string, id: string): string | null {
+  if (!payload.startsWith(PAYLOAD_PREFIX)) return payload;
+  let v: unknown;
+  try {
+    v = JSON.parse(payload.slice(PAYLOAD_PREFIX.length));
+  } catch {
+    return payload;
+  }
+  if (!isObject(v) || !(BOUND_ID in v)) return payload;
+  const { [BOUND_ID]: bound, ...rest } = v;
+  return bound === id ? PAYLOAD_PREFIX + JSON.stringify(rest) : null;
+}
 
 export interface E2eCallbacks {
   onTrustChange?(peer: string): void;
@@ -20,6 +47,23 @@ export interface E2eCallbacks {
 }
 
 export interface E2eTransport extends Transport {
+  /** `resend` marks what a re-key sends again: it waits (HELD) while a changed key is not acknowledged. */
+  send(
+    to: string,
+    id: string,
+    payload: string,
+    push?: boolean | 'call',
+    resend?: boolean,
+  ): Promise<ApiResult>;
+  /** A result with held lists members whose changed key waits for the user; they got nothing. */
+  sendGroup(
+    gid: string,
+    id: string,
+    payload: string,
+    push?: boolean,
+    to?: string[],
+    resend?: boolean,
+  ): Promise<ApiResult>;
   hasSession(peer: string): Promise<boolean>;
   fingerprint(peer: string): Promise<SessionKeys | null>;
   forgetPeer(peer: string): Promise<void>;
@@ -125,14 +169,23 @@ export function e2eTransport(
     return rosters[gid] ?? null;
   }
 
-  async function send(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
+  async function send(
+    to: string,
+    id: string,
+    payload: string,
+    push?: boolean | 'call',
+    resend = false,
+  ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
     let sealed;
     try {
-      sealed = await sessions.seal(to, payload);
+      sealed = await sessions.seal(to, bindId(payload, id), resend);
     } catch (e) {
+      if (e instanceof HeldError) return HELD;
       return e instanceof DowngradeError ? DOWNGRADE : OFFLINE;
     }
+    // Without a session the payload goes as it was given.
+    if (!sealed.e2e) return inner.send(to, id, payload, push);
     for (const welcome of sealed.before) {
       const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
       if (!posted.ok) {
@@ -150,6 +203,7 @@ export function e2eTransport(
     payload: string,
     push?: boolean,
     to?: string[],
+    resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
     const members = await roster(gid);
@@ -159,6 +213,7 @@ export function e2eTransport(
 
     const welcomes: Record<string, string> = {};
     const payloads: Record<string, string> = {};
+    const held: string[] = [];
     let skipped = false;
     const dropNew = () =>
       Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(() => undefined)));
@@ -166,8 +221,12 @@ export function e2eTransport(
     for (const member of targets) {
       let sealed;
       try {
-        sealed = await sessions.seal(member, `${GROUP_PREFIX}${gid}:${payload}`);
+        sealed = await sessions.seal(member, `${GROUP_PREFIX}${gid}:${bindId(payload, id)}`, resend);
       } catch (e) {
+        if (e instanceof HeldError) {
+          held.push(member);
+          continue;
+        }
         if (e instanceof DowngradeError) {
           skipped = true;
           continue;
@@ -191,7 +250,11 @@ export function e2eTransport(
         return posted;
       }
     }
-    if (Object.keys(payloads).length > 0) return inner.sendGroupPayloads(gid, id, payloads, push);
+    if (Object.keys(payloads).length > 0) {
+      const r = await inner.sendGroupPayloads(gid, id, payloads, push);
+      return r.ok && held.length > 0 ? { ok: true, data: { ...(isObject(r.data) ? r.data : {}), held } } : r;
+    }
+    if (held.length > 0) return HELD;
     return skipped ? DOWNGRADE : { ok: true, data: { ok: true } };
   }
 
@@ -222,13 +285,18 @@ export function e2eTransport(
     if (opened.kind !== 'plain') return placeholder(env);
     const { payload, e2e } = opened;
     if (!e2e) return group ? placeholder(env) : { ...env, payload, e2e: false };
+    let text: string;
     if (group) {
       const binding = `${GROUP_PREFIX}${group}:`;
-      return payload.startsWith(binding)
-        ? { ...env, payload: payload.slice(binding.length), e2e: true }
-        : placeholder(env);
+      if (!payload.startsWith(binding)) return placeholder(env);
+      text = payload.slice(binding.length);
+    } else {
+      if (payload.startsWith(GROUP_PREFIX)) return placeholder(env);
+      text = payload;
     }
-    return payload.startsWith(GROUP_PREFIX) ? placeholder(env) : { ...env, payload, e2e: true };
+    // Sealed under another envelope id: the relay moved it, and an edit or receipt would hit the wrong message.
+    const unbound = unbindId(text, String(env.id));
+    return unbound === null ? placeholder(env) : { ...env, payload: unbound, e2e: true };
   }
 
   async function poll(rev: Rev | null, wait: number): Promise<ApiResult<PollData>> {

@@ -1,4 +1,4 @@
-import type { Envelope } from './api';
+import type { Envelope } from './wire';
 import { systemClock, systemTimers } from './deps';
 import { FAKE_ENTRY, fakeTransport, resetFake } from './fakeTransport';
 import { makeMemoryKeyStore } from './memoryStores';

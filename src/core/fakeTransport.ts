@@ -10,7 +10,7 @@ import type {
   Rev,
   ServerOverview,
   Transport,
-} from './api';
+} from './wire';
 import type { Clock, Timers } from './deps';
 import { open, seal } from './payload';
 import type { KeyStoreAccess } from './secureStore';

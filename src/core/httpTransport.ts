@@ -1,5 +1,5 @@
 // The message transport over the server: requests, contacts, invites, messages and groups for one session token.
-import type { CallFn, PushFlag, RequestOptions, Transport } from './api';
+import type { CallFn, PushFlag, RequestOptions, Transport } from './wire';
 
 const seg = encodeURIComponent;
 

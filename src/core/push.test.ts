@@ -1,4 +1,4 @@
-import type { CallFn } from './api';
+import type { CallFn } from './wire';
 import {
   initPushBackground,
   noPushService,

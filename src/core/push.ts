@@ -1,5 +1,5 @@
 // Push registration and opened notifications, over whatever push service the device has.
-import type { CallFn } from './api';
+import type { CallFn } from './wire';
 
 export interface PushMessage {
   data?: Record<string, unknown>;

@@ -1,7 +1,7 @@
 // Foreground state on the phone, from react-native's AppState ("inactive" counts as not in the foreground).
 import { AppState } from 'react-native';
 
-import type { Foreground, ForegroundState } from '../core/messenger/core';
+import type { Foreground, ForegroundState } from '../core/deps';
 
 const map = (state: string): Foreground => (state === 'active' ? 'active' : 'background');
 

@@ -1,5 +1,5 @@
 // Foreground state in browsers (page visibility) and in Node (always in the foreground).
-import type { Foreground, ForegroundState } from '../core/messenger/core';
+import type { Foreground, ForegroundState } from '../core/deps';
 
 function current(): Foreground {
   if (typeof document === 'undefined') return 'active';

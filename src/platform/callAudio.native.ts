@@ -1,7 +1,7 @@
 // The app's own native module for ring tones, call audio mode and the loudspeaker; absent, all is skipped.
 import { NativeModules } from 'react-native';
 
-import type { CallAudio } from '../calls/types';
+import type { CallAudio } from '../core/calls/types';
 
 type Method = keyof CallAudio;
 const METHODS: Method[] = ['ring', 'ringback', 'stopRing', 'start', 'stop', 'speaker'];

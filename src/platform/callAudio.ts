@@ -1,4 +1,4 @@
 // The browser has no call audio module: tones and audio routing are skipped.
-import type { CallAudio } from '../calls/types';
+import type { CallAudio } from '../core/calls/types';
 
 export const callAudio: CallAudio | null = null;

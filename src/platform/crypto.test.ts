@@ -2,13 +2,20 @@ import { fromUtf8, toHex, utf8 } from '../core/bytes';
 import type { CryptoFacade } from '../core/deps';
 import { cryptoFacade, webCrypto } from './crypto';
 import { pureCrypto } from './pureCrypto';
+import { randomBytes } from './random';
+import { subtleFacade } from './subtleFacade';
+import { nativeCryptoStandIn } from './testing/nativeCryptoStandIn';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'hex'));
 const latin = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'latin1'));
 
+const native = nativeCryptoStandIn();
+const nativeCrypto = subtleFacade(() => native.subtle, randomBytes);
+
 const impls: [string, CryptoFacade][] = [
   ['WebCrypto', webCrypto],
   ['pure', pureCrypto],
+  ['native library', nativeCrypto],
 ];
 
 // PBKDF2-HMAC-SHA256: the RFC 6070 inputs with their published SHA-256 results, and RFC 7914 section 11.
@@ -139,16 +146,16 @@ describe.each(impls)('%s crypto', (_name, c) => {
   });
 });
 
-describe('the two implementations agree', () => {
+describe('the implementations agree', () => {
   const key = webCrypto.randomBytes(32);
   const nonce = webCrypto.randomBytes(12);
   const aad = utf8('server:c:0123');
   const text = utf8('Grüße, über alles 🌍');
 
-  test.each([
-    ['WebCrypto', 'pure', webCrypto, pureCrypto],
-    ['pure', 'WebCrypto', pureCrypto, webCrypto],
-  ])('sealed by %s, opened by %s', async (_a, _b, seal, open) => {
+  const pairs = impls.flatMap(([a, seal]) =>
+    impls.filter(([b]) => b !== a).map(([b, open]) => [a, b, seal, open] as const),
+  );
+  test.each(pairs)('sealed by %s, opened by %s', async (_a, _b, seal, open) => {
     const sealed = await seal.aesGcmEncrypt(key, nonce, text, aad);
     expect(fromUtf8(await open.aesGcmDecrypt(key, nonce, sealed, aad))).toBe('Grüße, über alles 🌍');
   });

@@ -1,5 +1,5 @@
-// The phone's engine has no WebCrypto: the MLS library runs on the pure provider.
-import { pureMlsProvider } from '../core/mls/providers';
-import { randomBytes } from './random';
+// The phone's MLS provider: on the native library's subtle when it passed its test, else the pure provider
+// (the same choice the crypto facade made).
+import { phoneCrypto } from './crypto.native';
 
-export const mlsProvider = pureMlsProvider(randomBytes);
+export const mlsProvider = phoneCrypto.mlsProvider;

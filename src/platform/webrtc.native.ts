@@ -3,8 +3,9 @@ import { RTCPeerConnection, mediaDevices } from 'react-native-webrtc';
 // @ts-expect-error the library ships no types for its logger module
 import WebrtcLogger from 'react-native-webrtc/lib/module/Logger';
 
-import { MIC_CONSTRAINTS, adaptPeer, type PeerLike } from '../calls/peerAdapter';
-import type { CallPeer, IceServer, MicStream } from '../calls/types';
+import { MIC_CONSTRAINTS, adaptPeer, type PeerLike } from './peerAdapter';
+import type { CallPeer, MicStream } from '../core/calls/types';
+import type { IceServer } from '../core/wire';
 
 // The library switches its debug output to the console when loaded; the app logs nothing.
 (WebrtcLogger as { enable(namespaces: string): void }).enable('');

@@ -1,6 +1,7 @@
 // The browser's own WebRTC stack for calls on the web build; in Node there is none and a call fails to set up.
-import { MIC_CONSTRAINTS, adaptPeer } from '../calls/peerAdapter';
-import type { CallPeer, IceServer, MicStream } from '../calls/types';
+import { MIC_CONSTRAINTS, adaptPeer } from './peerAdapter';
+import type { CallPeer, MicStream } from '../core/calls/types';
+import type { IceServer } from '../core/wire';
 
 export function createPeer(iceServers: IceServer[]): CallPeer {
   if (typeof globalThis.RTCPeerConnection !== 'function') throw new Error('WebRTC fehlt');

@@ -4,7 +4,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EARLY_TEXT, EARLY_TITLE } from '../app/texts';
+import { EARLY_TEXT, EARLY_TITLE } from './texts';
 import { BottomSheet } from './BottomSheet';
 import { DARK_BUTTON, HeaderIconButton } from './HeaderIconButton';
 import {

@@ -1,4 +1,5 @@
 // The PIN boxes and the keypad of every PIN entry (four digits for the secret area, six for the vault).
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BackspaceIcon } from './icons';
@@ -46,6 +47,8 @@ export interface PinPadProps {
   onDelete: () => void;
   /** Shows "Abbrechen" left of the 0; without it that place stays empty. */
   onCancel?: () => void;
+  /** A key of the caller's own left of the 0 (the vault's fingerprint key), in place of "Abbrechen". */
+  leftKey?: ReactNode;
   /** Colour of a pressed digit key. */
   pressedColor?: string;
   style?: StyleProp<ViewStyle>;
@@ -58,6 +61,7 @@ export function PinPad({
   onDigit,
   onDelete,
   onCancel,
+  leftKey,
   pressedColor = colors.secretAccentDark,
   style,
 }: PinPadProps) {
@@ -76,7 +80,9 @@ export function PinPad({
   return (
     <View style={[styles.pad, style]}>
       {DIGITS.map(digit)}
-      {onCancel ? (
+      {leftKey !== undefined ? (
+        <View style={styles.key}>{leftKey}</View>
+      ) : onCancel ? (
         <Pressable
           onPress={onCancel}
           accessibilityRole="button"

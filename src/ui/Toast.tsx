@@ -41,11 +41,11 @@ export const toastStore = {
  * Shows the text in place of any toast on screen. Each call's timer clears the toast only if it still holds
  * that text, so a newer text stays its own full time. The timers outlive the screen that called.
  */
-export function showToast(text: string, options: ToastOptions = {}): void {
+export function showToast(text: string, options: ToastOptions = {}, ms: number = TOAST_MS): void {
   set({ ...options, text });
   setTimeout(() => {
     if (current.text === text) set(HIDDEN);
-  }, TOAST_MS);
+  }, ms);
 }
 
 /** Hides the toast at once. */

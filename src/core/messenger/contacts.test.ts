@@ -1,4 +1,4 @@
-import type { ApiResult } from '../api';
+import type { ApiResult } from '../wire';
 import { open } from '../payload';
 import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';

@@ -1,5 +1,5 @@
 // Contacts, requests and invites, the overview that keeps the chats in step with the server, and removing chats.
-import type { ApiResult, InviteDetails, ServerOverview } from '../api';
+import type { ApiResult, InviteDetails, ServerOverview } from '../wire';
 import { parseInvite } from '../invite';
 import type { Core } from './core';
 import { withRoster } from './groups';
@@ -207,7 +207,7 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       changed = true;
       continue;
     }
-    let next = withRoster(chat, roster);
+    let next = withRoster(core, chat, roster);
     const members = new Set(roster.members.map(keyOf));
     const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(keyOf(m.from)));
     if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());

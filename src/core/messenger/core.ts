@@ -1,7 +1,8 @@
 // The engine's shared state and what it is given from outside. Every concern of the engine works on one Core;
 // all of it belongs to one phone, so several phones can run side by side in one process.
-import type { Api, ApiResult } from '../api';
-import type { Clock, Timers } from '../deps';
+import type { Api } from '../api';
+import type { ApiResult } from '../wire';
+import type { Clock, ForegroundState, Timers } from '../deps';
 import type { E2eTransport } from '../e2eTransport';
 import type { OwnStore } from '../mls/ownStore';
 import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
@@ -25,14 +26,6 @@ export type EngineTransport = E2eTransport;
 export interface TransportCallbacks {
   onTrustChange(peer: string): void;
   onRekey(peer: string): void;
-}
-
-export type Foreground = 'active' | 'background';
-
-export interface ForegroundState {
-  current(): Foreground;
-  /** Returns the function that ends the subscription. */
-  subscribe(fn: (state: Foreground) => void): () => void;
 }
 
 export interface SyncTiming {
@@ -87,6 +80,7 @@ export type NoteHandler = (from: string, payload: NotePayload | NoteDelPayload) 
 export type RekeyHandler = (peer: string) => void;
 export type CallHandler = (from: string, payload: CallPayload) => void;
 
+/** A group message for one member alone; it waits while that member's changed key is not acknowledged. */
 export interface GroupResend {
   gid: string;
   id: string;
@@ -155,6 +149,8 @@ export interface EngineState {
   onNote: NoteHandler;
   onNoteRekey: RekeyHandler;
   onCall: CallHandler;
+  /** The peer whose re-key is being answered, while the note handler re-sends to it. */
+  rekeying: string | null;
   conn: Connection | null;
   /** The stop of the last connection, until it has stored everything. */
   stopping: Promise<void> | null;
@@ -203,6 +199,11 @@ export interface Core {
   idle(): Promise<void>;
 }
 
+/** Nothing went out because the peer's changed key waits for the user; it goes once acknowledged. */
+export function isHeld(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.error === 'held';
+}
+
 export function isRefusal(r: ApiResult<unknown>): boolean {
   return !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
 }
@@ -230,6 +231,7 @@ export function makeCore(deps: MessengerDeps): Core {
     onNote: () => undefined,
     onNoteRekey: () => undefined,
     onCall: () => undefined,
+    rekeying: null,
     conn: null,
     stopping: null,
     mode: null,

@@ -1,10 +1,9 @@
 // The messenger engine of one phone: owns every real chat, the meta record with the outbox and the connection.
 // Screens get a `Messenger` snapshot that is replaced when one of its six fields changes; its operations stay
 // the same functions and always act on the engine's current state.
-import type { ApiResult, InviteDetails, PushFlag } from '../api';
+import type { ApiResult, InviteDetails, PushFlag } from '../wire';
 import type { SessionKeys } from '../mls/types';
 import type { CallSignal, NoteDelPayload, NotePayload } from '../payload';
-import type { CallLogInfo } from '../../calls/types';
 import {
   acceptInvite,
   acceptRequest,
@@ -29,7 +28,7 @@ import {
 import { addGroupMember, createGroup, leaveGroup, makeGroupAdmin, removeGroupMember } from './groups';
 import { setActiveChat } from './incoming';
 import { refreshOverview } from './contacts';
-import type { Area, Chat, ContactRequest } from './model';
+import type { Area, CallLogInfo, Chat, ContactRequest } from './model';
 import { clearLocal, initPersistence } from './persistence';
 import {
   addInfo,
@@ -110,7 +109,7 @@ export interface MessengerInputs {
 
 export interface MessengerEngine {
   /** The current snapshot; the same object until one of the six fields changes. */
-  snapshot: () => Messenger;
+  getSnapshot: () => Messenger;
   subscribe: (listener: () => void) => () => void;
   /** The app state's loaded flag, token and user name; a change restarts the connection. */
   setInputs: (inputs: MessengerInputs) => void;
@@ -233,7 +232,7 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
   let inputs = { complete: false, token: '', username: '' };
 
   return {
-    snapshot() {
+    getSnapshot() {
       const now = core.fields();
       if (now !== fields) {
         fields = now;

@@ -1,8 +1,18 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
-import type { GroupRoster } from '../api';
+import type { GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
-import { TEXT, areaOf, newGroupChat, type Area, type Chat } from './model';
+import {
+  TEXT,
+  appendMessage,
+  areaOf,
+  keyOf,
+  makeInfo,
+  newGroupChat,
+  sameUser,
+  type Area,
+  type Chat,
+} from './model';
 import { flushOutbox } from './outbox';
 
 function isRoster(v: unknown): v is GroupRoster {
@@ -20,10 +30,30 @@ function sameList(a: readonly string[] | undefined, b: readonly string[]): boole
   return a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** The chat with the roster's members and admins; the same chat when they are already so. */
-export function withRoster(chat: Chat, roster: GroupRoster): Chat {
+export const memberJoined = (name: string) => `${name} ist jetzt in der Gruppe.`;
+export const memberLeft = (name: string) => `${name} ist nicht mehr in der Gruppe.`;
+
+/**
+ * The chat with the roster's members and admins; the same chat when they are already so. The roster comes from
+ * the relay, and every member in it receives the group's messages: a member who appears or leaves gets an info
+ * line, so that a change the relay made on its own shows in the chat.
+ */
+export function withRoster(core: Core, chat: Chat, roster: GroupRoster): Chat {
   if (sameList(chat.members, roster.members) && sameList(chat.admins, roster.admins)) return chat;
-  return { ...chat, members: [...roster.members], admins: [...roster.admins] };
+  let next: Chat = { ...chat, members: [...roster.members], admins: [...roster.admins] };
+  const before = chat.members ?? [];
+  // A chat that knew no members yet (made from a message before its roster) has nothing to compare.
+  if (before.length === 0) return next;
+  const had = new Set(before.map(keyOf));
+  const has = new Set(roster.members.map(keyOf));
+  const me = core.s.me;
+  const lines = [
+    ...roster.members.filter((n) => !had.has(keyOf(n)) && !sameUser(n, me)).map(memberJoined),
+    ...before.filter((n) => !has.has(keyOf(n)) && !sameUser(n, me)).map(memberLeft),
+  ];
+  for (const text of lines)
+    next = appendMessage(next, makeInfo(core.newId(), text, core.now(), next), core.now());
+  return next;
 }
 
 export function applyGroupRoster(core: Core, roster: GroupRoster): void {
@@ -33,7 +63,7 @@ export function applyGroupRoster(core: Core, roster: GroupRoster): void {
     let changed = false;
     const out = chats.map((c) => {
       if (c.groupId !== roster.id) return c;
-      const next = withRoster(c, roster);
+      const next = withRoster(core, c, roster);
       if (next !== c) changed = true;
       return next;
     });

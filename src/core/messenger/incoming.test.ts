@@ -1,4 +1,4 @@
-import type { Envelope } from '../api';
+import type { Envelope } from '../wire';
 import { seal, type Payload } from '../payload';
 import { directArea } from './incoming';
 import { newChat, rid, type Area, type Chat } from './model';

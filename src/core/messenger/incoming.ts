@@ -1,6 +1,6 @@
 // What a batch of received envelopes does: side channels first, then one change of the chat list, then
 // receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
-import type { Envelope } from '../api';
+import type { Envelope } from '../wire';
 import { open, seal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
 import { TTL_DEFAULT } from '../ttl';

@@ -1,10 +1,31 @@
 // The messenger engine's public face for the app and the screens (the React binding lives in useMessenger).
 export { makeMessenger } from './engine';
 export type { Messenger, MessengerEngine, MessengerInputs, MessengerOps } from './engine';
-export type { Foreground, ForegroundState, MessengerDeps, SyncTiming } from './core';
+export type { MessengerDeps, SyncTiming } from './core';
+export { useMessenger } from './useMessenger';
 export { messengerDeps, type PhoneParts } from './wiring';
-export { TEXT, PALETTE, chatIdOf, initialsOf, keyOf, newChat, newGroupChat, rid } from './model';
-export type { Area, Chat, ChatMeta, ContactRequest, Message, MessageKind, PhotoRef } from './model';
+export {
+  TEXT,
+  PALETTE,
+  areaOf,
+  chatIdOf,
+  initialsOf,
+  keyOf,
+  newChat,
+  newGroupChat,
+  rid,
+  sameUser,
+} from './model';
+export type {
+  Area,
+  CallLogInfo,
+  Chat,
+  ChatMeta,
+  ContactRequest,
+  Message,
+  MessageKind,
+  PhotoRef,
+} from './model';
 export type { StartResult } from './contacts';
 export type { ForwardedPhoto } from './send';
 export { parseCheckLink, type CheckResult, type QrResult } from './verify';

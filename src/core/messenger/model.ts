@@ -1,11 +1,17 @@
 // The engine's records and the pure rules around them: chat ids, the look of new chats, the preview line,
 // expiry and the contact list. Every change makes new records; nothing here mutates what it is given.
-import type { CallLogInfo } from '../../calls/types';
-import type { GroupRoster } from '../api';
+import type { GroupRoster } from '../wire';
 import { clock, listTime } from '../timeLabels';
 import { TTL_DEFAULT } from '../ttl';
 
-export type { ContactRequest, GroupRoster } from '../api';
+/** Carried by a call-log info line in the chat. */
+export interface CallLogInfo {
+  out: boolean;
+  secs?: number;
+  missed?: boolean;
+}
+
+export type { ContactRequest, GroupRoster } from '../wire';
 
 export type Area = 'open' | 'secret';
 export type MessageKind = 'text' | 'photo' | 'info' | 'file' | 'voice';
@@ -36,6 +42,8 @@ export interface Message {
   edited?: boolean;
   fwd?: boolean;
   e2e?: boolean;
+  /** Sent again because the peer asked for a new session: goes only under a key the user has accepted. */
+  rekeyed?: boolean;
   ttl?: number;
   photo?: PhotoRef;
   reactions?: Record<string, string>;
@@ -70,7 +78,8 @@ export interface Chat {
 
 export type OutboxTarget = { to: string } | { gid: string };
 export type PendingUnsend = OutboxTarget & { ids: string[] };
-export type PendingCtl = OutboxTarget & { payload: string };
+/** resend: sent again for a peer's re-key, so it waits while the peer's changed key is not acknowledged. */
+export type PendingCtl = OutboxTarget & { payload: string; resend?: boolean };
 
 export interface ChatMeta {
   areas: Record<string, Area>;

@@ -1,6 +1,6 @@
 // The persisted outbox: control payloads and server-side removals that must not be lost. Entries leave their
 // list when the server takes them (or refuses them for good); one flush runs at a time.
-import type { ApiResult } from '../api';
+import type { ApiResult } from '../wire';
 import { seal } from '../payload';
 import { isRefusal, type Core, type EngineTransport } from './core';
 import type { Chat, ChatMeta, PendingCtl, PendingUnsend } from './model';
@@ -25,9 +25,10 @@ function toTarget(
   entry: PendingUnsend | PendingCtl,
   payload: string,
 ): Promise<ApiResult> {
+  const resend = 'resend' in entry && entry.resend === true;
   return 'gid' in entry
-    ? t.sendGroup(entry.gid, core.newId(), payload)
-    : t.send(entry.to, core.newId(), payload);
+    ? t.sendGroup(entry.gid, core.newId(), payload, undefined, undefined, resend)
+    : t.send(entry.to, core.newId(), payload, undefined, resend);
 }
 
 async function work<K extends ListName>(

@@ -14,7 +14,7 @@ import {
   type Phone,
   type World,
   startWorld,
-} from './testing/phones';
+} from '../../../testing/phones';
 
 jest.setTimeout(60_000);
 

@@ -7,7 +7,7 @@ import {
   startWorld,
   until,
   type World,
-} from './testing/phones';
+} from '../../../testing/phones';
 
 jest.setTimeout(30_000);
 

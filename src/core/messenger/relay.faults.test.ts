@@ -13,8 +13,8 @@ import {
   until,
   type Phone,
   type World,
-} from './testing/phones';
-import type { Fault } from './testing/faultProxy';
+} from '../../../testing/phones';
+import type { Fault } from '../../../testing/faultProxy';
 
 jest.setTimeout(60_000);
 

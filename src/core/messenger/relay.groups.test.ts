@@ -1,5 +1,5 @@
 // Groups of three and four phones through the real relay.
-import { friends, startWorld, textsIn as texts, until, type World } from './testing/phones';
+import { friends, startWorld, textsIn as texts, until, type World } from '../../../testing/phones';
 
 jest.setTimeout(30_000);
 

@@ -8,7 +8,7 @@ import {
   textsIn as texts,
   until,
   type World,
-} from './testing/phones';
+} from '../../../testing/phones';
 
 jest.setTimeout(30_000);
 

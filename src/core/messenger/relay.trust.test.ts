@@ -9,7 +9,7 @@ import {
   until,
   type Phone,
   type World,
-} from './testing/phones';
+} from '../../../testing/phones';
 
 jest.setTimeout(40_000);
 
@@ -67,7 +67,7 @@ test('re-key: a phone that lost its sessions gets the unread messages of the las
   expect(rekeys()).toBe(settled);
 });
 
-test('a changed key: the warning, the verified mark cleared, and acknowledged', async () => {
+test("a verified contact's changed key: the warning, the verified mark cleared, the message waits until acknowledged", async () => {
   const [a, b] = await friends(world, 'anna', 'bert');
   await talk(a!, b!, 'hallo');
   expect(await a!.m().setVerified(b!.name, true)).toBe(true);
@@ -78,10 +78,13 @@ test('a changed key: the warning, the verified mark cleared, and acknowledged', 
   a!.m().sendText(id(b!), 'noch da?');
   await until(() => a!.chat(id(b!))?.warning === true, 'warning at anna');
   expect(a!.chat(id(b!))!.verified).toBe(false);
-  await until(() => texts(b!, id(a!)).includes('noch da?'), 'message through the new key');
+  await pause(300);
+  expect(a!.chat(id(b!))!.messages.find((m) => m.text === 'noch da?')!.status).toBe('sending');
+  expect(texts(b!, id(a!))).not.toContain('noch da?');
 
   await a!.m().ackChanged(b!.name);
   expect(a!.chat(id(b!))).toMatchObject({ warning: false, verified: false });
+  await until(() => texts(b!, id(a!)).includes('noch da?'), 'message through the new key');
 });
 
 test('verification by check link and by QR text reaches both phones; mismatch and no keys change nothing', async () => {

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../api';
+import type { ApiResult } from '../wire';
 import { open } from '../payload';
 import type { Chat } from './model';
 import { FAST, until } from './testing/fakes';

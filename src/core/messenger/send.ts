@@ -1,10 +1,10 @@
 // Sending: the send pass that carries own messages from "sending" to "sent" or "failed", photo uploads, the
 // message operations and the two side channels for calls and notes.
-import type { ApiResult, PushFlag } from '../api';
+import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
 import { TTL_DEFAULT, ttlLabel } from '../ttl';
-import { isRefusal, type Core } from './core';
+import { isHeld, isRefusal, type Core } from './core';
 import {
   TEXT,
   appendMessage,
@@ -139,16 +139,34 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     const payload = seal(msgPayload(m, areaOf(chat) === 'secret', core.now()));
     const r = chat.groupId
       ? await t.sendGroup(chat.groupId, m.id, payload, true)
-      : await t.send(chat.partner!, m.id, payload, true);
+      : await t.send(chat.partner!, m.id, payload, true, m.rekeyed === true);
+    // Waits as "sending" until the user has acknowledged the peer's changed key.
+    if (isHeld(r)) return true;
     if (!r.ok && !isRefusal(r)) {
       core.setOnline(false);
       return false;
     }
+    if (r.ok && chat.groupId) holdFor(core, chat.groupId, m.id, payload, r.data);
     const status = r.ok ? 'sent' : 'failed';
-    updateMessage(core, chat.id, messageId, (x) => (x.read || x.status === status ? x : { ...x, status }));
+    updateMessage(core, chat.id, messageId, (x) => {
+      if (x.read || x.status === status) return x;
+      const { rekeyed: _rekeyed, ...rest } = x;
+      return { ...rest, status };
+    });
     return true;
   } finally {
     s.inFlight.delete(messageId);
+  }
+}
+
+/** Members whose changed key held them out of a group send get the message alone once it is acknowledged. */
+function holdFor(core: Core, gid: string, id: string, payload: string, data: unknown): void {
+  const held = (data as { held?: unknown } | null)?.held;
+  if (!Array.isArray(held)) return;
+  const { s } = core;
+  for (const to of held) {
+    if (typeof to !== 'string' || s.resend.some((e) => e.id === id && sameUser(e.to, to))) continue;
+    s.resend = [...s.resend, { gid, id, payload, to }];
   }
 }
 
@@ -162,7 +180,8 @@ async function runPass(core: Core): Promise<void> {
   const t = core.transport();
   if (!t) return;
   for (const entry of [...s.resend]) {
-    const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to]);
+    const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to], true);
+    if (isHeld(r)) continue;
     if (!r.ok && !isRefusal(r)) break;
     s.resend = s.resend.filter((e) => e !== entry);
   }
@@ -365,10 +384,14 @@ export async function sendCallSignal(
 /** A note payload that fails goes to the outbox, unless the peer can no longer be reached end to end. */
 export async function sendNoteCtl(core: Core, to: string, payload: Payload): Promise<boolean> {
   const sealed = seal(payload);
+  const resend = sameUser(core.s.rekeying ?? undefined, to);
   const t = core.transport();
-  const r: ApiResult = t ? await t.send(to, core.newId(), sealed) : { ok: false, error: 'offline' };
+  const r: ApiResult = t
+    ? await t.send(to, core.newId(), sealed, undefined, resend)
+    : { ok: false, error: 'offline' };
   if (!r.ok && r.status !== 409) {
-    core.updateMeta((meta) => ({ ...meta, pendingCtl: [...meta.pendingCtl, { to, payload: sealed }] }));
+    const entry = resend ? { to, payload: sealed, resend } : { to, payload: sealed };
+    core.updateMeta((meta) => ({ ...meta, pendingCtl: [...meta.pendingCtl, entry] }));
   }
   return r.ok;
 }

@@ -90,10 +90,13 @@ function startPhotoRun(core: Core): void {
 /** A peer asked for a new session: what it may have missed of the last days goes out again through it. */
 export function rekey(core: Core, peer: string): void {
   const { s, deps, timing } = core;
+  s.rekeying = peer;
   try {
     s.onNoteRekey(peer);
   } catch {
     // The notebook's failure stays its own.
+  } finally {
+    s.rekeying = null;
   }
   const since = core.now() - timing.rekeyWindowMs;
   const inWindow = (ts: number | undefined) => ts !== undefined && ts > since;
@@ -117,7 +120,7 @@ export function rekey(core: Core, peer: string): void {
       out = mapChat(out, chat.id, (c) =>
         mapMessages(c, (m) =>
           m.fromMe && m.kind !== 'info' && !m.read && m.status === 'sent' && inWindow(m.ts)
-            ? { ...m, status: 'sending' }
+            ? { ...m, status: 'sending', rekeyed: true }
             : m,
         ),
       );

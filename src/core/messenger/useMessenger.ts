@@ -5,11 +5,11 @@ import type { MessengerDeps } from './core';
 import { makeMessenger, type Messenger, type MessengerEngine, type MessengerInputs } from './engine';
 
 export function useMessenger(inputs: MessengerInputs, deps: MessengerDeps | MessengerEngine): Messenger {
-  const [engine] = useState(() => ('snapshot' in deps ? deps : makeMessenger(deps)));
+  const [engine] = useState(() => ('getSnapshot' in deps ? deps : makeMessenger(deps)));
   const { loaded, token, username } = inputs;
   useEffect(() => {
     engine.setInputs({ loaded, token, username });
   }, [engine, loaded, token, username]);
   useEffect(() => () => void engine.dispose(), [engine]);
-  return useSyncExternalStore(engine.subscribe, engine.snapshot);
+  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }

@@ -3,6 +3,8 @@
 import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
 import type { Core } from './core';
+import { flushOutbox } from './outbox';
+import { sendPending } from './send';
 import { sameUser } from './model';
 
 export interface CheckResult {
@@ -60,6 +62,7 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
   if (!t) return false;
   const ok = await t.setVerified(name, on).catch(() => false);
   await quietly(refreshTrust(core, name));
+  if (ok && on) release(core);
   return ok;
 }
 
@@ -68,6 +71,13 @@ export async function ackChanged(core: Core, name: string): Promise<void> {
   if (!t) return;
   await quietly(t.ackChanged(name));
   await quietly(refreshTrust(core, name));
+  release(core);
+}
+
+/** What waited for the user's look at a changed key goes out now. */
+function release(core: Core): void {
+  void quietly(flushOutbox(core));
+  void quietly(sendPending(core));
 }
 
 export async function groupE2E(core: Core, gid: string): Promise<boolean> {
@@ -90,6 +100,7 @@ async function confirmVerified(core: Core, partner: string, code: string): Promi
   const t = core.transport();
   if (t) await quietly(t.setVerified(partner, true));
   await quietly(refreshTrust(core, partner));
+  release(core);
   const payload = seal({ t: 'verify', code });
   const r = t
     ? await t.send(partner, core.newId(), payload).catch(() => ({ ok: false as const, error: 'offline' }))
@@ -135,4 +146,5 @@ export async function onVerify(core: Core, from: string, code: string): Promise<
   if (!mine || mine !== code) return;
   await quietly(t.setVerified(from, true));
   await quietly(refreshTrust(core, from));
+  release(core);
 }

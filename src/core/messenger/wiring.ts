@@ -3,13 +3,13 @@
 import type { Api } from '../api';
 import { makeChatStore, type RecordStore } from '../recordStore';
 import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
-import type { Clock, CryptoFacade, KeyValueStoreFactory, Timers } from '../deps';
+import type { Clock, CryptoFacade, ForegroundState, KeyValueStoreFactory, Timers } from '../deps';
 import { e2eTransport } from '../e2eTransport';
 import type { MlsContext } from '../mls/context';
 import { makeOwnStore } from '../mls/ownStore';
 import type { Photos } from '../photo';
 import type { KeyStoreAccess } from '../secureStore';
-import type { ForegroundState, MessengerDeps, SyncTiming } from './core';
+import type { MessengerDeps, SyncTiming } from './core';
 
 export interface PhoneParts {
   api: Api;

@@ -1,6 +1,7 @@
 // Crypto providers for the MLS library, for the one suite this system speaks. Both keep Ed25519 private keys as
-// 32-byte seeds, so a group state written under one provider opens under the other.
-import { AeadId, Aes256Gcm, CipherSuite, HkdfSha512 } from '@hpke/core';
+// 32-byte seeds, so a group state written under one provider opens under the other. The WebCrypto one runs on
+// any `subtle` of that shape (the browser's, or the phone's native library's).
+import { AeadId, CipherSuite, HkdfSha512 } from '@hpke/core';
 import type { AeadEncryptionContext, AeadInterface } from '@hpke/core';
 import { XWing } from '@hpke/hybridkem-x-wing';
 import { gcm } from '@noble/ciphers/aes.js';
@@ -242,8 +243,39 @@ function webHash(subtle: SubtleCrypto): Hash {
   };
 }
 
-function webKdf(): Kdf {
-  const hkdf = new HkdfSha512();
+// @hpke/core's HKDF and AES-GCM look up the runtime's subtle themselves; these take the one they are given.
+class SubtleHkdfSha512 extends HkdfSha512 {
+  constructor(subtle: SubtleCrypto) {
+    super();
+    this._api = subtle;
+  }
+}
+
+class SubtleAes256Gcm implements AeadInterface {
+  readonly id = AeadId.Aes256Gcm;
+  readonly keySize = 32;
+  readonly nonceSize = 12;
+  readonly tagSize = 16;
+  constructor(private readonly subtle: SubtleCrypto) {}
+  createEncryptionContext(key: Buf): AeadEncryptionContext {
+    const subtle = this.subtle;
+    const imported = subtle.importKey('raw', buffer(bytes(key)), 'AES-GCM', false, ['encrypt', 'decrypt']);
+    // A key that fails to import fails the call that uses it, not an unwatched promise.
+    imported.catch(() => undefined);
+    const params = (iv: Buf, aad: Buf): AesGcmParams => ({
+      name: 'AES-GCM',
+      iv: buffer(bytes(iv)),
+      additionalData: buffer(bytes(aad)),
+    });
+    return {
+      seal: async (iv, data, aad) => subtle.encrypt(params(iv, aad), await imported, buffer(bytes(data))),
+      open: async (iv, data, aad) => subtle.decrypt(params(iv, aad), await imported, buffer(bytes(data))),
+    };
+  }
+}
+
+function webKdf(subtle: SubtleCrypto): Kdf {
+  const hkdf = new SubtleHkdfSha512(subtle);
   return {
     extract: async (salt, ikm) => bytes(await hkdf.extract(buffer(salt), buffer(ikm))),
     expand: async (prk, info, len) => bytes(await hkdf.expand(buffer(prk), buffer(info), len)),
@@ -251,19 +283,26 @@ function webKdf(): Kdf {
   };
 }
 
-/** WebCrypto for hashing, HKDF, AES-GCM and Ed25519; X-Wing is pure JS in either case. */
-export function webCryptoMlsProvider(random: RandomBytes): CryptoProvider {
+/**
+ * WebCrypto for hashing, HKDF, AES-GCM and Ed25519; X-Wing is pure JS in either case. Without a subtle given,
+ * the runtime's own is taken.
+ */
+export function webCryptoMlsProvider(random: RandomBytes, given?: SubtleCrypto): CryptoProvider {
   return {
     async getCiphersuiteImpl(cs): Promise<CiphersuiteImpl> {
       checkSuite(cs);
-      const subtle = globalThis.crypto?.subtle;
+      const subtle = given ?? globalThis.crypto?.subtle;
       if (!subtle) throw new Error('WebCrypto fehlt');
       const hpke = hpkeOver(
-        new CipherSuite({ kem: new XWing(), kdf: new HkdfSha512(), aead: new Aes256Gcm() }),
+        new CipherSuite({
+          kem: new XWing(),
+          kdf: new SubtleHkdfSha512(subtle),
+          aead: new SubtleAes256Gcm(subtle),
+        }),
       );
       return {
         hash: webHash(subtle),
-        kdf: webKdf(),
+        kdf: webKdf(subtle),
         signature: await webSignature(subtle, random),
         hpke,
         rng: { randomBytes: random },

@@ -2,13 +2,17 @@ import { createCommit, decodeGroupState, encodeMlsMessage } from 'ts-mls';
 import type { CryptoProvider } from 'ts-mls';
 import { fromB64, toB64 } from '../bytes';
 import { makeUserSessions } from '../e2eTransport';
+import { webCryptoMlsProvider } from './providers';
 import { safetyNumber } from './safety';
-import { MESSAGE, REKEY, WELCOME } from './sessions';
+import { HeldError, MESSAGE, REKEY, WELCOME } from './sessions';
 import type { OpenResult, Sessions } from './sessions';
 import { CLIENT_CONFIG } from './suite';
-import { makeKeyServer, makeTestPhone, PROVIDERS, withoutSubtle } from './testKit';
+import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes, withoutSubtle } from './testKit';
 import type { KeyServer, TestPhone } from './testKit';
 import type { PeerState } from './types';
+
+// Key packages and joins under X-Wing are slow on a loaded machine.
+jest.setTimeout(30_000);
 
 interface Side {
   phone: TestPhone;
@@ -60,6 +64,13 @@ const RUNS: [string, CryptoProvider, CryptoProvider, boolean][] = [
   ['webcrypto', PROVIDERS[0]![1], PROVIDERS[1]![1], false],
   ['pure', PROVIDERS[1]![1], PROVIDERS[0]![1], false],
   ['pure without crypto.subtle', PROVIDERS[1]![1], PROVIDERS[1]![1], true],
+  // As on the phone with a native library: its own subtle, none in the runtime, and the pure path on restart.
+  [
+    'a subtle passed in, none global',
+    webCryptoMlsProvider(randomBytes, globalThis.crypto.subtle),
+    PROVIDERS[1]![1],
+    true,
+  ],
 ];
 
 describe.each(RUNS)('a session between two phones (%s)', (_, provider, other, hidden) => {
@@ -289,6 +300,42 @@ describe('sessions', () => {
     expect(await alice.s.open('bob', nextId(), sealed.before[0]!, onFail)).toEqual({ kind: 'handled' });
     expect(await alice.s.open('bob', nextId(), sealed.payload, onFail)).toEqual({ kind: 'failed' });
     expect(Object.keys((await storedState(alice.phone, 'alice', 'bob')).groups)).toHaveLength(1);
+  });
+
+  test.each([
+    ['a re-key', (s: Side) => s.s.open('bob', nextId(), REKEY, jest.fn())],
+    ['forget', (s: Side) => s.s.forget('bob')],
+  ])('a Welcome of a group that %s dropped is not joined again', async (_, drop) => {
+    server.dir('alice').packages.length = 0;
+    const sealed = await bob.s.seal('alice', 'p0:eins');
+    await deliver(alice, 'bob', [...sealed.before, sealed.payload]);
+    await drop(alice);
+    const onFail = jest.fn();
+    expect(await deliver(alice, 'bob', [...sealed.before, sealed.payload], onFail)).toEqual([
+      { kind: 'handled' },
+      { kind: 'failed' },
+    ]);
+    expect(Object.keys((await storedState(alice.phone, 'alice', 'bob')).groups)).toHaveLength(0);
+  });
+
+  test.each([
+    ['a new message to an unverified peer goes on', false, false, true],
+    ['what a re-key sends again waits', false, true, false],
+    ['a new message to a verified peer waits', true, false, false],
+  ])('a changed key: %s until acknowledged', async (_, verified, resend, goes) => {
+    await send(alice, 'alice', bob, 'bob', 'p0:eins');
+    if (verified) await alice.s.setVerified('bob', true);
+    // Bob on a new phone: only its packages are handed out.
+    server.dir('bob').packages.length = 0;
+    const fresh = await side(server, 'Bob', provider);
+    await alice.s.open('bob', nextId(), REKEY, jest.fn());
+    const sealing = alice.s.seal('bob', 'p0:zwei', resend);
+    if (goes) await expect(sealing).resolves.toMatchObject({ e2e: true });
+    else await expect(sealing).rejects.toThrow(HeldError);
+    expect(await alice.s.trust('bob')).toEqual({ e2e: true, verified: false, changed: true });
+    await alice.s.ackChanged('bob');
+    const after = goes ? await sealing : await alice.s.seal('bob', 'p0:zwei', resend);
+    expect((await deliver(fresh, 'alice', [...after.before, after.payload])).pop()).toEqual(plain('p0:zwei'));
   });
 
   test('a used one-time package is forgotten after the join', async () => {

@@ -24,6 +24,7 @@ export const MESSAGE = 'm1:';
 export const REKEY = 'k1:rekey';
 
 const SEEN_KEEP = 300;
+const KNOWN_KEEP = 1000;
 
 export const ERR = {
   badPackage: 'Schlüssel-Paket ungültig',
@@ -36,6 +37,14 @@ export const ERR = {
   brokenState: 'Gruppenzustand kaputt',
   keySwapped: 'Schlüssel des Gegenübers in der Gruppe geändert',
 } as const;
+
+/** The peer's key changed and the user has not acknowledged it: what would go out waits. */
+export class HeldError extends Error {
+  constructor() {
+    super('Schlüssel des Gegenübers geändert, noch nicht bestätigt');
+    this.name = 'HeldError';
+  }
+}
 
 export class DowngradeError extends Error {
   constructor() {
@@ -178,6 +187,16 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     return found.key;
   }
 
+  function addKnown(state: PeerState, gid: string): void {
+    state.known = [...(state.known ?? []).filter((id) => id !== gid), gid].slice(-KNOWN_KEEP);
+  }
+
+  /** Drops every session of the pair; their ids stay known, so that their Welcomes cannot bring them back. */
+  function dropGroups(state: PeerState): void {
+    for (const gid of Object.keys(state.groups)) addKnown(state, gid);
+    state.groups = {};
+  }
+
   /** Pins a seen key; true when it replaced another one (every session with the peer is then dropped). */
   function pin(state: PeerState, key: Uint8Array): boolean {
     const hex = toHex(key);
@@ -186,10 +205,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       return false;
     }
     if (state.pin === hex) return false;
+    // A verified key that changes stops all sending until the user has looked at the change.
+    if (state.verified === state.pin) state.hold = true;
     state.pin = hex;
     state.changed = true;
     delete state.verified;
-    state.groups = {};
+    dropGroups(state);
     return true;
   }
 
@@ -197,7 +218,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     state.seen = [...state.seen.filter((id) => id !== envelopeId), envelopeId].slice(-SEEN_KEEP);
   }
 
-  async function create(peer: string, state: PeerState): Promise<string | null> {
+  /** Makes a new session; `resend` (what a re-key sends again) does not go to a key other than the pinned one. */
+  async function create(peer: string, state: PeerState, resend: boolean): Promise<string | null> {
     const text = await options.fetchKeyPackage(peer);
     if (text === null) return null;
     let keyPackage: KeyPackage;
@@ -213,7 +235,16 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     if (credential.credentialType !== 'basic' || norm(fromUtf8(credential.identity)) !== peer) {
       throw new Error(ERR.foreignPackage);
     }
-    const changed = pin(state, keyPackage.leafNode.signaturePublicKey);
+    const key = keyPackage.leafNode.signaturePublicKey;
+    const differs = state.pin !== undefined && state.pin !== toHex(key);
+    if (differs && (resend || state.verified === state.pin)) {
+      // The change is recorded (and shown), but no session is made with the new key before it is acknowledged.
+      pin(state, key);
+      await options.savePeer(peer, state);
+      notify(peer);
+      throw new HeldError();
+    }
+    const changed = pin(state, key);
 
     const impl = await env.suite();
     const own = await options.newOwnPackage();
@@ -232,6 +263,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       creator: me,
       created: env.clock.now(),
     };
+    addKnown(state, gid);
     await options.savePeer(peer, state);
     if (changed) notify(peer);
     return (
@@ -240,12 +272,13 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     );
   }
 
-  async function seal(peer: string, payload: string): Promise<SealResult> {
+  async function seal(peer: string, payload: string, resend: boolean): Promise<SealResult> {
     const state = await load(peer);
+    if (state.changed && (resend || state.hold)) throw new HeldError();
     const before: string[] = [];
     let gid = preferredGroup(state);
     if (!gid) {
-      const welcome = await create(peer, state);
+      const welcome = await create(peer, state, resend);
       if (welcome === null) {
         if (state.e2e) throw new DowngradeError();
         return { before: [], payload, e2e: false };
@@ -303,10 +336,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       );
       memberCheck(joined, peer);
       const gid = toHex(joined.groupContext.groupId);
-      // Joining again would rewind the group's ratchets and let old messages in once more.
-      if (state.groups[gid]) return { changed: false };
+      // Joining again, also after a re-key dropped the group, would rewind the group's ratchets: old messages
+      // would come in once more and the own next message would reuse a key of the first time.
+      if (state.groups[gid] || state.known?.includes(gid)) return { changed: false };
       const changed = pin(state, peerKey(joined, peer));
       state.groups[gid] = { state: encodeFor(peer, gid, joined), creator: peer, created: env.clock.now() };
+      addKnown(state, gid);
       state.e2e = true;
       return { changed, used: own, ref };
     }
@@ -382,7 +417,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       return { kind: 'handled' };
     }
     if (text === REKEY) {
-      await options.savePeer(peer, { ...state, groups: {}, seen: [] }).catch(() => undefined);
+      dropGroups(state);
+      await options.savePeer(peer, { ...state, seen: [] }).catch(() => undefined);
       return { kind: 'handled' };
     }
     if (state.e2e && !allowPlain) return { kind: 'handled' };
@@ -408,9 +444,10 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   return {
-    seal: queued(async (peer: string, payload: string) => {
+    /** `resend` marks what a re-key sends again: it waits while a changed key is not acknowledged. */
+    seal: queued(async (peer: string, payload: string, resend?: boolean) => {
       try {
-        return await seal(peer, payload);
+        return await seal(peer, payload, resend ?? false);
       } catch (e) {
         dropDecoded(peer);
         throw e;
@@ -424,7 +461,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     },
     forget: queued(async (peer: string) => {
       const state = await load(peer);
-      await options.savePeer(peer, { ...state, groups: {}, seen: [] });
+      dropGroups(state);
+      await options.savePeer(peer, { ...state, seen: [] });
     }),
     fingerprint,
     async trust(peer: string): Promise<TrustState> {
@@ -441,6 +479,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       if (on) {
         state.verified = state.pin;
         state.changed = false;
+        delete state.hold;
       } else {
         delete state.verified;
       }
@@ -449,8 +488,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     }),
     ackChanged: queued(async (peer: string) => {
       const state = await load(peer);
-      if (!state.changed) return;
-      await options.savePeer(peer, { ...state, changed: false });
+      if (!state.changed && !state.hold) return;
+      const { hold: _hold, ...rest } = state;
+      await options.savePeer(peer, { ...rest, changed: false });
     }),
     newEnvelopeId: (): string => toHex(env.randomBytes(16)),
   };

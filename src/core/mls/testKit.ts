@@ -1,7 +1,7 @@
 // Test helpers: simulated phones with their own key stores, and a key-package directory standing in for the server.
 import { webcrypto } from 'node:crypto';
 import type { CryptoProvider } from 'ts-mls';
-import type { ApiResult } from '../api';
+import type { ApiResult } from '../wire';
 import { makeMemoryKeyStore } from '../memoryStores';
 import type { MemoryKeyStore } from '../memoryStores';
 import { makeKeyStoreAccess } from '../secureStore';
@@ -19,17 +19,23 @@ export const PROVIDERS: [string, CryptoProvider][] = [
   ['pure', pureMlsProvider(randomBytes)],
 ];
 
-/** Runs fn with crypto.subtle hidden, as on the phone; getRandomValues stays. */
+/**
+ * Runs fn as on the phone: crypto.subtle hidden (getRandomValues stays) and no Buffer, so libraries take
+ * their atob/btoa branches.
+ */
 export async function withoutSubtle<T>(fn: () => Promise<T>): Promise<T> {
   const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+  const buffer = Object.getOwnPropertyDescriptor(globalThis, 'Buffer')!;
   const plain = {
     getRandomValues: <A extends ArrayBufferView>(a: A) => webcrypto.getRandomValues(a as never) as A,
   };
   Object.defineProperty(globalThis, 'crypto', { value: plain, configurable: true });
+  Object.defineProperty(globalThis, 'Buffer', { value: undefined, configurable: true, writable: true });
   try {
     return await fn();
   } finally {
     Object.defineProperty(globalThis, 'crypto', real);
+    Object.defineProperty(globalThis, 'Buffer', buffer);
   }
 }
 

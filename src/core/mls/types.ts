@@ -72,6 +72,10 @@ export interface PeerState {
   pin?: string;
   verified?: string;
   changed?: boolean;
+  /** Set when a key change cleared the verified mark: nothing is sealed until the change is acknowledged. */
+  hold?: boolean;
+  /** Ids of every group ever made or joined with the peer, kept across re-keys: their Welcomes are not taken again. */
+  known?: string[];
 }
 
 export interface SafetySide {

@@ -1,12 +1,5 @@
 // Note sharing through real messenger engines, end to end over the relay.
-import {
-  befriend,
-  keysPublished,
-  startWorld,
-  until,
-  type Phone,
-  type World,
-} from '../messenger/testing/phones';
+import { befriend, keysPublished, startWorld, until, type Phone, type World } from '../../../testing/phones';
 import { makeKeyStoreAccess } from '../secureStore';
 import { NotebookStore, type NoteCtl, type NoteMessenger } from './store';
 import { clock, nodeCrypto, timers } from './testKit';

@@ -1,6 +1,7 @@
 // The server calls the account screens make directly, on the client of the phone the app runs on.
 import { usePhone } from '../../app/PhoneProvider';
-import type { Api, ApiResult } from '../../core/api';
+import type { Api } from '../../core/api';
+import type { ApiResult } from '../../core/wire';
 
 export type AccountApi = Pick<
   Api,

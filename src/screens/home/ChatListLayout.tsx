@@ -5,7 +5,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import skull from '../../assets/icons/skull.png';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { KeyIcon, NotesIcon, PlusIcon, ShieldIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';

@@ -2,7 +2,7 @@
 // unread pill.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { CheckIcon, GroupIcon, TimerIcon, WarningIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
 

@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../app/AppState';
+import { openOutgoing } from '../../app/chatLists';
 import type { ScreenProps } from '../../app/routes';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { BackupReminder } from '../../ui/AreaShell';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { LockOutlineIcon } from '../../ui/icons';
@@ -79,7 +80,7 @@ export default function ChatsScreen({ navigation }: ScreenProps<'Chats'>) {
         topSlot={
           <RequestsBanner
             names={messenger.incoming.map((r) => r.from ?? '')}
-            outgoingCount={messenger.outgoing.length}
+            outgoingCount={openOutgoing(messenger.outgoing, messenger.realChats).length}
             accent={colors.neonGreen}
             onPress={() => navigation.navigate('Requests')}
           />

@@ -1,7 +1,7 @@
 // The chat list of the secret area, reached only through the PIN screen.
 import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { BackArrowIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
@@ -35,7 +35,7 @@ export default function SecretAreaScreen({ navigation }: ScreenProps<'SecretArea
       onWipeDone={() => replaceByHome(navigation)}
       offline={!messenger.online}
       onInfo={() => navigation.navigate('EncryptionInfo')}
-      onNotes={() => navigation.navigate('Notes')}
+      onNotes={() => navigation.navigate('Notes', { secret: true })}
       onVault={() => navigation.navigate('VaultLock')}
       secondButton={
         <HeaderIconButton

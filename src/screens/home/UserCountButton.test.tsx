@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 import type { Phone } from '../../app/phone';
 import { PhoneProvider } from '../../app/PhoneProvider';
 import { makeTestPhone } from '../../app/testPhone';
-import type { ApiResult } from '../../core/api';
+import type { ApiResult } from '../../core/wire';
 import { ConfirmHost } from '../../ui/ConfirmHost';
 import { DARK_BUTTON } from '../../ui/HeaderIconButton';
 import UserCountButton from './UserCountButton';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 
 import { usePhone } from '../../app/PhoneProvider';
-import { EARLY_TEXT, EARLY_TITLE } from '../../app/texts';
+import { EARLY_TEXT, EARLY_TITLE } from '../../ui/texts';
 import { askConfirm } from '../../ui/ConfirmHost';
 import { HeaderIconButton, type HeaderIconButtonProps } from '../../ui/HeaderIconButton';
 import { colors, monoFont } from '../../ui/theme';

@@ -1,5 +1,5 @@
 // Picks and opens the dialog for deleting a chat, withdrawing a request or leaving a group.
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import { askConfirm, type ConfirmOptions } from '../../ui/ConfirmHost';
 
 export interface DeleteChatOptions {

@@ -1,5 +1,5 @@
 // The filter chips of the chat lists. The label is the chip's value; the filter keeps the list's order.
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 
 export const FILTERS = ['Alle', 'Ungelesen', 'Gruppen', 'Verschwindend'] as const;
 

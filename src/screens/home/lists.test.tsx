@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import type { Chat } from '../../core/messenger/model';
+import type { Chat } from '../../core/messenger';
 import BottomNav from './BottomNav';
 import { confirmDeleteChat } from './confirmDeleteChat';
 import { chat, installFakeApp, makeFakeApp, type FakeApp } from './testing/fakeApp';
@@ -173,7 +173,12 @@ describe('where the buttons lead', () => {
   test.each<[string, string, string[], object | undefined]>([
     ['a row', rowOf(c), ['Chats', 'SecretArea', 'Conversation'], { chat: c, secret: true }],
     ['the new-chat button', 'new-chat', ['Chats', 'SecretArea', 'NewChat'], { secret: true }],
-    ['the notes button, never through the PIN', 'notes-button', ['Chats', 'SecretArea', 'Notes'], undefined],
+    [
+      'the notes button, never through the PIN',
+      'notes-button',
+      ['Chats', 'SecretArea', 'Notes'],
+      { secret: true },
+    ],
     ['the back arrow', 'secret-back', ['Chats'], undefined],
   ])('in the secret area, %s', (_what, id, want, params) => {
     installFakeApp(makeFakeApp({ secretChats: [c] }));

@@ -1,4 +1,4 @@
-import type { ApiResult } from '../../core/api';
+import type { ApiResult } from '../../core/wire';
 import { countSentence, formatCount, makeUserCountSource, userCountSourceOf } from './userCount';
 
 test.each([

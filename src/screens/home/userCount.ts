@@ -1,5 +1,5 @@
 // The user count: its number format and the last count the server gave, kept per phone for the process.
-import type { ApiResult } from '../../core/api';
+import type { ApiResult } from '../../core/wire';
 
 /** 9999 -> "9999", 10000 -> "10.000", 2468000 -> "2,4 Mio" (rounded down to one decimal). */
 export function formatCount(n: number): string {

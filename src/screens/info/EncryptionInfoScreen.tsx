@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PRODUCT_NAME, SLOGAN } from '../../app/texts';
+import { PRODUCT_NAME, SLOGAN } from '../../ui/texts';
 import { CameraIcon, LockIcon, LockLineIcon, TimerIcon, UserIcon, WarningIcon } from '../../ui/icons';
 import { RichText } from '../../ui/RichText';
 import { colors, monoFont } from '../../ui/theme';

@@ -1,7 +1,8 @@
 // Device fakes shared by the engine's tests: timers, a photo module in memory, a foreground switch.
 import type { Timers } from '../../deps';
 import type { PhotoModule } from '../../photo';
-import type { Foreground, ForegroundState, SyncTiming } from '../core';
+import type { Foreground, ForegroundState } from '../../deps';
+import type { SyncTiming } from '../core';
 
 export const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,5 +1,5 @@
 // Unit-test engine: memory stores and a scripted transport that records every call and answers as told.
-import type { ApiResult, Envelope, PollData, ServerOverview } from '../../api';
+import type { ApiResult, Envelope, PollData, ServerOverview } from '../../wire';
 import { keyStoreDataKey, CHAT_DB, CHAT_DB_KEY } from '../../chatStore';
 import type { E2eTransport } from '../../e2eTransport';
 import {
@@ -176,7 +176,7 @@ export function unitEngine(options: UnitOptions = {}) {
   const db = kv.instances.get(CHAT_DB)!;
   return {
     engine,
-    m: () => engine.snapshot(),
+    m: () => engine.getSnapshot(),
     deps,
     api,
     keyStore,

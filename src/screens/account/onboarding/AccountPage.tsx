@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SLOGAN, PRODUCT_NAME } from '../../../app/texts';
+import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
 import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { Field, formStyles, InfoBox, Label, NAME_INPUT, PasswordField } from '../parts';

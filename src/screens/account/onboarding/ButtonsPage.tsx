@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { PRODUCT_NAME } from '../../../app/texts';
+import { PRODUCT_NAME } from '../../../ui/texts';
 import {
   BackArrowIcon,
   ChatBubbleIcon,

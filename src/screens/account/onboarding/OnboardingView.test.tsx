@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ApiResult, SessionData, UsernameCheck } from '../../../core/api';
+import type { UsernameCheck } from '../../../core/api';
+import type { ApiResult, SessionData } from '../../../core/wire';
 import { WORDS } from '../words';
 import { OnboardingView, type OnboardingProps } from './OnboardingView';
 

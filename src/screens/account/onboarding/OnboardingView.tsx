@@ -5,7 +5,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PIN_LENGTH } from '../../../app/appStore';
-import type { Api, ApiResult, SessionData } from '../../../core/api';
+import type { Api } from '../../../core/api';
+import type { ApiResult, SessionData } from '../../../core/wire';
 import { colors } from '../../../ui/theme';
 import {
   backMove,

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PRODUCT_NAME } from '../../../app/texts';
+import { PRODUCT_NAME } from '../../../ui/texts';
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { colors } from '../../../ui/theme';
 import { settle, type AccountApi } from '../accountApi';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ApiResult } from '../../../core/api';
+import type { ApiResult } from '../../../core/wire';
 import { ProfileView, type ProfileNav, type ProfileProps } from './ProfileView';
 
 type Me = ApiResult<{ username: string; hasRecovery: boolean }>;

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PRODUCT_NAME, SLOGAN } from '../../../app/texts';
+import { PRODUCT_NAME, SLOGAN } from '../../../ui/texts';
 import { APP_VERSION } from '../../../app/version';
 import { LockLineIcon, NotesIcon, ShieldIcon, UserIcon, WarningIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ApiResult } from '../../../core/api';
+import type { ApiResult } from '../../../core/wire';
 import { ConfirmHost } from '../../../ui/ConfirmHost';
 import { WORDS } from '../words';
 import { RecoveryView, type RecoveryProps } from './RecoveryView';

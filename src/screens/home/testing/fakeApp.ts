@@ -5,8 +5,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { AppStateValue } from '../../../app/AppState';
 import type { PinResult } from '../../../app/appStore';
-import type { Messenger } from '../../../core/messenger/engine';
-import type { Chat } from '../../../core/messenger/model';
+import type { Messenger, Chat } from '../../../core/messenger';
 import type { Notebook } from '../../../core/notes/store';
 
 export const RIGHT_PIN = '7093';

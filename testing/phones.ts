@@ -2,23 +2,27 @@
 // to the real relay on 127.0.0.1 (through a fault proxy unless told otherwise). A phone restarts over its stores.
 import { randomBytes } from 'crypto';
 
-import { testRelay, type TestRelay } from '../../../../server/testing';
-import { makeApi } from '../../api';
+import { testRelay, type TestRelay } from './relay';
+import { makeApi } from '../src/core/api';
 import {
   makeMemoryKeyStore,
   makeMemoryKvFactory,
   type MemoryKeyStore,
   type MemoryKvFactory,
-} from '../../memoryStores';
-import { makeMlsContext } from '../../mls/context';
-import { webCryptoMlsProvider } from '../../mls/providers';
-import { nodeCrypto } from '../../notes/testKit';
-import { makePhotos } from '../../photo';
-import { makeKeyStoreAccess } from '../../secureStore';
-import type { SyncTiming } from '../core';
-import { makeMessenger, type Messenger, type MessengerEngine } from '../engine';
-import type { Chat } from '../model';
-import { messengerDeps } from '../wiring';
+} from '../src/core/memoryStores';
+import { makeMlsContext } from '../src/core/mls/context';
+import { webCryptoMlsProvider } from '../src/core/mls/providers';
+import { nodeCrypto } from '../src/core/notes/testKit';
+import { makePhotos } from '../src/core/photo';
+import { makeKeyStoreAccess } from '../src/core/secureStore';
+import {
+  makeMessenger,
+  messengerDeps,
+  type Chat,
+  type Messenger,
+  type MessengerEngine,
+  type SyncTiming,
+} from '../src/core/messenger';
 import {
   FAST,
   fakeForeground,
@@ -27,7 +31,7 @@ import {
   until,
   type FakeForeground,
   type MemoryPhotoModule,
-} from './fakes';
+} from '../src/core/messenger/testing/fakes';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 
 export { FAST, until };
@@ -154,7 +158,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       offset += ms;
     },
     engine: build(),
-    m: () => phone.engine.snapshot(),
+    m: () => phone.engine.getSnapshot(),
     chat: (id) => phone.m().realChats.find((c) => c.id === id),
     async restart() {
       const had = phone.m().realChats.length;

@@ -1,18 +1,12 @@
 // Test doubles for the call engine: scripted peer connections, a microphone, CallAudio and a signalling
 // network between several phones. Time comes from jest's fake timers (Date.now and setTimeout).
-import { systemTimers } from '../core/deps';
-import { open, seal, type CallPayload, type CallSignal } from '../core/payload';
+import { systemTimers } from '../../deps';
+import { open, seal, type CallPayload, type CallSignal } from '../../payload';
 
-import { makeCallEngine, type CallEngine, type CallSink } from './engine';
-import type {
-  CallAudio,
-  CallLogInfo,
-  CallPeer,
-  IceServer,
-  MicStream,
-  MicTrack,
-  SessionDescription,
-} from './types';
+import { makeCallEngine, type CallEngine, type CallSink } from '../engine';
+import type { CallLogInfo } from '../../messenger';
+import type { IceServer } from '../../wire';
+import type { CallAudio, CallPeer, MicStream, MicTrack, SessionDescription } from '../types';
 
 export class FakeTrack implements MicTrack {
   readonly kind = 'audio';

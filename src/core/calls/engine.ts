@@ -1,9 +1,12 @@
 // The one audio call of the process: state machine, peer-connection set-up and signalling through the sink.
-import { toHex } from '../core/bytes';
-import type { Clock, Timers } from '../core/deps';
-import type { CallPayload, CallSignal } from '../core/payload';
+import { toHex } from '../bytes';
+import type { Clock, Timers } from '../deps';
+import type { CallPayload, CallSignal } from '../payload';
 
-import type { CallAudio, CallLogInfo, CallPeer, CallState, IceServer, MicStream, PeerFactory } from './types';
+import type { CallLogInfo } from '../messenger';
+import type { IceServer } from '../wire';
+
+import type { CallAudio, CallPeer, CallState, MicStream, PeerFactory } from './types';
 
 /** How the engine reaches the messenger and the server; set by the call overlay. */
 export interface CallSink {
@@ -34,7 +37,7 @@ export interface CallEngine {
   toggleMute: () => void;
   toggleSpeaker: () => void;
   setCallSink: (sink: CallSink | null) => void;
-  getCallState: () => CallState;
+  getSnapshot: () => CallState;
   /** Calls the listener after every change of the state; returns the unsubscribe function. */
   subscribe: (listener: () => void) => () => void;
 }
@@ -505,7 +508,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     setCallSink: (next) => {
       sink = next;
     },
-    getCallState: () => state,
+    getSnapshot: () => state,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => {

@@ -1,5 +1,21 @@
-// Test helpers: a relay on 127.0.0.1 with cheap hashing, and a small client for it.
-import { startRelay, type RelayOptions, type RunningRelay } from './relay';
+// Test relays: one on 127.0.0.1 with cheap hashing and a small client for it, and one that serves the web export
+// to the browser tests.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { startRelay, type RelayOptions, type RunningRelay } from '../server/relay';
+
+export interface RunningApp {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** In memory, on a free port of 127.0.0.1, serving the web export at "/". */
+export async function startApp(webRoot = resolve('dist'), options: RelayOptions = {}): Promise<RunningApp> {
+  if (!existsSync(join(webRoot, 'index.html'))) throw new Error(`no web export in ${webRoot}`);
+  const relay = await startRelay({ ...options, host: '127.0.0.1', port: 0, db: ':memory:', webRoot });
+  return { url: relay.url, stop: () => relay.close() };
+}
 
 /** Every field that some answer of the relay carries; a test reads the ones its answer has. */
 export interface Body {

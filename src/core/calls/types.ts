@@ -1,4 +1,5 @@
 // What the call engine shows, and what it needs from the device to place a call.
+import type { IceServer } from '../wire';
 
 export type CallPhase = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'ended';
 
@@ -12,19 +13,6 @@ export interface CallState {
   muted: boolean;
   speaker: boolean;
   endText: string;
-}
-
-/** Carried by a call-log info line in the chat. */
-export interface CallLogInfo {
-  out: boolean;
-  secs?: number;
-  missed?: boolean;
-}
-
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
 }
 
 export interface MicTrack {

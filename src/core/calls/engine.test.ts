@@ -1,9 +1,11 @@
-import { systemClock, systemTimers } from '../core/deps';
-import type { CallSignal } from '../core/payload';
+import { systemClock, systemTimers } from '../deps';
+import type { CallSignal } from '../payload';
 
 import { BUSY_TEXT, NO_MIC_TEXT, NO_SINK_TEXT, makeCallEngine } from './engine';
-import { makeNetwork, type Network, type Phone } from './fakes';
-import type { CallLogInfo, CallPhase } from './types';
+import { makeNetwork, type Network, type Phone } from './testing/fakes';
+import type { CallLogInfo } from '../messenger';
+
+import type { CallPhase } from './types';
 
 const T0 = 1_700_000_000_000;
 
@@ -58,7 +60,7 @@ async function connect(caller: Phone, callee: Phone): Promise<void> {
   await settle();
 }
 
-const phase = (p: Phone): CallPhase => p.engine.getCallState().phase;
+const phase = (p: Phone): CallPhase => p.engine.getSnapshot().phase;
 const kinds = (p: Phone): string[] => p.sent.map((s) => s.signal.a);
 
 type Log = [chatId: string, text: string, info: CallLogInfo];
@@ -443,7 +445,7 @@ describe('a call between two phones', () => {
       const seen: string[] = [];
       ends.set(p, seen);
       p.engine.subscribe(() => {
-        const s = p.engine.getCallState();
+        const s = p.engine.getSnapshot();
         if (s.phase === 'ended') seen.push(s.endText);
       });
     }
@@ -479,7 +481,7 @@ describe('signals', () => {
       signal: { t: 'call', a: 'offer', sec: true, ts: Date.now() },
     });
     expect(offer.signal.cid).toMatch(/^[0-9a-f]{24}$/);
-    expect(bert.engine.getCallState()).toMatchObject({
+    expect(bert.engine.getSnapshot()).toMatchObject({
       phase: 'incoming',
       peer: 'anna',
       chatId: 's:anna',
@@ -514,7 +516,7 @@ describe('signals', () => {
     const { anna, bert } = world();
     await dial(anna, bert);
     const cid = sameCid ? anna.sent[0]!.signal.cid : 'ab'.repeat(12);
-    const before = [anna.engine.getCallState(), bert.engine.getCallState()];
+    const before = [anna.engine.getSnapshot(), bert.engine.getSnapshot()];
     const signals: CallSignal[] = [
       { a: 'answer', cid, sdp: 'v=0' },
       { a: 'end', cid },
@@ -526,7 +528,7 @@ describe('signals', () => {
       bert.engine.onCallSignal(from, s, () => 'u:x');
     }
     await settle();
-    expect([anna.engine.getCallState(), bert.engine.getCallState()]).toEqual(before);
+    expect([anna.engine.getSnapshot(), bert.engine.getSnapshot()]).toEqual(before);
     expect(anna.lastPeer().remote).toBeNull();
   });
 
@@ -534,7 +536,7 @@ describe('signals', () => {
     const { anna, bert } = world();
     await dial(anna, bert);
     anna.engine.onCallSignal('BERT', { a: 'decline', cid: anna.sent[0]!.signal.cid }, () => 'u:bert');
-    expect(anna.engine.getCallState().endText).toBe('Abgelehnt');
+    expect(anna.engine.getSnapshot().endText).toBe('Abgelehnt');
   });
 
   test('a second delivery of the same offer neither rings again nor ends the call', async () => {
@@ -573,7 +575,7 @@ describe('ring time of an incoming offer', () => {
     await wait(rings - 1);
     expect(phase(bert)).toBe('incoming');
     await wait(1);
-    expect(bert.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Verpasst' });
+    expect(bert.engine.getSnapshot()).toMatchObject({ phase: 'ended', endText: 'Verpasst' });
   });
 
   test('an offer without a time is stale', () => {
@@ -596,7 +598,7 @@ describe('call time labels', () => {
     await connect(anna, bert);
     await jest.advanceTimersByTimeAsync(ms);
     anna.engine.hangUp();
-    expect(anna.engine.getCallState().endText).toBe(`Beendet · ${label}`);
+    expect(anna.engine.getSnapshot().endText).toBe(`Beendet · ${label}`);
     expect(anna.logs[0]).toMatchObject({
       text: `📞 Ausgehender Anruf · ${label}`,
       info: { out: true, secs },
@@ -684,7 +686,7 @@ describe('start refusals and concurrency', () => {
       expect(anna.pendingMics).toHaveLength(2);
       anna.pendingMics[0]!.resolve(outcome);
       await settle();
-      expect(anna.engine.getCallState()).toMatchObject({ phase: 'outgoing', peer: 'cora' });
+      expect(anna.engine.getSnapshot()).toMatchObject({ phase: 'outgoing', peer: 'cora' });
       expect(anna.peers[0]!.closed).toBe(true);
       expect(anna.mics.every((m) => m.stopped)).toBe(true);
       expect(anna.openPeers()).toEqual([anna.peers[1]]);
@@ -704,7 +706,7 @@ describe('start refusals and concurrency', () => {
     cora.engine.hangUp();
     await settle();
     await wait(300);
-    expect(bert.engine.getCallState()).toMatchObject({ phase: 'ended', peer: 'cora' });
+    expect(bert.engine.getSnapshot()).toMatchObject({ phase: 'ended', peer: 'cora' });
     await wait(1_500);
     expect(phase(bert)).toBe('idle');
   });
@@ -726,7 +728,7 @@ describe('toggles', () => {
     await connect(anna, bert);
     anna.engine.toggleMute();
     expect(anna.mics[0]!.tracks[0]!.enabled).toBe(true);
-    expect(anna.engine.getCallState().muted).toBe(false);
+    expect(anna.engine.getSnapshot().muted).toBe(false);
   });
 
   test('the speaker toggle reaches CallAudio, and a missing CallAudio is skipped', async () => {
@@ -738,14 +740,14 @@ describe('toggles', () => {
     anna.engine.toggleSpeaker();
     bert.engine.toggleSpeaker();
     expect(anna.audio.slice(-2)).toEqual(['speaker(true)', 'speaker(false)']);
-    expect(bert.engine.getCallState()).toMatchObject({ phase: 'active', speaker: true });
+    expect(bert.engine.getSnapshot()).toMatchObject({ phase: 'active', speaker: true });
     expect(bert.audio).toEqual([]);
   });
 
   test('every change reaches the subscribers until they unsubscribe', async () => {
     const { anna, bert } = world();
     const seen: CallPhase[] = [];
-    const off = anna.engine.subscribe(() => seen.push(anna.engine.getCallState().phase));
+    const off = anna.engine.subscribe(() => seen.push(anna.engine.getSnapshot().phase));
     await dial(anna, bert);
     await connect(anna, bert);
     anna.engine.hangUp();
@@ -784,7 +786,7 @@ test('a CallAudio that throws does not stop the call', async () => {
     { a: 'offer', cid: 'a'.repeat(24), sdp: 'v=0', ts: Date.now() },
     () => 'u:anna',
   );
-  expect(engine.getCallState().phase).toBe('incoming');
+  expect(engine.getSnapshot().phase).toBe('incoming');
   await engine.acceptCall();
-  expect(engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Anruf nicht möglich' });
+  expect(engine.getSnapshot()).toMatchObject({ phase: 'ended', endText: 'Anruf nicht möglich' });
 });

@@ -22,6 +22,8 @@ export interface FaultProxy {
   pick: ((req: ProxyRequest) => Fault | undefined) | null;
   /** Rewrites the body of an answer that is passed on. */
   alter: ((req: ProxyRequest, body: string) => string) | null;
+  /** A JSON body to answer with (status 200) instead of asking the relay; undefined passes the request on. */
+  answer: ((req: ProxyRequest) => string | undefined) | null;
   /** Every request seen, in order. */
   log: ProxyRequest[];
   /** Cuts every long poll that is waiting. */
@@ -47,6 +49,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     req.on('end', () => {
       entry.body = Buffer.concat(chunks).toString('utf8');
     });
+    const made = proxy.answer?.(entry);
+    if (made !== undefined) {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(made);
+      return;
+    }
     const fault = proxy.pick?.(entry) ?? proxy.mode;
     if (fault === 'down') {
       req.socket.destroy();
@@ -109,6 +117,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     mode: 'pass',
     pick: null,
     alter: null,
+    answer: null,
     log: [],
     abortPolls() {
       for (const res of polls) res.socket?.destroy();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { systemClock, systemTimers } from '../core/deps';
+import { systemClock, systemTimers } from '../deps';
 import { makeCallEngine } from './engine';
 import { useCall } from './useCall';
 

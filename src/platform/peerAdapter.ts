@@ -1,5 +1,5 @@
 // Turns a W3C-style RTCPeerConnection (the browser's or the phone's library's) into the engine's CallPeer.
-import type { CallPeer, IceServer, MicStream, MicTrack, SessionDescription } from './types';
+import type { CallPeer, MicStream, MicTrack, SessionDescription } from '../core/calls/types';
 
 interface DescriptionLike {
   type?: string | null;
@@ -49,5 +49,3 @@ export function adaptPeer(pc: PeerLike): CallPeer {
 
 /** Audio only, never video. */
 export const MIC_CONSTRAINTS = { audio: true, video: false } as const;
-
-export type { IceServer };

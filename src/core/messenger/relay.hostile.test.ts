@@ -1,0 +1,166 @@
+// A relay that lies to honest phones: forged re-key requests with key packages of its own, replays of recorded
+// sessions, members it adds to a group, and envelope ids it swaps.
+import { envelopeId, hostileRelay, type HostileRelay } from '../../../testing/hostile';
+import {
+  chatIdOf as id,
+  friends,
+  pause,
+  startWorld,
+  textsIn as texts,
+  until,
+  type Phone,
+  type World,
+} from '../../../testing/phones';
+
+jest.setTimeout(60_000);
+
+let world: World;
+let relay: HostileRelay;
+beforeAll(async () => {
+  world = await startWorld();
+});
+beforeEach(() => {
+  relay = hostileRelay(world);
+});
+afterEach(() => relay.reset());
+afterAll(() => world.close());
+
+const sealed = (p: { payload: string }) => /^(w1|m1):/.test(p.payload);
+const own = (p: Phone, chatId: string, text: string) =>
+  p.chat(chatId)!.messages.find((m) => m.fromMe && m.text === text)!;
+
+const acked = (p: Phone, envelope: string) =>
+  world.proxy.log.some(
+    (e) => e.token === p.token && e.path === '/api/messages/ack' && !!e.body?.includes(envelope),
+  );
+
+async function delivered(a: Phone, b: Phone, text: string): Promise<void> {
+  a.m().sendText(id(b), text);
+  await until(() => texts(b, id(a)).includes(text), `"${text}" at ${b.name}`);
+  await until(() => own(a, id(b), text).status === 'sent', `"${text}" sent`);
+}
+
+test.each([
+  ['a verified contact: nothing at all', true],
+  ['an unverified contact: not what the re-key would send again', false],
+])(
+  'a forged "k1:rekey" and the relay\'s own key package reach nothing before the user looks at the change (%s)',
+  async (_, verify) => {
+    const [a, b] = await friends(world, 'anna', 'bert');
+    await delivered(a!, b!, 'hallo');
+    if (verify) expect(await a!.m().setVerified(b!.name, true)).toBe(true);
+    await delivered(a!, b!, 'geheim');
+    const secret = own(a!, id(b!), 'geheim');
+
+    relay.forgePackage(b!.name, await relay.ownPackage(b!.name));
+    const start = relay.postsTo(a!, b!.name).length;
+    const sealedSince = () => relay.postsTo(a!, b!.name).slice(start).filter(sealed);
+    relay.inject(a!, { id: envelopeId(), from: b!.name, payload: 'k1:rekey' });
+    await until(() => a!.chat(id(b!))?.warning === true, 'the changed key is shown');
+    a!.m().sendText(id(b!), 'neu');
+    if (verify) await pause(600);
+    else {
+      const fresh = own(a!, id(b!), 'neu').id;
+      await until(() => sealedSince().some((p) => p.id === fresh), 'the new message goes out');
+    }
+
+    expect(own(a!, id(b!), 'geheim').status).toBe('sending');
+    expect(sealedSince().map((p) => p.id)).not.toContain(secret.id);
+    if (verify) {
+      expect(sealedSince()).toEqual([]);
+      expect(own(a!, id(b!), 'neu').status).toBe('sending');
+    }
+
+    await a!.m().ackChanged(b!.name);
+    await until(
+      () => sealedSince().some((p) => p.id === secret.id),
+      'the message goes once the change is acknowledged',
+    );
+  },
+);
+
+test('after a forged re-key, a recorded Welcome and its messages replayed under new ids are not taken again', async () => {
+  const [a, b] = await friends(world, 'anna', 'bert');
+  const store = JSON.parse(b!.keyStore.entries.get('mendrel.mls')!) as { lastResort: { pub: string } };
+  relay.forgePackage(b!.name, store.lastResort.pub);
+  await delivered(a!, b!, 'eins');
+  await delivered(a!, b!, 'zwei');
+  const recorded = relay.postsTo(a!, b!.name).filter(sealed);
+  expect(recorded.map((p) => p.payload.slice(0, 3))).toEqual(['w1:', 'm1:', 'm1:']);
+
+  const replay = [
+    { id: envelopeId(), from: a!.name, payload: 'k1:rekey' },
+    ...recorded.map((p) => ({ id: envelopeId(), from: a!.name, payload: p.payload })),
+  ];
+  relay.inject(b!, ...replay);
+  await until(() => acked(b!, replay[replay.length - 1]!.id), 'the replay taken in');
+  expect(texts(b!, id(a!))).toEqual(['eins', 'zwei']);
+
+  // Bert's next message goes through a new session, which Anna can read.
+  relay.reset();
+  b!.m().sendText(id(a!), 'antwort');
+  await until(() => texts(a!, id(b!)).includes('antwort'), 'the answer at anna');
+});
+
+test('members the relay adds to or drops from a roster show as info lines in the group chat', async () => {
+  const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');
+  const gid = (await a!.m().createGroup('Team', [b!.name, c!.name], 'open'))!.id;
+  await until(() => b!.chat(gid)?.members?.length === 3, 'group at bert');
+  const groupId = gid.slice(2);
+  const ghost = 'mallory';
+  world.proxy.alter = (req, body) => {
+    if (req.token !== b!.token || req.path !== '/api/requests') return body;
+    const o = JSON.parse(body) as { groups?: { id: string; members: string[] }[] };
+    for (const g of o.groups ?? [])
+      if (g.id === groupId) g.members = [...g.members.filter((n) => n !== c!.name), ghost];
+    return JSON.stringify(o);
+  };
+  await b!.restart();
+  await until(() => (b!.chat(gid)?.members ?? []).includes(ghost), 'the forged roster at bert');
+  const lines = b!
+    .chat(gid)!
+    .messages.filter((m) => m.kind === 'info')
+    .map((m) => m.text);
+  expect(lines).toEqual([`${ghost} ist jetzt in der Gruppe.`, `${c!.name} ist nicht mehr in der Gruppe.`]);
+  // The admin's own change shows the same way on the admin's phone.
+  world.proxy.alter = null;
+  expect(await a!.m().removeGroupMember(gid, b!.name)).toBe(true);
+  await until(
+    () => texts(a!, gid).includes(`${b!.name} ist nicht mehr in der Gruppe.`),
+    'the removal as an info line at anna',
+  );
+});
+
+test('two envelopes whose ids the relay swapped are dropped; an edit cannot hit the wrong message', async () => {
+  const [a, b] = await friends(world, 'anna', 'bert');
+  await delivered(a!, b!, 'hallo');
+  // No poll of bert's waits while the three are sent: they reach him in one batch, through the swap below.
+  b!.fg.set('background');
+  world.proxy.abortPolls();
+  for (const text of ['eins', 'zwei', 'drei']) a!.m().sendText(id(b!), text);
+  await until(() => ['eins', 'zwei', 'drei'].every((t) => own(a!, id(b!), t)?.status === 'sent'), 'all sent');
+  const [one, two] = ['eins', 'zwei'].map((t) => own(a!, id(b!), t).id);
+  const swapped: string[] = [];
+  world.proxy.alter = (req, body) => {
+    if (req.token !== b!.token || !req.path.startsWith('/api/messages?')) return body;
+    const o = JSON.parse(body) as { messages: { id: string }[] };
+    for (const e of o.messages) {
+      if (e.id === one) e.id = two!;
+      else if (e.id === two) e.id = one!;
+      else continue;
+      swapped.push(e.id);
+    }
+    return JSON.stringify(o);
+  };
+  b!.fg.set('active');
+  await until(() => texts(b!, id(a!)).includes('drei'), 'the batch at bert');
+  expect(swapped).toHaveLength(2);
+  world.proxy.alter = null;
+
+  const posted = relay.postsTo(a!, b!.name).length;
+  a!.m().editMessage(id(b!), one!, 'eins, berichtigt');
+  await until(() => relay.postsTo(a!, b!.name).length > posted, 'the edit posted');
+  const edit = relay.postsTo(a!, b!.name)[posted]!.id;
+  await until(() => acked(b!, edit), 'the edit taken in at bert');
+  expect(texts(b!, id(a!))).toEqual(['hallo', 'drei']);
+});

@@ -1,0 +1,306 @@
+// Backup files of every note and vault entry: written under a password through the system's save dialog, and
+// read back and merged from a chosen file. While the vault is locked, both ask for the vault PIN first: the file
+// holds every password, and a restore can change vault entries.
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppState } from '../../app/AppState';
+import { usePhone } from '../../app/PhoneProvider';
+import type { ScreenProps } from '../../app/routes';
+import { backupFileName, makeBackup, MIN_PASSWORD, readBackup } from '../../core/backup';
+import { AreaShell } from '../../ui/AreaShell';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { SaveFileIcon } from '../../ui/icons';
+import { colors } from '../../ui/theme';
+import { VaultPinPanel } from './VaultPinPanel';
+
+type Busy = 'none' | 'save' | 'open';
+type Message = { text: string; error: boolean } | null;
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+export const notesCount = (n: number) => count(n, 'Notiz', 'Notizen');
+export const passwordsCount = (n: number) => count(n, 'Passwort', 'Passwörter');
+
+/** The German numeric date: day, month and year with points, no leading zeros. */
+export function germanDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
+}
+
+const HIDDEN = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  importantForAutofill: 'no',
+  textContentType: 'none',
+  placeholderTextColor: colors.textMuted,
+} as const;
+
+export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
+  const { notebook } = useAppState();
+  const { crypto, files } = usePhone();
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [filePassword, setFilePassword] = useState('');
+  const [busy, setBusy] = useState<Busy>('none');
+  const [message, setMessage] = useState<Message>(null);
+  // The vault PIN, once given on this screen, holds until the screen is left.
+  const [unlocked, setUnlocked] = useState(false);
+  const [asking, setAsking] = useState<(() => void) | null>(null);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const locked = notebook.hasVaultPin && !notebook.vaultOpen && !unlocked;
+  const gated = (step: () => void) => {
+    if (locked) setAsking(() => step);
+    else step();
+  };
+
+  const save = async () => {
+    setMessage(null);
+    if (password.length < MIN_PASSWORD) {
+      setMessage({ text: `Das Passwort braucht mindestens ${MIN_PASSWORD} Zeichen.`, error: true });
+      return;
+    }
+    if (password !== repeat) {
+      setMessage({ text: 'Die beiden Passwörter sind verschieden.', error: true });
+      return;
+    }
+    setBusy('save');
+    try {
+      const text = await makeBackup(crypto, password, notebook.backupData());
+      const saved = await files.saveTextFile(backupFileName(), text);
+      if (!alive.current) return;
+      if (saved) {
+        notebook.backupDone();
+        setPassword('');
+        setRepeat('');
+        setMessage({
+          text: 'Sicherung gespeichert. Merk dir das Passwort gut – ohne es lässt sich die Datei nicht öffnen.',
+          error: false,
+        });
+      }
+    } catch {
+      if (alive.current)
+        setMessage({ text: 'Speichern hat nicht geklappt. Bitte nochmal versuchen.', error: true });
+    } finally {
+      if (alive.current) setBusy('none');
+    }
+  };
+
+  const choose = async () => {
+    setMessage(null);
+    try {
+      const text = await files.openTextFile();
+      if (alive.current && text) setChosen(text);
+    } catch {
+      if (alive.current) setMessage({ text: 'Die Datei ließ sich nicht öffnen.', error: true });
+    }
+  };
+
+  const restore = async () => {
+    if (chosen === null) return;
+    setBusy('open');
+    const result = await readBackup(crypto, filePassword, chosen);
+    if (!alive.current) return;
+    setBusy('none');
+    if (!result.ok) {
+      setMessage({
+        text:
+          result.reason === 'password'
+            ? 'Falsches Passwort (oder die Datei wurde verändert).'
+            : 'Das ist keine kelvaro-Sicherung.',
+        error: true,
+      });
+      return;
+    }
+    const counts = notebook.restore(result.data);
+    setChosen(null);
+    setFilePassword('');
+    setMessage({
+      text: `Eingespielt: ${notesCount(counts.notes)} und ${passwordsCount(counts.passwords)}. Vorhandenes bleibt erhalten.`,
+      error: false,
+    });
+  };
+
+  const { lastBackup } = notebook.prefs;
+  const status = `${notesCount(notebook.notes.length)} · ${passwordsCount(notebook.passwords.length)} · ${
+    lastBackup ? `letzte Sicherung: ${germanDate(lastBackup)}` : 'noch nie gesichert'
+  }`;
+  const idle = busy === 'none';
+  const canSave = idle && password !== '';
+  const canRestore = idle && filePassword !== '';
+
+  return (
+    <AreaShell label="SICHERUNG" onBack={() => navigation.goBack()}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.headRow}>
+          <SaveFileIcon size={26} color={colors.neonGreen} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Sicherung
+          </Text>
+        </View>
+        <Text style={styles.text}>
+          Notizen und Passwörter liegen nur auf diesem Handy. Speichere sie regelmäßig in eine Datei –
+          verschlüsselt mit einem Passwort, das du dir merkst. Bewahre die Datei an einem sicheren Ort auf.
+        </Text>
+        <Text style={styles.status} testID="backup-status">
+          {status}
+        </Text>
+
+        <Text style={styles.section}>SICHERUNG ERSTELLEN</Text>
+        <TextInput
+          {...HIDDEN}
+          value={password}
+          onChangeText={setPassword}
+          placeholder={`Sicherungs-Passwort (mind. ${MIN_PASSWORD} Zeichen)`}
+          accessibilityLabel="Sicherungs-Passwort"
+          testID="backup-password"
+          style={styles.input}
+        />
+        <TextInput
+          {...HIDDEN}
+          value={repeat}
+          onChangeText={setRepeat}
+          placeholder="Passwort wiederholen"
+          accessibilityLabel="Passwort wiederholen"
+          testID="backup-repeat"
+          style={styles.input}
+        />
+        <Button
+          label="Sicherung speichern …"
+          enabled={canSave}
+          spinning={busy === 'save'}
+          onPress={() => gated(() => void save())}
+          testID="backup-save"
+        />
+
+        <Text style={styles.section}>SICHERUNG EINSPIELEN</Text>
+        {chosen === null ? (
+          <Button
+            label="Sicherungsdatei auswählen …"
+            enabled
+            onPress={() => gated(() => void choose())}
+            testID="backup-choose"
+          />
+        ) : (
+          <>
+            <Text style={styles.text}>Datei gewählt. Passwort dieser Sicherung eingeben:</Text>
+            <TextInput
+              {...HIDDEN}
+              value={filePassword}
+              onChangeText={setFilePassword}
+              placeholder="Sicherungs-Passwort"
+              accessibilityLabel="Passwort dieser Sicherung"
+              testID="backup-file-password"
+              style={styles.input}
+            />
+            <Button
+              label="Einspielen"
+              enabled={canRestore}
+              spinning={busy === 'open'}
+              onPress={() => gated(() => void restore())}
+              testID="backup-restore"
+            />
+          </>
+        )}
+        {message && (
+          <Text
+            style={[styles.message, { color: message.error ? colors.dangerBright : colors.neonGreen }]}
+            accessibilityLiveRegion="polite"
+            testID="backup-message"
+          >
+            {message.text}
+          </Text>
+        )}
+      </ScrollView>
+      <BottomSheet
+        visible={asking !== null}
+        onDismiss={() => setAsking(null)}
+        title="Tresor-PIN"
+        showTitle={false}
+        testID="backup-pin-sheet"
+      >
+        {asking !== null && (
+          <VaultPinPanel
+            onOpen={() => {
+              const step = asking;
+              setUnlocked(true);
+              setAsking(null);
+              step();
+            }}
+          />
+        )}
+      </BottomSheet>
+    </AreaShell>
+  );
+}
+
+function Button({
+  label,
+  enabled,
+  spinning = false,
+  onPress,
+  testID,
+}: {
+  label: string;
+  enabled: boolean;
+  spinning?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy: spinning }}
+      testID={testID}
+      style={[styles.button, !enabled && styles.off]}
+    >
+      {spinning ? (
+        <ActivityIndicator color={colors.onNeon} />
+      ) : (
+        <Text style={styles.buttonLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 18, paddingBottom: 60, gap: 12 },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  heading: { color: colors.textPrimary, fontSize: 24, fontWeight: '800' },
+  text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
+  status: { color: colors.textPrimary, fontSize: 13 },
+  section: { color: colors.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginTop: 14 },
+  input: {
+    color: colors.textPrimary,
+    fontSize: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: colors.surfaceAlt,
+  },
+  button: {
+    minHeight: 54,
+    borderRadius: 16,
+    backgroundColor: colors.neonGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  off: { opacity: 0.4 },
+  buttonLabel: { color: colors.onNeon, fontWeight: '700', fontSize: 16 },
+  message: { fontSize: 15, lineHeight: 21, marginTop: 8 },
+});

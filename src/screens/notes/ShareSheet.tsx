@@ -1,0 +1,131 @@
+// The note's share sheet: contacts to add as sharers. In the open area only contacts with a chat there are
+// offered, so that the names of secret contacts never show outside the secret area.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppState } from '../../app/AppState';
+import { keyOf } from '../../core/messenger';
+import type { Note } from '../../core/notes/model';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { CheckIcon } from '../../ui/icons';
+import { colors } from '../../ui/theme';
+import { otherSharers } from './noteTexts';
+
+export function useShareCandidates(note: Note, secret: boolean): string[] {
+  const { messenger, openChats } = useAppState();
+  const openNames = new Set(
+    openChats.filter((c) => c.partner && !c.pending && !c.isGroup).map((c) => keyOf(c.partner!)),
+  );
+  const sharers = new Set(note.shared.map(keyOf));
+  const out: string[] = [];
+  for (const contact of messenger.contacts) {
+    const name = contact.partner;
+    if (!name || sharers.has(keyOf(name)) || out.some((n) => keyOf(n) === keyOf(name))) continue;
+    if (!secret && !openNames.has(keyOf(name))) continue;
+    out.push(name);
+  }
+  return out;
+}
+
+export function ShareSheet({
+  visible,
+  onClose,
+  note,
+  secret,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  note: Note;
+  secret: boolean;
+}) {
+  const { notebook, username } = useAppState();
+  const candidates = useShareCandidates(note, secret);
+  const [picked, setPicked] = useState<string[]>([]);
+  const others = otherSharers(note, username);
+  const chosen = picked.filter((p) => candidates.includes(p));
+
+  const toggle = (name: string) =>
+    setPicked((now) => (now.includes(name) ? now.filter((n) => n !== name) : [...now, name]));
+
+  const share = () => {
+    if (chosen.length === 0) return;
+    notebook.shareNote(note.id, chosen);
+    setPicked([]);
+    onClose();
+  };
+
+  return (
+    <BottomSheet visible={visible} onDismiss={onClose} title="Notiz teilen" testID="share-sheet">
+      <Text style={styles.text}>
+        Ihr bearbeitet sie gemeinsam – jede Änderung kommt sofort beim anderen an, Ende-zu-Ende verschlüsselt.
+        Löschen löscht sie für alle.
+      </Text>
+      {others.length > 0 && <Text style={styles.already}>{`Schon geteilt mit: ${others.join(', ')}`}</Text>}
+      {candidates.length === 0 ? (
+        <Text style={styles.text} testID="share-none">
+          Keine weiteren Kontakte.
+        </Text>
+      ) : (
+        <View style={styles.rows}>
+          {candidates.map((name) => {
+            const on = chosen.includes(name);
+            return (
+              <Pressable
+                key={name}
+                onPress={() => toggle(name)}
+                accessibilityRole="checkbox"
+                accessibilityLabel={name}
+                accessibilityState={{ checked: on }}
+                testID={`share-pick-${name}`}
+                style={styles.row}
+              >
+                <Text style={styles.name}>{name}</Text>
+                <View style={[styles.box, on && styles.boxOn]}>
+                  {on && <CheckIcon size={14} color={colors.onNeon} />}
+                </View>
+              </Pressable>
+            );
+          })}
+        </View>
+      )}
+      <Pressable
+        onPress={share}
+        disabled={chosen.length === 0}
+        accessibilityRole="button"
+        accessibilityLabel="Teilen"
+        accessibilityState={{ disabled: chosen.length === 0 }}
+        testID="share-go"
+        style={[styles.go, chosen.length === 0 && styles.off]}
+      >
+        <Text style={styles.goLabel}>Teilen</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
+  already: { color: colors.neonGreen, fontSize: 14 },
+  rows: { gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  name: { flex: 1, color: colors.textPrimary, fontSize: 16 },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: colors.neonGreen, borderColor: colors.neonGreen },
+  go: {
+    minHeight: 54,
+    borderRadius: 16,
+    backgroundColor: colors.neonGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  off: { opacity: 0.4 },
+  goLabel: { color: colors.onNeon, fontWeight: '700', fontSize: 16 },
+});
