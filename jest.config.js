@@ -1,7 +1,11 @@
 // ESM-only packages that jest has to run through babel.
 const esm = ['ts-mls', '@noble', '@hpke', 'mlkem'].join('|');
 
+// Real crypto and real relays are slow on a loaded machine: a generous default limit for every test.
+const testTimeout = 30000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'logic',

@@ -53,6 +53,8 @@ export function collectConsole(
   page.on('console', (m) => {
     const text = m.text();
     if (m.type() === 'error' && text.startsWith('Failed to load resource')) return;
+    // Chromium's own page lint (for example a password field outside a form) arrives late and only sometimes.
+    if (text.startsWith('[DOM]')) return;
     if (alsoSkip(m.type(), text)) return;
     lines.push(text);
   });

@@ -1,6 +1,7 @@
 // Wipes through the app state, with the relay unreachable and the app ending inside the save delay; then what
 // the phone still holds: no name of a wiped contact in any entry name or any record that opens.
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../core/chatStore';
+import { keyStoreDataKey } from '../core/chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../core/storageKeys';
 import type { Chat } from '../core/messenger';
 import {
   befriend,

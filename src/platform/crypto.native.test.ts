@@ -18,7 +18,7 @@ function loadPhoneModules(library?: () => unknown): Phone {
 }
 
 test.each<[string, 'native' | 'pure', (() => unknown) | undefined]>([
-  ['the library as jest has it (no native side)', 'pure', undefined],
+  ['the real library, which does not load under node', 'pure', undefined],
   [
     'a library whose native side is missing',
     'pure',

@@ -1,5 +1,8 @@
 // Loading, repairing and saving the chat store, the orphan-photo sweep and the logout wipe.
 // Saves are debounced, run one at a time, and write only the chats whose value changed since the last write.
+import { isRecord } from '../shapes';
+import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
+import { ignoreFailure } from '../failures';
 import { listTime } from '../timeLabels';
 import type { Core, WipeScope } from './core';
 import {
@@ -15,11 +18,6 @@ import {
 import { planWipe } from './wipePlan';
 
 export const NAMESPACE = 'server';
-export const LEGACY_ENTRY = 'mendrel.chats';
-export const LEGACY_DEV_ENTRY = 'mendrel.chats.dev';
-export const SIMULATOR_ENTRY = 'mendrel.devfake';
-/** Marks a wipe that has not reached the stores yet; the next start finishes it before showing anything. */
-export const WIPE_ENTRY = 'mendrel.wipe';
 /** Only the newest messages of a chat are written; memory keeps them all. */
 export const KEEP_MESSAGES = 500;
 
@@ -42,10 +40,6 @@ export type Loaded =
       rewrite: boolean;
       legacy: boolean;
     };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function storedChats(list: unknown[]): Chat[] {
   return list.filter((c): c is Chat => isRecord(c) && typeof c.id === 'string' && Array.isArray(c.messages));
@@ -331,14 +325,13 @@ export async function clearLocal(core: Core): Promise<void> {
 /** Deletes everything the engine keeps on the phone, each part ignoring its own failure. */
 async function wipeStores(core: Core): Promise<void> {
   const { deps } = core;
-  const quietly = (p: () => Promise<unknown>) => p().catch(() => undefined);
   await Promise.all([
-    quietly(() => deps.keyStore.removeSecure(LEGACY_ENTRY)),
-    quietly(() => deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
-    quietly(() => deps.chatStore.clear()),
-    quietly(() => deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
-    quietly(() => deps.keys.clearStore()),
-    quietly(() => deps.keys.clearPeerStates()),
-    quietly(() => deps.photos.media.wipe()),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY)),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
+    ignoreFailure(deps.chatStore.clear()),
+    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
+    ignoreFailure(deps.keys.clearStore()),
+    ignoreFailure(deps.keys.clearPeerStates()),
+    ignoreFailure(deps.photos.media.wipe()),
   ]);
 }

@@ -1,6 +1,7 @@
 // What wiping an area leaves behind, as a pure rule over the chats and the meta; the engine applies it when a
 // wipe is asked for and again at the next load when the wipe had not reached the store.
-import { areaOf, keyOf, sameUser, type Area, type Chat, type ChatMeta } from './model';
+import { nameKey } from '../names';
+import { areaOf, sameUser, type Area, type Chat, type ChatMeta } from './model';
 
 export interface WipePlan {
   chats: Chat[];
@@ -35,7 +36,7 @@ export function planWipe(chats: Chat[], meta: ChatMeta, area?: Area): WipePlan |
       deletes.push(partner);
     }
   }
-  const keep = new Set(withdraw.map(keyOf));
+  const keep = new Set(withdraw.map(nameKey));
   const areas = Object.fromEntries(
     Object.entries(meta.areas).filter(([key, a]) => keep.has(key) || !(area === undefined || a === area)),
   );

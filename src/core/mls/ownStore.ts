@@ -2,6 +2,8 @@
 import { decodeMlsMessage, defaultCapabilities, encodeMlsMessage, generateKeyPackageWithKey } from 'ts-mls';
 import type { KeyPackage } from 'ts-mls';
 import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
+import { isRecord } from '../shapes';
+import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
 import type { MlsContext } from './context';
 import type {
@@ -32,31 +34,25 @@ export const PEER_UNREADABLE = 'Sitzungszustand nicht lesbar';
 
 export type OwnStore = ReturnType<typeof makeOwnStore>;
 
-export function normName(name: string): string {
-  return name.trim().toLowerCase();
-}
-
 /** The older entry name, which spells out the peer; read once and moved under its hashed name. */
 export function legacyPeerEntry(me: string, peer: string): string {
-  return PEER_PREFIX + normName(me) + '.' + normName(peer);
+  return PEER_PREFIX + nameKey(me) + '.' + nameKey(peer);
 }
 
 /** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
 export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
-  const mac = await (await ctx.suite()).hash.mac(key, utf8(normName(peer)));
-  return PEER_PREFIX + normName(me) + '.' + toHex(mac).slice(0, 32);
+  const mac = await (await ctx.suite()).hash.mac(key, utf8(nameKey(peer)));
+  return PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
 }
 
 const HASHED_REST = /^[0-9a-f]{32}$/;
 const NAMING_KEY_BYTES = 32;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isString = (v: unknown): v is string => typeof v === 'string';
 
 function isPackageRecord(v: unknown): v is PackageRecord {
   return (
-    isObject(v) &&
+    isRecord(v) &&
     isString(v.ref) &&
     isString(v.pub) &&
     isString(v.init) &&
@@ -67,19 +63,19 @@ function isPackageRecord(v: unknown): v is PackageRecord {
 }
 
 function isStore(v: unknown): v is MlsStore {
-  if (!isObject(v) || !isString(v.owner) || !Array.isArray(v.packages)) return false;
+  if (!isRecord(v) || !isString(v.owner) || !Array.isArray(v.packages)) return false;
   if (!v.packages.every(isPackageRecord)) return false;
   if (v.lastResort !== null && v.lastResort !== undefined && !isPackageRecord(v.lastResort)) return false;
   const id = v.identity;
-  return id === undefined || (isObject(id) && isString(id.sign) && isString(id.pub));
+  return id === undefined || (isRecord(id) && isString(id.sign) && isString(id.pub));
 }
 
 function isGroup(v: unknown): v is SessionGroup {
-  return isObject(v) && isString(v.state) && isString(v.creator) && typeof v.created === 'number';
+  return isRecord(v) && isString(v.state) && isString(v.creator) && typeof v.created === 'number';
 }
 
 function isPeerState(v: unknown): v is PeerState {
-  if (!isObject(v) || !isObject(v.groups) || !Array.isArray(v.seen)) return false;
+  if (!isRecord(v) || !isRecord(v.groups) || !Array.isArray(v.seen)) return false;
   if (!Object.values(v.groups).every(isGroup) || !v.seen.every(isString)) return false;
   return (
     (v.e2e === undefined || typeof v.e2e === 'boolean') &&
@@ -98,7 +94,7 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function packageWith(name: string, identity: MlsIdentity): Promise<NewPackage> {
-    const credential = { credentialType: 'basic' as const, identity: utf8(normName(name)) };
+    const credential = { credentialType: 'basic' as const, identity: utf8(nameKey(name)) };
     const signer = { signKey: fromB64(identity.sign), publicKey: fromB64(identity.pub) };
     return generateKeyPackageWithKey(
       credential,
@@ -137,7 +133,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
   async function loadStore(name: string): Promise<MlsStore> {
     const stored = await readStore();
-    if (stored && normName(stored.owner) === normName(name))
+    if (stored && nameKey(stored.owner) === nameKey(name))
       return { ...stored, lastResort: stored.lastResort ?? null };
     return { owner: name, packages: [], lastResort: null };
   }
@@ -160,7 +156,7 @@ export function makeOwnStore(ctx: MlsContext) {
     try {
       const info = await ctx.call('/api/keypackages', {}, token);
       if (!info.ok) return null;
-      const data = isObject(info.data) ? info.data : {};
+      const data = isRecord(info.data) ? info.data : {};
       const count = typeof data.count === 'number' ? data.count : 0;
 
       const { store, fresh } = await ctx.storeQueue.run(async () => {
@@ -202,7 +198,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
       const body = JSON.stringify({ packages: made.map((p) => p.pub), lastResort: saved.lastResort.pub });
       const put = await ctx.call('/api/keypackages', { method: 'PUT', body }, token);
-      if (!put.ok || !isObject(put.data) || typeof put.data.count !== 'number') return null;
+      if (!put.ok || !isRecord(put.data) || typeof put.data.count !== 'number') return null;
       return put.data.count;
     } catch {
       return null;
@@ -237,7 +233,7 @@ export function makeOwnStore(ctx: MlsContext) {
   function forgetPackage(name: string, ref: string): Promise<void> {
     return ctx.storeQueue.run(async () => {
       const stored = await readStore();
-      if (!stored || normName(stored.owner) !== normName(name)) return;
+      if (!stored || nameKey(stored.owner) !== nameKey(name)) return;
       if (!stored.packages.some((p) => p.ref === ref)) return;
       await keys.saveSecure(STORE_ENTRY, {
         ...stored,
@@ -265,7 +261,7 @@ export function makeOwnStore(ctx: MlsContext) {
   async function readIndexRecord(): Promise<IndexRecord | null> {
     const read = await keys.readSecure(INDEX_ENTRY);
     if (read.kind === 'absent') return { services: [] };
-    if (read.kind === 'unreadable' || !isObject(read.value)) return null;
+    if (read.kind === 'unreadable' || !isRecord(read.value)) return null;
     const { services, key } = read.value;
     if (!Array.isArray(services) || !services.every(isString)) return null;
     return isString(key) ? { services, key } : { services };
@@ -376,7 +372,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
   /** Moves every state of the own account still stored under the peer's name; run at start. */
   function migratePeerStates(me: string): Promise<void> {
-    const own = PEER_PREFIX + normName(me) + '.';
+    const own = PEER_PREFIX + nameKey(me) + '.';
     return ctx.indexQueue.run(async () => {
       let services = await readIndex();
       if (!services) return;
