@@ -93,6 +93,11 @@ export class Accounts {
     this.t.run('DELETE FROM sessions WHERE hash = ?', hash);
   }
 
+  /** Ends every session of the account (a password reset: whoever held the old password is out). */
+  endSessions(account: number): void {
+    this.t.run('DELETE FROM sessions WHERE account = ?', account);
+  }
+
   setPushToken(hash: string, token: string): void {
     this.t.run('UPDATE sessions SET push = ? WHERE hash = ?', token, hash);
   }

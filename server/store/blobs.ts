@@ -3,12 +3,16 @@
 import { LIFETIME, Refusal } from '../rules';
 import { randomId } from '../secrets';
 import type { Accounts } from './accounts';
+import type { Groups } from './groups';
+import type { Social } from './social';
 import type { Account, Tables } from './tables';
 
 export class Blobs {
   constructor(
     private readonly t: Tables,
     private readonly accounts: Accounts,
+    private readonly social: Social,
+    private readonly groups: Groups,
   ) {}
 
   createBlob(
@@ -19,11 +23,26 @@ export class Blobs {
   ): { id: string; expires: number } {
     return this.t.tx(() => {
       const readers = new Set<number>();
+      // Only those the owner may write to: a stranger cannot fill anyone's space.
       for (const name of to) {
         const a = this.accounts.accountByName(name);
-        if (a && a.id !== me.id) readers.add(a.id);
+        if (
+          a &&
+          a.id !== me.id &&
+          (this.social.isContact(me.id, a.id) || this.groups.shareGroup(me.id, a.id))
+        )
+          readers.add(a.id);
       }
       if (readers.size === 0) throw new Refusal(400, 'no_recipients');
+      for (const r of readers) {
+        const waiting = this.t.one<{ n: number | null }>(
+          `SELECT SUM(LENGTH(b.data)) AS n FROM blob_readers r JOIN blobs b ON b.id = r.blob
+           WHERE r.account = ? AND r.done = 0 AND b.expires > ?`,
+          r,
+          this.t.now(),
+        );
+        if ((waiting?.n ?? 0) + data.length > this.t.quotas.blobBytes) throw new Refusal(429, 'blobs_full');
+      }
       const id = randomId(24);
       const expires = this.t.now() + Math.min(ttl ?? LIFETIME.blob, LIFETIME.blob);
       this.t.run(

@@ -13,7 +13,7 @@ import { Messages } from './messages';
 import { Social } from './social';
 import { Tables, type StoreHooks } from './tables';
 
-export type { Account, StoreHooks } from './tables';
+export type { Account, Quotas, StoreHooks } from './tables';
 
 export interface Overview extends ServerOverview {
   groups: GroupRoster[];
@@ -32,11 +32,11 @@ export class Store {
   constructor(db: Database.Database, hooks: StoreHooks) {
     this.t = new Tables(db, hooks);
     this.accounts = new Accounts(this.t);
-    this.keyPackages = new KeyPackages(this.t);
     this.social = new Social(this.t, this.accounts);
     this.groups = new Groups(this.t, this.accounts, this.social);
+    this.keyPackages = new KeyPackages(this.t, this.social, this.groups);
     this.messages = new Messages(this.t, this.social, this.groups);
-    this.blobs = new Blobs(this.t, this.accounts);
+    this.blobs = new Blobs(this.t, this.accounts, this.social, this.groups);
   }
 
   /** What a phone shows of its account: requests, contacts, groups, and the revision they are at. */

@@ -1,10 +1,24 @@
 // Each account's MLS key packages: one-time ones handed out once, and the last-resort one.
-
 import { BOUNDS } from '../rules';
+import type { Groups } from './groups';
+import type { Social } from './social';
 import type { Tables } from './tables';
 
 export class KeyPackages {
-  constructor(private readonly t: Tables) {}
+  constructor(
+    private readonly t: Tables,
+    private readonly social: Social,
+    private readonly groups: Groups,
+  ) {}
+
+  /** Who may take one of the owner's key packages: contacts, fellow group members and the owner's requesters. */
+  mayFetchPackages(me: number, owner: number): boolean {
+    return (
+      this.social.isContact(me, owner) ||
+      this.groups.shareGroup(me, owner) ||
+      !!this.t.one('SELECT 1 FROM requests WHERE sender = ? AND target = ? AND hidden = 0', me, owner)
+    );
+  }
 
   putKeyPackages(account: number, packages: string[], lastResort: string | undefined) {
     return this.t.tx(() => {

@@ -35,6 +35,12 @@ export class Messages {
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
     for (const e of earlier) if (!e.delivered) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
+    const queued = this.t.one<{ n: number | null }>(
+      'SELECT SUM(LENGTH(payload)) AS n FROM envelopes WHERE recipient = ? AND expires > ?',
+      recipient,
+      this.t.now(),
+    );
+    if ((queued?.n ?? 0) + payload.length > this.t.quotas.queueBytes) throw new Refusal(429, 'queue_full');
     this.t.run(
       'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
       recipient,
@@ -87,8 +93,14 @@ export class Messages {
         const only = content.to && new Set(content.to.map(nameKey));
         for (const m of members) if (!only || only.has(m.ukey)) out.push([m.account, content.payload]);
       }
-      for (const [account, payload] of out)
-        if (this.enqueue(account, me.id, id, payload, gid) && push) this.t.pushes.push([account, 'msg']);
+      for (const [account, payload] of out) {
+        try {
+          if (this.enqueue(account, me.id, id, payload, gid) && push) this.t.pushes.push([account, 'msg']);
+        } catch (e) {
+          // One member's full queue does not stop the group; that member misses this message.
+          if (!(e instanceof Refusal && e.code === 'queue_full')) throw e;
+        }
+      }
     });
   }
 
@@ -110,6 +122,9 @@ export class Messages {
         this.t.now(),
         BOUNDS.batch,
       );
+      let bytes = 0;
+      const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
+      if (cut > 0) rows.length = cut;
       const last = rows.at(-1);
       if (last)
         this.t.run(

@@ -15,7 +15,20 @@ export interface StoreHooks {
   /** An account's envelopes or revision changed: its long polls answer. */
   wake: (account: number) => void;
   push: (account: number, kind: PushKind) => void;
+  quotas?: Partial<Quotas>;
 }
+
+/** What one recipient may have waiting, in bytes; one contact must not fill a relay. */
+export interface Quotas {
+  /** Payloads queued for the recipient and not yet acknowledged. */
+  queueBytes: number;
+  /** Payloads of one poll answer; at least one envelope goes. */
+  pollBytes: number;
+  /** Blobs the recipient has not fetched yet. */
+  blobBytes: number;
+}
+
+const NO_QUOTAS: Quotas = { queueBytes: Infinity, pollBytes: Infinity, blobBytes: Infinity };
 
 export class Tables {
   private readonly statements = new Map<string, Database.Statement>();
@@ -23,11 +36,14 @@ export class Tables {
   readonly touched = new Set<number>();
   /** Pushes sent once the running transaction has committed. */
   readonly pushes: [number, PushKind][] = [];
+  readonly quotas: Quotas;
 
   constructor(
     readonly db: Database.Database,
     private readonly hooks: StoreHooks,
-  ) {}
+  ) {
+    this.quotas = { ...NO_QUOTAS, ...hooks.quotas };
+  }
 
   q(sql: string): Database.Statement {
     let s = this.statements.get(sql);
