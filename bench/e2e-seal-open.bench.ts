@@ -4,7 +4,6 @@ import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPriva
 import type { ClientState } from 'ts-mls';
 import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
-import { peerEntry } from '../src/core/mls/ownStore';
 import { CLIENT_CONFIG } from '../src/core/mls/suite';
 import { PROVIDERS, makeKeyServer, makeTestPhone } from '../src/core/mls/testKit';
 import type { PeerState } from '../src/core/mls/types';
@@ -32,8 +31,8 @@ async function main() {
   const id = () => `e${(n += 1)}`;
   const first = await sa.seal('bob', payload);
   for (const t of [...first.before, first.payload]) await sb.open('alice', id(), t, () => undefined);
-  const creatorSize = alice.store.entries.get(peerEntry('alice', 'bob'))!.length;
-  const joinerSize = bob.store.entries.get(peerEntry('bob', 'alice'))!.length;
+  const creatorSize = alice.store.entries.get((await alice.own.peerEntryName('alice', 'bob'))!)!.length;
+  const joinerSize = bob.store.entries.get((await bob.own.peerEntryName('bob', 'alice'))!)!.length;
 
   // Two copies of the same pair's states for the bare library.
   let a = stateOf((await alice.own.loadPeerState('alice', 'bob'))!);
