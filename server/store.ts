@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
+import { nameKey } from '../src/core/names';
 import type { Envelope, GroupRoster, ServerOverview } from '../src/core/wire';
 
 import type { PushKind } from './push';
@@ -25,7 +26,20 @@ export interface StoreHooks {
   /** An account's envelopes or revision changed: its long polls answer. */
   wake: (account: number) => void;
   push: (account: number, kind: PushKind) => void;
+  quotas?: Partial<Quotas>;
 }
+
+/** What one recipient may have waiting, in bytes; one contact must not fill a relay. */
+export interface Quotas {
+  /** Payloads queued for the recipient and not yet acknowledged. */
+  queueBytes: number;
+  /** Payloads of one poll answer; at least one envelope goes. */
+  pollBytes: number;
+  /** Blobs the recipient has not fetched yet. */
+  blobBytes: number;
+}
+
+const NO_QUOTAS: Quotas = { queueBytes: Infinity, pollBytes: Infinity, blobBytes: Infinity };
 
 const HOUR = 3_600_000;
 
@@ -33,11 +47,14 @@ export class Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly touched = new Set<number>();
   private readonly pushes: [number, PushKind][] = [];
+  private readonly quotas: Quotas;
 
   constructor(
     readonly db: Database.Database,
     private readonly hooks: StoreHooks,
-  ) {}
+  ) {
+    this.quotas = { ...NO_QUOTAS, ...hooks.quotas };
+  }
 
   // ---- plumbing
 
@@ -95,10 +112,7 @@ export class Store {
   // ---- accounts and sessions
 
   accountByName(name: string): Account | undefined {
-    return this.one<Account>(
-      'SELECT id, username, ukey FROM accounts WHERE ukey = ?',
-      name.trim().toLowerCase(),
-    );
+    return this.one<Account>('SELECT id, username, ukey FROM accounts WHERE ukey = ?', nameKey(name));
   }
 
   private accountById(id: number): Account {
@@ -177,6 +191,11 @@ export class Store {
 
   endSession(hash: string): void {
     this.run('DELETE FROM sessions WHERE hash = ?', hash);
+  }
+
+  /** Ends every session of the account (a password reset: whoever held the old password is out). */
+  endSessions(account: number): void {
+    this.run('DELETE FROM sessions WHERE account = ?', account);
   }
 
   setPushToken(hash: string, token: string): void {
@@ -259,6 +278,15 @@ export class Store {
 
   isContact(a: number, b: number): boolean {
     return !!this.one('SELECT 1 FROM contacts WHERE owner = ? AND peer = ?', a, b);
+  }
+
+  /** Who may take one of the owner's key packages: contacts, fellow group members and the owner's requesters. */
+  mayFetchPackages(me: number, owner: number): boolean {
+    return (
+      this.isContact(me, owner) ||
+      this.shareGroup(me, owner) ||
+      !!this.one('SELECT 1 FROM requests WHERE sender = ? AND target = ? AND hidden = 0', me, owner)
+    );
   }
 
   private shareGroup(a: number, b: number): boolean {
@@ -496,6 +524,12 @@ export class Store {
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
     for (const e of earlier) if (!e.delivered) this.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
+    const queued = this.one<{ n: number | null }>(
+      'SELECT SUM(LENGTH(payload)) AS n FROM envelopes WHERE recipient = ? AND expires > ?',
+      recipient,
+      this.now(),
+    );
+    if ((queued?.n ?? 0) + payload.length > this.quotas.queueBytes) throw new Refusal(429, 'queue_full');
     this.run(
       'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
       recipient,
@@ -536,6 +570,9 @@ export class Store {
         this.now(),
         BOUNDS.batch,
       );
+      let bytes = 0;
+      const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.quotas.pollBytes && i > 0);
+      if (cut > 0) rows.length = cut;
       const last = rows.at(-1);
       if (last)
         this.run(
@@ -706,17 +743,23 @@ export class Store {
       ).filter((m) => m.account !== me.id);
       const out: [number, string][] = [];
       if ('payloads' in content) {
-        const byKey = new Map(Object.entries(content.payloads).map(([k, v]) => [k.trim().toLowerCase(), v]));
+        const byKey = new Map(Object.entries(content.payloads).map(([k, v]) => [nameKey(k), v]));
         for (const m of members) {
           const p = byKey.get(m.ukey);
           if (p !== undefined) out.push([m.account, p]);
         }
       } else {
-        const only = content.to && new Set(content.to.map((n) => n.trim().toLowerCase()));
+        const only = content.to && new Set(content.to.map(nameKey));
         for (const m of members) if (!only || only.has(m.ukey)) out.push([m.account, content.payload]);
       }
-      for (const [account, payload] of out)
-        if (this.enqueue(account, me.id, id, payload, gid) && push) this.pushes.push([account, 'msg']);
+      for (const [account, payload] of out) {
+        try {
+          if (this.enqueue(account, me.id, id, payload, gid) && push) this.pushes.push([account, 'msg']);
+        } catch (e) {
+          // One member's full queue does not stop the group; that member misses this message.
+          if (!(e instanceof Refusal && e.code === 'queue_full')) throw e;
+        }
+      }
     });
   }
 
@@ -730,11 +773,22 @@ export class Store {
   ): { id: string; expires: number } {
     return this.tx(() => {
       const readers = new Set<number>();
+      // Only those the owner may write to: a stranger cannot fill anyone's space.
       for (const name of to) {
         const a = this.accountByName(name);
-        if (a && a.id !== me.id) readers.add(a.id);
+        if (a && a.id !== me.id && (this.isContact(me.id, a.id) || this.shareGroup(me.id, a.id)))
+          readers.add(a.id);
       }
       if (readers.size === 0) throw new Refusal(400, 'no_recipients');
+      for (const r of readers) {
+        const waiting = this.one<{ n: number | null }>(
+          `SELECT SUM(LENGTH(b.data)) AS n FROM blob_readers r JOIN blobs b ON b.id = r.blob
+           WHERE r.account = ? AND r.done = 0 AND b.expires > ?`,
+          r,
+          this.now(),
+        );
+        if ((waiting?.n ?? 0) + data.length > this.quotas.blobBytes) throw new Refusal(429, 'blobs_full');
+      }
       const id = randomId(24);
       const expires = this.now() + Math.min(ttl ?? LIFETIME.blob, LIFETIME.blob);
       this.run('INSERT INTO blobs (id, owner, data, expires) VALUES (?, ?, ?, ?)', id, me.id, data, expires);

@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, recovery, sessions, deletion, name check.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 
+import { nameKey } from '../../src/core/names';
 import { BOUNDS, Refusal, normalPhrase, validName } from '../rules';
 import { hashSecret, verifySecret } from '../secrets';
 import { body, me, NAME, str, type RouteContext } from './context';
@@ -21,16 +22,25 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     code: string,
     status: number,
   ) {
-    const accountKey = `name:${name.trim().toLowerCase()}`;
+    const accountKey = `name:${nameKey(name)}`;
     const addressKey = `ip:${req.ip}`;
-    if (ctx.accountAttempts.blocked(accountKey) || ctx.addressAttempts.blocked(addressKey))
+    // Counted before the slow check, so that checks running side by side cannot pass the limits.
+    const byAccount = ctx.accountAttempts.take(accountKey);
+    const byAddress = byAccount === null ? null : ctx.addressAttempts.take(addressKey);
+    if (byAccount === null || byAddress === null) {
+      if (byAccount !== null) ctx.accountAttempts.release(accountKey, byAccount);
       throw new Refusal(429, 'too_many_attempts');
-    if (!(await check())) {
-      ctx.accountAttempts.fail(accountKey);
-      ctx.addressAttempts.fail(addressKey);
-      throw new Refusal(status, code);
     }
-    ctx.accountAttempts.clear(accountKey);
+    let ok = false;
+    try {
+      ok = await check();
+    } finally {
+      if (ok) {
+        ctx.accountAttempts.clear(accountKey);
+        ctx.addressAttempts.release(addressKey, byAddress);
+      }
+    }
+    if (!ok) throw new Refusal(status, code);
   }
 
   async function verifyOrDummy(secret: string, stored: string | null | undefined): Promise<boolean> {
@@ -68,6 +78,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       newPassword(b.password);
       const phrase = phraseOf(b.recoveryPhrase);
       if (store.accountByName(username)) throw new Refusal(409, 'name_taken');
+      // Each registration costs two slow hashes: counted per address before they run.
+      if (ctx.registrations.take(`ip:${req.ip}`) === null) throw new Refusal(429, 'too_many_registrations');
       const [pw, recovery] = await Promise.all([hashSecret(b.password, cost), hashSecret(phrase, cost)]);
       const account = store.createAccount(username, pw, recovery);
       return { token: store.createSession(account.id), username: account.username };
@@ -102,6 +114,8 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         401,
       );
       store.setPassword(account!.id, await hashSecret(b.newPassword, cost));
+      // Whoever signed in with the old password is out; only the phone that reset keeps a session.
+      store.endSessions(account!.id);
       return { token: store.createSession(account!.id), username: account!.username };
     },
   );

@@ -95,7 +95,14 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRe
   );
 
   app.get('/api/keypackages/:name', { onRequest: auth }, (req) => {
-    const pkg = store.takeKeyPackage(user((req.params as { name: string }).name).id);
+    const owner = user((req.params as { name: string }).name);
+    const caller = me(req).id;
+    // One-time packages are few: strangers get none, and a contact cannot drain them for everyone else.
+    if (owner.id !== caller && !store.mayFetchPackages(caller, owner.id))
+      throw new Refusal(403, 'not_contacts');
+    if (ctx.keyPackageFetches.take(`${caller}:${owner.id}`) === null)
+      throw new Refusal(429, 'too_many_requests');
+    const pkg = store.takeKeyPackage(owner.id);
     if (pkg === undefined) throw new Refusal(404, 'no_keypackage');
     return { package: pkg };
   });

@@ -2,7 +2,8 @@ import type { ApiResult } from '../core/wire';
 import { makeMemoryKeyStore, type MemoryKeyStore } from '../core/memoryStores';
 import { nodeCrypto } from '../core/notes/testKit';
 import { makePinCheck, PIN_ITERATIONS } from '../core/pinCheck';
-import { makeKeyStoreAccess, PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from '../core/secureStore';
+import { makeKeyStoreAccess } from '../core/secureStore';
+import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from '../core/storageKeys';
 import { AppStore, type WipingMessenger } from './appStore';
 
 const SESSION = JSON.stringify({ username: 'ada', token: 'tok-1' });

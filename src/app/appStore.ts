@@ -1,9 +1,10 @@
 // The app state without React: the session, the secret-area lock, the sample chats and their switch. Every
 // operation acts on the state current when it runs; the stored records follow each change at once.
+import { orFallback } from '../core/failures';
 import type { ApiResult } from '../core/wire';
 import type { CryptoFacade } from '../core/deps';
 import type { Area, Chat } from '../core/messenger';
-import { makePinCheck, pinMatches, sameText, type PinCheck } from '../core/pinCheck';
+import { isPinCheck, makePinCheck, pinMatches, sameText, type PinCheck } from '../core/pinCheck';
 import type { KeyStoreAccess, PinRecord } from '../core/secureStore';
 import { sampleChats } from './samples';
 
@@ -40,20 +41,13 @@ export interface AppStoreDeps {
   defaultSecretPin: string;
 }
 
-function isPinCheck(value: unknown): value is PinCheck {
-  if (typeof value !== 'object' || value === null) return false;
-  const { salt, hash, iter } = value as Record<string, unknown>;
-  return (
-    typeof salt === 'string' && typeof hash === 'string' && (iter === undefined || typeof iter === 'number')
-  );
-}
-
 // A count that is missing or damaged would never reach the wipe: anything but 1, 2 or 3 counts as a fresh 3.
 function attemptsFrom(value: unknown): number {
   return value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
 }
 
-const quiet = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
+/** p's value, or null when it fails. */
+const orNull = <T>(p: Promise<T>): Promise<T | null> => orFallback(() => p, null);
 
 export class AppStore {
   private state: AppCoreState;
@@ -93,9 +87,9 @@ export class AppStore {
     this.started = true;
     const { keys } = this.deps;
     const [session, pin, prefs] = await Promise.all([
-      quiet(keys.loadSession()),
-      quiet(keys.loadPin()),
-      quiet(keys.loadPrefs()),
+      orNull(keys.loadSession()),
+      orNull(keys.loadPin()),
+      orNull(keys.loadPrefs()),
     ]);
     const next: Partial<AppCoreState> = { loaded: true };
     if (prefs) next.showDemo = prefs.showDemo === true;
@@ -115,16 +109,16 @@ export class AppStore {
     if (isPinCheck(record.check)) return record.check;
     // The older form kept the PIN itself; it becomes a check and is stored without it right after loading.
     if (typeof record.pin === 'string' && record.pin !== '') {
-      return quiet(makePinCheck(this.deps.crypto, record.pin));
+      return orNull(makePinCheck(this.deps.crypto, record.pin));
     }
     return null;
   }
 
   private async askAccount(token: string): Promise<void> {
-    const r = await quiet(this.deps.getMe(token));
+    const r = await orNull(this.deps.getMe(token));
     // A later sign-in has its own record, which an answer about the old token must not delete.
     if (r && !r.ok && r.status === 401 && this.state.sessionToken === token) {
-      void quiet(this.deps.keys.clearSession());
+      void orNull(this.deps.keys.clearSession());
     }
   }
 
@@ -145,7 +139,7 @@ export class AppStore {
     // Decided on the count as it is now, not as it was when the check began: quick checks lose no miss.
     if (match) {
       let upgraded: PinCheck | null = null;
-      if (check && check.iter == null) upgraded = await quiet(makePinCheck(this.deps.crypto, pin));
+      if (check && check.iter == null) upgraded = await orNull(makePinCheck(this.deps.crypto, pin));
       const next: Partial<AppCoreState> = { attemptsLeft: PIN_ATTEMPTS };
       if (upgraded && this.state.check === check) next.check = upgraded;
       this.commit(next);
@@ -189,7 +183,7 @@ export class AppStore {
 
   setShowDemo = (on: boolean): void => {
     this.commit({ showDemo: on });
-    void quiet(this.deps.keys.savePrefs({ showDemo: on }));
+    void orNull(this.deps.keys.savePrefs({ showDemo: on }));
   };
 
   private wipe(area?: Area): void {
@@ -219,7 +213,7 @@ export class AppStore {
       ? next.sessionToken === null
       : prev.username !== next.username || prev.sessionToken !== next.sessionToken;
     if (sessionChanged) {
-      void quiet(
+      void orNull(
         next.sessionToken
           ? keys.saveSession({ username: next.username, token: next.sessionToken })
           : keys.clearSession(),
@@ -229,7 +223,7 @@ export class AppStore {
       const record: PinRecord = next.check
         ? { check: next.check, attemptsLeft: next.attemptsLeft }
         : { attemptsLeft: next.attemptsLeft };
-      void quiet(keys.savePin(record));
+      void orNull(keys.savePin(record));
     }
   }
 }

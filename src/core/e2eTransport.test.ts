@@ -122,6 +122,30 @@ describe('one-to-one over the relay', () => {
     expect(await alice.t.checkCode(bob.name)).toBe(await bob.t.checkCode(alice.name));
   });
 
+  test('a message sealed while the Welcome of a new session is still posting follows that Welcome', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const alice = await phone('alice', {
+      wrap: (t) => ({
+        ...t,
+        send: async (to, id, payload, push) => {
+          if (payload.startsWith('w1:')) await gate;
+          return t.send(to, id, payload, push);
+        },
+      }),
+    });
+    const bob = await phone('bob');
+    await connect(alice, bob);
+    const first = alice.t.send(bob.name, 'm0000000000000000001', 'p0:{"t":"msg","n":1}');
+    const second = alice.t.send(bob.name, 'm0000000000000000002', 'p0:{"t":"msg","n":2}');
+    // Unordered, the second message would go out now, while the Welcome waits.
+    await Promise.race([second, new Promise((r) => setTimeout(r, 2000))]);
+    release();
+    await Promise.all([first, second]);
+    expect(alice.posts.map((p) => p.payload.slice(0, 3))).toEqual(['w1:', 'm1:', 'm1:']);
+    expect(view(await poll(bob))).toEqual(['x0:', 'p0:{"t":"msg","n":1} true', 'p0:{"t":"msg","n":2} true']);
+  });
+
   test('a message whose Welcome was lost is answered with "k1:rekey" and the pair recovers', async () => {
     let dropWelcomes = true;
     const alice = await phone('alice', {

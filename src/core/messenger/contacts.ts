@@ -1,4 +1,6 @@
 // Contacts, requests and invites, the overview that keeps the chats in step with the server, and removing chats.
+import { ignoreFailure } from '../failures';
+import { nameKey } from '../names';
 import type { ApiResult, InviteDetails, ServerOverview } from '../wire';
 import { parseInvite } from '../invite';
 import type { Core } from './core';
@@ -8,7 +10,6 @@ import {
   areaOf,
   chatIdOf,
   groupRead,
-  keyOf,
   mapMessages,
   newChat,
   sameUser,
@@ -36,11 +37,7 @@ function addChatIfMissing(core: Core, name: string, area: Area, pending: boolean
 }
 
 function rememberArea(core: Core, name: string, area: Area): void {
-  core.updateMeta((meta) => ({ ...meta, areas: { ...meta.areas, [keyOf(name)]: area } }));
-}
-
-function later(p: Promise<unknown>): void {
-  void p.catch(() => undefined);
+  core.updateMeta((meta) => ({ ...meta, areas: { ...meta.areas, [nameKey(name)]: area } }));
 }
 
 /** Makes sure a one-to-one chat exists; spelled like another chat with the same partner when there is one. */
@@ -80,7 +77,7 @@ export async function startChat(core: Core, text: string, area: Area): Promise<S
   const pending = r.data.status === 'pending';
   rememberArea(core, partner, area);
   const chatId = addChatIfMissing(core, partner, area, pending);
-  later(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core));
   return { ok: true, chatId, status: pending ? 'pending' : 'connected' };
 }
 
@@ -97,7 +94,7 @@ export async function acceptRequest(core: Core, request: ContactRequest, area: A
     core.s.outgoing,
   );
   addChatIfMissing(core, from, area, false);
-  later(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core));
   return true;
 }
 
@@ -110,7 +107,7 @@ export async function declineRequest(core: Core, requestId: string, block: boole
       core.s.incoming.filter((q) => q.id !== requestId),
       core.s.outgoing.filter((q) => q.id !== requestId),
     );
-    later(refreshOverview(core));
+    void ignoreFailure(refreshOverview(core));
   }
   return r.ok;
 }
@@ -142,7 +139,7 @@ export async function acceptInvite(core: Core, token: string, area: Area): Promi
   if (typeof partner !== 'string' || !partner) return { ok: false, reason: 'invite_invalid' };
   rememberArea(core, partner, area);
   const chatId = addChatIfMissing(core, partner, area, false);
-  later(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core));
   return { ok: true, chatId, status: 'connected' };
 }
 
@@ -160,23 +157,23 @@ function isOverview(v: unknown): v is ServerOverview {
 
 function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now: number): Chat[] {
   const contacts = o.contacts.filter((c) => typeof c?.username === 'string');
-  const contactKeys = new Set(contacts.map((c) => keyOf(c.username)));
-  const waiting = new Set(o.outgoing.filter((q) => typeof q.to === 'string').map((q) => keyOf(q.to)));
+  const contactKeys = new Set(contacts.map((c) => nameKey(c.username)));
+  const waiting = new Set(o.outgoing.filter((q) => typeof q.to === 'string').map((q) => nameKey(q.to)));
   let changed = false;
   let out = chats.filter((c) => {
     if (!c.partner) return true;
-    const key = keyOf(c.partner);
+    const key = nameKey(c.partner);
     const keep = contactKeys.has(key) || (!!c.pending && waiting.has(key));
     if (!keep) changed = true;
     return keep;
   });
-  const deleting = new Set(meta.pendingDeletes.map(keyOf));
+  const deleting = new Set(meta.pendingDeletes.map(nameKey));
   for (const contact of contacts) {
-    const key = keyOf(contact.username);
+    const key = nameKey(contact.username);
     if (deleting.has(key)) continue;
-    if (out.some((c) => c.partner && keyOf(c.partner) === key)) {
+    if (out.some((c) => c.partner && nameKey(c.partner) === key)) {
       out = out.map((c) => {
-        if (!c.partner || !c.pending || keyOf(c.partner) !== key) return c;
+        if (!c.partner || !c.pending || nameKey(c.partner) !== key) return c;
         changed = true;
         return { ...c, pending: false, lastMessage: TEXT.accepted };
       });
@@ -206,8 +203,8 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       continue;
     }
     let next = withRoster(core, chat, roster);
-    const members = new Set(roster.members.map(keyOf));
-    const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(keyOf(m.from)));
+    const members = new Set(roster.members.map(nameKey));
+    const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(nameKey(m.from)));
     if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());
     next = mapMessages(next, (m) => {
       if (!m.fromMe || m.kind === 'info') return m;
@@ -238,7 +235,7 @@ export async function refreshOverview(core: Core): Promise<void> {
 
 function withdrawRequest(core: Core, partner: string): void {
   const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
-  if (request) later(declineRequest(core, request.id, false));
+  if (request) void ignoreFailure(declineRequest(core, request.id, false));
 }
 
 export function deleteChat(core: Core, chatId: string): void {
@@ -271,7 +268,7 @@ export function deleteChat(core: Core, chatId: string): void {
     queueContactDeletes(core, [partner]);
     void flushOutbox(core);
     const t = core.transport();
-    if (t) later(t.forgetPeer(partner));
+    if (t) void ignoreFailure(t.forgetPeer(partner));
   }
 }
 

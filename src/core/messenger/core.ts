@@ -184,10 +184,6 @@ export function isHeld(r: ApiResult<unknown>): boolean {
   return !r.ok && r.error === 'held';
 }
 
-export function isRefusal(r: ApiResult<unknown>): boolean {
-  return !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
-}
-
 export function makeCore(deps: MessengerDeps): Core {
   const listeners = new Set<() => void>();
   const random = deps.random ?? Math.random;

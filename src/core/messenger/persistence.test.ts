@@ -1,9 +1,10 @@
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import { keyStoreDataKey } from '../chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { TEXT, newChat, type Chat, type Message } from './model';
-import { LEGACY_ENTRY } from './persistence';
+import { LEGACY_ENTRY } from '../storageKeys';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 

@@ -1,13 +1,13 @@
 // Loading, repairing and saving the chat store, the orphan-photo sweep and the logout wipe.
 // Saves are debounced, run one at a time, and write only the chats whose value changed since the last write.
+import { isRecord } from '../shapes';
+import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY } from '../storageKeys';
+import { ignoreFailure } from '../failures';
 import { listTime } from '../timeLabels';
 import type { Core } from './core';
 import { chatIdOf, areaOf, defaultMeta, metaFrom, sameUser, type Chat, type ChatMeta } from './model';
 
 export const NAMESPACE = 'server';
-export const LEGACY_ENTRY = 'mendrel.chats';
-export const LEGACY_DEV_ENTRY = 'mendrel.chats.dev';
-export const SIMULATOR_ENTRY = 'mendrel.devfake';
 /** Only the newest messages of a chat are written; memory keeps them all. */
 export const KEEP_MESSAGES = 500;
 
@@ -30,10 +30,6 @@ export type Loaded =
       rewrite: boolean;
       legacy: boolean;
     };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function storedChats(list: unknown[]): Chat[] {
   return list.filter((c): c is Chat => isRecord(c) && typeof c.id === 'string' && Array.isArray(c.messages));
@@ -218,14 +214,13 @@ export async function clearLocal(core: Core): Promise<void> {
   }
   // A save under way lands before the wipe, never after it.
   await s.saveQueue;
-  const quietly = (p: () => Promise<unknown>) => p().catch(() => undefined);
   await Promise.all([
-    quietly(() => deps.keyStore.removeSecure(LEGACY_ENTRY)),
-    quietly(() => deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
-    quietly(() => deps.chatStore.clear()),
-    quietly(() => deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
-    quietly(() => deps.keys.clearStore()),
-    quietly(() => deps.keys.clearPeerStates()),
-    quietly(() => deps.photos.media.wipe()),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY)),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
+    ignoreFailure(deps.chatStore.clear()),
+    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
+    ignoreFailure(deps.keys.clearStore()),
+    ignoreFailure(deps.keys.clearPeerStates()),
+    ignoreFailure(deps.photos.media.wipe()),
   ]);
 }

@@ -2,7 +2,8 @@
 // its stores, its photo module and its device services.
 import type { Api } from '../api';
 import { makeChatStore, type RecordStore } from '../recordStore';
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import { keyStoreDataKey } from '../chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import type { Clock, CryptoFacade, ForegroundState, KeyValueStoreFactory, Timers } from '../deps';
 import { e2eTransport } from '../e2eTransport';
 import type { MlsContext } from '../mls/context';

@@ -2,6 +2,8 @@
 import { decodeMlsMessage, defaultCapabilities, encodeMlsMessage, generateKeyPackageWithKey } from 'ts-mls';
 import type { KeyPackage } from 'ts-mls';
 import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
+import { isRecord } from '../shapes';
+import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
 import type { MlsContext } from './context';
 import type {
@@ -32,21 +34,15 @@ export const PEER_UNREADABLE = 'Sitzungszustand nicht lesbar';
 
 export type OwnStore = ReturnType<typeof makeOwnStore>;
 
-export function normName(name: string): string {
-  return name.trim().toLowerCase();
-}
-
 export function peerEntry(me: string, peer: string): string {
-  return PEER_PREFIX + normName(me) + '.' + normName(peer);
+  return PEER_PREFIX + nameKey(me) + '.' + nameKey(peer);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const isString = (v: unknown): v is string => typeof v === 'string';
 
 function isPackageRecord(v: unknown): v is PackageRecord {
   return (
-    isObject(v) &&
+    isRecord(v) &&
     isString(v.ref) &&
     isString(v.pub) &&
     isString(v.init) &&
@@ -57,19 +53,19 @@ function isPackageRecord(v: unknown): v is PackageRecord {
 }
 
 function isStore(v: unknown): v is MlsStore {
-  if (!isObject(v) || !isString(v.owner) || !Array.isArray(v.packages)) return false;
+  if (!isRecord(v) || !isString(v.owner) || !Array.isArray(v.packages)) return false;
   if (!v.packages.every(isPackageRecord)) return false;
   if (v.lastResort !== null && v.lastResort !== undefined && !isPackageRecord(v.lastResort)) return false;
   const id = v.identity;
-  return id === undefined || (isObject(id) && isString(id.sign) && isString(id.pub));
+  return id === undefined || (isRecord(id) && isString(id.sign) && isString(id.pub));
 }
 
 function isGroup(v: unknown): v is SessionGroup {
-  return isObject(v) && isString(v.state) && isString(v.creator) && typeof v.created === 'number';
+  return isRecord(v) && isString(v.state) && isString(v.creator) && typeof v.created === 'number';
 }
 
 function isPeerState(v: unknown): v is PeerState {
-  if (!isObject(v) || !isObject(v.groups) || !Array.isArray(v.seen)) return false;
+  if (!isRecord(v) || !isRecord(v.groups) || !Array.isArray(v.seen)) return false;
   if (!Object.values(v.groups).every(isGroup) || !v.seen.every(isString)) return false;
   return (
     (v.e2e === undefined || typeof v.e2e === 'boolean') &&
@@ -88,7 +84,7 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function packageWith(name: string, identity: MlsIdentity): Promise<NewPackage> {
-    const credential = { credentialType: 'basic' as const, identity: utf8(normName(name)) };
+    const credential = { credentialType: 'basic' as const, identity: utf8(nameKey(name)) };
     const signer = { signKey: fromB64(identity.sign), publicKey: fromB64(identity.pub) };
     return generateKeyPackageWithKey(
       credential,
@@ -127,7 +123,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
   async function loadStore(name: string): Promise<MlsStore> {
     const stored = await readStore();
-    if (stored && normName(stored.owner) === normName(name))
+    if (stored && nameKey(stored.owner) === nameKey(name))
       return { ...stored, lastResort: stored.lastResort ?? null };
     return { owner: name, packages: [], lastResort: null };
   }
@@ -150,7 +146,7 @@ export function makeOwnStore(ctx: MlsContext) {
     try {
       const info = await ctx.call('/api/keypackages', {}, token);
       if (!info.ok) return null;
-      const data = isObject(info.data) ? info.data : {};
+      const data = isRecord(info.data) ? info.data : {};
       const count = typeof data.count === 'number' ? data.count : 0;
 
       const { store, fresh } = await ctx.storeQueue.run(async () => {
@@ -192,7 +188,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
       const body = JSON.stringify({ packages: made.map((p) => p.pub), lastResort: saved.lastResort.pub });
       const put = await ctx.call('/api/keypackages', { method: 'PUT', body }, token);
-      if (!put.ok || !isObject(put.data) || typeof put.data.count !== 'number') return null;
+      if (!put.ok || !isRecord(put.data) || typeof put.data.count !== 'number') return null;
       return put.data.count;
     } catch {
       return null;
@@ -227,7 +223,7 @@ export function makeOwnStore(ctx: MlsContext) {
   function forgetPackage(name: string, ref: string): Promise<void> {
     return ctx.storeQueue.run(async () => {
       const stored = await readStore();
-      if (!stored || normName(stored.owner) !== normName(name)) return;
+      if (!stored || nameKey(stored.owner) !== nameKey(name)) return;
       if (!stored.packages.some((p) => p.ref === ref)) return;
       await keys.saveSecure(STORE_ENTRY, {
         ...stored,
@@ -258,7 +254,7 @@ export function makeOwnStore(ctx: MlsContext) {
     const read = await keys.readSecure(INDEX_ENTRY);
     if (read.kind === 'absent') return [];
     if (read.kind === 'unreadable') return null;
-    const services = isObject(read.value) ? read.value.services : undefined;
+    const services = isRecord(read.value) ? read.value.services : undefined;
     return Array.isArray(services) && services.every(isString) ? services : null;
   }
 

@@ -12,6 +12,7 @@ import {
   processPrivateMessage,
 } from 'ts-mls';
 import type { CiphersuiteImpl, ClientState, KeyPackage } from 'ts-mls';
+import { nameKey } from '../names';
 import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
@@ -83,8 +84,6 @@ export interface SessionsEnv {
 
 export type Sessions = ReturnType<typeof makeSessions>;
 
-const norm = (name: string) => name.trim().toLowerCase();
-
 interface Member {
   name: string;
   key: Uint8Array;
@@ -95,7 +94,7 @@ function members(state: ClientState): Member[] {
   for (const node of state.ratchetTree) {
     if (node?.nodeType !== 'leaf') continue;
     const { credential, signaturePublicKey } = node.leaf;
-    const name = credential.credentialType === 'basic' ? norm(fromUtf8(credential.identity)) : '';
+    const name = credential.credentialType === 'basic' ? nameKey(fromUtf8(credential.identity)) : '';
     out.push({ name, key: signaturePublicKey });
   }
   return out;
@@ -132,7 +131,7 @@ const empty = (): PeerState => ({ groups: {}, seen: [] });
 const DECODED_BUDGET = 4 * 1024 * 1024;
 
 export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
-  const me = norm(options.me);
+  const me = nameKey(options.me);
   // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the
   // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh.
   const decodedStates = new Map<string, { text: string; state: ClientState }>();
@@ -245,7 +244,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     }
     if (keyPackage.cipherSuite !== SUITE) throw new Error(ERR.badPackage);
     const credential = keyPackage.leafNode.credential;
-    if (credential.credentialType !== 'basic' || norm(fromUtf8(credential.identity)) !== peer) {
+    if (credential.credentialType !== 'basic' || nameKey(fromUtf8(credential.identity)) !== peer) {
       throw new Error(ERR.foreignPackage);
     }
     const key = keyPackage.leafNode.signaturePublicKey;
@@ -441,12 +440,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   const queued =
     <A extends unknown[], R>(op: (peer: string, ...args: A) => Promise<R>) =>
     (peer: string, ...args: A): Promise<R> => {
-      const key = norm(peer);
+      const key = nameKey(peer);
       return env.queue.run(me + '|' + key, () => op(key, ...args));
     };
 
   async function fingerprint(peer: string): Promise<SessionKeys | null> {
-    const key = norm(peer);
+    const key = nameKey(peer);
     const state = await load(key);
     const gid = preferredGroup(state);
     if (!gid) return null;
@@ -470,7 +469,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       open(peer, envelopeId, text, onFail, allowPlain),
     ),
     async hasSession(peer: string): Promise<boolean> {
-      return preferredGroup(await load(norm(peer))) !== null;
+      return preferredGroup(await load(nameKey(peer))) !== null;
     },
     forget: queued(async (peer: string) => {
       const state = await load(peer);
@@ -479,7 +478,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     }),
     fingerprint,
     async trust(peer: string): Promise<TrustState> {
-      const state = await load(norm(peer));
+      const state = await load(nameKey(peer));
       return {
         e2e: Boolean(state.e2e) || Object.keys(state.groups).length > 0,
         verified: state.pin !== undefined && state.verified === state.pin,

@@ -2,8 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Phone } from '../../app/phone';
 import type { Clipboard } from '../../core/clipboard';
+import { PW_LIMITS } from '../../core/notes/model';
 import type { VaultBiometrics } from '../../core/notes/vaultLock';
 import { hideToast } from '../../ui/Toast';
+import { avatarPair } from './VaultScreen';
 import { notebookPhone, renderNotebook } from './testing/stack';
 
 jest.useFakeTimers();
@@ -137,6 +139,20 @@ describe('vault list and editor', () => {
     expect(v.stack()).toEqual(['Chats', 'VaultLock']);
   });
 
+  test('the editor takes no more in each field than a backup keeps', async () => {
+    const t = await openVault();
+    act(() => t.nav.navigate('VaultEdit', { id: 'entry_bank_01' }));
+    await tick();
+    const limits = Object.fromEntries(
+      ['name', 'user', 'password', 'url', 'note'].map((f) => [
+        f,
+        screen.getByTestId(`vault-edit-${f}`).props.maxLength as number,
+      ]),
+    );
+    const { title, ...rest } = PW_LIMITS;
+    expect(limits).toEqual({ name: title, ...rest });
+  });
+
   test.each<[string, (phone: Phone) => Clipboard['copySecret'], boolean]>([
     ['a copy that worked', () => () => Promise.resolve(), true],
     ['a copy that failed', () => () => Promise.reject(new Error('nein')), false],
@@ -149,4 +165,11 @@ describe('vault list and editor', () => {
     expect(copySecret).toHaveBeenCalledWith('pw-1');
     expect(screen.queryByTestId('toast') !== null).toBe(toast);
   });
+});
+
+test.each([
+  ['', '#222D1C'],
+  ['WLAN', '#2D1F16'],
+])('the avatar of the title "%s" takes the background %s', (title, background) => {
+  expect(avatarPair(title)[0]).toBe(background);
 });
