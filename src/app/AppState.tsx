@@ -40,7 +40,7 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
     () =>
       new AppStore({
         keys: phone.keys,
-        crypto: phone.crypto,
+        crypto: phone.device.crypto,
         getMe: (token) => phone.api.getMe(token),
         defaultSecretPin: phone.defaultSecretPin,
       }),
@@ -61,7 +61,7 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
 
   useEffect(() => {
     if (!loaded || !sessionToken) return undefined;
-    return registerPush(phone.push, phone.api.call, sessionToken);
+    return registerPush(phone.device.push, phone.api.call, sessionToken);
   }, [phone, loaded, sessionToken]);
 
   const realChats = messenger.realChats;

@@ -2,7 +2,7 @@
 // all of it belongs to one phone, so several phones can run side by side in one process.
 import type { Api } from '../api';
 import type { ApiResult } from '../wire';
-import type { Clock, ForegroundState, Timers } from '../deps';
+import type { DeviceServices } from '../deps';
 import type { E2eTransport } from '../e2eTransport';
 import type { OwnStore } from '../mls/ownStore';
 import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
@@ -56,7 +56,7 @@ export const DEFAULT_TIMING: SyncTiming = {
 
 export const SAVE_DELAY_MS = 600;
 
-export interface MessengerDeps {
+export interface MessengerDeps extends Pick<DeviceServices, 'clock' | 'timers' | 'foreground' | 'vibrate'> {
   /** Builds the end-to-end transport over the server transport of the session token. */
   makeTransport(token: string, me: string, callbacks: TransportCallbacks): EngineTransport;
   api: Pick<Api, 'abortLongPolls' | 'inviteUrl' | 'uploadBlob' | 'fetchBlob' | 'blobDone' | 'deleteBlob'>;
@@ -66,10 +66,6 @@ export interface MessengerDeps {
   photos: Pick<Photos, 'sealPhoto' | 'openPhoto' | 'media'>;
   /** The own MLS material: key-package top-up and the wipe. */
   keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore'>;
-  clock: Clock;
-  timers: Timers;
-  foreground: ForegroundState;
-  vibrate(ms: number): void;
   random?: () => number;
   saveDelayMs?: number;
   timing?: Partial<SyncTiming>;
