@@ -7,7 +7,6 @@ import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPriva
 import type { ClientState, CryptoProvider } from 'ts-mls';
 import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
-import { peerEntry } from '../src/core/mls/ownStore';
 import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
 import { CLIENT_CONFIG } from '../src/core/mls/suite';
 import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
@@ -114,8 +113,9 @@ async function main() {
     ['pure', pureMlsProvider(randomBytes)],
   ];
   const pairWorld = await world(providers[0]![1], 1);
-  const creatorSize = pairWorld.hub.store.entries.get(peerEntry('hub', 'peer0'))!.length;
-  const joinerSize = pairWorld.peers[0]!.store.entries.get(peerEntry('peer0', 'hub'))!.length;
+  const [hub, peer0] = [pairWorld.hub, pairWorld.peers[0]!];
+  const creatorSize = hub.store.entries.get((await hub.own.peerEntryName('hub', 'peer0'))!)!.length;
+  const joinerSize = peer0.store.entries.get((await peer0.own.peerEntryName('peer0', 'hub'))!)!.length;
   const crowd = await world(providers[0]![1], PEERS);
   const rows: string[] = [];
   const ratios: Record<string, number[]> = {};
