@@ -94,13 +94,14 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
       <ScreenHeader title="Einladungs-Code" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <Text style={styles.intro}>{INTRO}</Text>
-        <View
-          style={[styles.box, { backgroundColor: accent }]}
-          accessibilityLabel="Einladungs-Code"
-          testID="invite-code-box"
-        >
+        <View style={[styles.box, { backgroundColor: accent }]} testID="invite-code-box">
           {code && 'matrix' in code ? (
-            <QrCode matrix={code.matrix} size={CODE_SIZE} testID="invite-code" />
+            <QrCode
+              matrix={code.matrix}
+              size={CODE_SIZE}
+              accessibilityLabel="Einladungs-Code"
+              testID="invite-code"
+            />
           ) : (
             <View style={styles.field}>
               {code && 'error' in code ? (

@@ -49,12 +49,12 @@ export function ConversationHeader({
         onPress={onOpenInfo}
         disabled={!infoEnabled}
         accessibilityRole="button"
-        accessibilityLabel={infoEnabled ? `${live.username}, Gruppeninfo öffnen` : live.username}
+        accessibilityHint={infoEnabled ? 'Öffnet die Gruppeninfo' : undefined}
         accessibilityState={{ disabled: !infoEnabled }}
         testID="conversation-title"
         style={styles.title}
       >
-        <View style={[styles.avatar, { backgroundColor: live.avatarBg }]}>
+        <View style={[styles.avatar, { backgroundColor: live.avatarBg }]} aria-hidden>
           {route.groupId !== undefined ? (
             <GroupIcon size={20} color={live.avatarFg} />
           ) : (

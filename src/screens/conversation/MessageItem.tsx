@@ -142,7 +142,6 @@ function TextBubble({ item: m, accent, isGroup, onMenu, onReactions, onReadBy }:
         onLongPress={() => onMenu(m)}
         delayLongPress={350}
         accessibilityRole="button"
-        accessibilityLabel={`${own ? 'Du' : (m.from ?? 'Nachricht')}: ${m.text}, ${m.time}`}
         accessibilityHint="Lange drücken für Aktionen"
         style={[styles.bubble, own ? [styles.own, { backgroundColor: accent }] : styles.other]}
       >

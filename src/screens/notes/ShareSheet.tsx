@@ -10,6 +10,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { CheckIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { otherSharers } from './noteTexts';
+import { a11yState } from '../../ui/a11y';
 
 export function useShareCandidates(note: Note, secret: boolean): string[] {
   const { messenger, openChats } = useAppState();
@@ -75,7 +76,7 @@ export function ShareSheet({
                 onPress={() => toggle(name)}
                 accessibilityRole="checkbox"
                 accessibilityLabel={name}
-                accessibilityState={{ checked: on }}
+                {...a11yState({ checked: on })}
                 testID={`share-pick-${name}`}
                 style={styles.row}
               >
@@ -93,7 +94,7 @@ export function ShareSheet({
         disabled={chosen.length === 0}
         accessibilityRole="button"
         accessibilityLabel="Teilen"
-        accessibilityState={{ disabled: chosen.length === 0 }}
+        {...a11yState({ disabled: chosen.length === 0 })}
         testID="share-go"
         style={[styles.go, chosen.length === 0 && styles.off]}
       >
