@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
-import { chatWith, person, relay, textOf, twoContacts, type Person } from './conversation/people';
+import { enterPin } from './contacts/phones';
+import { acceptFrom, chatWith, person, relay, textOf, twoContacts, type Person } from './conversation/people';
 import { register, route, sendEvent } from './shell/session';
 
 const E2E_LEAD = 'Ende-zu-Ende verschlüsselt. ';
@@ -305,7 +306,67 @@ test('a photo of 1 × 2000 pixels keeps a bubble that opens and long-presses', a
     );
     await a.conversation().getByTestId(`msg-${id}`).click();
     await a.page.getByTestId('photo-viewer-image').waitFor({ timeout: TIMEOUT });
-    await a.page.getByTestId('photo-viewer-close').click();
+    // The back key closes the viewer, not the conversation.
+    await a.back();
+    await until(
+      async () => !(await a.page.getByTestId('photo-viewer-image').isVisible()),
+      'the viewer closed',
+    );
+    expectTrue(await a.conversation().getByTestId('message-input').isVisible(), 'still in the conversation');
+    silent(a, b);
+  });
+});
+
+test('a request from the secret area waits in its pending mode; the contact’s photo then opens without saving', async () => {
+  await withApp(async (app, browser) => {
+    const a = await person(app, browser, await register(app.url, 'anna'));
+    const b = await person(app, browser, await register(app.url, 'bert'));
+    await route(a.page, 'Chats').getByTestId('secret-lock').click();
+    await enterPin(a.page);
+    await route(a.page, 'SecretArea').getByTestId('new-chat').click();
+    await route(a.page, 'NewChat').getByTestId('new-chat-input').fill(b.name);
+    await route(a.page, 'NewChat').getByTestId('new-chat-send').click();
+
+    await textOf(
+      route(a.page, 'NewChat').getByTestId('new-chat-note'),
+      (t) => t.startsWith('Anfrage an'),
+      'the request sent',
+    );
+    await a.back();
+    await a.openChat(`s:${b.name.toLowerCase()}`, 'SecretArea');
+    const c = a.conversation();
+    await textOf(
+      c.getByTestId('locked-row'),
+      (t) => t === `Wartet, bis @${b.name} deine Anfrage annimmt …`,
+      'the pending row',
+    );
+    await textOf(
+      c.getByTestId('conversation-status'),
+      (t) => t === 'Anfrage gesendet · wartet',
+      'the pending status',
+    );
+    await textOf(
+      c.getByTestId('pending-note'),
+      (t) => t.startsWith(`Deine Anfrage an @${b.name} ist unterwegs.`),
+      'the pending note',
+    );
+    expectTrue(await c.getByTestId('secret-banner').isVisible(), 'the secret banner');
+    expectTrue((await c.getByTestId('message-input').count()) === 0, 'no input while pending');
+
+    await acceptFrom(app, b.account, a.account);
+    await c.getByTestId('message-input').waitFor({ timeout: 30_000 });
+    await b.openChatWith(a);
+    await pickFile(b, { name: 'geheim.jpg', mimeType: 'image/jpeg', buffer: await jpeg(b.page, 300, 400) });
+    await b.page.getByTestId('photo-send').click();
+    const img = c.locator('[data-testid^="photo-img-"]').first();
+    await img.waitFor({ timeout: 30_000 });
+    await img.click();
+    await textOf(
+      a.page.getByTestId('photo-secret-note'),
+      (t) => t === 'Geheimes Foto · bleibt in kelvaro',
+      'the secret note',
+    );
+    expectTrue((await a.page.getByTestId('photo-save').count()) === 0, 'no save button in the secret area');
     silent(a, b);
   });
 });

@@ -117,9 +117,10 @@ export async function buildRelay(options: RelayOptions = {}) {
     now,
     wake: (account) => hub.wake(account),
     push: (account, kind) => {
-      const username = store.nameOf(account);
+      const username = store.accounts.nameOf(account);
       if (username === undefined) return;
-      for (const deviceToken of store.pushTokens(account)) push.send({ username, deviceToken, kind });
+      for (const deviceToken of store.accounts.pushTokens(account))
+        push.send({ username, deviceToken, kind });
     },
     quotas: { queueBytes: limits.queueBytes, pollBytes: limits.pollBytes, blobBytes: limits.blobBytes },
   });
@@ -154,6 +155,8 @@ export async function buildRelay(options: RelayOptions = {}) {
         handler,
       );
       server.setTimeout(limits.idleTimeoutMs);
+      // As the framework sets it for a server of its own.
+      server.keepAliveTimeout = 72_000;
       return server;
     },
     // Wrong types are refused, not converted.
@@ -198,7 +201,7 @@ export async function buildRelay(options: RelayOptions = {}) {
   // Runs before the body is read, so that nothing is parsed for a caller without a session.
   function auth(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
     const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
-    const s = m ? store.session(m[1]!) : undefined;
+    const s = m ? store.accounts.session(m[1]!) : undefined;
     if (!s) return done(new Refusal(401, 'unauthorized'));
     req.account = s.account;
     req.sessionHash = s.hash;

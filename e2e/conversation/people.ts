@@ -14,7 +14,8 @@ export interface Person {
   logs: string[];
   /** The open conversation (the top one when several are stacked). */
   conversation(): Locator;
-  openChat(chatId: string): Promise<void>;
+  /** Opens a chat of the list on the given route (the open list by default). */
+  openChat(chatId: string, list?: string): Promise<void>;
   /** Opens the one-to-one chat with the other person. */
   openChatWith(other: Person): Promise<void>;
   write(text: string): Promise<void>;
@@ -57,8 +58,8 @@ export async function person(
     page,
     logs,
     conversation,
-    async openChat(chatId) {
-      const row = route(page, 'Chats').getByTestId(`chat-row-${chatId}`);
+    async openChat(chatId, list = 'Chats') {
+      const row = route(page, list).getByTestId(`chat-row-${chatId}`);
       await row.waitFor({ timeout: TIMEOUT });
       await row.click();
       await conversation().getByTestId('message-list').waitFor({ timeout: TIMEOUT });
@@ -108,6 +109,20 @@ export async function textOf(
     { timeout: 30_000 },
   );
   return last;
+}
+
+/** to accepts the request from's phone made. */
+export async function acceptFrom(app: RunningApp, to: Account, from: Account): Promise<void> {
+  const headers = { Authorization: `Bearer ${to.token}`, 'Content-Type': 'application/json' };
+  let id: string | undefined;
+  await until(async () => {
+    const res = await fetch(`${app.url}/api/requests`, { headers });
+    const { incoming } = (await res.json()) as { incoming: { id: string; from: string }[] };
+    id = incoming.find((r) => r.from.toLowerCase() === from.username.toLowerCase())?.id;
+    return id !== undefined;
+  }, `the request from ${from.username}`);
+  const res = await fetch(`${app.url}/api/requests/${id}/accept`, { method: 'POST', headers, body: '{}' });
+  if (!res.ok) throw new Error(`accept: ${res.status}`);
 }
 
 /** Calls the relay's HTTP API as the account. */

@@ -64,7 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
   app.get('/api/username/:name', (req) => {
     const name = (req.params as { name: string }).name.trim();
     if (!validName(name)) return { available: false, reason: 'invalid' };
-    if (store.accountByName(name)) return { available: false, reason: 'taken' };
+    if (store.accounts.accountByName(name)) return { available: false, reason: 'taken' };
     return { available: true, reason: 'free' };
   });
 
@@ -77,26 +77,26 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       if (!validName(username)) throw new Refusal(400, 'username_invalid');
       newPassword(b.password);
       const phrase = phraseOf(b.recoveryPhrase);
-      if (store.accountByName(username)) throw new Refusal(409, 'name_taken');
+      if (store.accounts.accountByName(username)) throw new Refusal(409, 'name_taken');
       // Each registration costs two slow hashes: counted per address before they run.
       if (ctx.registrations.take(`ip:${req.ip}`) === null) throw new Refusal(429, 'too_many_registrations');
       const [pw, recovery] = await Promise.all([hashSecret(b.password, cost), hashSecret(phrase, cost)]);
-      const account = store.createAccount(username, pw, recovery);
-      return { token: store.createSession(account.id), username: account.username };
+      const account = store.accounts.createAccount(username, pw, recovery);
+      return { token: store.accounts.createSession(account.id), username: account.username };
     },
   );
 
   app.post('/api/login', { schema: { body: body({ username: NAME, password: PASSWORD }) } }, async (req) => {
     const b = req.body as { username: string; password: string };
-    const account = store.accountByName(b.username);
+    const account = store.accounts.accountByName(b.username);
     await checked(
       req,
       b.username,
-      () => verifyOrDummy(b.password, account && store.secretsOf(account.id).pw),
+      () => verifyOrDummy(b.password, account && store.accounts.secretsOf(account.id).pw),
       'wrong_login',
       401,
     );
-    return { token: store.createSession(account!.id), username: account!.username };
+    return { token: store.accounts.createSession(account!.id), username: account!.username };
   });
 
   app.post(
@@ -105,18 +105,22 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     async (req) => {
       const b = req.body as { username: string; recoveryPhrase: string; newPassword: string };
       newPassword(b.newPassword);
-      const account = store.accountByName(b.username);
+      const account = store.accounts.accountByName(b.username);
       await checked(
         req,
         b.username,
-        () => verifyOrDummy(normalPhrase(b.recoveryPhrase), account && store.secretsOf(account.id).recovery),
+        () =>
+          verifyOrDummy(
+            normalPhrase(b.recoveryPhrase),
+            account && store.accounts.secretsOf(account.id).recovery,
+          ),
         'wrong_recovery',
         401,
       );
-      store.setPassword(account!.id, await hashSecret(b.newPassword, cost));
+      store.accounts.setPassword(account!.id, await hashSecret(b.newPassword, cost));
       // Whoever signed in with the old password is out; only the phone that reset keeps a session.
-      store.endSessions(account!.id);
-      return { token: store.createSession(account!.id), username: account!.username };
+      store.accounts.endSessions(account!.id);
+      return { token: store.accounts.createSession(account!.id), username: account!.username };
     },
   );
 
@@ -130,18 +134,18 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       await checked(
         req,
         account.username,
-        () => verifySecret(b.password, store.secretsOf(account.id).pw),
+        () => verifySecret(b.password, store.accounts.secretsOf(account.id).pw),
         'wrong_password',
         403,
       );
-      store.setRecovery(account.id, await hashSecret(phrase, cost));
+      store.accounts.setRecovery(account.id, await hashSecret(phrase, cost));
       return { ok: true };
     },
   );
 
   app.get('/api/me', { onRequest: auth }, (req) => {
     const account = me(req);
-    return { username: account.username, hasRecovery: !!store.secretsOf(account.id).recovery };
+    return { username: account.username, hasRecovery: !!store.accounts.secretsOf(account.id).recovery };
   });
 
   app.delete('/api/me', { onRequest: auth, schema: { body: body({ password: PASSWORD }) } }, async (req) => {
@@ -150,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     await checked(
       req,
       account.username,
-      () => verifySecret(password, store.secretsOf(account.id).pw),
+      () => verifySecret(password, store.accounts.secretsOf(account.id).pw),
       'wrong_login',
       403,
     );
@@ -159,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
   });
 
   app.post('/api/logout', { onRequest: auth }, (req) => {
-    store.endSession(req.sessionHash!);
+    store.accounts.endSession(req.sessionHash!);
     return { ok: true };
   });
 }

@@ -136,6 +136,10 @@ export async function verifyQr(core: Core, name: string, text: string): Promise<
 export async function onVerify(core: Core, from: string, code: string): Promise<void> {
   const t = core.transport();
   if (!t) return;
+  // Whoever holds a key the user has not accepted yet (the relay's own, say) could send this for its session:
+  // it would lift the hold of the change and mark the stranger's key verified.
+  const trust = await t.trust(from).catch(() => null);
+  if (!trust || trust.changed) return;
   const mine = await codeFor(core, from);
   if (!mine || mine !== code) return;
   await ignoreFailure(t.setVerified(from, true));

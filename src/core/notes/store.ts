@@ -2,7 +2,7 @@
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY, notesNs, pwNs } from '../storageKeys';
 import { nameKey } from '../names';
 import { keyStoreDataKey } from '../chatStore';
-import type { Clock, CryptoFacade, KeyValueStoreFactory, Timers } from '../deps';
+import type { DeviceServices } from '../deps';
 import type { NoteDelPayload, NotePayload } from '../payload';
 import { isPinCheck, makePinCheck, pinMatches, type PinCheck } from '../pinCheck';
 import { makeChatStore, type RecordStore, type StoreHead, type StoreRecord } from '../recordStore';
@@ -55,12 +55,8 @@ export interface NotebookInputs {
   messenger: NoteMessenger | null | undefined;
 }
 
-export interface NotebookDeps {
+export interface NotebookDeps extends Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers'> {
   keys: KeyStoreAccess;
-  kvFactory: KeyValueStoreFactory;
-  crypto: CryptoFacade;
-  clock: Clock;
-  timers: Timers;
 }
 
 /** The state the screens render; replaced whenever one of its fields changes. */
