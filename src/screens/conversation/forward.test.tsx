@@ -42,9 +42,8 @@ test.each([
   expect(forwardPhoto).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('forward-u:bert'));
   expect(screen.getByText('Weiterleiten (1)')).toBeTruthy();
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('forward-send'));
-  });
+  fireEvent.press(screen.getByTestId('forward-send'));
+  await act(() => Promise.resolve());
   expect(forwardPhoto).toHaveBeenCalledWith(['u:bert'], photo);
   expect(stack()).toEqual(stackAfter);
   expect(screen.queryByText(FORWARD_TEXTS.photoGone) !== null).toBe(!result);
