@@ -75,7 +75,7 @@ function OldestEnd({ view, e2eReady }: { view: ConversationView; e2eReady: boole
 export default function ConversationScreen({ navigation, route }: ScreenProps<'Conversation'>) {
   const { chat: routeChat, secret = false } = route.params;
   const app = useAppState();
-  const { photos, clipboard } = usePhone();
+  const { photos, clipboard, calls } = usePhone();
   const insets = useSafeAreaInsets();
   const { messenger } = app;
   const view = deriveConversation(routeChat, app.openChats, app.secretChats, app.username, secret);
@@ -206,8 +206,14 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       showToast(isReal ? T.callNotConnected : T.callSampleOnly);
       return;
     }
-    // An encrypted chat's call starts through the call overlay, which draws above the stack.
-    if (!e2eReady) showToast(T.callNeedsE2e(view.firstName));
+    if (!e2eReady) {
+      showToast(T.callNeedsE2e(view.firstName));
+      return;
+    }
+    // The call overlay, above the stack, shows the call from here on.
+    void calls.startCall(partner, chatId, secret).then((refusal) => {
+      if (refusal !== null) showToast(refusal);
+    });
   };
 
   const react = (m: Message, emoji: string) => {
