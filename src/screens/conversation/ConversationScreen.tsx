@@ -125,6 +125,8 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const partner = routeChat.partner;
   const groupId = routeChat.groupId;
   const messageCount = live.messages.length;
+  // The first message sent makes the session: ask again once it has gone out.
+  const newestStatus = live.messages.at(-1)?.status;
   const memberCount = live.members?.length ?? 0;
   const { e2eStatus, groupE2E } = messenger;
   useEffect(() => {
@@ -142,7 +144,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     return () => {
       current = false;
     };
-  }, [isReal, partner, groupId, messageCount, memberCount, e2eStatus, groupE2E]);
+  }, [isReal, partner, groupId, messageCount, newestStatus, memberCount, e2eStatus, groupE2E]);
 
   const messages = isReal ? live.messages : localMessages;
 
