@@ -170,8 +170,15 @@ async function loop(core: Core, conn: Connection): Promise<void> {
         // Only the logout wipe drops them.
         if (generation !== s.generation) return;
         handleIncoming(core, messages, () => startPhotoRun(core));
-        await saveNow(core);
+        const saved = await saveNow(core);
         if (generation !== s.generation) return;
+        if (!saved && !s.broken) {
+          // Unacknowledged, the relay hands the batch out again; the session layer still holds what it opened.
+          if (conn.stopped) return;
+          await wait(core, conn, conn.backoff);
+          conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
+          continue;
+        }
         await quietly(t.ack(messages.map((m) => m.id)));
       }
       if (conn.stopped) return;

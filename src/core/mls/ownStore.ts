@@ -277,6 +277,15 @@ export function makeOwnStore(ctx: MlsContext) {
     });
   }
 
+  /** The peers of the user that have a stored state (from the index). */
+  async function listPeers(me: string): Promise<string[]> {
+    const prefix = peerEntry(me, '');
+    const services = (await readIndex()) ?? [];
+    return services
+      .filter((e) => e.startsWith(prefix) && e.length > prefix.length)
+      .map((e) => e.slice(prefix.length));
+  }
+
   function clearPeerStates(): Promise<void> {
     return ctx.indexQueue.run(async () => {
       ctx.listed.clear();
@@ -299,6 +308,7 @@ export function makeOwnStore(ctx: MlsContext) {
     clearStore,
     loadPeerState,
     savePeerState,
+    listPeers,
     clearPeerStates,
   };
 }
