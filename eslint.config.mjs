@@ -92,7 +92,7 @@ function layerRules() {
       rules: restrict(
         upward('src/platform imports no app, ui or screens.', 'app', 'ui', 'screens'),
         {
-          regex: '^(\\.\\./)+core/(?!(push|memoryStores|mls/providers)$)',
+          regex: '^(\\.\\./)+core/(?!(failures|push|memoryStores|storageKeys|mls/providers)$)',
           allowTypeImports: true,
           message: 'src/platform takes only types from src/core.',
         },
@@ -120,7 +120,10 @@ function layerRules() {
       files: ['server/**/*.ts'],
       ignores: ['server/**/*.test.ts'],
       rules: restrict(
-        { regex: '^(\\.\\./)+src/(?!core/wire$)', message: 'The relay takes only the wire types from src.' },
+        {
+          regex: '^(\\.\\./)+src/(?!core/(wire|names)$)',
+          message: 'The relay takes only the wire types and the name rule from src.',
+        },
         upward('Test kits are for tests.', 'testing'),
       ),
     },

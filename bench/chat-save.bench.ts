@@ -1,12 +1,13 @@
 // The save after one new message in a store of 500 chats with 500 messages each, divided by a full save of that
 // store (every chat written). Both are timed around the engine's write through the encrypted chat store.
-import { keyStoreDataKey, CHAT_DB, CHAT_DB_KEY } from '../src/core/chatStore';
+import { keyStoreDataKey } from '../src/core/chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../src/core/storageKeys';
 import type { E2eTransport } from '../src/core/e2eTransport';
 import { makeMemoryKeyStore, makeMemoryKvFactory } from '../src/core/memoryStores';
 import type { MessengerDeps } from '../src/core/messenger/core';
 import { makeMessenger } from '../src/core/messenger/engine';
 import { newChat, type Chat, type Message } from '../src/core/messenger/model';
-import { LEGACY_ENTRY } from '../src/core/messenger/persistence';
+import { LEGACY_ENTRY } from '../src/core/storageKeys';
 import { makePhotos } from '../src/core/photo';
 import { makeChatStore } from '../src/core/recordStore';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
     keys: {
       ensureKeyPackages: () => Promise.resolve(4),
       clearPeerStates: () => Promise.resolve(),
+      migratePeerStates: () => Promise.resolve(),
       clearStore: () => Promise.resolve(),
     },
     clock: { now: () => Date.now() },

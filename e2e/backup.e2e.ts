@@ -10,13 +10,13 @@ import { makeBackup } from '../src/core/backup';
 import { nodeCrypto } from '../src/core/notes/testKit';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
-import { confirm, openPhone, phoneContext, text, vaultPin } from './notes/phone';
+import { confirm, consoles, openPhone, phoneContext, text, vaultPin } from './notes/phone';
 import { register, route, waitForRoutes } from './shell/session';
 
 const PIN = '135790';
 const FILE_PASSWORD = 'Sommer-Urlaub-2026';
 
-type FileSpec = { name: string; mimeType: string; buffer: Buffer } | string;
+type FileChoice = { name: string; mimeType: string; buffer: Buffer } | string;
 
 async function backupMessage(page: Page): Promise<string> {
   return text(route(page, 'Backup').getByTestId('backup-message'));
@@ -53,7 +53,7 @@ async function leaveBackup(page: Page): Promise<void> {
   await waitForRoutes(page, ['Chats'], 'the home');
 }
 
-async function choose(page: Page, file: FileSpec): Promise<void> {
+async function choose(page: Page, file: FileChoice): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await route(page, 'Backup').getByTestId('backup-choose').click();
   await (await chooser).setFiles(file);
@@ -163,7 +163,7 @@ test('a backup saved from the reminder after the vault PIN restores on another p
     const dir = mkdtempSync(join(tmpdir(), 'kelvaro-backup-'));
     const big = join(dir, 'gross.txt');
     writeFileSync(big, Buffer.alloc(50 * 1024 * 1024, 0x41));
-    const cases: [string, FileSpec, string][] = [
+    const cases: [string, FileChoice, string][] = [
       ['a changed byte', asFile(changed), 'Falsches Passwort (oder die Datei wurde verändert).'],
       [
         'another application',
@@ -176,10 +176,10 @@ test('a backup saved from the reminder after the vault PIN restores on another p
         'Das ist keine kelvaro-Sicherung.',
       ],
     ];
-    for (const [, spec, want] of cases) {
+    for (const [, choice, want] of cases) {
       await leaveBackup(b);
       await openBackup(b);
-      await choose(b, spec);
+      await choose(b, choice);
       await restoreWith(b, FILE_PASSWORD);
       await expectMessage(b, want);
     }
@@ -239,5 +239,9 @@ test('a backup saved from the reminder after the vault PIN restores on another p
       (await text(list.getByTestId('note-line-riesige_notiz_01'))) === '0 von 600 erledigt',
       "the list cut to the sanitiser's limit",
     );
+    for (const page of [a, b]) {
+      const logs = consoles.get(page) ?? [];
+      expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
+    }
   });
 });

@@ -54,7 +54,7 @@ export function collectConsole(
     const text = m.text();
     if (m.type() === 'error' && text.startsWith('Failed to load resource')) return;
     // Chromium's own page lint (for example a password field outside a form) arrives late and only sometimes.
-    if (m.type() === 'verbose' && text.startsWith('[DOM]')) return;
+    if (text.startsWith('[DOM]')) return;
     if (alsoSkip(m.type(), text)) return;
     lines.push(text);
   });

@@ -189,14 +189,22 @@ async function linkFromCodeScreen(p: Phone): Promise<string> {
   const screen = route(p.page, 'InviteQr');
   await screen.getByTestId('invite-code').waitFor({ timeout: TIMEOUT });
   await screen.getByTestId('invite-send-link').click();
-  await until(
-    async () => ((await p.page.getByTestId('toast').textContent()) ?? '').startsWith('Einladung kopiert'),
-    'the toast that the link was copied',
-  );
+  await waitToast(p.page);
   const text = await p.page.evaluate(() => navigator.clipboard.readText());
+  expectTrue(text.startsWith('Lass uns auf kelvaro schreiben:\n'), `the share text, got ${text}`);
+  return linkIn(text);
+}
+
+async function waitToast(page: Page): Promise<void> {
+  await until(
+    async () => ((await page.getByTestId('toast').textContent()) ?? '').startsWith('Einladung kopiert'),
+    'the toast that the invitation was copied',
+  );
+}
+
+function linkIn(text: string): string {
   const link = /https?:\/\/\S+\/i\/[A-Za-z0-9_-]+/.exec(text)?.[0];
   if (!link) throw new Error(`no link in the shared text: ${text}`);
-  expectTrue(text.startsWith('Lass uns auf kelvaro schreiben:\n'), `the share text, got ${text}`);
   return link;
 }
 
@@ -206,8 +214,20 @@ test('by link: the shared link opens the invite on B; accepting turns A’s code
   await withApp(async (app, browser) => {
     const a = await phone(browser, app.url, await register(app.url, 'ann'), { permissions: CLIPBOARD });
     await openNewChat(a);
+    // No share sheet in this browser: the invitation goes to the clipboard, and a toast says so.
+    await route(a.page, 'NewChat').getByTestId('new-chat-share-link').click();
+    await waitToast(a.page);
+    const shared = await a.page.evaluate(() => navigator.clipboard.readText());
+    expectTrue(
+      shared.startsWith(
+        'Hey! Lass uns auf kelvaro schreiben – privat und verschlüsselt, ohne Telefonnummer.',
+      ),
+      `the invitation text, got ${shared}`,
+    );
+    const link = linkIn(shared);
+    // A shows the code meanwhile; B comes through the shared link.
     await route(a.page, 'NewChat').getByTestId('new-chat-show-qr').click();
-    const link = await linkFromCodeScreen(a);
+    await route(a.page, 'InviteQr').getByTestId('invite-code').waitFor({ timeout: TIMEOUT });
     await shot(a.page, 'contacts-invite-code');
 
     const b = await phone(browser, app.url, await register(app.url, 'bob'), { path: new URL(link).pathname });

@@ -2,7 +2,7 @@
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
-import { confirm, DEFAULT_PIN, hold, openPhone, phoneContext, text } from './notes/phone';
+import { confirm, consoles, DEFAULT_PIN, hold, openPhone, phoneContext, text } from './notes/phone';
 import { register, route, waitForRoutes } from './shell/session';
 
 test('a checklist is shared, ticked, retitled on both phones and deleted for all', async () => {
@@ -95,5 +95,9 @@ test('a checklist is shared, ticked, retitled on both phones and deleted for all
     await confirm(a, 'Für alle löschen');
     await waitForRoutes(b, ['Chats', 'Notes'], "B's editor to go back");
     await listB.getByTestId('notes-empty').waitFor({ timeout: TIMEOUT });
+    for (const page of [a, b]) {
+      const logs = consoles.get(page) ?? [];
+      expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
+    }
   });
 });

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { withApp } from './app';
+import { collectConsole } from './browser';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { confirm, openPhone, phoneContext, setHidden, text, vaultMessage, vaultPin } from './notes/phone';
 import { register, route, routesShown, waitForRoutes } from './shell/session';
@@ -40,6 +41,7 @@ test('vault set-up with a mismatch, a copied password cleared after 30 s, and th
     const context = await phoneContext(browser, await register(app.url, 'vault'));
     await clipboardContext(context, app.url);
     const page = await context.newPage();
+    const logs = collectConsole(page);
     await page.clock.install();
     await page.goto(app.url);
     await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
@@ -111,6 +113,7 @@ test('vault set-up with a mismatch, a copied password cleared after 30 s, and th
     await page.clock.fastForward(2000);
     await waitForRoutes(page, ['Chats', 'VaultLock'], 'the lock once the dialog is over');
     await setHidden(page, false);
+    expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
   });
 });
 

@@ -1,4 +1,6 @@
-// Counts failed secret checks per key (account, client address) in a sliding window.
+// Counts failed secret checks (or other costly acts) per key (account, client address) in a sliding window.
+// Requests run side by side: an attempt is counted when it begins (`take`), not once its slow check has ended, so
+// that a burst cannot pass the limit while the checks are still running.
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>();
 
@@ -22,6 +24,25 @@ export class AttemptLimiter {
 
   fail(key: string): void {
     this.failures.set(key, [...this.recent(key), this.now()]);
+  }
+
+  /** Counts an attempt now, unless the key is blocked; the returned mark gives it back with `release`. */
+  take(key: string): number | null {
+    const kept = this.recent(key);
+    if (kept.length >= this.max) return null;
+    const mark = this.now();
+    this.failures.set(key, [...kept, mark]);
+    return mark;
+  }
+
+  /** Gives back one attempt counted by `take` (it did not fail after all). */
+  release(key: string, mark: number): void {
+    const list = this.failures.get(key);
+    const at = list ? list.indexOf(mark) : -1;
+    if (at < 0) return;
+    const rest = [...list!.slice(0, at), ...list!.slice(at + 1)];
+    if (rest.length === 0) this.failures.delete(key);
+    else this.failures.set(key, rest);
   }
 
   clear(key: string): void {

@@ -1,6 +1,7 @@
 // The development relay: the app's server API, its long polls and the web build on one origin.
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -32,6 +33,22 @@ export interface Limits {
   /** New contact requests per account within the window. */
   requests: number;
   requestWindowMs: number;
+  /** New accounts per client address within the window. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Time for a client to send its whole request (headers and body); slower ones are cut. */
+  requestTimeoutMs: number;
+  /** A connection with nothing going either way is closed after this; above the longest poll. */
+  idleTimeoutMs: number;
+  /** Payload bytes queued for one recipient, not yet acknowledged; a send beyond it is refused. */
+  queueBytes: number;
+  /** Payload bytes of one poll answer (at least one envelope goes). */
+  pollBytes: number;
+  /** Bytes of blobs waiting for one recipient; an upload beyond it is refused. */
+  blobBytes: number;
+  /** Key packages one account may fetch of one other account within the window. */
+  keyPackageFetches: number;
+  keyPackageWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -40,6 +57,15 @@ export const DEFAULT_LIMITS: Limits = {
   attemptWindowMs: 15 * 60_000,
   requests: 30,
   requestWindowMs: 60 * 60_000,
+  registrationsPerAddress: 10,
+  registrationWindowMs: 60 * 60_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 120_000,
+  queueBytes: 16 * 1024 * 1024,
+  pollBytes: 2 * 1024 * 1024,
+  blobBytes: 64 * 1024 * 1024,
+  keyPackageFetches: 20,
+  keyPackageWindowMs: 60 * 60_000,
 };
 
 export interface RelayOptions {
@@ -59,6 +85,11 @@ export interface RelayOptions {
   limits?: Partial<Limits>;
   /** How often lapsed data are removed. */
   sweepMs?: number;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For names the client; without them every
+   * client behind a proxy would share the proxy's address in the limits.
+   */
+  trustProxy?: string[];
 }
 
 export interface RunningRelay {
@@ -86,10 +117,12 @@ export async function buildRelay(options: RelayOptions = {}) {
     now,
     wake: (account) => hub.wake(account),
     push: (account, kind) => {
-      const username = store.nameOf(account);
+      const username = store.accounts.nameOf(account);
       if (username === undefined) return;
-      for (const deviceToken of store.pushTokens(account)) push.send({ username, deviceToken, kind });
+      for (const deviceToken of store.accounts.pushTokens(account))
+        push.send({ username, deviceToken, kind });
     },
+    quotas: { queueBytes: limits.queueBytes, pollBytes: limits.pollBytes, blobBytes: limits.blobBytes },
   });
 
   const ctx: RouteContext = {
@@ -99,6 +132,8 @@ export async function buildRelay(options: RelayOptions = {}) {
     accountAttempts: new AttemptLimiter(limits.attemptsPerAccount, limits.attemptWindowMs, now),
     addressAttempts: new AttemptLimiter(limits.attemptsPerAddress, limits.attemptWindowMs, now),
     requestLimit: new AttemptLimiter(limits.requests, limits.requestWindowMs, now),
+    registrations: new AttemptLimiter(limits.registrationsPerAddress, limits.registrationWindowMs, now),
+    keyPackageFetches: new AttemptLimiter(limits.keyPackageFetches, limits.keyPackageWindowMs, now),
     turnServers: options.turnServers ?? [],
     latestApp: options.latestApp ?? null,
     apkPath: options.apkPath ?? null,
@@ -108,6 +143,22 @@ export async function buildRelay(options: RelayOptions = {}) {
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
+    // Clients that trickle a request are cut once its time is up; the check runs often enough to notice.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          headersTimeout: Math.min(limits.requestTimeoutMs, 60_000),
+          connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.requestTimeoutMs / 4)),
+        },
+        handler,
+      );
+      server.setTimeout(limits.idleTimeoutMs);
+      // As the framework sets it for a server of its own.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
     // Wrong types are refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Broken addresses (bad percent-encoding, overlong segments) answer in the same form as every refusal.
@@ -150,7 +201,7 @@ export async function buildRelay(options: RelayOptions = {}) {
   // Runs before the body is read, so that nothing is parsed for a caller without a session.
   function auth(req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
     const m = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(req.headers.authorization ?? '');
-    const s = m ? store.session(m[1]!) : undefined;
+    const s = m ? store.accounts.session(m[1]!) : undefined;
     if (!s) return done(new Refusal(401, 'unauthorized'));
     req.account = s.account;
     req.sessionHash = s.hash;
@@ -165,7 +216,23 @@ export async function buildRelay(options: RelayOptions = {}) {
   const webRoot =
     options.webRoot === undefined ? resolve('dist') : options.webRoot && resolve(options.webRoot);
   const hasWeb = !!webRoot && existsSync(join(webRoot, 'index.html'));
-  if (hasWeb) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+  if (hasWeb) {
+    const realRoot = realpathSync(webRoot) + sep;
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      // Neither dotfiles (".env", ".git") nor links inside the root that lead out of it are served.
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => {
+        try {
+          return realpathSync(join(webRoot, pathName)).startsWith(realRoot);
+        } catch {
+          return true;
+        }
+      },
+    });
+  }
 
   // Any other page (an invite link "/i/<token>", say) opens the app; unknown API paths stay errors.
   app.setNotFoundHandler((req, reply) => {
@@ -176,7 +243,14 @@ export async function buildRelay(options: RelayOptions = {}) {
 
   const sweeper = setInterval(() => {
     store.sweep();
-    for (const l of [ctx.accountAttempts, ctx.addressAttempts, ctx.requestLimit]) l.prune();
+    for (const l of [
+      ctx.accountAttempts,
+      ctx.addressAttempts,
+      ctx.requestLimit,
+      ctx.registrations,
+      ctx.keyPackageFetches,
+    ])
+      l.prune();
   }, options.sweepMs ?? 60_000);
   sweeper.unref();
 

@@ -7,11 +7,6 @@ export function validName(name: string): boolean {
   return NAME_RULE.test(name);
 }
 
-/** Names are compared by their lower-cased form; the rule keeps them ASCII. */
-export function nameKey(name: string): string {
-  return name.trim().toLowerCase();
-}
-
 /** Standard base64 with padding, as the app writes it. */
 export function isBase64(text: string): boolean {
   return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);

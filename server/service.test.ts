@@ -14,10 +14,11 @@ describe('blobs', () => {
   });
 
   async function upload(ttl?: number) {
-    const anna = await relay.user('anna');
-    const bert = await relay.user('bert');
+    const [anna, bert] = await relay.contacts('anna', 'bert');
     const carl = await relay.user('carl');
     const dora = await relay.user('dora');
+    const asked = await relay.call('POST', '/api/requests', { to: 'carl' }, anna);
+    await relay.call('POST', `/api/requests/${asked.body.id}/accept`, {}, carl);
     const r = await relay.call(
       'POST',
       '/api/blobs',
@@ -71,8 +72,7 @@ describe('blobs', () => {
   });
 
   test('a photo of 8 MB of base64 fits; more does not', async () => {
-    const anna = await relay.user('anna');
-    await relay.user('bert');
+    const [anna] = await relay.contacts('anna', 'bert');
     const big = 'A'.repeat(8 * 1024 * 1024);
     expect((await relay.call('POST', '/api/blobs', { data: big, to: ['bert'] }, anna)).status).toBe(200);
     expect((await relay.call('POST', '/api/blobs', { data: `${big}AAAA`, to: ['bert'] }, anna)).status).toBe(
@@ -127,6 +127,8 @@ describe('service endpoints and settings', () => {
       turnServers: [],
       latestApp: null,
       apkPath: null,
+      limits: {},
+      trustProxy: [],
     });
     const s = settingsFromEnv({
       HOST: '0.0.0.0',
@@ -135,12 +137,16 @@ describe('service endpoints and settings', () => {
       TURN_SERVERS: '[{"urls":"stun:x"}]',
       LATEST_APP: '{"build":40,"version":"0.40"}',
       APK_PATH: '/tmp/app.apk',
+      LIMITS: '{"registrationsPerAddress": 3, "queueBytes": 1000}',
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
       port: 9000,
       turnServers: [{ urls: 'stun:x' }],
       apkPath: '/tmp/app.apk',
+      limits: { registrationsPerAddress: 3, queueBytes: 1000 },
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
     });
     expect(s.latestApp).toEqual({ build: 40, version: '0.40' });
     for (const env of [
@@ -148,6 +154,9 @@ describe('service endpoints and settings', () => {
       { TURN_SERVERS: '{}' },
       { TURN_SERVERS: '[' },
       { LATEST_APP: '{"build":"1"}' },
+      { LIMITS: '{"nothing": 1}' },
+      { LIMITS: '{"requests": 0}' },
+      { LIMITS: '[]' },
     ])
       expect(() => settingsFromEnv(env)).toThrow();
   });

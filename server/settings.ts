@@ -1,5 +1,5 @@
 // The relay's settings, read from environment variables.
-import type { RelayOptions } from './relay';
+import { DEFAULT_LIMITS, type Limits, type RelayOptions } from './relay';
 import type { LatestApp } from '../src/core/wire';
 
 export interface Settings extends RelayOptions {
@@ -31,6 +31,28 @@ function latestApp(value: unknown): LatestApp | null {
   return { build: v.build!, version: v.version, ...(v.notes !== undefined ? { notes: v.notes } : {}) };
 }
 
+function limitsOf(value: unknown): Partial<Limits> {
+  if (value === undefined) return {};
+  const known = Object.keys(DEFAULT_LIMITS);
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    Array.isArray(value) ||
+    Object.entries(value).some(
+      ([k, v]) => !known.includes(k) || typeof v !== 'number' || !Number.isInteger(v) || v < 1,
+    )
+  )
+    throw new Error(`LIMITS must be a JSON record of positive integers named ${known.join(', ')}`);
+  return value;
+}
+
+function proxies(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
@@ -44,5 +66,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     turnServers: (turn as unknown[] | undefined) ?? [],
     latestApp: latestApp(json('LATEST_APP', env.LATEST_APP)),
     apkPath: env.APK_PATH || null,
+    limits: limitsOf(json('LIMITS', env.LIMITS)),
+    trustProxy: proxies(env.TRUST_PROXY),
   };
 }

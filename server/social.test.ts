@@ -240,8 +240,7 @@ describe('invites', () => {
 
 describe('key packages', () => {
   test('one-time packages go out once each, then the last-resort one again and again', async () => {
-    const anna = await relay.user('anna');
-    const bert = await relay.user('bert');
+    const [anna, bert] = await relay.contacts('anna', 'bert');
     expect((await relay.call('GET', '/api/keypackages', undefined, anna)).body).toEqual({
       count: 0,
       lastResort: false,
@@ -269,8 +268,7 @@ describe('key packages', () => {
   });
 
   test('an upload replaces the one-time packages and keeps the last-resort one unless given', async () => {
-    const anna = await relay.user('anna');
-    const bert = await relay.user('bert');
+    const [anna, bert] = await relay.contacts('anna', 'bert');
     await relay.call('PUT', '/api/keypackages', { packages: ['AAAA', 'BBBB'], lastResort: 'TFI=' }, anna);
     expect((await relay.call('PUT', '/api/keypackages', { packages: ['CCCC'] }, anna)).body).toEqual({
       count: 1,

@@ -1,8 +1,10 @@
 // A relay that lies to honest phones: it slips envelopes of its own into their polls, hands out key packages it
 // made itself, and can rewrite any answer. It sits in the fault proxy between the phones and the real relay.
+import { makeUserSessions } from '../src/core/e2eTransport';
 import { makeMemoryKeyStore } from '../src/core/memoryStores';
 import { webCryptoMlsProvider } from '../src/core/mls/providers';
-import { makeTestPhone, randomBytes } from '../src/core/mls/testKit';
+import { safetyQrText } from '../src/core/mls/safety';
+import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
 import type { Envelope } from '../src/core/wire';
 import type { Phone, World } from './phones';
 
@@ -13,10 +15,47 @@ export interface HostileRelay {
   forgePackage(user: string, pkg: string): void;
   /** A key package for the user's name under a key the relay holds. */
   ownPackage(user: string): Promise<string>;
-  /** Every envelope a phone posted to the user (one-to-one), oldest first, as the relay saw them. */
+  /** Every envelope a phone posted to the user (one-to-one, or the user's own in a group post), oldest first. */
   postsTo(from: Phone, user: string): { id: string; payload: string }[];
+  /** The phone's one-to-one posts are taken (answered as accepted) but never delivered. */
+  swallowPosts(from: Phone): void;
   /** Back to an honest relay. */
   reset(): void;
+}
+
+/** A phone the relay runs under a user's name, with keys of its own: it joins and writes sessions as that user. */
+export interface Impostor {
+  /** One of its key packages, to hand out as the user's. */
+  keyPackage(): string;
+  /** Opens a session text the victim sent to the user; the payload when it was a message. */
+  open(from: string, id: string, text: string): Promise<string | null>;
+  /** A session text from the user to the peer. */
+  seal(to: string, payload: string): Promise<string>;
+  /** The check code of its session with the peer, as the peer's phone computes it. */
+  checkCode(peer: string): Promise<string>;
+}
+
+export async function impostor(user: string): Promise<Impostor> {
+  const keys = makeKeyServer();
+  const phone = makeTestPhone(user, keys.callAs(user), webCryptoMlsProvider(randomBytes));
+  await phone.own.ensureKeyPackages('t', user, () => phone.own.clearPeerStates());
+  const sessions = makeUserSessions(phone.ctx, 't', user);
+  return {
+    keyPackage: () => keys.dir(user).packages.shift()!,
+    async open(from, id, text) {
+      const r = await sessions.open(from, id, text, () => undefined);
+      return r.kind === 'plain' ? r.payload : null;
+    },
+    async seal(to, payload) {
+      const sealed = await sessions.seal(to, payload);
+      return sealed.payload;
+    },
+    async checkCode(peer) {
+      const k = (await sessions.fingerprint(peer))!;
+      const text = safetyQrText({ name: peer, key: k.theirs }, { name: user, key: k.mine });
+      return text.slice(text.lastIndexOf(':') + 1);
+    },
+  };
 }
 
 let serial = 0;
@@ -30,9 +69,12 @@ export function envelopeId(): string {
 export function hostileRelay(world: World): HostileRelay {
   const queued = new Map<string, Envelope[]>();
   const packages = new Map<string, string>();
+  const swallowed = new Set<string>();
   const proxy = world.proxy;
 
   proxy.answer = (req) => {
+    if (req.method === 'POST' && req.path === '/api/messages' && req.token && swallowed.has(req.token))
+      return '{"ok":true}';
     if (req.method !== 'GET') return undefined;
     if (req.path.startsWith('/api/messages?') && req.token && queued.get(req.token)?.length) {
       const messages = queued.get(req.token)!;
@@ -66,14 +108,25 @@ export function hostileRelay(world: World): HostileRelay {
     },
     postsTo(from, user) {
       const out: { id: string; payload: string }[] = [];
+      const key = user.toLowerCase();
       for (const e of proxy.log) {
-        if (e.token !== from.token || e.method !== 'POST' || e.path !== '/api/messages' || !e.body) continue;
-        const body = JSON.parse(e.body) as { to: string; id: string; payload: string };
-        if (body.to.toLowerCase() === user.toLowerCase()) out.push({ id: body.id, payload: body.payload });
+        if (e.token !== from.token || e.method !== 'POST' || !e.body) continue;
+        if (e.path === '/api/messages') {
+          const body = JSON.parse(e.body) as { to: string; id: string; payload: string };
+          if (body.to.toLowerCase() === key) out.push({ id: body.id, payload: body.payload });
+        } else if (/^\/api\/groups\/[^/]+\/messages$/.test(e.path)) {
+          const body = JSON.parse(e.body) as { id: string; payloads?: Record<string, string> };
+          const mine = Object.entries(body.payloads ?? {}).find(([name]) => name.toLowerCase() === key);
+          if (mine) out.push({ id: body.id, payload: mine[1] });
+        }
       }
       return out;
     },
+    swallowPosts(from) {
+      swallowed.add(from.token);
+    },
     reset() {
+      swallowed.clear();
       queued.clear();
       packages.clear();
       proxy.answer = null;

@@ -56,6 +56,12 @@ export interface Phone {
    * never settle), then a new engine starts over what the stores hold.
    */
   kill(): Promise<void>;
+  /**
+   * The app ends at once and starts again: the new engine gets copies of the stores as they are now, so that
+   * nothing the old run still had in a timer or under way reaches them (the old engine goes on against the old
+   * stores, unseen). Returns at once, before the new engine has read anything.
+   */
+  crash(): void;
   /** Starts the phone anew as another account over the same stores (as after an app restart). */
   restartAs(name: string, token: string): Promise<void>;
   stop(): Promise<void>;
@@ -97,10 +103,19 @@ export async function startWorld(): Promise<World> {
   return world;
 }
 
+function copyKv(from: MemoryKvFactory): MemoryKvFactory {
+  const to = makeMemoryKvFactory();
+  for (const [name, store] of from.instances) {
+    to(name);
+    for (const [k, v] of store.entries) to.instances.get(name)!.entries.set(k, v);
+  }
+  return to;
+}
+
 export function makePhone(serverUrl: string, name: string, token: string, options: PhoneOptions = {}): Phone {
-  const keyStore = makeMemoryKeyStore();
-  const kv = makeMemoryKvFactory();
-  const media = memoryPhotoModule();
+  let keyStore = makeMemoryKeyStore();
+  let kv = makeMemoryKvFactory();
+  let media = memoryPhotoModule();
   const fg = fakeForeground();
   const vibrations: number[] = [];
   const random = (n: number) => new Uint8Array(randomBytes(n));
@@ -111,6 +126,8 @@ export function makePhone(serverUrl: string, name: string, token: string, option
   function build(): MessengerEngine {
     life = newLife();
     const alive = life;
+    // This run's stores: a crash hands the next run copies, while this one goes on with these.
+    const [ownKeys, ownKv, ownMedia] = [keyStore, kv, media];
     const gatedTimers = {
       setTimeout: (fn: () => void, ms: number) => timers.setTimeout(() => !alive.dead && fn(), ms),
       clearTimeout: (handle: unknown) => timers.clearTimeout(handle),
@@ -123,7 +140,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       serverUrl,
       timers: gatedTimers,
     });
-    const keys = makeKeyStoreAccess(gated(keyStore, alive));
+    const keys = makeKeyStoreAccess(gated(ownKeys, alive));
     const mls = makeMlsContext({
       keys,
       call: api.call,
@@ -137,9 +154,9 @@ export function makePhone(serverUrl: string, name: string, token: string, option
         api,
         mls,
         keyStore: keys,
-        kvFactory: (instance: string) => gated(kv(instance), alive),
+        kvFactory: (instance: string) => gated(ownKv(instance), alive),
         crypto: nodeCrypto,
-        photos: makePhotos({ module: gated(media, alive), randomBytes: random }),
+        photos: makePhotos({ module: gated(ownMedia, alive), randomBytes: random }),
         clock,
         timers: gatedTimers,
         foreground: fg,
@@ -180,6 +197,18 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
       if (had > 0) await until(() => phone.m().realChats.length >= had, 'chats loaded after the kill');
+    },
+    crash() {
+      const old = phone.engine;
+      keyStore = makeMemoryKeyStore(Object.fromEntries(keyStore.entries));
+      kv = copyKv(kv);
+      const photos = media.entries;
+      media = memoryPhotoModule();
+      for (const [k, v] of photos) media.entries.set(k, v);
+      Object.assign(phone, { keyStore, kv, media });
+      void old.dispose();
+      phone.engine = build();
+      phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
     },
     async restartAs(next, nextToken) {
       await phone.engine.dispose();

@@ -13,7 +13,14 @@ export interface RunningApp {
 /** In memory, on a free port of 127.0.0.1, serving the web export at "/". */
 export async function startApp(webRoot = resolve('dist'), options: RelayOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(webRoot, 'index.html'))) throw new Error(`no web export in ${webRoot}`);
-  const relay = await startRelay({ ...options, host: '127.0.0.1', port: 0, db: ':memory:', webRoot });
+  const relay = await startRelay({
+    ...options,
+    limits: { ...MANY_REGISTRATIONS, ...options.limits },
+    host: '127.0.0.1',
+    port: 0,
+    db: ':memory:',
+    webRoot,
+  });
   return { url: relay.url, stop: () => relay.close() };
 }
 
@@ -54,8 +61,16 @@ export interface TestRelay extends RunningRelay {
   contacts(a: string, b: string): Promise<[string, string]>;
 }
 
+/** Every test registers its own accounts, all from 127.0.0.1. */
+const MANY_REGISTRATIONS = { registrationsPerAddress: 1_000_000 };
+
 export async function testRelay(options: RelayOptions = {}): Promise<TestRelay> {
-  const relay = await startRelay({ webRoot: null, scrypt: { N: 1024, r: 8, p: 1 }, ...options });
+  const relay = await startRelay({
+    webRoot: null,
+    scrypt: { N: 1024, r: 8, p: 1 },
+    ...options,
+    limits: { ...MANY_REGISTRATIONS, ...options.limits },
+  });
 
   async function read(res: Response): Promise<Answer> {
     const text = await res.text();

@@ -28,6 +28,8 @@ export async function startAccountApp(): Promise<AccountApp> {
     port: 0,
     db,
     webRoot: resolve((process.env.E2E_WEB_ROOT as string | undefined) ?? 'dist'),
+    // Every browser test registers its own accounts, all from 127.0.0.1.
+    limits: { registrationsPerAddress: 1_000_000 },
   });
   return {
     url: relay.url,

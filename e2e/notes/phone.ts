@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { newChat } from '../../src/core/messenger';
+import { collectConsole } from '../browser';
 import { storePrefs } from '../home/seed';
 import { storeEntry, storeSession, route, type Account } from '../shell/session';
 import { TIMEOUT, until } from '../harness';
@@ -49,8 +50,12 @@ export async function phoneContext(browser: Browser, account: Account, setup: Ph
   return context;
 }
 
+/** The page's console lines, for the tests that want it silent. */
+export const consoles = new WeakMap<Page, string[]>();
+
 export async function openPhone(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
+  consoles.set(page, collectConsole(page));
   await page.goto(url);
   await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
   return page;

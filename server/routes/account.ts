@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, recovery, sessions, deletion, name check.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 
+import { nameKey } from '../../src/core/names';
 import { BOUNDS, Refusal, normalPhrase, validName } from '../rules';
 import { hashSecret, verifySecret } from '../secrets';
 import { body, me, NAME, str, type RouteContext } from './context';
@@ -21,16 +22,25 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     code: string,
     status: number,
   ) {
-    const accountKey = `name:${name.trim().toLowerCase()}`;
+    const accountKey = `name:${nameKey(name)}`;
     const addressKey = `ip:${req.ip}`;
-    if (ctx.accountAttempts.blocked(accountKey) || ctx.addressAttempts.blocked(addressKey))
+    // Counted before the slow check, so that checks running side by side cannot pass the limits.
+    const byAccount = ctx.accountAttempts.take(accountKey);
+    const byAddress = byAccount === null ? null : ctx.addressAttempts.take(addressKey);
+    if (byAccount === null || byAddress === null) {
+      if (byAccount !== null) ctx.accountAttempts.release(accountKey, byAccount);
       throw new Refusal(429, 'too_many_attempts');
-    if (!(await check())) {
-      ctx.accountAttempts.fail(accountKey);
-      ctx.addressAttempts.fail(addressKey);
-      throw new Refusal(status, code);
     }
-    ctx.accountAttempts.clear(accountKey);
+    let ok = false;
+    try {
+      ok = await check();
+    } finally {
+      if (ok) {
+        ctx.accountAttempts.clear(accountKey);
+        ctx.addressAttempts.release(addressKey, byAddress);
+      }
+    }
+    if (!ok) throw new Refusal(status, code);
   }
 
   async function verifyOrDummy(secret: string, stored: string | null | undefined): Promise<boolean> {
@@ -54,7 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
   app.get('/api/username/:name', (req) => {
     const name = (req.params as { name: string }).name.trim();
     if (!validName(name)) return { available: false, reason: 'invalid' };
-    if (store.accountByName(name)) return { available: false, reason: 'taken' };
+    if (store.accounts.accountByName(name)) return { available: false, reason: 'taken' };
     return { available: true, reason: 'free' };
   });
 
@@ -67,24 +77,26 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       if (!validName(username)) throw new Refusal(400, 'username_invalid');
       newPassword(b.password);
       const phrase = phraseOf(b.recoveryPhrase);
-      if (store.accountByName(username)) throw new Refusal(409, 'name_taken');
+      if (store.accounts.accountByName(username)) throw new Refusal(409, 'name_taken');
+      // Each registration costs two slow hashes: counted per address before they run.
+      if (ctx.registrations.take(`ip:${req.ip}`) === null) throw new Refusal(429, 'too_many_registrations');
       const [pw, recovery] = await Promise.all([hashSecret(b.password, cost), hashSecret(phrase, cost)]);
-      const account = store.createAccount(username, pw, recovery);
-      return { token: store.createSession(account.id), username: account.username };
+      const account = store.accounts.createAccount(username, pw, recovery);
+      return { token: store.accounts.createSession(account.id), username: account.username };
     },
   );
 
   app.post('/api/login', { schema: { body: body({ username: NAME, password: PASSWORD }) } }, async (req) => {
     const b = req.body as { username: string; password: string };
-    const account = store.accountByName(b.username);
+    const account = store.accounts.accountByName(b.username);
     await checked(
       req,
       b.username,
-      () => verifyOrDummy(b.password, account && store.secretsOf(account.id).pw),
+      () => verifyOrDummy(b.password, account && store.accounts.secretsOf(account.id).pw),
       'wrong_login',
       401,
     );
-    return { token: store.createSession(account!.id), username: account!.username };
+    return { token: store.accounts.createSession(account!.id), username: account!.username };
   });
 
   app.post(
@@ -93,16 +105,22 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     async (req) => {
       const b = req.body as { username: string; recoveryPhrase: string; newPassword: string };
       newPassword(b.newPassword);
-      const account = store.accountByName(b.username);
+      const account = store.accounts.accountByName(b.username);
       await checked(
         req,
         b.username,
-        () => verifyOrDummy(normalPhrase(b.recoveryPhrase), account && store.secretsOf(account.id).recovery),
+        () =>
+          verifyOrDummy(
+            normalPhrase(b.recoveryPhrase),
+            account && store.accounts.secretsOf(account.id).recovery,
+          ),
         'wrong_recovery',
         401,
       );
-      store.setPassword(account!.id, await hashSecret(b.newPassword, cost));
-      return { token: store.createSession(account!.id), username: account!.username };
+      store.accounts.setPassword(account!.id, await hashSecret(b.newPassword, cost));
+      // Whoever signed in with the old password is out; only the phone that reset keeps a session.
+      store.accounts.endSessions(account!.id);
+      return { token: store.accounts.createSession(account!.id), username: account!.username };
     },
   );
 
@@ -116,18 +134,18 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       await checked(
         req,
         account.username,
-        () => verifySecret(b.password, store.secretsOf(account.id).pw),
+        () => verifySecret(b.password, store.accounts.secretsOf(account.id).pw),
         'wrong_password',
         403,
       );
-      store.setRecovery(account.id, await hashSecret(phrase, cost));
+      store.accounts.setRecovery(account.id, await hashSecret(phrase, cost));
       return { ok: true };
     },
   );
 
   app.get('/api/me', { onRequest: auth }, (req) => {
     const account = me(req);
-    return { username: account.username, hasRecovery: !!store.secretsOf(account.id).recovery };
+    return { username: account.username, hasRecovery: !!store.accounts.secretsOf(account.id).recovery };
   });
 
   app.delete('/api/me', { onRequest: auth, schema: { body: body({ password: PASSWORD }) } }, async (req) => {
@@ -136,7 +154,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     await checked(
       req,
       account.username,
-      () => verifySecret(password, store.secretsOf(account.id).pw),
+      () => verifySecret(password, store.accounts.secretsOf(account.id).pw),
       'wrong_login',
       403,
     );
@@ -145,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
   });
 
   app.post('/api/logout', { onRequest: auth }, (req) => {
-    store.endSession(req.sessionHash!);
+    store.accounts.endSession(req.sessionHash!);
     return { ok: true };
   });
 }

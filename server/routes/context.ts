@@ -17,6 +17,10 @@ export interface RouteContext {
   addressAttempts: AttemptLimiter;
   /** New contact requests per account. */
   requestLimit: AttemptLimiter;
+  /** Registrations per client address. */
+  registrations: AttemptLimiter;
+  /** Key packages taken per pair of accounts. */
+  keyPackageFetches: AttemptLimiter;
   turnServers: unknown[];
   latestApp: LatestApp | null;
   apkPath: string | null;

@@ -30,10 +30,10 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     },
     (req) => {
       const b = req.body as { to: string; id: string; payload: string; push?: boolean | 'call' };
-      const to = validName(b.to.trim()) ? store.accountByName(b.to) : undefined;
+      const to = validName(b.to.trim()) ? store.accounts.accountByName(b.to) : undefined;
       if (!to) throw new Refusal(404, 'user_not_found');
       const push: PushKind | null = b.push === 'call' ? 'call' : b.push ? 'msg' : null;
-      store.send(me(req), to, b.id, b.payload, push);
+      store.messages.send(me(req), to, b.id, b.payload, push);
       return { ok: true };
     },
   );
@@ -55,8 +55,8 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       const wait = Math.min(Number(q.wait ?? 0), BOUNDS.waitMax);
       const ready = () =>
         ctx.isClosing() ||
-        store.hasEnvelopes(account.id) ||
-        (q.rev !== undefined && q.rev !== String(store.rev(account.id)));
+        store.messages.hasEnvelopes(account.id) ||
+        (q.rev !== undefined && q.rev !== String(store.social.rev(account.id)));
       if (wait > 0 && !ready()) {
         await new Promise<void>((done) => {
           const finish = () => {
@@ -70,9 +70,10 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
           reply.raw.on('close', finish);
         });
         // The client gave up: leave the envelopes for its next poll.
-        if (reply.raw.destroyed || req.raw.destroyed) return { messages: [], rev: store.rev(account.id) };
+        if (reply.raw.destroyed || req.raw.destroyed)
+          return { messages: [], rev: store.social.rev(account.id) };
       }
-      return { messages: store.takeBatch(account.id), rev: store.rev(account.id) };
+      return { messages: store.messages.takeBatch(account.id), rev: store.social.rev(account.id) };
     },
   );
 
@@ -85,31 +86,31 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       },
     },
     (req) => {
-      store.ack(me(req).id, (req.body as { ids: string[] }).ids);
+      store.messages.ack(me(req).id, (req.body as { ids: string[] }).ids);
       return { ok: true };
     },
   );
 
   app.post('/api/groups', { onRequest: auth, schema: { body: body({ members: NAMES }) } }, (req) =>
-    store.createGroup(me(req), (req.body as { members: string[] }).members),
+    store.groups.createGroup(me(req), (req.body as { members: string[] }).members),
   );
 
   app.post('/api/groups/:gid/members', { onRequest: auth, schema: { body: body({ name: NAME }) } }, (req) =>
-    store.addMember(me(req), (req.params as { gid: string }).gid, (req.body as { name: string }).name),
+    store.groups.addMember(me(req), (req.params as { gid: string }).gid, (req.body as { name: string }).name),
   );
 
   app.delete('/api/groups/:gid/members/:name', { onRequest: auth }, (req) => {
     const p = req.params as { gid: string; name: string };
-    store.removeMember(me(req), p.gid, p.name);
+    store.groups.removeMember(me(req), p.gid, p.name);
     return { ok: true };
   });
 
   app.post('/api/groups/:gid/admins', { onRequest: auth, schema: { body: body({ name: NAME }) } }, (req) =>
-    store.makeAdmin(me(req), (req.params as { gid: string }).gid, (req.body as { name: string }).name),
+    store.groups.makeAdmin(me(req), (req.params as { gid: string }).gid, (req.body as { name: string }).name),
   );
 
   app.delete('/api/groups/:gid', { onRequest: auth }, (req) => {
-    store.deleteGroup(me(req), (req.params as { gid: string }).gid);
+    store.groups.deleteGroup(me(req), (req.params as { gid: string }).gid);
     return { ok: true };
   });
 
@@ -150,7 +151,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         b.payloads !== undefined
           ? { payloads: b.payloads }
           : { payload: b.payload!, ...(b.to ? { to: b.to } : {}) };
-      store.sendGroup(me(req), (req.params as { gid: string }).gid, b.id, content, b.push === true);
+      store.messages.sendGroup(me(req), (req.params as { gid: string }).gid, b.id, content, b.push === true);
       return { ok: true };
     },
   );

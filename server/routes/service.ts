@@ -29,21 +29,21 @@ export function serviceRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     (req) => {
       const b = req.body as { data: string; to: string[]; ttl?: number };
       if (!isBase64(b.data)) throw new Refusal(400, 'bad_data');
-      return store.createBlob(me(req), b.data, b.to, b.ttl);
+      return store.blobs.createBlob(me(req), b.data, b.to, b.ttl);
     },
   );
 
   app.get('/api/blobs/:id', { onRequest: auth }, (req) => ({
-    data: store.readBlob(me(req), blobId(req)),
+    data: store.blobs.readBlob(me(req), blobId(req)),
   }));
 
   app.post('/api/blobs/:id/done', { onRequest: auth }, (req) => {
-    store.blobDone(me(req), blobId(req));
+    store.blobs.blobDone(me(req), blobId(req));
     return { ok: true };
   });
 
   app.delete('/api/blobs/:id', { onRequest: auth }, (req) => {
-    store.deleteBlob(me(req), blobId(req));
+    store.blobs.deleteBlob(me(req), blobId(req));
     return { ok: true };
   });
 
@@ -51,14 +51,14 @@ export function serviceRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     '/api/push',
     { onRequest: auth, schema: { body: body({ token: str(BOUNDS.pushTokenMax, 1) }) } },
     (req) => {
-      store.setPushToken(req.sessionHash!, (req.body as { token: string }).token);
+      store.accounts.setPushToken(req.sessionHash!, (req.body as { token: string }).token);
       return { ok: true };
     },
   );
 
   app.get('/api/turn', { onRequest: auth }, () => ({ iceServers: ctx.turnServers }));
 
-  app.get('/api/stats/users', () => ({ users: store.countAccounts() }));
+  app.get('/api/stats/users', () => ({ users: store.accounts.countAccounts() }));
 
   app.get('/api/app/latest', () => {
     if (!ctx.latestApp) throw new Refusal(404, 'not_found');

@@ -11,7 +11,7 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRe
   const { store } = ctx;
 
   function user(name: string): Account {
-    const a = validName(name.trim()) ? store.accountByName(name) : undefined;
+    const a = validName(name.trim()) ? store.accounts.accountByName(name) : undefined;
     if (!a) throw new Refusal(404, 'user_not_found');
     return a;
   }
@@ -28,20 +28,20 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRe
     const to = user((req.body as { to: string }).to);
     const key = `req:${account.id}`;
     if (ctx.requestLimit.blocked(key)) throw new Refusal(429, 'too_many_requests');
-    const { created, ...answer } = store.sendRequest(account, to);
+    const { created, ...answer } = store.social.sendRequest(account, to);
     if (created) ctx.requestLimit.fail(key);
     return answer;
   });
 
   app.post('/api/requests/:id/accept', { onRequest: auth }, (req) =>
-    store.acceptRequest(me(req), (req.params as { id: string }).id),
+    store.social.acceptRequest(me(req), (req.params as { id: string }).id),
   );
 
   app.post(
     '/api/requests/:id/decline',
     { onRequest: auth, schema: { body: body({ block: { type: 'boolean' } }, ['block']) } },
     (req) => {
-      store.declineRequest(
+      store.social.declineRequest(
         me(req),
         (req.params as { id: string }).id,
         (req.body as { block?: boolean }).block === true,
@@ -54,22 +54,22 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRe
   app.delete('/api/contacts/:name', { onRequest: auth }, (req) => {
     const name = (req.params as { name: string }).name;
     if (!validName(name.trim())) throw new Refusal(400, 'username_invalid');
-    const peer = store.accountByName(name);
-    if (peer) store.deleteContact(me(req), peer);
+    const peer = store.accounts.accountByName(name);
+    if (peer) store.social.deleteContact(me(req), peer);
     return { ok: true };
   });
 
-  app.post('/api/invites', { onRequest: auth }, (req) => store.createInvite(me(req)));
+  app.post('/api/invites', { onRequest: auth }, (req) => store.social.createInvite(me(req)));
 
   app.get('/api/invites/:token', { onRequest: auth }, (req) =>
-    store.inviteInfo(me(req), inviteToken((req.params as { token: string }).token)),
+    store.social.inviteInfo(me(req), inviteToken((req.params as { token: string }).token)),
   );
 
   app.post('/api/invites/:token/accept', { onRequest: auth }, (req) =>
-    store.acceptInvite(me(req), inviteToken((req.params as { token: string }).token)),
+    store.social.acceptInvite(me(req), inviteToken((req.params as { token: string }).token)),
   );
 
-  app.get('/api/keypackages', { onRequest: auth }, (req) => store.keyPackageInfo(me(req).id));
+  app.get('/api/keypackages', { onRequest: auth }, (req) => store.keyPackages.keyPackageInfo(me(req).id));
 
   const PACKAGE = str(BOUNDS.keyPackageMax, 1);
   app.put(
@@ -90,12 +90,19 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRe
       const b = req.body as { packages: string[]; lastResort?: string };
       if (!b.packages.every(isBase64) || (b.lastResort !== undefined && !isBase64(b.lastResort)))
         throw new Refusal(400, 'bad_keypackage');
-      return store.putKeyPackages(me(req).id, b.packages, b.lastResort);
+      return store.keyPackages.putKeyPackages(me(req).id, b.packages, b.lastResort);
     },
   );
 
   app.get('/api/keypackages/:name', { onRequest: auth }, (req) => {
-    const pkg = store.takeKeyPackage(user((req.params as { name: string }).name).id);
+    const owner = user((req.params as { name: string }).name);
+    const caller = me(req).id;
+    // One-time packages are few: strangers get none, and a contact cannot drain them for everyone else.
+    if (owner.id !== caller && !store.keyPackages.mayFetchPackages(caller, owner.id))
+      throw new Refusal(403, 'not_contacts');
+    if (ctx.keyPackageFetches.take(`${caller}:${owner.id}`) === null)
+      throw new Refusal(429, 'too_many_requests');
+    const pkg = store.keyPackages.takeKeyPackage(owner.id);
     if (pkg === undefined) throw new Refusal(404, 'no_keypackage');
     return { package: pkg };
   });

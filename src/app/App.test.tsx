@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { makeMemoryKeyStore } from '../core/memoryStores';
-import { SESSION_ENTRY } from '../core/secureStore';
+import { SESSION_ENTRY } from '../core/storageKeys';
 import App from './App';
 import { useAppState } from './AppState';
 import { makeTestPhone } from './testPhone';

@@ -7,7 +7,7 @@ import { useMessenger, type Messenger, type Chat } from '../core/messenger';
 import type { Notebook } from '../core/notes/store';
 import { useNotebook } from '../core/notes/useNotebook';
 import { registerPush } from '../core/push';
-import { AppStore, type PinResult } from './appStore';
+import { AppStore, PIN_ATTEMPTS, type PinResult } from './appStore';
 import { chatLists } from './chatLists';
 import type { Phone } from './phone';
 
@@ -40,7 +40,7 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
     () =>
       new AppStore({
         keys: phone.keys,
-        crypto: phone.crypto,
+        crypto: phone.device.crypto,
         getMe: (token) => phone.api.getMe(token),
         defaultSecretPin: phone.defaultSecretPin,
       }),
@@ -61,7 +61,7 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
 
   useEffect(() => {
     if (!loaded || !sessionToken) return undefined;
-    return registerPush(phone.push, phone.api.call, sessionToken);
+    return registerPush(phone.device.push, phone.api.call, sessionToken);
   }, [phone, loaded, sessionToken]);
 
   const realChats = messenger.realChats;
@@ -80,7 +80,8 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
       sessionToken,
       setSessionToken: store.setSessionToken,
       setSecretPin: store.setSecretPin,
-      pinAttemptsLeft: attemptsLeft,
+      // While a wipe is being stored the area is already empty: it shows fresh attempts.
+      pinAttemptsLeft: attemptsLeft > 0 ? attemptsLeft : PIN_ATTEMPTS,
       checkPin: store.checkPin,
       resetPinAttempts: store.resetPinAttempts,
       wipeAllChats: store.wipeAllChats,

@@ -1,9 +1,10 @@
 // The app state without React: the session, the secret-area lock, the sample chats and their switch. Every
 // operation acts on the state current when it runs; the stored records follow each change at once.
+import { orFallback } from '../core/failures';
 import type { ApiResult } from '../core/wire';
 import type { CryptoFacade } from '../core/deps';
 import type { Area, Chat } from '../core/messenger';
-import { makePinCheck, pinMatches, sameText, type PinCheck } from '../core/pinCheck';
+import { isPinCheck, makePinCheck, pinMatches, sameText, type PinCheck } from '../core/pinCheck';
 import type { KeyStoreAccess, PinRecord } from '../core/secureStore';
 import { sampleChats } from './samples';
 
@@ -26,7 +27,8 @@ export interface AppCoreState {
 
 /** What the app state needs of the messenger. */
 export interface WipingMessenger {
-  wipeReal(area?: Area): void;
+  /** Resolves once the wipe is stored. */
+  wipeReal(area?: Area): Promise<boolean>;
   clearLocal(): Promise<void>;
 }
 
@@ -40,20 +42,16 @@ export interface AppStoreDeps {
   defaultSecretPin: string;
 }
 
-function isPinCheck(value: unknown): value is PinCheck {
-  if (typeof value !== 'object' || value === null) return false;
-  const { salt, hash, iter } = value as Record<string, unknown>;
-  return (
-    typeof salt === 'string' && typeof hash === 'string' && (iter === undefined || typeof iter === 'number')
-  );
-}
+// 0 means the third miss was counted but its wipe is not known to be stored yet.
+const WIPE_DUE = 0;
 
-// A count that is missing or damaged would never reach the wipe: anything but 1, 2 or 3 counts as a fresh 3.
+// A count that is missing or damaged would never reach the wipe: anything but 0 to 3 counts as a fresh 3.
 function attemptsFrom(value: unknown): number {
-  return value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
+  return value === WIPE_DUE || value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
 }
 
-const quiet = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
+/** p's value, or null when it fails. */
+const orNull = <T>(p: Promise<T>): Promise<T | null> => orFallback(() => p, null);
 
 export class AppStore {
   private state: AppCoreState;
@@ -93,9 +91,9 @@ export class AppStore {
     this.started = true;
     const { keys } = this.deps;
     const [session, pin, prefs] = await Promise.all([
-      quiet(keys.loadSession()),
-      quiet(keys.loadPin()),
-      quiet(keys.loadPrefs()),
+      orNull(keys.loadSession()),
+      orNull(keys.loadPin()),
+      orNull(keys.loadPrefs()),
     ]);
     const next: Partial<AppCoreState> = { loaded: true };
     if (prefs) next.showDemo = prefs.showDemo === true;
@@ -108,6 +106,8 @@ export class AppStore {
       next.attemptsLeft = attemptsFrom(pin.attemptsLeft);
     }
     this.commit(next);
+    // A wipe of the secret area that was cut short is done again; the engine applies it before showing chats.
+    if (this.state.attemptsLeft === WIPE_DUE) this.wipeSecretThenReset();
     if (session) void this.askAccount(session.token);
   }
 
@@ -115,16 +115,16 @@ export class AppStore {
     if (isPinCheck(record.check)) return record.check;
     // The older form kept the PIN itself; it becomes a check and is stored without it right after loading.
     if (typeof record.pin === 'string' && record.pin !== '') {
-      return quiet(makePinCheck(this.deps.crypto, record.pin));
+      return orNull(makePinCheck(this.deps.crypto, record.pin));
     }
     return null;
   }
 
   private async askAccount(token: string): Promise<void> {
-    const r = await quiet(this.deps.getMe(token));
+    const r = await orNull(this.deps.getMe(token));
     // A later sign-in has its own record, which an answer about the old token must not delete.
     if (r && !r.ok && r.status === 401 && this.state.sessionToken === token) {
-      void quiet(this.deps.keys.clearSession());
+      void orNull(this.deps.keys.clearSession());
     }
   }
 
@@ -145,7 +145,7 @@ export class AppStore {
     // Decided on the count as it is now, not as it was when the check began: quick checks lose no miss.
     if (match) {
       let upgraded: PinCheck | null = null;
-      if (check && check.iter == null) upgraded = await quiet(makePinCheck(this.deps.crypto, pin));
+      if (check && check.iter == null) upgraded = await orNull(makePinCheck(this.deps.crypto, pin));
       const next: Partial<AppCoreState> = { attemptsLeft: PIN_ATTEMPTS };
       if (upgraded && this.state.check === check) next.check = upgraded;
       this.commit(next);
@@ -153,8 +153,10 @@ export class AppStore {
     }
     const left = this.state.attemptsLeft - 1;
     if (left <= 0) {
-      this.commit({ secretSamples: [], attemptsLeft: PIN_ATTEMPTS });
-      this.wipe('secret');
+      // The spent count is stored at once; fresh attempts only once the wipe is stored, or a restart
+      // inside that time would bring the chats back with three new tries.
+      this.commit({ secretSamples: [], attemptsLeft: WIPE_DUE });
+      this.wipeSecretThenReset();
       return 'wiped';
     }
     this.commit({ attemptsLeft: left });
@@ -165,12 +167,12 @@ export class AppStore {
 
   wipeAllChats = (): void => {
     this.commit({ openSamples: [], secretSamples: [] });
-    this.wipe();
+    void this.wipe();
   };
 
   wipeSecretArea = (): void => {
     this.commit({ secretSamples: [] });
-    this.wipe('secret');
+    void this.wipe('secret');
   };
 
   markVerified = (chatId: string): void => {
@@ -189,14 +191,20 @@ export class AppStore {
 
   setShowDemo = (on: boolean): void => {
     this.commit({ showDemo: on });
-    void quiet(this.deps.keys.savePrefs({ showDemo: on }));
+    void orNull(this.deps.keys.savePrefs({ showDemo: on }));
   };
 
-  private wipe(area?: Area): void {
+  private wipeSecretThenReset(): void {
+    void this.wipe('secret').then((stored) => {
+      if (stored && this.state.attemptsLeft === WIPE_DUE) this.commit({ attemptsLeft: PIN_ATTEMPTS });
+    });
+  }
+
+  private async wipe(area?: Area): Promise<boolean> {
     try {
-      this.messenger?.wipeReal(area);
+      return (await this.messenger?.wipeReal(area)) ?? false;
     } catch {
-      // The engine reports nothing back; its own retries take over.
+      return false;
     }
   }
 
@@ -219,7 +227,7 @@ export class AppStore {
       ? next.sessionToken === null
       : prev.username !== next.username || prev.sessionToken !== next.sessionToken;
     if (sessionChanged) {
-      void quiet(
+      void orNull(
         next.sessionToken
           ? keys.saveSession({ username: next.username, token: next.sessionToken })
           : keys.clearSession(),
@@ -229,7 +237,7 @@ export class AppStore {
       const record: PinRecord = next.check
         ? { check: next.check, attemptsLeft: next.attemptsLeft }
         : { attemptsLeft: next.attemptsLeft };
-      void quiet(keys.savePin(record));
+      void orNull(keys.savePin(record));
     }
   }
 }

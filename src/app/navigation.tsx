@@ -83,8 +83,8 @@ function makeShell(phone: Phone, view: RouterView) {
         if (nav.isReady()) (nav.navigate as (name: string, params?: object) => void)(route, params);
       },
       alert: (title, message) => showAlert(title, message),
-      clock: phone.clock,
-      timers: phone.timers,
+      clock: phone.device.clock,
+      timers: phone.device.timers,
     },
     view,
   );
@@ -106,7 +106,7 @@ export function AppNavigator({ phone }: { phone: Phone }) {
       })
       .catch(() => undefined);
     const stopLinks = onLink((link) => router.link(link));
-    const stopPush = onPushOpened(phone.push, (kind) => router.pushOpened(kind));
+    const stopPush = onPushOpened(phone.device.push, (kind) => router.pushOpened(kind));
     return () => {
       alive = false;
       stopLinks();

@@ -6,15 +6,7 @@ import type { CryptoProvider } from 'ts-mls';
 import { makeApi, type Api } from '../core/api';
 import { makeCallEngine, type CallEngine, type CallEngineDeps } from '../core/calls/engine';
 import { makeClipboard, type Clipboard, type SystemClipboard } from '../core/clipboard';
-import type {
-  Clock,
-  CryptoFacade,
-  FetchFn,
-  ForegroundState,
-  KeyValueStoreFactory,
-  SecureKeyStore,
-  Timers,
-} from '../core/deps';
+import type { DeviceServices, FetchFn } from '../core/deps';
 import { makeFileBridge, type FileBridge, type FileDialogs } from '../core/fileBridge';
 import { messengerDeps, type MessengerDeps, type SyncTiming } from '../core/messenger';
 import { makeMlsContext, type MlsContext } from '../core/mls/context';
@@ -25,26 +17,17 @@ import type { PushService } from '../core/push';
 import { makeKeyStoreAccess, type KeyStoreAccess } from '../core/secureStore';
 import { DEFAULT_SECRET_PIN } from './settings';
 
-/** The device services of one phone: the platform layers in the app, stand-ins in tests. */
-export interface Device {
-  keyStore: SecureKeyStore;
-  kvFactory: KeyValueStoreFactory;
-  crypto: CryptoFacade;
-  randomBytes: (length: number) => Uint8Array;
+/** The device services of one phone: the platform layers in the app, stand-ins in tests. Those the engines share are
+ * named in DeviceServices, the call stack in CallEngineDeps. */
+export interface Device
+  extends
+    DeviceServices,
+    Pick<CallEngineDeps, 'createPeer' | 'captureMic' | 'requestMicPermission' | 'callAudio'> {
   mlsProvider: CryptoProvider;
   photoModule: PhotoModule | null;
   fetch: FetchFn;
   serverUrl: string;
-  clock: Clock;
-  timers: Timers;
-  foreground: ForegroundState;
-  vibrate(ms: number): void;
   push: PushService;
-  /** The call stack: peer connections, the microphone and its permission, the call audio module. */
-  createPeer: CallEngineDeps['createPeer'];
-  captureMic: CallEngineDeps['captureMic'];
-  requestMicPermission: CallEngineDeps['requestMicPermission'];
-  callAudio: CallEngineDeps['callAudio'];
   /** Absent: no clipboard, no file dialogs, no biometry. */
   clipboard?: SystemClipboard | null;
   fileDialogs?: FileDialogs | null;
@@ -63,10 +46,6 @@ export interface Phone {
   keys: KeyStoreAccess;
   mls: MlsContext;
   photos: Photos;
-  push: PushService;
-  crypto: CryptoFacade;
-  clock: Clock;
-  timers: Timers;
   messengerDeps: MessengerDeps;
   notebookDeps: NotebookDeps;
   calls: CallEngine;
@@ -96,40 +75,17 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
     keys,
     mls,
     photos,
-    push: device.push,
-    crypto: device.crypto,
-    clock: device.clock,
-    timers: device.timers,
     messengerDeps: messengerDeps({
+      ...device,
       api,
       mls,
       keyStore: keys,
-      kvFactory: device.kvFactory,
-      crypto: device.crypto,
       photos,
-      clock: device.clock,
-      timers: device.timers,
-      foreground: device.foreground,
-      vibrate: (ms) => device.vibrate(ms),
       saveDelayMs: options.saveDelayMs,
       timing: options.timing,
     }),
-    notebookDeps: {
-      keys,
-      kvFactory: device.kvFactory,
-      crypto: device.crypto,
-      clock: device.clock,
-      timers: device.timers,
-    },
-    calls: makeCallEngine({
-      createPeer: device.createPeer,
-      captureMic: device.captureMic,
-      requestMicPermission: device.requestMicPermission,
-      callAudio: device.callAudio,
-      clock: device.clock,
-      timers: device.timers,
-      randomBytes: device.randomBytes,
-    }),
+    notebookDeps: { ...device, keys },
+    calls: makeCallEngine(device),
     defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
     clipboard: makeClipboard({
       system: device.clipboard ?? null,

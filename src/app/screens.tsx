@@ -11,6 +11,7 @@ import InviteQrScreen from '../screens/contacts/InviteQrScreen';
 import InviteScreen from '../screens/contacts/InviteScreen';
 import NewChatScreen from '../screens/contacts/NewChatScreen';
 import RequestsScreen from '../screens/contacts/RequestsScreen';
+import ConversationScreen from '../screens/conversation/ConversationScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
@@ -32,6 +33,7 @@ const built: Partial<Screens> = {
   Chats: ChatsScreen,
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
+  Conversation: ConversationScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
   NewChat: NewChatScreen,

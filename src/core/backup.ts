@@ -1,4 +1,5 @@
 // Encrypted backup files of notes and vault entries: one line of JSON, AES-256-GCM under a PBKDF2 key.
+import { isRecord } from './shapes';
 import { fromB64, fromUtf8, toB64, utf8 } from './bytes';
 import type { CryptoFacade } from './deps';
 import { cleanNote, cleanPw, type BackupData, type Note, type VaultEntry } from './notes/model';
@@ -26,10 +27,6 @@ export type BackupCrypto = Pick<
 export type ReadBackupResult = { ok: true; data: BackupData } | { ok: false; reason: 'invalid' | 'password' };
 
 type Loose = Record<string, unknown>;
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
@@ -64,9 +61,9 @@ interface SealedBackup {
 }
 
 function sealedFields(value: unknown): SealedBackup | null {
-  if (!isObject(value) || value.app !== APP || value.type !== TYPE || value.v !== VERSION) return null;
+  if (!isRecord(value) || value.app !== APP || value.type !== TYPE || value.v !== VERSION) return null;
   const { kdf, nonce, ct } = value;
-  if (!isObject(kdf) || kdf.alg !== KDF_ALG) return null;
+  if (!isRecord(kdf) || kdf.alg !== KDF_ALG) return null;
   const { iter, salt } = kdf;
   if (typeof iter !== 'number' || !(iter >= MIN_ITERATIONS && iter <= MAX_ITERATIONS)) return null;
   if (!nonEmptyText(salt) || !nonEmptyText(nonce) || !nonEmptyText(ct)) return null;
@@ -111,7 +108,7 @@ function parseJson(text: string): { value: unknown } | null {
 function contentOf(plain: Uint8Array): BackupData | null {
   const parsed = parseJson(fromUtf8(plain));
   if (!parsed || parsed.value === null) return null;
-  const content: Loose = isObject(parsed.value) ? parsed.value : {};
+  const content: Loose = isRecord(parsed.value) ? parsed.value : {};
   const { notes, passwords, created } = content;
   if (notes != null && !Array.isArray(notes)) return null;
   if (passwords != null && !Array.isArray(passwords)) return null;

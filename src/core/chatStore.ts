@@ -1,10 +1,8 @@
 // The chat store: the record store over the key-value instance "mendrel.db", its data key in the key store.
+import { CHAT_DB, CHAT_DB_KEY } from './storageKeys';
 import type { CryptoFacade, KeyValueStoreFactory } from './deps';
 import { makeChatStore, type DataKeyStore, type RecordStore } from './recordStore';
 import type { KeyStoreAccess } from './secureStore';
-
-export const CHAT_DB = 'mendrel.db';
-export const CHAT_DB_KEY = 'mendrel.dbkey';
 
 /** A data key kept in a key-store entry as {k: base64}. */
 export function keyStoreDataKey(access: KeyStoreAccess, entry: string): DataKeyStore {

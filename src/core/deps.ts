@@ -77,3 +77,16 @@ export interface ForegroundState {
   /** Returns the function that ends the subscription. */
   subscribe(fn: (state: Foreground) => void): () => void;
 }
+
+/** The device pieces the engines are built from, each named once here; the app's platform layers supply them on
+ * the phone and in the browser, stand-ins in tests. */
+export interface DeviceServices {
+  keyStore: SecureKeyStore;
+  kvFactory: KeyValueStoreFactory;
+  crypto: CryptoFacade;
+  randomBytes: (length: number) => Uint8Array;
+  clock: Clock;
+  timers: Timers;
+  foreground: ForegroundState;
+  vibrate(ms: number): void;
+}

@@ -2,7 +2,7 @@ import { testRelay, type TestRelay } from '../../testing/relay';
 import { makeApi } from './api';
 import type { Api } from './api';
 import type { ApiResult, Envelope, Transport } from './wire';
-import { e2eTransport, makeUserSessions } from './e2eTransport';
+import { bindId, e2eTransport, makeUserSessions, unbindId } from './e2eTransport';
 import type { E2eTransport } from './e2eTransport';
 import { PROVIDERS, makeTestPhone } from './mls/testKit';
 import type { TestPhone } from './mls/testKit';
@@ -121,6 +121,30 @@ describe('one-to-one over the relay', () => {
     await poll(alice);
     expect(await alice.t.checkCode(bob.name)).toMatch(/^[0-9a-f]{48}$/);
     expect(await alice.t.checkCode(bob.name)).toBe(await bob.t.checkCode(alice.name));
+  });
+
+  test('a message sealed while the Welcome of a new session is still posting follows that Welcome', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const alice = await phone('alice', {
+      wrap: (t) => ({
+        ...t,
+        send: async (to, id, payload, push) => {
+          if (payload.startsWith('w1:')) await gate;
+          return t.send(to, id, payload, push);
+        },
+      }),
+    });
+    const bob = await phone('bob');
+    await connect(alice, bob);
+    const first = alice.t.send(bob.name, 'm0000000000000000001', 'p0:{"t":"msg","n":1}');
+    const second = alice.t.send(bob.name, 'm0000000000000000002', 'p0:{"t":"msg","n":2}');
+    // Unordered, the second message would go out now, while the Welcome waits.
+    await Promise.race([second, new Promise((r) => setTimeout(r, 2000))]);
+    release();
+    await Promise.all([first, second]);
+    expect(alice.posts.map((p) => p.payload.slice(0, 3))).toEqual(['w1:', 'm1:', 'm1:']);
+    expect(view(await poll(bob))).toEqual(['x0:', 'p0:{"t":"msg","n":1} true', 'p0:{"t":"msg","n":2} true']);
   });
 
   test('a message whose Welcome was lost is answered with "k1:rekey" and the pair recovers', async () => {
@@ -367,5 +391,25 @@ describe('groups over the relay', () => {
     expect(view(await poll(bob))).toEqual(['x0:', 'p0:{} true']);
     expect(view(await poll(carol))).toEqual(['x0:', 'p0:{} true']);
     expect(await alice.t.groupE2E(made.data.id)).toBe(true);
+  });
+});
+
+describe('the envelope id inside a sealed payload', () => {
+  test.each([
+    ['p0:{"t":"read","ids":["a"]}', 'p0:{"t":"read","ids":["a"],"eid":"E1"}'],
+    ['p0:{}', 'p0:{"eid":"E1"}'],
+    ['p0:[1]', 'p0:[1]'],
+    ['k1:rekey', 'k1:rekey'],
+  ])('%s is sealed as %s', (payload, bound) => {
+    expect(bindId(payload, 'E1')).toBe(bound);
+    expect(unbindId(bound, 'E1')).toBe(payload);
+  });
+
+  test.each([
+    ['another id', 'p0:{"t":"msg","eid":"E2"}', null],
+    ['no id (an older peer)', 'p0:{"t":"msg"}', 'p0:{"t":"msg"}'],
+    ['no JSON', 'p0:{kaputt', 'p0:{kaputt'],
+  ])('received with %s', (_, payload, result) => {
+    expect(unbindId(payload, 'E1')).toBe(result);
   });
 });

@@ -1,7 +1,11 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
+import { PAYLOAD_PREFIX } from './payload';
+import { isRefusal } from './wire';
+import { isRecord } from './shapes';
+import { nameKey } from './names';
 import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './wire';
 import type { MlsContext } from './mls/context';
-import { makeOwnStore, normName } from './mls/ownStore';
+import { makeOwnStore } from './mls/ownStore';
 import { safetyQrText } from './mls/safety';
 import { DowngradeError, ERR, HeldError, makeSessions, REKEY } from './mls/sessions';
 import type { OpenResult, Sessions } from './mls/sessions';
@@ -9,7 +13,6 @@ import type { SessionKeys, TrustState } from './mls/types';
 
 export const GROUP_PREFIX = 'g1:';
 export const PLACEHOLDER = 'x0:';
-const PAYLOAD_PREFIX = 'p0:';
 
 export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const;
 const OFFLINE = { ok: false, error: 'offline' } as const;
@@ -36,7 +39,7 @@ export function unbindId(payload: string, id: string): string | null {
   } catch {
     return payload;
   }
-  if (!isObject(v) || !(BOUND_ID in v)) return payload;
+  if (!isRecord(v) || !(BOUND_ID in v)) return payload;
   const { [BOUND_ID]: bound, ...rest } = v;
   return bound === id ? PAYLOAD_PREFIX + JSON.stringify(rest) : null;
 }
@@ -74,9 +77,6 @@ export interface E2eTransport extends Transport {
   groupE2E(gid: string): Promise<boolean>;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const refused = (r: ApiResult) => !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
-
 /** A re-key request that the relay has not taken yet. */
 interface LostRekey {
   to: string;
@@ -104,7 +104,7 @@ export function makeUserSessions(
           if (r.status === 404) return null;
           throw new Error(`Schlüssel-Paket nicht abrufbar: ${r.error}`);
         }
-        const pkg = isObject(r.data) ? r.data.package : undefined;
+        const pkg = isRecord(r.data) ? r.data.package : undefined;
         if (typeof pkg !== 'string') throw new Error(ERR.badPackage);
         return pkg;
       },
@@ -112,7 +112,7 @@ export function makeUserSessions(
       forgetOwnPackage: (ref) => own.forgetPackage(me, ref),
       newOwnPackage: () => own.ownGroupPackage(me),
       onTrustChange,
-      listPeers: () => own.listPeers(me),
+      listStates: () => own.listPeerStates(me),
     },
     { suite: () => ctx.suite(), queue: ctx.peerQueue, clock: ctx.clock, randomBytes: ctx.randomBytes },
   );
@@ -126,7 +126,7 @@ export function e2eTransport(
   callbacks: E2eCallbacks = {},
 ): E2eTransport {
   const sessions = makeUserSessions(ctx, token, me, (peer) => callbacks.onTrustChange?.(peer));
-  const self = normName(me);
+  const self = nameKey(me);
   let rosters: Record<string, string[]> = {};
   // The peer's message was acknowledged as unreadable: without this request it never comes again. One per peer
   // (it drops every session of the pair); kept under one envelope id, stored by the session layer, so that a
@@ -146,7 +146,7 @@ export function e2eTransport(
       : inner.send(r.to, r.id, REKEY);
     void posted
       .then(
-        (res) => res.ok || refused(res),
+        (res) => res.ok || isRefusal(res),
         () => false,
       )
       .then(async (done) => {
@@ -160,7 +160,7 @@ export function e2eTransport(
   /** id undefined: a request went out a moment ago, and the peer's answer is awaited. */
   function askRekey(to: string, group: string | null, id: string | undefined): void {
     if (id === undefined) return;
-    const key = normName(to);
+    const key = nameKey(to);
     const known = rekeys.get(key);
     if (!known || (known.id !== id && !known.busy)) rekeys.set(key, { to, group, id, busy: false });
     postRekey(key);
@@ -190,7 +190,16 @@ export function e2eTransport(
     return rosters[gid] ?? null;
   }
 
-  async function send(
+  // Sealing runs in order, and so must posting: a message sealed in a session made for an earlier one that is
+  // still posting its Welcome would otherwise reach the peer before that Welcome and could never be opened.
+  let posting: Promise<unknown> = Promise.resolve();
+  function inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const next = posting.then(op, op);
+    posting = next.catch(() => undefined);
+    return next;
+  }
+
+  function send(
     to: string,
     id: string,
     payload: string,
@@ -198,6 +207,16 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
+    return inOrder(() => sealAndSend(to, id, payload, push, resend));
+  }
+
+  async function sealAndSend(
+    to: string,
+    id: string,
+    payload: string,
+    push: boolean | 'call' | undefined,
+    resend: boolean,
+  ): Promise<ApiResult> {
     let sealed;
     try {
       sealed = await sessions.seal(to, bindId(payload, id), resend);
@@ -218,7 +237,7 @@ export function e2eTransport(
     return inner.send(to, id, sealed.payload, push);
   }
 
-  async function sendGroup(
+  function sendGroup(
     gid: string,
     id: string,
     payload: string,
@@ -227,10 +246,21 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
+    return inOrder(() => sealAndSendGroup(gid, id, payload, push, to, resend));
+  }
+
+  async function sealAndSendGroup(
+    gid: string,
+    id: string,
+    payload: string,
+    push: boolean | undefined,
+    to: string[] | undefined,
+    resend: boolean,
+  ): Promise<ApiResult> {
     const members = await roster(gid);
     if (!members) return OFFLINE;
-    const only = to ? new Set(to.map(normName)) : null;
-    const targets = members.filter((m) => normName(m) !== self && (!only || only.has(normName(m))));
+    const only = to ? new Set(to.map(nameKey)) : null;
+    const targets = members.filter((m) => nameKey(m) !== self && (!only || only.has(nameKey(m))));
 
     const welcomes: Record<string, string> = {};
     const payloads: Record<string, string> = {};
@@ -273,7 +303,7 @@ export function e2eTransport(
     }
     if (Object.keys(payloads).length > 0) {
       const r = await inner.sendGroupPayloads(gid, id, payloads, push);
-      return r.ok && held.length > 0 ? { ok: true, data: { ...(isObject(r.data) ? r.data : {}), held } } : r;
+      return r.ok && held.length > 0 ? { ok: true, data: { ...(isRecord(r.data) ? r.data : {}), held } } : r;
     }
     if (held.length > 0) return HELD;
     return skipped ? DOWNGRADE : { ok: true, data: { ok: true } };
@@ -285,7 +315,7 @@ export function e2eTransport(
   }
 
   async function openOne(env: Envelope): Promise<Envelope> {
-    if (!isObject(env) || typeof env.payload !== 'string' || typeof env.from !== 'string') {
+    if (!isRecord(env) || typeof env.payload !== 'string' || typeof env.from !== 'string') {
       return placeholder(env);
     }
     const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
@@ -326,7 +356,7 @@ export function e2eTransport(
     for (const key of [...rekeys.keys()]) postRekey(key);
     const r = await inner.poll(rev, wait);
     if (!r.ok) return r;
-    const data: Partial<PollData> = isObject(r.data) ? r.data : {};
+    const data: Partial<PollData> = isRecord(r.data) ? r.data : {};
     const incoming: Envelope[] = Array.isArray(data.messages) ? data.messages : [];
     const messages: Envelope[] = [];
     for (const env of incoming) messages.push(await openOne(env));
@@ -377,7 +407,7 @@ export function e2eTransport(
     },
     async groupE2E(gid) {
       const members = await roster(gid);
-      const others = (members ?? []).filter((m) => normName(m) !== self);
+      const others = (members ?? []).filter((m) => nameKey(m) !== self);
       if (others.length === 0) return false;
       for (const m of others) {
         const t = await sessions.trust(m).catch(() => null);

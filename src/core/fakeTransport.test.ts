@@ -1,6 +1,7 @@
 import type { Envelope } from './wire';
 import { systemClock, systemTimers } from './deps';
-import { FAKE_ENTRY, fakeTransport, resetFake } from './fakeTransport';
+import { fakeTransport, resetFake } from './fakeTransport';
+import { SIMULATOR_ENTRY } from './storageKeys';
 import { makeMemoryKeyStore } from './memoryStores';
 import { open, seal } from './payload';
 import { makeKeyStoreAccess } from './secureStore';
@@ -8,7 +9,7 @@ import { makeKeyStoreAccess } from './secureStore';
 jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00Z') });
 
 function phone(stored?: object) {
-  const raw = makeMemoryKeyStore(stored ? { [FAKE_ENTRY]: JSON.stringify(stored) } : {});
+  const raw = makeMemoryKeyStore(stored ? { [SIMULATOR_ENTRY]: JSON.stringify(stored) } : {});
   const keyStore = makeKeyStoreAccess(raw);
   const make = () =>
     fakeTransport('anna', {
@@ -21,7 +22,7 @@ function phone(stored?: object) {
 }
 
 const stored = (raw: ReturnType<typeof makeMemoryKeyStore>) =>
-  JSON.parse(raw.entries.get(FAKE_ENTRY) ?? 'null') as Record<string, unknown> | null;
+  JSON.parse(raw.entries.get(SIMULATOR_ENTRY) ?? 'null') as Record<string, unknown> | null;
 
 const texts = (messages: Envelope[]) => messages.map((m) => open(m.payload));
 
@@ -226,8 +227,8 @@ test('resetFake deletes the stored state and ignores failures', async () => {
   const { raw, keyStore } = phone(quiet);
   raw.failWrites = true;
   await expect(resetFake(keyStore)).resolves.toBeUndefined();
-  expect(raw.entries.has(FAKE_ENTRY)).toBe(true);
+  expect(raw.entries.has(SIMULATOR_ENTRY)).toBe(true);
   raw.failWrites = false;
   await resetFake(keyStore);
-  expect(raw.entries.has(FAKE_ENTRY)).toBe(false);
+  expect(raw.entries.has(SIMULATOR_ENTRY)).toBe(false);
 });

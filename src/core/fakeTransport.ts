@@ -1,5 +1,7 @@
 // A transport whose peers are test bots on the phone itself, for trying the chat screens without a server.
 // Nothing in the app selects it; the logout wipe only removes its stored state.
+import { SIMULATOR_ENTRY } from './storageKeys';
+import { nameKey } from './names';
 import type {
   ApiResult,
   ContactEntry,
@@ -14,8 +16,6 @@ import type {
 import type { Clock, Timers } from './deps';
 import { open, seal } from './payload';
 import type { KeyStoreAccess } from './secureStore';
-
-export const FAKE_ENTRY = 'mendrel.devfake';
 
 const WRITE_DELAY_MS = 300;
 const FIRST_BOT_DELAY_MS = 4000;
@@ -92,7 +92,6 @@ export interface FakeTransportDeps {
 
 export type FakeTransport = Transport & { kind: 'fake' };
 
-const key = (name: string) => name.trim().toLowerCase();
 /** Own entries only: names such as "constructor" must not find what an object inherits. */
 const has = (map: object, name: string) => Object.prototype.hasOwnProperty.call(map, name);
 function put<T>(map: Record<string, T>, name: string, value: T): void {
@@ -120,7 +119,7 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
     if (writeTimer !== null) timers.clearTimeout(writeTimer);
     writeTimer = timers.setTimeout(() => {
       writeTimer = null;
-      void keyStore.saveSecure(FAKE_ENTRY, state);
+      void keyStore.saveSecure(SIMULATOR_ENTRY, state);
     }, WRITE_DELAY_MS);
   }
 
@@ -134,7 +133,7 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
     wakePolls();
   }
 
-  const isContact = (name: string) => has(state.contacts, key(name));
+  const isContact = (name: string) => has(state.contacts, nameKey(name));
 
   function botSays(bot: string, payload: string): void {
     if (!isContact(bot)) return;
@@ -151,9 +150,9 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
     const since = new Date(clock.now()).toISOString().slice(0, 10);
     const contact: FakeContact = { username: name, since };
     if (viaInvite !== undefined) contact.viaInvite = viaInvite;
-    put(state.contacts, key(name), contact);
-    state.incoming = state.incoming.filter((r) => key(r.from) !== key(name));
-    state.outgoing = state.outgoing.filter((r) => key(r.to) !== key(name));
+    put(state.contacts, nameKey(name), contact);
+    state.incoming = state.incoming.filter((r) => nameKey(r.from) !== nameKey(name));
+    state.outgoing = state.outgoing.filter((r) => nameKey(r.to) !== nameKey(name));
     change();
     later(GREETING_MS, () =>
       botText(name, `Hi ${me}! Ich bin ein Test-Bot 🤖 Schreib mir was – ich antworte.`),
@@ -164,14 +163,14 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
     state.seeded = true;
     scheduleWrite();
     later(FIRST_BOT_DELAY_MS, () => {
-      if (isContact(FIRST_BOT) || state.incoming.some((r) => key(r.from) === key(FIRST_BOT))) return;
+      if (isContact(FIRST_BOT) || state.incoming.some((r) => nameKey(r.from) === nameKey(FIRST_BOT))) return;
       state.incoming.push({ id: randomText(16), from: FIRST_BOT, created: clock.now() });
       change();
     });
   }
 
   const ready = (async () => {
-    const stored = await keyStore.loadSecure(FAKE_ENTRY);
+    const stored = await keyStore.loadSecure(SIMULATOR_ENTRY);
     if (typeof stored === 'object' && stored !== null && !Array.isArray(stored)) {
       state = { ...defaults(), ...(stored as Partial<FakeState>) };
     }
@@ -225,17 +224,17 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
     sendRequest: (to) =>
       run(() => {
         const name = to.trim();
-        if (key(name) === key(me)) return fail('self', 400);
-        if (!USER_NAME.test(name) || key(name) === NO_SUCH_USER) return fail('user_not_found', 404);
+        if (nameKey(name) === nameKey(me)) return fail('self', 400);
+        if (!USER_NAME.test(name) || nameKey(name) === NO_SUCH_USER) return fail('user_not_found', 404);
         if (isContact(name)) return fail('already_contacts', 409);
-        const open = state.outgoing.find((r) => key(r.to) === key(name));
+        const open = state.outgoing.find((r) => nameKey(r.to) === nameKey(name));
         if (open) return ok({ status: 'pending', id: open.id, username: open.to });
         const request = { id: randomText(16), to: name, created: clock.now() };
         state.outgoing.push(request);
         change();
         later(REQUEST_ANSWER_MS, () => {
           if (!state.outgoing.some((r) => r.id === request.id)) return;
-          if (key(name).startsWith(DECLINER_PREFIX)) {
+          if (nameKey(name).startsWith(DECLINER_PREFIX)) {
             state.outgoing = state.outgoing.filter((r) => r.id !== request.id);
             change();
           } else {
@@ -263,8 +262,8 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
 
     deleteContact: (name) =>
       run(() => {
-        delete state.contacts[key(name)];
-        state.queue = state.queue.filter((e) => key(e.from) !== key(name));
+        delete state.contacts[nameKey(name)];
+        state.queue = state.queue.filter((e) => nameKey(e.from) !== nameKey(name));
         change();
         return ok({});
       }),
@@ -305,7 +304,7 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
         if (!isContact(to)) return fail('not_contacts', 403);
         const opened = open(payload, clock.now());
         if (opened?.t === 'msg') {
-          const bot = state.contacts[key(to)]!.username;
+          const bot = state.contacts[nameKey(to)]!.username;
           later(READ_MS, () => botSays(bot, seal({ t: 'read', ids: [id] })));
           const answer = opened.text.trim().endsWith('?')
             ? QUESTION_ANSWER
@@ -338,7 +337,7 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
 /** Deletes the simulator's stored state; part of the logout wipe. */
 export async function resetFake(keyStore: Pick<KeyStoreAccess, 'removeSecure'>): Promise<void> {
   try {
-    await keyStore.removeSecure(FAKE_ENTRY);
+    await keyStore.removeSecure(SIMULATOR_ENTRY);
   } catch {
     // Nothing to undo; the entry simply stays.
   }

@@ -1,5 +1,6 @@
 // The one wire form of every app message: "p0:" and a JSON object whose field t names the kind.
 // `open` is the only gate for what peers send; it keeps known fields within their limits and drops the rest.
+import { isRecord } from './shapes';
 import { validTtl, type TtlValue } from './ttl';
 
 export { TTL_DEFAULT, TTL_OPTIONS, ttlLabel, validTtl, type TtlValue } from './ttl';
@@ -77,10 +78,6 @@ const PHOTO_ID = /^[A-Za-z0-9_-]{24}$/;
 const PHOTO_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const VERIFY_CODE = /^[0-9a-f]{16,64}$/;
 const CALL_ID = /^[0-9a-f]{24}$/;
-
-function isRecord(v: unknown): v is Fields {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A number, or a text that reads as one; anything else (also Infinity from "1e999") gives undefined. */
 function toNumber(v: unknown): number | undefined {

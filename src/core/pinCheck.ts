@@ -11,6 +11,15 @@ export interface PinCheck {
   iter?: number;
 }
 
+/** A stored record with the fields of a PinCheck (iter may be missing on old records). */
+export function isPinCheck(value: unknown): value is PinCheck {
+  if (typeof value !== 'object' || value === null) return false;
+  const { salt, hash, iter } = value as Record<string, unknown>;
+  return (
+    typeof salt === 'string' && typeof hash === 'string' && (iter === undefined || typeof iter === 'number')
+  );
+}
+
 export const PIN_ITERATIONS = 10000;
 /** Counts tried, in order, for records without iter. */
 const LEGACY_ITERATIONS = [10000, 20000];

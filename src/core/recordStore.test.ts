@@ -1,7 +1,8 @@
 import { createCipheriv, createHmac, randomBytes } from 'crypto';
 
 import { webCrypto } from '../platform/crypto';
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey, makeChatStoreInstance } from './chatStore';
+import { keyStoreDataKey, makeChatStoreInstance } from './chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from './storageKeys';
 import { makeMemoryKeyStore, makeMemoryKvFactory, makeMemoryKvStore } from './memoryStores';
 import { HEAD_UNREADABLE, KEY_MISSING, KEY_NOT_SAVED, makeChatStore } from './recordStore';
 import { makeKeyStoreAccess } from './secureStore';

@@ -1,10 +1,8 @@
 // Typed access to the secure key store: one JSON value per entry. Nothing here throws; failed writes are lost.
+import { isRecord } from './shapes';
+import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from './storageKeys';
 import type { SecureKeyStore } from './deps';
 import type { PinCheck } from './pinCheck';
-
-export const SESSION_ENTRY = 'mendrel.session';
-export const PIN_ENTRY = 'mendrel.pin';
-export const PREFS_ENTRY = 'mendrel.prefs';
 
 export interface StoredSession {
   username: string;
@@ -24,10 +22,6 @@ export interface AppPrefs {
 
 /** Tells an absent entry from one that exists but could not be read or parsed. */
 export type SecureRead = { kind: 'absent' } | { kind: 'value'; value: unknown } | { kind: 'unreadable' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function makeKeyStoreAccess(store: SecureKeyStore) {
   async function readSecure(name: string): Promise<SecureRead> {

@@ -2,6 +2,11 @@
 export type ApiResult<T = Record<string, unknown>> =
   { ok: true; data: T } | { ok: false; error: string; status?: number };
 
+/** The server answered and refused (4xx); unlike no answer or a 5xx, asking again will not help. */
+export function isRefusal(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.status !== undefined && r.status >= 400 && r.status < 500;
+}
+
 /** Opaque revision of the account's state; only compared and sent back. */
 export type Rev = string | number;
 

@@ -1,11 +1,11 @@
 // The vault's fingerprint entry in the phone's key store over react-native-keychain, loaded at first use: released
 // only after a biometric confirms, invalidated when the enrolled biometrics change, on this device only and only
 // while it is unlocked, kept with AES-GCM. Without the library the phone counts as one without biometry.
+import { VAULT_BIO_SERVICE } from '../core/storageKeys';
 import type { VaultBiometrics } from '../core/notes/vaultLock';
 
 type Keychain = typeof import('react-native-keychain');
 
-const SERVICE = 'mendrel.vaultbio';
 const ACCOUNT = 'vault';
 const CONTENT = 'ok';
 
@@ -28,7 +28,7 @@ export const vaultBiometrics: VaultBiometrics = {
   },
   async exists() {
     try {
-      return (await keychain()?.hasGenericPassword({ service: SERVICE })) === true;
+      return (await keychain()?.hasGenericPassword({ service: VAULT_BIO_SERVICE })) === true;
     } catch {
       return false;
     }
@@ -37,7 +37,7 @@ export const vaultBiometrics: VaultBiometrics = {
     const k = keychain();
     if (!k) throw new Error('Kein Fingerabdruck auf diesem Gerät');
     const stored = await k.setGenericPassword(ACCOUNT, CONTENT, {
-      service: SERVICE,
+      service: VAULT_BIO_SERVICE,
       accessControl: k.ACCESS_CONTROL.BIOMETRY_CURRENT_SET,
       accessible: k.ACCESSIBLE.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
       storage: k.STORAGE_TYPE.AES_GCM,
@@ -49,7 +49,7 @@ export const vaultBiometrics: VaultBiometrics = {
     if (!k) return null;
     try {
       const got = await k.getGenericPassword({
-        service: SERVICE,
+        service: VAULT_BIO_SERVICE,
         accessControl: k.ACCESS_CONTROL.BIOMETRY_CURRENT_SET,
         authenticationPrompt: { title: prompt.title, cancel: prompt.cancel },
       });

@@ -1,5 +1,9 @@
-// Browsers and Node offer no biometry: the vault's fingerprint key is never offered there (the phone falls back
-// to the vault's no-biometry stand-in).
+// Browsers and Node offer no biometry: the vault's fingerprint key is never offered there.
 import type { VaultBiometrics } from '../core/notes/vaultLock';
 
-export const vaultBiometrics: VaultBiometrics | undefined = undefined;
+export const vaultBiometrics: VaultBiometrics = {
+  kind: () => Promise.resolve('none'),
+  exists: () => Promise.resolve(false),
+  write: () => Promise.reject(new Error('Kein Fingerabdruck auf diesem Gerät')),
+  read: () => Promise.resolve(null),
+};

@@ -1,6 +1,8 @@
 // The key store of browsers and Node. In a browser it is a development stand-in over localStorage: the page's
 // storage is not a secure key store, so nothing of value should be kept in a browser build. In Node (tests,
 // scripts) it lives in memory.
+import { WEB_KEY_STORE_PREFIX } from '../core/storageKeys';
+import { rejectOnThrow } from '../core/failures';
 import type { SecureKeyStore } from '../core/deps';
 import { makeMemoryKeyStore } from '../core/memoryStores';
 
@@ -17,18 +19,11 @@ export function pageStorage(): WebStorage | null {
   }
 }
 
-const PREFIX = 'dev-keystore/';
-
-// Turns a throw of the storage (quota, blocked) into a rejection.
-function settle<T>(fn: () => T): Promise<T> {
-  return new Promise((resolve) => resolve(fn()));
-}
-
 export function makeWebKeyStore(storage: WebStorage): SecureKeyStore {
   return {
-    getItem: (name) => settle(() => storage.getItem(PREFIX + name)),
-    setItem: (name, value) => settle(() => storage.setItem(PREFIX + name, value)),
-    deleteItem: (name) => settle(() => storage.removeItem(PREFIX + name)),
+    getItem: (name) => rejectOnThrow(() => storage.getItem(WEB_KEY_STORE_PREFIX + name)),
+    setItem: (name, value) => rejectOnThrow(() => storage.setItem(WEB_KEY_STORE_PREFIX + name, value)),
+    deleteItem: (name) => rejectOnThrow(() => storage.removeItem(WEB_KEY_STORE_PREFIX + name)),
   };
 }
 

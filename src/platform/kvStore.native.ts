@@ -1,6 +1,7 @@
 // The phone's key-value store: one MMKV instance per name, made once per process.
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 
+import { rejectOnThrow } from '../core/failures';
 import type { KeyValueStore, KeyValueStoreFactory } from '../core/deps';
 
 const instances = new Map<string, MMKV>();
@@ -14,20 +15,15 @@ function instanceOf(id: string): MMKV {
   return mmkv;
 }
 
-// MMKV answers synchronously; a throw becomes a rejection like every other store's failure.
-function settle<T>(fn: () => T): Promise<T> {
-  return new Promise((resolve) => resolve(fn()));
-}
-
 export const kvStoreFactory: KeyValueStoreFactory = (instance: string): KeyValueStore => {
   const mmkv = (): MMKV => instanceOf(instance);
   return {
-    keys: () => settle(() => mmkv().getAllKeys()),
-    contains: (key) => settle(() => mmkv().contains(key)),
-    get: (key) => settle(() => mmkv().getString(key)),
-    set: (key, value) => settle(() => mmkv().set(key, value)),
-    remove: (key) => settle(() => void mmkv().remove(key)),
-    clear: () => settle(() => mmkv().clearAll()),
-    compact: () => settle(() => mmkv().trim()),
+    keys: () => rejectOnThrow(() => mmkv().getAllKeys()),
+    contains: (key) => rejectOnThrow(() => mmkv().contains(key)),
+    get: (key) => rejectOnThrow(() => mmkv().getString(key)),
+    set: (key, value) => rejectOnThrow(() => mmkv().set(key, value)),
+    remove: (key) => rejectOnThrow(() => void mmkv().remove(key)),
+    clear: () => rejectOnThrow(() => mmkv().clearAll()),
+    compact: () => rejectOnThrow(() => mmkv().trim()),
   };
 };

@@ -1,13 +1,10 @@
 // The key-value store of browsers and Node: named instances over localStorage in a browser (each instance under
 // its own key prefix), in memory in Node.
+import { webKvPrefix } from '../core/storageKeys';
+import { rejectOnThrow } from '../core/failures';
 import type { KeyValueStore, KeyValueStoreFactory } from '../core/deps';
 import { makeMemoryKvFactory } from '../core/memoryStores';
 import { pageStorage, type WebStorage } from './keyStore';
-
-// Turns a throw of the storage (quota, blocked) into a rejection.
-function settle<T>(fn: () => T): Promise<T> {
-  return new Promise((resolve) => resolve(fn()));
-}
 
 function storageKeys(storage: WebStorage, prefix: string): string[] {
   const found: string[] = [];
@@ -20,15 +17,15 @@ function storageKeys(storage: WebStorage, prefix: string): string[] {
 
 export function makeWebKvFactory(storage: WebStorage): KeyValueStoreFactory {
   return (instance: string): KeyValueStore => {
-    const prefix = `dev-kv/${instance}/`;
+    const prefix = webKvPrefix(instance);
     return {
-      keys: () => settle(() => storageKeys(storage, prefix).map((k) => k.slice(prefix.length))),
-      contains: (key) => settle(() => storage.getItem(prefix + key) !== null),
-      get: (key) => settle(() => storage.getItem(prefix + key) ?? undefined),
-      set: (key, value) => settle(() => storage.setItem(prefix + key, value)),
-      remove: (key) => settle(() => storage.removeItem(prefix + key)),
+      keys: () => rejectOnThrow(() => storageKeys(storage, prefix).map((k) => k.slice(prefix.length))),
+      contains: (key) => rejectOnThrow(() => storage.getItem(prefix + key) !== null),
+      get: (key) => rejectOnThrow(() => storage.getItem(prefix + key) ?? undefined),
+      set: (key, value) => rejectOnThrow(() => storage.setItem(prefix + key, value)),
+      remove: (key) => rejectOnThrow(() => storage.removeItem(prefix + key)),
       // Listed first, removed after: removing while walking the indexes would skip entries.
-      clear: () => settle(() => storageKeys(storage, prefix).forEach((k) => storage.removeItem(k))),
+      clear: () => rejectOnThrow(() => storageKeys(storage, prefix).forEach((k) => storage.removeItem(k))),
       // The browser reclaims the space itself.
       compact: () => Promise.resolve(),
     };

@@ -1,8 +1,11 @@
-// Browser and Node layer of the photo module: sealed photos in IndexedDB (in memory where there is none).
-// Picking, the camera and the gallery are phone features; here they report "unavailable".
+// Browser and Node layer of the photo module: sealed photos in IndexedDB (in memory where there is none); in a
+// browser a file chooser picks (with the camera where the browser offers one), a canvas scales the picture down
+// and re-encodes it as JPEG (which drops its location data), and "saving to the gallery" is a download. Node has
+// no picker and no gallery: there they report "unavailable" and false.
+import { MEDIA_DB } from '../core/storageKeys';
 import type { PhotoModule } from '../core/photo';
+import { JPEG_QUALITY, reducedSize } from './photoReduce';
 
-const DB_NAME = 'mendrel.media';
 const STORE = 'media';
 
 interface MediaBackend {
@@ -35,7 +38,7 @@ function indexedDbMedia(idb: IDBFactory): MediaBackend {
   let db: Promise<IDBDatabase> | null = null;
   const open = () => {
     if (!db) {
-      const r = idb.open(DB_NAME, 1);
+      const r = idb.open(MEDIA_DB, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(STORE);
       db = request(r);
       db.catch(() => {
@@ -58,12 +61,80 @@ function indexedDbMedia(idb: IDBFactory): MediaBackend {
   };
 }
 
-export function makeWebPhotoModule(backend: MediaBackend): PhotoModule {
+/** What the picker and the download need of a page. */
+export interface PageMedia {
+  document: Document;
+  createImageBitmap: (image: Blob) => Promise<ImageBitmap>;
+  now: () => number;
+}
+
+function chooseFile(doc: Document, camera: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    doc.body.appendChild(input);
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    input.click();
+  });
+}
+
+async function toJpeg(page: PageMedia, file: Blob): Promise<unknown> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await page.createImageBitmap(file);
+  } catch {
+    // Not a picture the browser can decode.
+    return { status: 'unreadable' };
+  }
+  try {
+    const { width, height } = reducedSize(bitmap.width, bitmap.height);
+    const canvas = page.document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return { status: 'unavailable' };
+    context.drawImage(bitmap, 0, 0, width, height);
+    const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+    const data = url.slice(url.indexOf(',') + 1);
+    if (!url.startsWith('data:image/jpeg') || data === '') return { status: 'unavailable' };
+    return { status: 'ok', data, width, height };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export function makeWebPhotoModule(backend: MediaBackend, page: PageMedia | null = null): PhotoModule {
   const unavailable = () => Promise.resolve({ status: 'unavailable' });
+  const choose = async (camera: boolean) => {
+    if (!page) return { status: 'unavailable' };
+    const file = await chooseFile(page.document, camera);
+    return file ? toJpeg(page, file) : { status: 'cancelled' };
+  };
   return {
-    pick: unavailable,
-    capture: unavailable,
-    saveToGallery: () => Promise.resolve(false),
+    pick: page ? () => choose(false) : unavailable,
+    capture: page ? () => choose(true) : unavailable,
+    saveToGallery: (data) => {
+      if (!page) return Promise.resolve(false);
+      const link = page.document.createElement('a');
+      link.href = `data:image/jpeg;base64,${data}`;
+      link.download = `kelvaro-${page.now()}.jpg`;
+      link.style.display = 'none';
+      page.document.body.appendChild(link);
+      link.click();
+      link.remove();
+      return Promise.resolve(true);
+    },
     writeMedia: async (id, sealed) => {
       await backend.put(id, sealed);
       return true;
@@ -81,6 +152,16 @@ export function makeWebPhotoModule(backend: MediaBackend): PhotoModule {
   };
 }
 
+function pageMedia(): PageMedia | null {
+  if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return null;
+  return {
+    document,
+    createImageBitmap: (image) => createImageBitmap(image),
+    now: () => Date.now(),
+  };
+}
+
 export const photoModule: PhotoModule | null = makeWebPhotoModule(
   typeof indexedDB === 'undefined' ? memoryMedia() : indexedDbMedia(indexedDB),
+  pageMedia(),
 );

@@ -3,6 +3,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
+import { rejectOnThrow } from '../core/failures';
 import type { CryptoFacade } from '../core/deps';
 import { randomBytes } from './random';
 import { SHA256_IV, sha256Compress } from './sha256';
@@ -92,17 +93,12 @@ export async function pbkdf2Sha256Sliced(
   return out;
 }
 
-// Runs fn so that a throw becomes a rejection, as the facade promises.
-function settle<T>(fn: () => T): Promise<T> {
-  return new Promise((resolve) => resolve(fn()));
-}
-
 export const pureCrypto: CryptoFacade = {
   randomBytes,
-  sha256: (data) => settle(() => sha256(data)),
-  sha512: (data) => settle(() => sha512(data)),
-  hmacSha256: (key, data) => settle(() => hmac(sha256, key, data)),
+  sha256: (data) => rejectOnThrow(() => sha256(data)),
+  sha512: (data) => rejectOnThrow(() => sha512(data)),
+  hmacSha256: (key, data) => rejectOnThrow(() => hmac(sha256, key, data)),
   pbkdf2Sha256: pbkdf2Sha256Sliced,
-  aesGcmEncrypt: (key, nonce, plaintext, aad) => settle(() => gcm(key, nonce, aad).encrypt(plaintext)),
-  aesGcmDecrypt: (key, nonce, sealed, aad) => settle(() => gcm(key, nonce, aad).decrypt(sealed)),
+  aesGcmEncrypt: (key, nonce, plaintext, aad) => rejectOnThrow(() => gcm(key, nonce, aad).encrypt(plaintext)),
+  aesGcmDecrypt: (key, nonce, sealed, aad) => rejectOnThrow(() => gcm(key, nonce, aad).decrypt(sealed)),
 };

@@ -1,3 +1,5 @@
+import { nameKey } from '../core/names';
+
 export const NAME_COLORS = [
   '#CFEFA0',
   '#99CEED',
@@ -13,7 +15,7 @@ export type NameColor = (typeof NAME_COLORS)[number];
 
 /** A stable colour per user name, the same whatever its case and outer spaces. */
 export function nameColor(name: string): NameColor {
-  const key = name.trim().toLowerCase();
+  const key = nameKey(name);
   let h = 0;
   // Walk code points so a character outside the basic plane counts once, by its first code unit.
   for (const ch of key) {

@@ -1,6 +1,6 @@
 // The one audio call of the process: state machine, peer-connection set-up and signalling through the sink.
 import { toHex } from '../bytes';
-import type { Clock, Timers } from '../deps';
+import type { DeviceServices } from '../deps';
 import type { CallPayload, CallSignal } from '../payload';
 
 import type { CallLogInfo } from '../messenger';
@@ -16,15 +16,12 @@ export interface CallSink {
   ice(): Promise<IceServer[]>;
 }
 
-export interface CallEngineDeps {
+export interface CallEngineDeps extends Pick<DeviceServices, 'clock' | 'timers' | 'randomBytes'> {
   createPeer: PeerFactory;
   captureMic(): Promise<MicStream>;
   requestMicPermission(): Promise<boolean>;
   /** Null when the native module is missing: every tone and audio switch is then skipped. */
   callAudio: CallAudio | null;
-  clock: Clock;
-  timers: Timers;
-  randomBytes(length: number): Uint8Array;
 }
 
 export interface CallEngine {

@@ -1,4 +1,6 @@
 // Contacts, requests and invites, the overview that keeps the chats in step with the server, and removing chats.
+import { ignoreFailure } from '../failures';
+import { nameKey } from '../names';
 import type { ApiResult, InviteDetails, ServerOverview } from '../wire';
 import { parseInvite } from '../invite';
 import type { Core } from './core';
@@ -8,7 +10,6 @@ import {
   areaOf,
   chatIdOf,
   groupRead,
-  keyOf,
   mapMessages,
   newChat,
   sameUser,
@@ -19,6 +20,8 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
+import { recordWipe } from './persistence';
+import { planWipe } from './wipePlan';
 
 export type StartResult =
   | { ok: true; chatId: string; status: 'pending' | 'connected' }
@@ -36,11 +39,7 @@ function addChatIfMissing(core: Core, name: string, area: Area, pending: boolean
 }
 
 function rememberArea(core: Core, name: string, area: Area): void {
-  core.updateMeta((meta) => ({ ...meta, areas: { ...meta.areas, [keyOf(name)]: area } }));
-}
-
-function later(p: Promise<unknown>): void {
-  void p.catch(() => undefined);
+  core.updateMeta((meta) => ({ ...meta, areas: { ...meta.areas, [nameKey(name)]: area } }));
 }
 
 /** Makes sure a one-to-one chat exists; spelled like another chat with the same partner when there is one. */
@@ -80,7 +79,7 @@ export async function startChat(core: Core, text: string, area: Area): Promise<S
   const pending = r.data.status === 'pending';
   rememberArea(core, partner, area);
   const chatId = addChatIfMissing(core, partner, area, pending);
-  later(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core));
   return { ok: true, chatId, status: pending ? 'pending' : 'connected' };
 }
 
@@ -97,7 +96,7 @@ export async function acceptRequest(core: Core, request: ContactRequest, area: A
     core.s.outgoing,
   );
   addChatIfMissing(core, from, area, false);
-  later(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core));
   return true;
 }
 
@@ -110,7 +109,7 @@ export async function declineRequest(core: Core, requestId: string, block: boole
       core.s.incoming.filter((q) => q.id !== requestId),
       core.s.outgoing.filter((q) => q.id !== requestId),
     );
-    later(refreshOverview(core));
+    void ignoreFailure(refreshOverview(core));
   }
   return r.ok;
 }
@@ -142,7 +141,7 @@ export async function acceptInvite(core: Core, token: string, area: Area): Promi
   if (typeof partner !== 'string' || !partner) return { ok: false, reason: 'invite_invalid' };
   rememberArea(core, partner, area);
   const chatId = addChatIfMissing(core, partner, area, false);
-  later(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core));
   return { ok: true, chatId, status: 'connected' };
 }
 
@@ -160,23 +159,23 @@ function isOverview(v: unknown): v is ServerOverview {
 
 function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now: number): Chat[] {
   const contacts = o.contacts.filter((c) => typeof c?.username === 'string');
-  const contactKeys = new Set(contacts.map((c) => keyOf(c.username)));
-  const waiting = new Set(o.outgoing.filter((q) => typeof q.to === 'string').map((q) => keyOf(q.to)));
+  const contactKeys = new Set(contacts.map((c) => nameKey(c.username)));
+  const waiting = new Set(o.outgoing.filter((q) => typeof q.to === 'string').map((q) => nameKey(q.to)));
   let changed = false;
   let out = chats.filter((c) => {
     if (!c.partner) return true;
-    const key = keyOf(c.partner);
+    const key = nameKey(c.partner);
     const keep = contactKeys.has(key) || (!!c.pending && waiting.has(key));
     if (!keep) changed = true;
     return keep;
   });
-  const deleting = new Set(meta.pendingDeletes.map(keyOf));
+  const deleting = new Set(meta.pendingDeletes.map(nameKey));
   for (const contact of contacts) {
-    const key = keyOf(contact.username);
+    const key = nameKey(contact.username);
     if (deleting.has(key)) continue;
-    if (out.some((c) => c.partner && keyOf(c.partner) === key)) {
+    if (out.some((c) => c.partner && nameKey(c.partner) === key)) {
       out = out.map((c) => {
-        if (!c.partner || !c.pending || keyOf(c.partner) !== key) return c;
+        if (!c.partner || !c.pending || nameKey(c.partner) !== key) return c;
         changed = true;
         return { ...c, pending: false, lastMessage: TEXT.accepted };
       });
@@ -206,8 +205,8 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       continue;
     }
     let next = withRoster(core, chat, roster);
-    const members = new Set(roster.members.map(keyOf));
-    const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(keyOf(m.from)));
+    const members = new Set(roster.members.map(nameKey));
+    const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(nameKey(m.from)));
     if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());
     next = mapMessages(next, (m) => {
       if (!m.fromMe || m.kind === 'info') return m;
@@ -229,6 +228,7 @@ export async function refreshOverview(core: Core): Promise<void> {
   if (!r.ok || !isOverview(r.data) || core.transport() !== t) return;
   const o = r.data;
   core.setRequests(o.incoming, o.outgoing);
+  if (core.s.withdrawLater.length > 0) withdrawWiped(core, core.s.withdrawLater, false);
   core.updateChats((chats) => reconcileContacts(chats, o, core.s.meta, core.now()));
   if (Array.isArray(o.groups)) {
     core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
@@ -238,7 +238,7 @@ export async function refreshOverview(core: Core): Promise<void> {
 
 function withdrawRequest(core: Core, partner: string): void {
   const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
-  if (request) later(declineRequest(core, request.id, false));
+  if (request) void ignoreFailure(declineRequest(core, request.id, false));
 }
 
 export function deleteChat(core: Core, chatId: string): void {
@@ -271,7 +271,7 @@ export function deleteChat(core: Core, chatId: string): void {
     queueContactDeletes(core, [partner]);
     void flushOutbox(core);
     const t = core.transport();
-    if (t) later(t.forgetPeer(partner));
+    if (t) void ignoreFailure(t.forgetPeer(partner));
   }
 }
 
@@ -283,33 +283,42 @@ function queueContactDeletes(core: Core, names: string[]): void {
   });
 }
 
-/** Removes every real chat of an area (of both without one) and ends what lies behind them on the server. */
-export function wipeReal(core: Core, area?: Area): void {
-  const inArea = (c: Chat) => area === undefined || areaOf(c) === area;
-  const removed = core.s.chats.filter((c) => inArea(c) && (c.groupId || c.partner));
-  if (removed.length === 0) return;
-  const gone = new Set(removed.map((c) => c.id));
-  core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
-  const rest = core.s.chats;
-  const leaves = removed.filter((c) => c.groupId).map((c) => ({ gid: c.groupId!, dissolve: false }));
-  const chatDels: { name: string; sec: boolean }[] = [];
-  const deletes: string[] = [];
-  for (const chat of removed) {
-    const partner = chat.partner;
-    if (chat.groupId || !partner) continue;
-    if (chat.pending) {
-      withdrawRequest(core, partner);
-    } else if (rest.some((c) => c.partner && sameUser(c.partner, partner))) {
-      chatDels.push({ name: partner, sec: areaOf(chat) === 'secret' });
-    } else {
-      deletes.push(partner);
+/** Withdraws own requests of wiped pending chats; a partner's remembered area goes once it is withdrawn. */
+export function withdrawWiped(core: Core, partners: string[], retry = true): void {
+  const waiting: string[] = [];
+  for (const partner of partners) {
+    const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
+    if (!request) {
+      waiting.push(partner);
+      continue;
     }
+    void ignoreFailure(
+      declineRequest(core, request.id, false).then((ok) => {
+        if (!ok || core.s.chats.some((c) => c.partner && sameUser(c.partner, partner))) return;
+        const key = nameKey(partner);
+        core.updateMeta((meta) => {
+          if (!(key in meta.areas)) return meta;
+          const { [key]: _gone, ...areas } = meta.areas;
+          return { ...meta, areas };
+        });
+      }),
+    );
   }
-  core.updateMeta((meta) => ({
-    ...meta,
-    pendingGroupLeaves: [...meta.pendingGroupLeaves, ...leaves],
-    pendingChatDels: [...meta.pendingChatDels, ...chatDels],
-  }));
-  queueContactDeletes(core, deletes);
-  void flushOutbox(core);
+  // Not known yet (no overview since the start): tried once more after the next one.
+  core.s.withdrawLater = retry ? waiting : [];
+}
+
+/**
+ * Removes every real chat of an area (of both without one) and ends what lies behind them on the server. The
+ * wipe is written at once; the result settles once it is stored.
+ */
+export function wipeReal(core: Core, area?: Area): Promise<boolean> {
+  const plan = planWipe(core.s.chats, core.s.meta, area);
+  if (plan) {
+    core.updateChats(() => plan.chats);
+    core.updateMeta(() => plan.meta);
+    withdrawWiped(core, plan.withdraw);
+    void flushOutbox(core);
+  }
+  return recordWipe(core, area, plan !== null);
 }

@@ -1,6 +1,7 @@
 // The messenger engine of one phone: owns every real chat, the meta record with the outbox and the connection.
 // Screens get a `Messenger` snapshot that is replaced when one of its six fields changes; its operations stay
 // the same functions and always act on the engine's current state.
+import { withFallback, withFallbackSync } from '../failures';
 import type { ApiResult, InviteDetails, PushFlag } from '../wire';
 import type { SessionKeys } from '../mls/types';
 import type { CallSignal, NoteDelPayload, NotePayload } from '../payload';
@@ -85,7 +86,8 @@ export interface MessengerOps {
   makeGroupAdmin: (chatId: string, name: string) => Promise<boolean>;
   leaveGroup: (chatId: string) => void;
   deleteChat: (chatId: string) => void;
-  wipeReal: (area?: Area) => void;
+  /** Resolves once the wipe is on the store. */
+  wipeReal: (area?: Area) => Promise<boolean>;
   clearLocal: () => Promise<void>;
   setActiveChat: (chatId: string | null) => void;
   e2eStatus: (name: string) => Promise<boolean>;
@@ -116,57 +118,45 @@ export interface MessengerEngine {
   dispose: () => Promise<void>;
 }
 
-/** Runs an operation that reaches the server or a store; a failure becomes its neutral result. */
-function safe<A extends unknown[], R>(
-  fn: (...args: A) => Promise<R>,
-  fallback: R,
-): (...args: A) => Promise<R> {
-  return (...args) => fn(...args).catch(() => fallback);
-}
-
-function safeSync<A extends unknown[], R>(fn: (...args: A) => R, fallback: R): (...args: A) => R {
-  return (...args) => {
-    try {
-      return fn(...args);
-    } catch {
-      return fallback;
-    }
-  };
-}
-
 function operations(core: Core): MessengerOps {
   const c = core;
   return {
-    sendText: safeSync((id: string, text: string, fwd?: boolean) => sendText(c, id, text, fwd), undefined),
-    sendPhoto: safe(
+    sendText: withFallbackSync(
+      (id: string, text: string, fwd?: boolean) => sendText(c, id, text, fwd),
+      undefined,
+    ),
+    sendPhoto: withFallback(
       (id: string, jpeg: string, w: number, h: number, caption?: string) =>
         sendPhoto(c, id, jpeg, w, h, caption),
       undefined,
     ),
-    forwardMessage: safeSync((ids: string[], text: string) => forwardMessage(c, ids, text), undefined),
-    forwardPhoto: safe((ids: string[], photo: ForwardedPhoto) => forwardPhoto(c, ids, photo), false),
-    editMessage: safeSync(
+    forwardMessage: withFallbackSync(
+      (ids: string[], text: string) => forwardMessage(c, ids, text),
+      undefined,
+    ),
+    forwardPhoto: withFallback((ids: string[], photo: ForwardedPhoto) => forwardPhoto(c, ids, photo), false),
+    editMessage: withFallbackSync(
       (id: string, mid: string, text: string) => editMessage(c, id, mid, text),
       undefined,
     ),
-    reactMessage: safeSync(
+    reactMessage: withFallbackSync(
       (id: string, mid: string, emoji: string) => reactMessage(c, id, mid, emoji),
       undefined,
     ),
-    deleteMessages: safeSync((id: string, ids: string[]) => deleteMessages(c, id, ids), undefined),
-    setTimer: safeSync((id: string, ms: number) => setTimer(c, id, ms), undefined),
-    addInfo: safeSync(
+    deleteMessages: withFallbackSync((id: string, ids: string[]) => deleteMessages(c, id, ids), undefined),
+    setTimer: withFallbackSync((id: string, ms: number) => setTimer(c, id, ms), undefined),
+    addInfo: withFallbackSync(
       (id: string, text: string, call?: CallLogInfo) => addInfo(c, id, text, call),
       undefined,
     ),
-    sendCallSignal: safe(
+    sendCallSignal: withFallback(
       (to: string, signal: CallSignal, push?: PushFlag) => sendCallSignal(c, to, signal, push),
       false,
     ),
     setCallHandler(handler) {
       c.s.onCall = handler;
     },
-    sendNoteCtl: safe(
+    sendNoteCtl: withFallback(
       (to: string, payload: NotePayload | NoteDelPayload) => sendNoteCtl(c, to, payload),
       false,
     ),
@@ -174,45 +164,54 @@ function operations(core: Core): MessengerOps {
       c.s.onNote = onNote;
       c.s.onNoteRekey = onRekey;
     },
-    startChat: safe((text: string, area: Area) => startChat(c, text, area), {
+    startChat: withFallback((text: string, area: Area) => startChat(c, text, area), {
       ok: false,
       reason: 'offline',
     }),
     openWith: (name, area) => openWith(c, name, area),
-    acceptRequest: safe((request: ContactRequest, area: Area) => acceptRequest(c, request, area), false),
-    declineRequest: safe((id: string, block: boolean) => declineRequest(c, id, block), false),
-    createInvite: safe((area: Area) => createInvite(c, area), null),
-    inviteInfo: safe((token: string) => inviteInfo(c, token), null),
-    acceptInvite: safe((token: string, area: Area) => acceptInvite(c, token, area), {
+    acceptRequest: withFallback(
+      (request: ContactRequest, area: Area) => acceptRequest(c, request, area),
+      false,
+    ),
+    declineRequest: withFallback((id: string, block: boolean) => declineRequest(c, id, block), false),
+    createInvite: withFallback((area: Area) => createInvite(c, area), null),
+    inviteInfo: withFallback((token: string) => inviteInfo(c, token), null),
+    acceptInvite: withFallback((token: string, area: Area) => acceptInvite(c, token, area), {
       ok: false,
       reason: 'offline',
     }),
-    createGroup: safe(
+    createGroup: withFallback(
       (name: string, members: string[], area: Area) => createGroup(c, name, members, area),
       null,
     ),
-    addGroupMember: safe(
+    addGroupMember: withFallback(
       (id: string, name: string) => addGroupMember(c, id, name, () => refreshOverview(c)),
       false,
     ),
-    removeGroupMember: safe(
+    removeGroupMember: withFallback(
       (id: string, name: string) => removeGroupMember(c, id, name, () => refreshOverview(c)),
       false,
     ),
-    makeGroupAdmin: safe((id: string, name: string) => makeGroupAdmin(c, id, name), false),
-    leaveGroup: safeSync((id: string) => leaveGroup(c, id), undefined),
-    deleteChat: safeSync((id: string) => deleteChat(c, id), undefined),
-    wipeReal: safeSync((area?: Area) => wipeReal(c, area), undefined),
-    clearLocal: safe(() => clearLocal(c), undefined),
-    setActiveChat: safeSync((id: string | null) => setActiveChat(c, id), undefined),
-    e2eStatus: safe((name: string) => e2eStatus(c, name), false),
-    e2eFingerprint: safe((name: string) => e2eFingerprint(c, name), null),
-    checkLink: safe((name: string) => checkLink(c, name), null),
-    applyCheck: safe((text: string) => applyCheck(c, text), { result: 'error' }),
-    verifyQr: safe((name: string, text: string) => verifyQr(c, name, text), 'error'),
-    setVerified: safe((name: string, on: boolean) => setVerified(c, name, on), false),
-    ackChanged: safe((name: string) => ackChanged(c, name), undefined),
-    groupE2E: safe((gid: string) => groupE2E(c, gid), false),
+    makeGroupAdmin: withFallback((id: string, name: string) => makeGroupAdmin(c, id, name), false),
+    leaveGroup: withFallbackSync((id: string) => leaveGroup(c, id), undefined),
+    deleteChat: withFallbackSync((id: string) => deleteChat(c, id), undefined),
+    wipeReal: (area?: Area) => {
+      try {
+        return wipeReal(c, area).catch(() => false);
+      } catch {
+        return Promise.resolve(false);
+      }
+    },
+    clearLocal: withFallback(() => clearLocal(c), undefined),
+    setActiveChat: withFallbackSync((id: string | null) => setActiveChat(c, id), undefined),
+    e2eStatus: withFallback((name: string) => e2eStatus(c, name), false),
+    e2eFingerprint: withFallback((name: string) => e2eFingerprint(c, name), null),
+    checkLink: withFallback((name: string) => checkLink(c, name), null),
+    applyCheck: withFallback((text: string) => applyCheck(c, text), { result: 'error' }),
+    verifyQr: withFallback((name: string, text: string) => verifyQr(c, name, text), 'error'),
+    setVerified: withFallback((name: string, on: boolean) => setVerified(c, name, on), false),
+    ackChanged: withFallback((name: string) => ackChanged(c, name), undefined),
+    groupE2E: withFallback((gid: string) => groupE2E(c, gid), false),
   };
 }
 

@@ -1,18 +1,9 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
+import { nameKey } from '../names';
 import type { GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
-import {
-  TEXT,
-  appendMessage,
-  areaOf,
-  keyOf,
-  makeInfo,
-  newGroupChat,
-  sameUser,
-  type Area,
-  type Chat,
-} from './model';
+import { TEXT, appendMessage, areaOf, makeInfo, newGroupChat, sameUser, type Area, type Chat } from './model';
 import { flushOutbox } from './outbox';
 
 function isRoster(v: unknown): v is GroupRoster {
@@ -44,12 +35,12 @@ export function withRoster(core: Core, chat: Chat, roster: GroupRoster): Chat {
   const before = chat.members ?? [];
   // A chat that knew no members yet (made from a message before its roster) has nothing to compare.
   if (before.length === 0) return next;
-  const had = new Set(before.map(keyOf));
-  const has = new Set(roster.members.map(keyOf));
+  const had = new Set(before.map(nameKey));
+  const has = new Set(roster.members.map(nameKey));
   const me = core.s.me;
   const lines = [
-    ...roster.members.filter((n) => !had.has(keyOf(n)) && !sameUser(n, me)).map(memberJoined),
-    ...before.filter((n) => !has.has(keyOf(n)) && !sameUser(n, me)).map(memberLeft),
+    ...roster.members.filter((n) => !had.has(nameKey(n)) && !sameUser(n, me)).map(memberJoined),
+    ...before.filter((n) => !has.has(nameKey(n)) && !sameUser(n, me)).map(memberLeft),
   ];
   for (const text of lines)
     next = appendMessage(next, makeInfo(core.newId(), text, core.now(), next), core.now());

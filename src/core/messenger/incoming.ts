@@ -1,5 +1,6 @@
 // What a batch of received envelopes does: side channels first, then one change of the chat list, then
 // receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
+import { nameKey } from '../names';
 import type { Envelope } from '../wire';
 import { open, seal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
@@ -10,7 +11,6 @@ import {
   chatIdOf,
   groupRead,
   initialsOf,
-  keyOf,
   mapChat,
   mapMessages,
   newChat,
@@ -127,12 +127,12 @@ export function directArea(chats: Chat[], from: string, sec: boolean, areas: Rec
   const has = (area: Area) => chats.some((c) => c.id === chatIdOf(from, area));
   if (has('open')) return 'open';
   if (has('secret')) return 'secret';
-  return areas[keyOf(from)] === 'secret' ? 'secret' : 'open';
+  return areas[nameKey(from)] === 'secret' ? 'secret' : 'open';
 }
 
 function applyDirect(chats: Chat[], env: Envelope, p: Payload, ctx: BatchContext): Chat[] {
   const from = env.from;
-  if (ctx.deleting.has(keyOf(from))) return chats;
+  if (ctx.deleting.has(nameKey(from))) return chats;
   switch (p.t) {
     case 'edit':
       return inSendersChats(chats, from, (c) => applyEdit(c, p.id, p.text, from, ctx.me, ctx.now));
@@ -274,7 +274,7 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
     me: s.me,
     now,
     active: s.active,
-    deleting: new Set(s.meta.pendingDeletes.map(keyOf)),
+    deleting: new Set(s.meta.pendingDeletes.map(nameKey)),
     leaving: new Set(s.meta.pendingGroupLeaves.map((l) => l.gid)),
     admins: (gid, chat) => s.rosters.get(gid)?.admins ?? chat.admins ?? [],
     rosterMembers: (gid) => s.rosters.get(gid),
@@ -310,9 +310,9 @@ export async function sendReadReceipts(core: Core, chat: Chat): Promise<void> {
     const bySender = new Map<string, { name: string; ids: string[] }>();
     for (const m of unread) {
       if (!m.from) continue;
-      const entry = bySender.get(keyOf(m.from)) ?? { name: m.from, ids: [] };
+      const entry = bySender.get(nameKey(m.from)) ?? { name: m.from, ids: [] };
       entry.ids.push(m.id);
-      bySender.set(keyOf(m.from), entry);
+      bySender.set(nameKey(m.from), entry);
     }
     const results = await Promise.all(
       [...bySender.values()].map((e) =>

@@ -4,18 +4,7 @@ export type { Messenger, MessengerEngine, MessengerInputs, MessengerOps } from '
 export type { MessengerDeps, SyncTiming } from './core';
 export { useMessenger } from './useMessenger';
 export { messengerDeps, type PhoneParts } from './wiring';
-export {
-  TEXT,
-  PALETTE,
-  areaOf,
-  chatIdOf,
-  initialsOf,
-  keyOf,
-  newChat,
-  newGroupChat,
-  rid,
-  sameUser,
-} from './model';
+export { TEXT, PALETTE, areaOf, chatIdOf, initialsOf, newChat, newGroupChat, rid, sameUser } from './model';
 export type {
   Area,
   CallLogInfo,

@@ -1,5 +1,7 @@
 // The engine's records and the pure rules around them: chat ids, the look of new chats, the preview line,
 // expiry and the contact list. Every change makes new records; nothing here mutates what it is given.
+import { isRecord } from '../shapes';
+import { nameKey } from '../names';
 import type { GroupRoster } from '../wire';
 import { clock, listTime } from '../timeLabels';
 import { TTL_DEFAULT } from '../ttl';
@@ -132,10 +134,6 @@ export function defaultMeta(): ChatMeta {
   };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The stored meta over the defaults; a field of the wrong shape counts as missing. */
 export function metaFrom(stored: unknown): ChatMeta {
   const meta = defaultMeta();
@@ -156,17 +154,12 @@ export function metaFrom(stored: unknown): ChatMeta {
   return meta;
 }
 
-/** User names are compared only by this key. */
-export function keyOf(name: string): string {
-  return name.trim().toLowerCase();
-}
-
 export function sameUser(a: string | undefined, b: string | undefined): boolean {
-  return a !== undefined && b !== undefined && keyOf(a) === keyOf(b);
+  return a !== undefined && b !== undefined && nameKey(a) === nameKey(b);
 }
 
 export function chatIdOf(name: string, area: Area = 'open'): string {
-  return (area === 'secret' ? 's:' : 'u:') + keyOf(name);
+  return (area === 'secret' ? 's:' : 'u:') + nameKey(name);
 }
 
 export function areaOf(chat: Chat): Area {
@@ -175,7 +168,7 @@ export function areaOf(chat: Chat): Area {
 
 export function colorsOf(name: string): readonly [string, string] {
   let hash = 0;
-  for (const ch of keyOf(name)) hash = (hash * 31 + ch.charCodeAt(0)) % 4294967296;
+  for (const ch of nameKey(name)) hash = (hash * 31 + ch.charCodeAt(0)) % 4294967296;
   return PALETTE[hash % PALETTE.length]!;
 }
 
@@ -289,7 +282,7 @@ export function contactsOf(chats: readonly Chat[]): Chat[] {
   const out: Chat[] = [];
   for (const chat of chats) {
     if (!chat.partner || chat.pending) continue;
-    const key = keyOf(chat.partner);
+    const key = nameKey(chat.partner);
     const at = slots.get(key);
     if (at === undefined) {
       slots.set(key, out.length);

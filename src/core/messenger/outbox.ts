@@ -1,8 +1,9 @@
 // The persisted outbox: control payloads and server-side removals that must not be lost. Entries leave their
 // list when the server takes them (or refuses them for good); one flush runs at a time.
+import { isRefusal } from '../wire';
 import type { ApiResult } from '../wire';
 import { seal } from '../payload';
-import { isRefusal, type Core, type EngineTransport } from './core';
+import { type Core, type EngineTransport } from './core';
 import { saveNow } from './persistence';
 import type { Chat, ChatMeta, PendingCtl, PendingUnsend } from './model';
 

@@ -1,5 +1,6 @@
 // Where received messages land when the two phones keep a conversation in different areas.
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import { keyStoreDataKey } from '../chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';

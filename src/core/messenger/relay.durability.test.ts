@@ -1,6 +1,6 @@
 // Nothing lost, nothing doubled, nothing stuck: re-keys under traffic, store writes that fail and phones killed
 // at the worst moment, over the real relay.
-import { CHAT_DB } from '../chatStore';
+import { CHAT_DB } from '../storageKeys';
 import {
   befriend,
   chatIdOf as id,

@@ -1,6 +1,6 @@
 // A relay that fails in every way, restarts over the same stores, other accounts, the wipe, and the
 // exactly-once property under random faults.
-import { CHAT_DB } from '../chatStore';
+import { CHAT_DB } from '../storageKeys';
 import {
   befriend,
   chatIdOf as id,

@@ -1,6 +1,10 @@
 // A relay that lies to honest phones: forged re-key requests with key packages of its own, replays of recorded
 // sessions, members it adds to a group, and envelope ids it swaps.
-import { envelopeId, hostileRelay, type HostileRelay } from '../../../testing/hostile';
+import { envelopeId, hostileRelay, impostor, type HostileRelay } from '../../../testing/hostile';
+import { clock, nodeCrypto, timers } from '../notes/testKit';
+import { NotebookStore } from '../notes/store';
+import { seal } from '../payload';
+import { makeKeyStoreAccess } from '../secureStore';
 import {
   chatIdOf as id,
   friends,
@@ -22,7 +26,10 @@ beforeAll(async () => {
 beforeEach(() => {
   relay = hostileRelay(world);
 });
-afterEach(() => relay.reset());
+afterEach(() => {
+  relay.reset();
+  world.proxy.pick = null;
+});
 afterAll(() => world.close());
 
 const sealed = (p: { payload: string }) => /^(w1|m1):/.test(p.payload);
@@ -134,8 +141,10 @@ test('members the relay adds to or drops from a roster show as info lines in the
 test('two envelopes whose ids the relay swapped are dropped; an edit cannot hit the wrong message', async () => {
   const [a, b] = await friends(world, 'anna', 'bert');
   await delivered(a!, b!, 'hallo');
-  // No poll of bert's waits while the three are sent: they reach him in one batch, through the swap below.
-  b!.fg.set('background');
+  // No poll of bert's gets through while the three are sent: they reach him in one batch, through the swap below.
+  const bertsPoll = (e: { token?: string; path: string }) =>
+    e.token === b!.token && e.path.startsWith('/api/messages?');
+  world.proxy.pick = (e) => (bertsPoll(e) ? 'down' : undefined);
   world.proxy.abortPolls();
   for (const text of ['eins', 'zwei', 'drei']) a!.m().sendText(id(b!), text);
   await until(() => ['eins', 'zwei', 'drei'].every((t) => own(a!, id(b!), t)?.status === 'sent'), 'all sent');
@@ -152,7 +161,7 @@ test('two envelopes whose ids the relay swapped are dropped; an edit cannot hit 
     }
     return JSON.stringify(o);
   };
-  b!.fg.set('active');
+  world.proxy.pick = null;
   await until(() => texts(b!, id(a!)).includes('drei'), 'the batch at bert');
   expect(swapped).toHaveLength(2);
   world.proxy.alter = null;
@@ -163,4 +172,100 @@ test('two envelopes whose ids the relay swapped are dropped; an edit cannot hit 
   const edit = relay.postsTo(a!, b!.name)[posted]!.id;
   await until(() => acked(b!, edit), 'the edit taken in at bert');
   expect(texts(b!, id(a!))).toEqual(['hallo', 'drei']);
+});
+
+test('the relay, in a session under its own key, cannot verify that key or lift the hold with a "verify" notice', async () => {
+  const [a, b] = await friends(world, 'anna', 'bert');
+  await delivered(a!, b!, 'hallo');
+  const fake = await impostor(b!.name);
+  relay.forgePackage(b!.name, fake.keyPackage());
+  relay.swallowPosts(a!);
+  const start = relay.postsTo(a!, b!.name).length;
+  relay.inject(a!, { id: envelopeId(), from: b!.name, payload: 'k1:rekey' });
+  await until(() => a!.chat(id(b!))?.warning === true, 'the changed key is shown');
+
+  // Anna writes anyway: the relay reads it in its own session.
+  a!.m().sendText(id(b!), 'neu');
+  await until(
+    () => relay.postsTo(a!, b!.name).slice(start).filter(sealed).length === 2,
+    'Welcome and message',
+  );
+  const [welcome, message] = relay.postsTo(a!, b!.name).slice(start).filter(sealed);
+  expect(await fake.open(a!.name, welcome!.id, welcome!.payload)).toBeNull();
+  expect(await fake.open(a!.name, message!.id, message!.payload)).toMatch(/"text":"neu"/);
+
+  const code = await fake.checkCode(a!.name);
+  expect((await a!.m().checkLink(b!.name))!.endsWith(code)).toBe(true);
+  const notice = {
+    id: envelopeId(),
+    from: b!.name,
+    payload: await fake.seal(a!.name, seal({ t: 'verify', code })),
+  };
+  relay.inject(a!, notice);
+  await until(() => acked(a!, notice.id), 'the notice taken in');
+  await pause(200);
+  expect(a!.chat(id(b!))).toMatchObject({ verified: false, warning: true });
+  expect(own(a!, id(b!), 'hallo').status).toBe('sending');
+});
+
+test('in a group, a verified member whose key changed gets nothing before the change is acknowledged; the others at once', async () => {
+  const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');
+  await delivered(a!, b!, 'hallo');
+  expect(await a!.m().setVerified(b!.name, true)).toBe(true);
+  const gid = (await a!.m().createGroup('Team', [b!.name, c!.name], 'open'))!.id;
+  await until(() => !!b!.chat(gid) && !!c!.chat(gid), 'the group at both');
+
+  relay.forgePackage(b!.name, await relay.ownPackage(b!.name));
+  const start = relay.postsTo(a!, b!.name).length;
+  relay.inject(a!, { id: envelopeId(), from: b!.name, payload: 'k1:rekey' });
+  await until(() => a!.chat(id(b!))?.warning === true, 'the changed key is shown');
+  a!.m().sendText(gid, 'gruppe');
+  await until(() => texts(c!, gid).includes('gruppe'), 'the group message at cara');
+  await pause(300);
+  const message = own(a!, gid, 'gruppe');
+  expect(message.status).toBe('sent');
+  expect(relay.postsTo(a!, b!.name).slice(start).filter(sealed)).toEqual([]);
+
+  await a!.m().ackChanged(b!.name);
+  await until(
+    () =>
+      relay
+        .postsTo(a!, b!.name)
+        .slice(start)
+        .some((p) => p.id === message.id && sealed(p)),
+    'the group message goes to bert alone once acknowledged',
+  );
+});
+
+test('notes a re-key would share again wait for the acknowledged change too', async () => {
+  const [a, b] = await friends(world, 'nora', 'olaf');
+  await delivered(a!, b!, 'hallo');
+  const book = new NotebookStore({
+    keys: makeKeyStoreAccess(a!.keyStore),
+    kvFactory: a!.kv,
+    crypto: nodeCrypto,
+    clock,
+    timers,
+  });
+  book.setInputs({ loaded: true, username: a!.name, messenger: a!.m() });
+  await until(() => book.getSnapshot().ready, 'the notebook ready');
+  const note = { ...book.ops.newNote('text'), title: 'Geheimplan' };
+  book.ops.saveNote(note);
+  book.ops.shareNote(note.id, [b!.name]);
+  // Welcome and "hallo", then the note
+  await until(() => relay.postsTo(a!, b!.name).filter(sealed).length === 3, 'the note shared');
+
+  relay.forgePackage(b!.name, await relay.ownPackage(b!.name));
+  const start = relay.postsTo(a!, b!.name).length;
+  relay.inject(a!, { id: envelopeId(), from: b!.name, payload: 'k1:rekey' });
+  await until(() => a!.chat(id(b!))?.warning === true, 'the changed key is shown');
+  await pause(500);
+  expect(relay.postsTo(a!, b!.name).slice(start).filter(sealed)).toEqual([]);
+
+  await a!.m().ackChanged(b!.name);
+  await until(
+    () => relay.postsTo(a!, b!.name).slice(start).filter(sealed).length >= 2,
+    'the note goes once acknowledged',
+  );
+  book.dispose();
 });

@@ -1,15 +1,16 @@
 // Sending: the send pass that carries own messages from "sending" to "sent" or "failed", photo uploads, the
 // message operations and the two side channels for calls and notes.
+import { isRefusal } from '../wire';
+import { nameKey } from '../names';
 import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
 import { TTL_DEFAULT, ttlLabel } from '../ttl';
-import { isHeld, isRefusal, type Core } from './core';
+import { isHeld, type Core } from './core';
 import {
   TEXT,
   appendMessage,
   areaOf,
-  keyOf,
   makeInfo,
   mapChat,
   mapMessages,
@@ -326,7 +327,7 @@ export function setReaction(
   emoji: string,
 ): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [n, e] of Object.entries(reactions ?? {})) if (keyOf(n) !== keyOf(name)) out[n] = e;
+  for (const [n, e] of Object.entries(reactions ?? {})) if (nameKey(n) !== nameKey(name)) out[n] = e;
   if (emoji) out[name] = emoji;
   return out;
 }

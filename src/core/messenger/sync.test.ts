@@ -1,4 +1,5 @@
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
+import { keyStoreDataKey } from '../chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';

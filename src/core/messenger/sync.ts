@@ -1,20 +1,15 @@
 // The engine's life line to the server: the connect sequence, the long-poll loop with its back-off and
 // foreground handling, photo downloads, the periodic timer, the key-package check and the re-key flow.
+import { ignoreFailure } from '../failures';
+import { nameKey } from '../names';
 import { seal } from '../payload';
 import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
 import { handleIncoming } from './incoming';
-import { keyOf, mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { readStore, saveNow, takeOver } from './persistence';
+import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
+import { readStore, resumeWipe, saveNow, takeOver } from './persistence';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
-
-function quietly(p: Promise<unknown>): Promise<void> {
-  return p.then(
-    () => undefined,
-    () => undefined,
-  );
-}
 
 export function prune(core: Core): void {
   const now = core.now();
@@ -72,7 +67,7 @@ async function downloadPhotos(core: Core): Promise<void> {
       }
       const stored = await deps.photos.media.write(item.id, sealed).catch(() => false);
       if (stored) {
-        await quietly(deps.api.blobDone(token, item.photo.id));
+        await ignoreFailure(deps.api.blobDone(token, item.photo.id));
         markPhoto(core, item.chatId, item.id, { ok: true });
       } else {
         markPhoto(core, item.chatId, item.id, { failed: true });
@@ -141,7 +136,7 @@ function keyCheck(core: Core, conn: Connection): void {
   if (conn.lastKeyCheck !== 0 && now - conn.lastKeyCheck < core.timing.keyCheckMs) return;
   conn.lastKeyCheck = now;
   const { keys } = core.deps;
-  void quietly(keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()));
+  void ignoreFailure(keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()));
 }
 
 function wait(core: Core, conn: Connection, ms: number): Promise<void> {
@@ -166,7 +161,7 @@ async function loop(core: Core, conn: Connection): Promise<void> {
       await wait(core, conn, timing.backgroundSleepMs);
       continue;
     }
-    void quietly(sendPending(core));
+    void ignoreFailure(sendPending(core));
     const generation = s.generation;
     const r = await t.poll(conn.rev, timing.pollWait);
     if (r.ok) {
@@ -185,14 +180,14 @@ async function loop(core: Core, conn: Connection): Promise<void> {
           conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
           continue;
         }
-        await quietly(t.ack(messages.map((m) => m.id)));
+        await ignoreFailure(t.ack(messages.map((m) => m.id)));
       }
       if (conn.stopped) return;
       conn.backoff = timing.backoffStartMs;
       core.setOnline(true);
       if (r.data?.rev !== conn.rev) {
         conn.rev = r.data?.rev ?? null;
-        await quietly(refreshOverview(core));
+        await ignoreFailure(refreshOverview(core));
         if (conn.stopped) return;
         keyCheck(core, conn);
       }
@@ -237,9 +232,17 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
+  if (!s.resumed) {
+    s.resumed = true;
+    await ignoreFailure(resumeWipe(core));
+    if (conn.stopped) return;
+  }
+  // Session states still named after their peer get their hashed names before anything reads them.
+  await ignoreFailure(deps.keys.migratePeerStates(conn.me));
+  if (conn.stopped) return;
   startTimers(core, conn);
   const transport = deps.makeTransport(conn.token, conn.me, {
-    onTrustChange: (name) => void quietly(refreshTrust(core, name)),
+    onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name)),
     onRekey: (peer) => rekey(core, peer),
   });
   if (conn.stopped) return;
@@ -251,13 +254,13 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   prune(core);
   startPhotoRun(core);
   core.scheduleSave();
-  await quietly(refreshOverview(core));
+  await ignoreFailure(refreshOverview(core));
   if (conn.stopped) return;
   const partners = new Set<string>();
   for (const chat of s.chats) {
-    if (!chat.partner || chat.isGroup || partners.has(keyOf(chat.partner))) continue;
-    partners.add(keyOf(chat.partner));
-    await quietly(refreshTrust(core, chat.partner));
+    if (!chat.partner || chat.isGroup || partners.has(nameKey(chat.partner))) continue;
+    partners.add(nameKey(chat.partner));
+    await ignoreFailure(refreshTrust(core, chat.partner));
     if (conn.stopped) return;
   }
   keyCheck(core, conn);

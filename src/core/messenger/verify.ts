@@ -1,5 +1,6 @@
 // Trust and verification of contacts: the marks on the chats, check links, the security-number QR text and the
 // "verify" notice that lets a check on one phone verify the pair on both.
+import { ignoreFailure } from '../failures';
 import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
 import type { Core } from './core';
@@ -40,13 +41,6 @@ export async function refreshTrust(core: Core, name: string): Promise<void> {
   });
 }
 
-function quietly(p: Promise<unknown>): Promise<void> {
-  return p.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
 export async function e2eStatus(core: Core, name: string): Promise<boolean> {
   const t = core.transport();
   return t ? t.hasSession(name).catch(() => false) : false;
@@ -61,7 +55,7 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
   const t = core.transport();
   if (!t) return false;
   const ok = await t.setVerified(name, on).catch(() => false);
-  await quietly(refreshTrust(core, name));
+  await ignoreFailure(refreshTrust(core, name));
   if (ok && on) release(core);
   return ok;
 }
@@ -69,15 +63,15 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
 export async function ackChanged(core: Core, name: string): Promise<void> {
   const t = core.transport();
   if (!t) return;
-  await quietly(t.ackChanged(name));
-  await quietly(refreshTrust(core, name));
+  await ignoreFailure(t.ackChanged(name));
+  await ignoreFailure(refreshTrust(core, name));
   release(core);
 }
 
 /** What waited for the user's look at a changed key goes out now. */
 function release(core: Core): void {
-  void quietly(flushOutbox(core));
-  void quietly(sendPending(core));
+  void ignoreFailure(flushOutbox(core));
+  void ignoreFailure(sendPending(core));
 }
 
 export async function groupE2E(core: Core, gid: string): Promise<boolean> {
@@ -98,8 +92,8 @@ export async function checkLink(core: Core, name: string): Promise<string | null
 /** Marks the partner verified here and tells the partner's phone; a notice that fails waits in the outbox. */
 async function confirmVerified(core: Core, partner: string, code: string): Promise<void> {
   const t = core.transport();
-  if (t) await quietly(t.setVerified(partner, true));
-  await quietly(refreshTrust(core, partner));
+  if (t) await ignoreFailure(t.setVerified(partner, true));
+  await ignoreFailure(refreshTrust(core, partner));
   release(core);
   const payload = seal({ t: 'verify', code });
   const r = t
@@ -142,9 +136,13 @@ export async function verifyQr(core: Core, name: string, text: string): Promise<
 export async function onVerify(core: Core, from: string, code: string): Promise<void> {
   const t = core.transport();
   if (!t) return;
+  // Whoever holds a key the user has not accepted yet (the relay's own, say) could send this for its session:
+  // it would lift the hold of the change and mark the stranger's key verified.
+  const trust = await t.trust(from).catch(() => null);
+  if (!trust || trust.changed) return;
   const mine = await codeFor(core, from);
   if (!mine || mine !== code) return;
-  await quietly(t.setVerified(from, true));
-  await quietly(refreshTrust(core, from));
+  await ignoreFailure(t.setVerified(from, true));
+  await ignoreFailure(refreshTrust(core, from));
   release(core);
 }

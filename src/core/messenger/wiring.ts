@@ -2,31 +2,27 @@
 // its stores, its photo module and its device services.
 import type { Api } from '../api';
 import { makeChatStore, type RecordStore } from '../recordStore';
-import { CHAT_DB, CHAT_DB_KEY, keyStoreDataKey } from '../chatStore';
-import type { Clock, CryptoFacade, ForegroundState, KeyValueStoreFactory, Timers } from '../deps';
+import { keyStoreDataKey } from '../chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
+import type { DeviceServices } from '../deps';
 import { e2eTransport } from '../e2eTransport';
 import type { MlsContext } from '../mls/context';
 import { makeOwnStore } from '../mls/ownStore';
 import type { Photos } from '../photo';
 import type { KeyStoreAccess } from '../secureStore';
-import type { MessengerDeps, SyncTiming } from './core';
+import type { MessengerDeps } from './core';
 
-export interface PhoneParts {
+/** The phone's device services and built pieces the engine takes, and the engine's own options. */
+export interface PhoneParts
+  extends
+    Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers' | 'foreground' | 'vibrate'>,
+    Pick<MessengerDeps, 'random' | 'saveDelayMs' | 'timing'> {
   api: Api;
   mls: MlsContext;
   keyStore: KeyStoreAccess;
-  kvFactory: KeyValueStoreFactory;
-  crypto: CryptoFacade;
   photos: Photos;
-  clock: Clock;
-  timers: Timers;
-  foreground: ForegroundState;
-  vibrate(ms: number): void;
   /** The chat store; by default the instance "mendrel.db" with its key in "mendrel.dbkey". */
   chatStore?: RecordStore;
-  saveDelayMs?: number;
-  timing?: Partial<SyncTiming>;
-  random?: () => number;
 }
 
 export function messengerDeps(p: PhoneParts): MessengerDeps {

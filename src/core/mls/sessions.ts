@@ -12,6 +12,7 @@ import {
   processPrivateMessage,
 } from 'ts-mls';
 import type { CiphersuiteImpl, ClientState, KeyPackage } from 'ts-mls';
+import { nameKey } from '../names';
 import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
@@ -76,8 +77,8 @@ export interface SessionsOptions {
   forgetOwnPackage(ref: string): Promise<void>;
   newOwnPackage(): Promise<NewPackage>;
   onTrustChange?(peer: string): void;
-  /** The peers with a stored state, so that re-key requests left from an earlier run can be found. */
-  listPeers?(): Promise<string[]>;
+  /** Every stored state of the own pairs, so that re-key requests left from an earlier run can be found. */
+  listStates?(): Promise<PeerState[]>;
 }
 
 /** What a phone shares between all session layers it makes. */
@@ -90,8 +91,6 @@ export interface SessionsEnv {
 
 export type Sessions = ReturnType<typeof makeSessions>;
 
-const norm = (name: string) => name.trim().toLowerCase();
-
 interface Member {
   name: string;
   key: Uint8Array;
@@ -102,7 +101,7 @@ function members(state: ClientState): Member[] {
   for (const node of state.ratchetTree) {
     if (node?.nodeType !== 'leaf') continue;
     const { credential, signaturePublicKey } = node.leaf;
-    const name = credential.credentialType === 'basic' ? norm(fromUtf8(credential.identity)) : '';
+    const name = credential.credentialType === 'basic' ? nameKey(fromUtf8(credential.identity)) : '';
     out.push({ name, key: signaturePublicKey });
   }
   return out;
@@ -133,13 +132,17 @@ function preferredGroup(state: PeerState): string | null {
 
 const empty = (): PeerState => ({ groups: {}, seen: [] });
 
-const DECODED_KEEP = 32;
+// Decoded states kept, by the length of their stored text: a fresh pair's state is 5-8 K and takes about 1.5 times
+// that on the heap decoded, one after many commits some 25 K; 4 M keeps every session of a phone with several
+// hundred contacts (a rotation beyond the cache decodes at every message, doubling its cost) at about 6 MB.
+const DECODED_BUDGET = 4 * 1024 * 1024;
 
 export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
-  const me = norm(options.me);
+  const me = nameKey(options.me);
   // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the
   // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh.
   const decodedStates = new Map<string, { text: string; state: ClientState }>();
+  let decodedSize = 0;
 
   function groupState(peer: string, gid: string, text: string): ClientState {
     const key = peer + ' ' + gid;
@@ -152,9 +155,18 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
 
   function remember(peer: string, gid: string, text: string, state: ClientState): void {
     const key = peer + ' ' + gid;
-    decodedStates.delete(key);
+    forgetDecoded(key);
     decodedStates.set(key, { text, state });
-    if (decodedStates.size > DECODED_KEEP) decodedStates.delete(decodedStates.keys().next().value!);
+    decodedSize += text.length;
+    while (decodedSize > DECODED_BUDGET && decodedStates.size > 1)
+      forgetDecoded(decodedStates.keys().next().value!);
+  }
+
+  function forgetDecoded(key: string): void {
+    const hit = decodedStates.get(key);
+    if (!hit) return;
+    decodedSize -= hit.text.length;
+    decodedStates.delete(key);
   }
 
   function encodeFor(peer: string, gid: string, state: ClientState): string {
@@ -164,7 +176,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   function dropDecoded(peer: string): void {
-    for (const key of [...decodedStates.keys()]) if (key.startsWith(peer + ' ')) decodedStates.delete(key);
+    for (const key of [...decodedStates.keys()]) if (key.startsWith(peer + ' ')) forgetDecoded(key);
   }
 
   async function load(peer: string): Promise<PeerState> {
@@ -260,7 +272,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     }
     if (keyPackage.cipherSuite !== SUITE) throw new Error(ERR.badPackage);
     const credential = keyPackage.leafNode.credential;
-    if (credential.credentialType !== 'basic' || norm(fromUtf8(credential.identity)) !== peer) {
+    if (credential.credentialType !== 'basic' || nameKey(fromUtf8(credential.identity)) !== peer) {
       throw new Error(ERR.foreignPackage);
     }
     const key = keyPackage.leafNode.signaturePublicKey;
@@ -424,7 +436,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     // A Welcome that fails is the peer's answer failing: that asks again at once.
     const quiet = state.asked !== undefined && now - state.asked < REKEY_QUIET_MS && now >= state.asked;
     if (quiet && !welcome) return undefined;
-    state.rekey = { id: toHex(env.randomBytes(16)), at: now };
+    state.rekey = { id: toHex(env.randomBytes(16)), at: now, to: peer };
     state.asked = now;
     await options.savePeer(peer, state);
     return state.rekey.id;
@@ -494,12 +506,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   const queued =
     <A extends unknown[], R>(op: (peer: string, ...args: A) => Promise<R>) =>
     (peer: string, ...args: A): Promise<R> => {
-      const key = norm(peer);
+      const key = nameKey(peer);
       return env.queue.run(me + '|' + key, () => op(key, ...args));
     };
 
   async function fingerprint(peer: string): Promise<SessionKeys | null> {
-    const key = norm(peer);
+    const key = nameKey(peer);
     const state = await load(key);
     const gid = preferredGroup(state);
     if (!gid) return null;
@@ -548,14 +560,13 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     /** Re-key requests stored by an earlier run that the relay never took. */
     async pendingRekeys(): Promise<{ peer: string; id: string }[]> {
       const out: { peer: string; id: string }[] = [];
-      for (const peer of (await options.listPeers?.()) ?? []) {
-        const state = await load(peer).catch(() => null);
-        if (state?.rekey) out.push({ peer, id: state.rekey.id });
+      for (const state of (await options.listStates?.()) ?? []) {
+        if (state.rekey?.to) out.push({ peer: state.rekey.to, id: state.rekey.id });
       }
       return out;
     },
     async hasSession(peer: string): Promise<boolean> {
-      return preferredGroup(await load(norm(peer))) !== null;
+      return preferredGroup(await load(nameKey(peer))) !== null;
     },
     forget: queued(async (peer: string) => {
       const state = await load(peer);
@@ -566,7 +577,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     }),
     fingerprint,
     async trust(peer: string): Promise<TrustState> {
-      const state = await load(norm(peer));
+      const state = await load(nameKey(peer));
       return {
         e2e: Boolean(state.e2e) || Object.keys(state.groups).length > 0,
         verified: state.pin !== undefined && state.verified === state.pin,

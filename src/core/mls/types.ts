@@ -81,8 +81,8 @@ export interface PeerState {
   retired?: Record<string, SessionGroup & { until: number }>;
   /** Payloads opened but not yet held by the chat store, so that a kill before the save loses nothing. */
   inbox?: { id: string; payload: string }[];
-  /** A re-key request not yet taken by the relay, under its envelope id. */
-  rekey?: { id: string; at: number };
+  /** A re-key request not yet taken by the relay, under its envelope id, to the peer (the entry name hides it). */
+  rekey?: { id: string; at: number; to: string };
   /** When the last re-key request was made; until the peer's Welcome comes, later failures ask nothing more. */
   asked?: number;
 }

@@ -1,4 +1,6 @@
 // Notes, checklist entries and vault entries: their limits and the pure functions around them.
+import { isRecord } from '../shapes';
+import { nameKey } from '../names';
 import type { CryptoFacade } from '../deps';
 
 export interface NoteItem {
@@ -59,12 +61,6 @@ const MAX_BY = 20;
 
 export type RandomSource = Pick<CryptoFacade, 'randomBytes'>;
 
-type Loose = Record<string, unknown>;
-
-function isObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -73,13 +69,8 @@ function text(value: unknown, limit: number): string {
   return typeof value === 'string' ? value.slice(0, limit) : '';
 }
 
-/** User names are compared trimmed and lower-cased. */
-export function nameKey(name: string): string {
-  return name.trim().toLowerCase();
-}
-
 function cleanItem(value: unknown): NoteItem | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { id } = value;
   if (typeof id !== 'string' || id.length > MAX_ITEM_ID) return null;
   const item: NoteItem = {
@@ -94,7 +85,7 @@ function cleanItem(value: unknown): NoteItem | null {
 
 /** Sanitised copy of a note from outside the phone (a peer's payload, a backup file), or null. */
 export function cleanNote(value: unknown): Note | null {
-  if (!isObject(value) || typeof value.id !== 'string' || !RECORD_ID.test(value.id)) return null;
+  if (!isRecord(value) || typeof value.id !== 'string' || !RECORD_ID.test(value.id)) return null;
   const rawItems = Array.isArray(value.items) ? (value.items as unknown[]) : [];
   const items: NoteItem[] = [];
   for (const raw of rawItems.slice(0, LIMITS.items * 2)) {
@@ -125,7 +116,7 @@ export function cleanNote(value: unknown): Note | null {
 
 /** Sanitised copy of a vault entry from a backup file, or null. */
 export function cleanPw(value: unknown): VaultEntry | null {
-  if (!isObject(value) || typeof value.id !== 'string' || !RECORD_ID.test(value.id)) return null;
+  if (!isRecord(value) || typeof value.id !== 'string' || !RECORD_ID.test(value.id)) return null;
   return {
     id: value.id,
     title: text(value.title, PW_LIMITS.title),

@@ -1,8 +1,10 @@
 // The notebook: the user's notes and vault entries, their preferences and the vault PIN, with note sharing.
+import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY, notesNs, pwNs } from '../storageKeys';
+import { nameKey } from '../names';
 import { keyStoreDataKey } from '../chatStore';
-import type { Clock, CryptoFacade, KeyValueStoreFactory, Timers } from '../deps';
+import type { DeviceServices } from '../deps';
 import type { NoteDelPayload, NotePayload } from '../payload';
-import { makePinCheck, pinMatches, type PinCheck } from '../pinCheck';
+import { isPinCheck, makePinCheck, pinMatches, type PinCheck } from '../pinCheck';
 import { makeChatStore, type RecordStore, type StoreHead, type StoreRecord } from '../recordStore';
 import type { KeyStoreAccess } from '../secureStore';
 import {
@@ -11,7 +13,6 @@ import {
   cleanNote,
   mayTouch,
   mergeNote,
-  nameKey,
   newId,
   type BackupData,
   type Note,
@@ -19,16 +20,8 @@ import {
   type VaultEntry,
 } from './model';
 
-export const NOTES_DB = 'mendrel.notes';
-export const NOTES_DB_KEY = 'mendrel.noteskey';
-export const NOTES_PREFS_ENTRY = 'mendrel.notesprefs';
-export const VAULT_PIN_ENTRY = 'mendrel.vaultpin';
-
 export const SAVE_DELAY_MS = 400;
 export const REMINDER_AFTER_MS = 2592000000;
-
-export const notesNs = (user: string) => `n_${nameKey(user)}`;
-export const pwNs = (user: string) => `p_${nameKey(user)}`;
 
 export interface NotebookPrefs {
   notesPin: boolean;
@@ -62,12 +55,8 @@ export interface NotebookInputs {
   messenger: NoteMessenger | null | undefined;
 }
 
-export interface NotebookDeps {
+export interface NotebookDeps extends Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers'> {
   keys: KeyStoreAccess;
-  kvFactory: KeyValueStoreFactory;
-  crypto: CryptoFacade;
-  clock: Clock;
-  timers: Timers;
 }
 
 /** The state the screens render; replaced whenever one of its fields changes. */
@@ -119,14 +108,6 @@ interface NotesHead extends StoreHead {
 }
 
 type Inbound = { kind: 'note'; from: string; payload: NoteCtl } | { kind: 'rekey'; peer: string };
-
-function isPinCheck(value: unknown): value is PinCheck {
-  if (typeof value !== 'object' || value === null) return false;
-  const { salt, hash, iter } = value as Record<string, unknown>;
-  return (
-    typeof salt === 'string' && typeof hash === 'string' && (iter === undefined || typeof iter === 'number')
-  );
-}
 
 function readVaultPin(read: Awaited<ReturnType<KeyStoreAccess['readSecure']>>): VaultPin {
   if (read.kind === 'absent') return { kind: 'none' };

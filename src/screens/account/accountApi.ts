@@ -1,4 +1,5 @@
 // The server calls the account screens make directly, on the client of the phone the app runs on.
+import { orFallback } from '../../core/failures';
 import { usePhone } from '../../app/PhoneProvider';
 import type { Api } from '../../core/api';
 import type { ApiResult } from '../../core/wire';
@@ -20,10 +21,6 @@ export function useAccountApi(): AccountApi {
 }
 
 /** The answer of a call; a call that throws reads as "offline". */
-export async function settle<T>(run: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
-  try {
-    return await run();
-  } catch {
-    return { ok: false, error: 'offline' };
-  }
+export function orOffline<T>(run: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  return orFallback(run, { ok: false, error: 'offline' });
 }

@@ -1,4 +1,5 @@
 // The filter chips of the chat lists. The label is the chip's value; the filter keeps the list's order.
+import { nameKey } from '../../core/names';
 import type { Chat } from '../../core/messenger';
 
 export const FILTERS = ['Alle', 'Ungelesen', 'Gruppen', 'Verschwindend'] as const;
@@ -28,6 +29,6 @@ export function badgeText(n: number): string {
 
 /** Whether the own name is among the group's admins, compared as user-name keys. */
 export function isAdmin(chat: Pick<Chat, 'admins'>, username: string): boolean {
-  const me = username.trim().toLowerCase();
-  return me !== '' && (chat.admins ?? []).some((a) => a.trim().toLowerCase() === me);
+  const me = nameKey(username);
+  return me !== '' && (chat.admins ?? []).some((a) => nameKey(a) === me);
 }

@@ -39,7 +39,9 @@ const HIDDEN = {
 
 export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
   const { notebook } = useAppState();
-  const { crypto, files } = usePhone();
+  const phone = usePhone();
+  const { crypto } = phone.device;
+  const { files } = phone;
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);

@@ -22,7 +22,7 @@ type Field = 'title' | 'text';
 export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteEdit'>) {
   const { id, share = false, secret = false } = route.params;
   const { notebook, username } = useAppState();
-  const { crypto } = usePhone();
+  const { crypto } = usePhone().device;
   const note = notebook.notes.find((n) => n.id === id);
 
   const [title, setTitle] = useState(note?.title ?? '');

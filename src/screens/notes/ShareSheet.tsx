@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { nameKey } from '../../core/names';
 import { useAppState } from '../../app/AppState';
-import { keyOf } from '../../core/messenger';
 import type { Note } from '../../core/notes/model';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { CheckIcon } from '../../ui/icons';
@@ -14,14 +14,14 @@ import { otherSharers } from './noteTexts';
 export function useShareCandidates(note: Note, secret: boolean): string[] {
   const { messenger, openChats } = useAppState();
   const openNames = new Set(
-    openChats.filter((c) => c.partner && !c.pending && !c.isGroup).map((c) => keyOf(c.partner!)),
+    openChats.filter((c) => c.partner && !c.pending && !c.isGroup).map((c) => nameKey(c.partner!)),
   );
-  const sharers = new Set(note.shared.map(keyOf));
+  const sharers = new Set(note.shared.map(nameKey));
   const out: string[] = [];
   for (const contact of messenger.contacts) {
     const name = contact.partner;
-    if (!name || sharers.has(keyOf(name)) || out.some((n) => keyOf(n) === keyOf(name))) continue;
-    if (!secret && !openNames.has(keyOf(name))) continue;
+    if (!name || sharers.has(nameKey(name)) || out.some((n) => nameKey(n) === nameKey(name))) continue;
+    if (!secret && !openNames.has(nameKey(name))) continue;
     out.push(name);
   }
   return out;

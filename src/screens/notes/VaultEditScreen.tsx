@@ -24,7 +24,7 @@ const PLAIN: TextInputProps = {
 
 export default function VaultEditScreen({ navigation, route }: ScreenProps<'VaultEdit'>) {
   const { notebook } = useAppState();
-  const { crypto } = usePhone();
+  const { crypto } = usePhone().device;
   const id = route.params?.id;
   const entry = id === undefined ? undefined : notebook.passwords.find((p) => p.id === id);
 

@@ -1,6 +1,7 @@
 // Unit-test engine: memory stores and a scripted transport that records every call and answers as told.
 import type { ApiResult, Envelope, PollData, ServerOverview } from '../../wire';
-import { keyStoreDataKey, CHAT_DB, CHAT_DB_KEY } from '../../chatStore';
+import { keyStoreDataKey } from '../../chatStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../../storageKeys';
 import type { E2eTransport } from '../../e2eTransport';
 import {
   makeMemoryKeyStore,
@@ -161,6 +162,7 @@ export function unitEngine(options: UnitOptions = {}) {
         return Promise.resolve(4);
       },
       clearPeerStates: jest.fn(() => Promise.resolve()),
+      migratePeerStates: jest.fn(() => Promise.resolve()),
       clearStore: jest.fn(() => Promise.resolve()),
     },
     clock: { now: () => Date.now() },

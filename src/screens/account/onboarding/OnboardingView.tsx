@@ -22,7 +22,7 @@ import {
   type NameCheckResult,
   type Step,
 } from '../flow';
-import { settle } from '../accountApi';
+import { orOffline } from '../accountApi';
 import { MainButton } from '../parts';
 import { loginErrorText, registerErrorText } from '../texts';
 import { makeRecoveryWords, normalForm, normalizeRecoveryText } from '../words';
@@ -189,7 +189,7 @@ export function OnboardingView(props: OnboardingProps) {
     pin.current.creating = true;
     setPinMessage(CREATING);
     const r = sessionOf(
-      await settle(() =>
+      await orOffline(() =>
         live.current.api.registerAccount({ username: name, password, recoveryPhrase: normalForm(words) }),
       ),
     );
@@ -248,7 +248,7 @@ export function OnboardingView(props: OnboardingProps) {
   const signInWith = async (request: () => Promise<ApiResult<SessionData>>) => {
     setBusy(true);
     setFormError('');
-    const r = sessionOf(await settle(request));
+    const r = sessionOf(await orOffline(request));
     setBusy(false);
     if (r.ok) {
       loginData.current = r.data;

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PRODUCT_NAME } from '../../../ui/texts';
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { colors } from '../../../ui/theme';
-import { settle, type AccountApi } from '../accountApi';
+import { orOffline, type AccountApi } from '../accountApi';
 import { formStyles, FormScreen, Label, MainButton, PasswordField, WarningBox } from '../parts';
 import { deleteErrorText } from '../texts';
 
@@ -37,7 +37,7 @@ export function DeleteAccountView(props: DeleteAccountProps) {
     if (!sessionToken) return;
     setBusy(true);
     setError('');
-    const r = await settle(() => api.deleteAccount(sessionToken, password));
+    const r = await orOffline(() => api.deleteAccount(sessionToken, password));
     setBusy(false);
     if (!r.ok) {
       setError(deleteErrorText(r.error));

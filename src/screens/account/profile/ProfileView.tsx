@@ -8,7 +8,7 @@ import { APP_VERSION } from '../../../app/version';
 import { LockLineIcon, NotesIcon, ShieldIcon, UserIcon, WarningIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { TopBar } from '../../info/TopBar';
-import { settle, type AccountApi } from '../accountApi';
+import { orOffline, type AccountApi } from '../accountApi';
 import { initials } from '../texts';
 
 export interface ProfileNav {
@@ -111,7 +111,7 @@ export function ProfileView(props: ProfileProps) {
       return;
     }
     // Told, not waited for: the phone signs out whatever the server answers.
-    if (sessionToken) void settle(() => api.logoutAccount(sessionToken));
+    if (sessionToken) void orOffline(() => api.logoutAccount(sessionToken));
     props.logout();
     nav.toOnboarding();
   };

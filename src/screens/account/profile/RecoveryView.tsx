@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { askConfirm } from '../../../ui/ConfirmHost';
-import { settle, type AccountApi } from '../accountApi';
+import { orOffline, type AccountApi } from '../accountApi';
 import {
   formStyles,
   FormScreen,
@@ -35,7 +35,7 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
     if (!sessionToken) return;
     setSaving(true);
     setError('');
-    const r = await settle(() => api.setRecovery(sessionToken, password, normalForm(words)));
+    const r = await orOffline(() => api.setRecovery(sessionToken, password, normalForm(words)));
     setSaving(false);
     if (r.ok) {
       askConfirm({

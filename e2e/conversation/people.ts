@@ -1,0 +1,129 @@
+// Two or three people with a phone each (a browser context) against one relay, for the conversation tests.
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import type { RunningApp } from '../app';
+import { collectConsole } from '../browser';
+import { TIMEOUT, until } from '../harness';
+import { makeContacts, storePrefs } from '../home/seed';
+import { register, route, sendEvent, storeSession, type Account } from '../shell/session';
+
+export interface Person {
+  account: Account;
+  name: string;
+  page: Page;
+  logs: string[];
+  /** The open conversation (the top one when several are stacked). */
+  conversation(): Locator;
+  /** Opens a chat of the list on the given route (the open list by default). */
+  openChat(chatId: string, list?: string): Promise<void>;
+  /** Opens the one-to-one chat with the other person. */
+  openChatWith(other: Person): Promise<void>;
+  write(text: string): Promise<void>;
+  back(): Promise<void>;
+  /** The tick label of the newest own message, or null. */
+  lastTick(): Promise<string | null>;
+  noticeText(): Promise<string>;
+}
+
+export const chatWith = (other: Person) => `u:${other.name.toLowerCase()}`;
+
+export async function person(
+  app: RunningApp,
+  browser: Browser,
+  account: Account,
+  { showDemo = false }: { showDemo?: boolean } = {},
+): Promise<Person> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+  await storeSession(context, account);
+  await storePrefs(context, { showDemo });
+  const page = await context.newPage();
+  const logs = collectConsole(page);
+  await page.goto(app.url);
+  await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+  const conversation = () => route(page, 'Conversation').last();
+  const p: Person = {
+    account,
+    name: account.username,
+    page,
+    logs,
+    conversation,
+    async openChat(chatId, list = 'Chats') {
+      const row = route(page, list).getByTestId(`chat-row-${chatId}`);
+      await row.waitFor({ timeout: TIMEOUT });
+      await row.click();
+      await conversation().getByTestId('message-list').waitFor({ timeout: TIMEOUT });
+    },
+    openChatWith: (other) => p.openChat(chatWith(other)),
+    async write(text) {
+      await conversation().getByTestId('message-input').fill(text);
+      await conversation().getByTestId('send').click();
+    },
+    async back() {
+      await sendEvent(page, 'kelvaro:back');
+    },
+    async lastTick() {
+      const ticks = conversation().locator('[data-testid^="tick-"]');
+      const n = await ticks.count();
+      // The list is inverted: the newest message comes first in the document.
+      return n === 0 ? null : ticks.first().getAttribute('aria-label');
+    },
+    async noticeText() {
+      return (await conversation().getByTestId('encryption-notice-text').textContent()) ?? '';
+    },
+  };
+  return p;
+}
+
+/** Two fresh accounts that are contacts on the relay, each signed in on a phone of their own. */
+export async function twoContacts(app: RunningApp, browser: Browser): Promise<[Person, Person]> {
+  const a = await register(app.url, 'anna');
+  const b = await register(app.url, 'bert');
+  await makeContacts(app.url, a, b);
+  return [await person(app, browser, a), await person(app, browser, b)];
+}
+
+/** Waits until the locator's text satisfies the check; the message names what was waited for. */
+export async function textOf(
+  locator: Locator,
+  check: (text: string) => boolean,
+  what: string,
+): Promise<string> {
+  let last = '';
+  await until(
+    async () => {
+      last = (await locator.textContent({ timeout: TIMEOUT }).catch(() => null)) ?? '';
+      return check(last);
+    },
+    () => `expected ${what}, got "${last}"`,
+    { timeout: 30_000 },
+  );
+  return last;
+}
+
+/** to accepts the request from's phone made. */
+export async function acceptFrom(app: RunningApp, to: Account, from: Account): Promise<void> {
+  const headers = { Authorization: `Bearer ${to.token}`, 'Content-Type': 'application/json' };
+  let id: string | undefined;
+  await until(async () => {
+    const res = await fetch(`${app.url}/api/requests`, { headers });
+    const { incoming } = (await res.json()) as { incoming: { id: string; from: string }[] };
+    id = incoming.find((r) => r.from.toLowerCase() === from.username.toLowerCase())?.id;
+    return id !== undefined;
+  }, `the request from ${from.username}`);
+  const res = await fetch(`${app.url}/api/requests/${id}/accept`, { method: 'POST', headers, body: '{}' });
+  if (!res.ok) throw new Error(`accept: ${res.status}`);
+}
+
+/** Calls the relay's HTTP API as the account. */
+export async function relay(
+  app: RunningApp,
+  account: Account,
+  method: string,
+  path: string,
+): Promise<number> {
+  const res = await fetch(`${app.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  return res.status;
+}

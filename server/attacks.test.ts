@@ -1,0 +1,231 @@
+// Hostile clients against the relay: bursts that race the limits, slow bodies, forged client addresses, and the
+// files of the web root.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { testRelay, type TestRelay } from '../testing/relay';
+import { DEFAULT_LIMITS } from './relay';
+
+jest.setTimeout(60_000);
+
+let relay: TestRelay | null = null;
+afterEach(async () => {
+  await relay?.close();
+  relay = null;
+});
+
+const login = (r: TestRelay, username: string, headers: Record<string, string> = {}) =>
+  fetch(`${r.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ username, password: 'falsch-falsch' }),
+  }).then((res) => res.status);
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+describe('bursts sent all at once', () => {
+  test.each([
+    ['one account', () => 'anna', DEFAULT_LIMITS.attemptsPerAccount],
+    ['many accounts from one address', (i: number) => `name${i}`, DEFAULT_LIMITS.attemptsPerAddress],
+  ])('wrong logins for %s: only as many are checked as the limit allows', async (_, name, limit) => {
+    relay = await testRelay({ limits: { attemptsPerAccount: 10, attemptsPerAddress: 50 } });
+    await relay.user('anna');
+    const statuses = await Promise.all(Array.from({ length: 400 }, (_, i) => login(relay!, name(i))));
+    expect(count(statuses, 401)).toBe(limit);
+    expect(count(statuses, 429)).toBe(400 - limit);
+  });
+
+  test('registrations from one address stop at the limit, each refused one before its hashes', async () => {
+    relay = await testRelay({ limits: { registrationsPerAddress: DEFAULT_LIMITS.registrationsPerAddress } });
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        relay!
+          .call('POST', '/api/register', {
+            username: `neu${i}`,
+            password: 'geheim123',
+            recoveryPhrase: 'a b',
+          })
+          .then((r) => (r.status === 429 ? `429 ${r.body.error}` : String(r.status))),
+      ),
+    );
+    const limit = DEFAULT_LIMITS.registrationsPerAddress;
+    expect(statuses.filter((s) => s === '200')).toHaveLength(limit);
+    expect(statuses.filter((s) => s === '429 too_many_registrations')).toHaveLength(40 - limit);
+    const users = (await relay.call('GET', '/api/stats/users')).body as unknown as { users: number };
+    expect(users.users).toBe(limit);
+  });
+});
+
+test('a client that trickles its request body is cut once the request time is up', async () => {
+  relay = await testRelay({ limits: { requestTimeoutMs: 500 } });
+  const { port } = new URL(relay.url);
+  const socket = connect(Number(port), '127.0.0.1');
+  const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+  socket.on('error', () => undefined);
+  await new Promise<void>((resolve) => socket.on('connect', resolve));
+  const start = Date.now();
+  socket.write(
+    'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+  );
+  const drip = setInterval(() => socket.writable && socket.write(' '), 100);
+  try {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const end = await Promise.race([
+      closed,
+      new Promise<number>((r) => (timer = setTimeout(() => r(-1), 20_000))),
+    ]);
+    clearTimeout(timer);
+    expect(end).toBeGreaterThan(0);
+    expect(end - start).toBeGreaterThanOrEqual(400);
+  } finally {
+    clearInterval(drip);
+    socket.destroy();
+  }
+});
+
+describe('behind a reverse proxy', () => {
+  const wrongLogins = (r: TestRelay, forwarded: string, n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) => login(r, `n${forwarded}${i}`, { 'X-Forwarded-For': forwarded })),
+    );
+
+  test.each([
+    ['a named proxy: each forwarded client has its own limit', ['127.0.0.1'], 401],
+    ['no proxy named: the header is ignored and all share one address', undefined, 429],
+  ])('%s', async (_, trustProxy, second) => {
+    relay = await testRelay({ limits: { attemptsPerAddress: 3 }, ...(trustProxy ? { trustProxy } : {}) });
+    expect(await wrongLogins(relay, '198.51.100.1', 3)).toEqual([401, 401, 401]);
+    expect(await wrongLogins(relay, '198.51.100.2', 1)).toEqual([second]);
+  });
+});
+
+describe('the web root', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'relay-root-'));
+    mkdirSync(join(dir, 'web', 'assets'), { recursive: true });
+    mkdirSync(join(dir, 'private'));
+    writeFileSync(join(dir, 'web', 'index.html'), '<html>app</html>');
+    writeFileSync(join(dir, 'web', 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'web', '.env'), 'outside: a dotfile');
+    mkdirSync(join(dir, 'web', '.git'));
+    writeFileSync(join(dir, 'web', '.git', 'config'), 'outside: in a dot folder');
+    writeFileSync(join(dir, 'private', 'keys.txt'), 'outside: behind a link');
+    symlinkSync(join(dir, 'private', 'keys.txt'), join(dir, 'web', 'keys.txt'));
+    symlinkSync(join(dir, 'private'), join(dir, 'web', 'private'));
+    symlinkSync(join(dir, 'web', 'assets', 'app.js'), join(dir, 'web', 'inside.js'));
+    relay = await testRelay({ webRoot: join(dir, 'web') });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test.each(['/.env', '/.git/config', '/keys.txt', '/private/keys.txt'])('%s is not served', async (path) => {
+    const res = await fetch(relay!.url + path);
+    expect(await res.text()).not.toContain('outside');
+  });
+
+  test.each([
+    ['/', '<html>app</html>'],
+    ['/assets/app.js', 'console.log(1)'],
+    ['/inside.js', 'console.log(1)'],
+  ])('%s is served', async (path, text) => {
+    expect(await relay!.call('GET', path)).toEqual({ status: 200, body: text });
+  });
+});
+
+describe('key packages', () => {
+  const PKG = 'AAAA'.repeat(10);
+  async function owner(r: TestRelay): Promise<string> {
+    const token = await r.user('olga');
+    const packages = Array.from({ length: 5 }, (_, i) => `${PKG}${String(i).padStart(4, 'A')}`);
+    expect((await r.call('PUT', '/api/keypackages', { packages, lastResort: PKG }, token)).status).toBe(200);
+    return token;
+  }
+  const count = async (r: TestRelay, token: string) =>
+    ((await r.call('GET', '/api/keypackages', undefined, token)).body as unknown as { count: number }).count;
+
+  test('a stranger drains none; a contact takes them only up to its limit', async () => {
+    relay = await testRelay({ limits: { keyPackageFetches: 3 } });
+    const olga = await owner(relay);
+    const stranger = await relay.user('sven');
+    const drain = await Promise.all(
+      Array.from({ length: 20 }, () => relay!.call('GET', '/api/keypackages/olga', undefined, stranger)),
+    );
+    expect(new Set(drain.map((a) => `${a.status} ${a.body.error}`))).toEqual(new Set(['403 not_contacts']));
+    expect(await count(relay, olga)).toBe(5);
+
+    const [, friend] = await relay.contacts('paul', 'pia');
+    await relay.call('POST', '/api/requests', { to: 'olga' }, friend);
+    const taken = await Promise.all(
+      Array.from({ length: 6 }, () => relay!.call('GET', '/api/keypackages/olga', undefined, friend)),
+    );
+    expect(taken.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(await count(relay, olga)).toBe(2);
+  });
+});
+
+describe('quotas', () => {
+  test('a full queue refuses with 429; a poll answer stays under its size; one member full does not stop a group', async () => {
+    relay = await testRelay({ limits: { queueBytes: 10_000, pollBytes: 5_000 } });
+    const [anna, bert] = await relay.contacts('anna', 'bert');
+    const big = 'x'.repeat(3000);
+    const posts = [];
+    for (let i = 0; i < 4; i += 1)
+      posts.push(await relay.call('POST', '/api/messages', { to: 'bert', id: `m${i}`, payload: big }, anna));
+    expect(posts.map((p) => p.status)).toEqual([200, 200, 200, 429]);
+    expect(posts[3]!.body.error).toBe('queue_full');
+
+    const first = await relay.call('GET', '/api/messages', undefined, bert);
+    expect(first.body.messages.map((m) => m.id)).toEqual(['m0']);
+    await relay.call('POST', '/api/messages/ack', { ids: ['m0'] }, bert);
+    expect(
+      (await relay.call('POST', '/api/messages', { to: 'bert', id: 'm4', payload: big }, anna)).status,
+    ).toBe(200);
+
+    const cara = await relay.user('cara');
+    const req = await relay.call('POST', '/api/requests', { to: 'cara' }, anna);
+    await relay.call('POST', `/api/requests/${req.body.id}/accept`, {}, cara);
+    const group = await relay.call('POST', '/api/groups', { members: ['bert', 'cara'] }, anna);
+    const sent = await relay.call(
+      'POST',
+      `/api/groups/${group.body.id}/messages`,
+      { id: 'g1', payload: big },
+      anna,
+    );
+    expect(sent.status).toBe(200);
+    expect(
+      (await relay.call('GET', '/api/messages', undefined, cara)).body.messages.map((m) => m.id),
+    ).toEqual(['g1']);
+  });
+
+  test('blobs: only for contacts, and no more than the quota waits for one recipient', async () => {
+    relay = await testRelay({ limits: { blobBytes: 10_000 } });
+    const [anna] = await relay.contacts('anna', 'bert');
+    const stranger = await relay.user('sven');
+    const data = 'A'.repeat(4000);
+    const foreign = await relay.call('POST', '/api/blobs', { data, to: ['bert'] }, stranger);
+    expect(foreign).toEqual({ status: 400, body: { error: 'no_recipients' } });
+    const uploads = [];
+    for (let i = 0; i < 3; i += 1)
+      uploads.push(await relay.call('POST', '/api/blobs', { data, to: ['bert'] }, anna));
+    expect(uploads.map((u) => u.status)).toEqual([200, 200, 429]);
+    expect(uploads[2]!.body.error).toBe('blobs_full');
+  });
+});
+
+test('a password reset with the recovery words ends every other session of the account', async () => {
+  relay = await testRelay();
+  const first = await relay.user('anna', 'geheim123', 'anker wolke kerze');
+  const second = (await relay.call('POST', '/api/login', { username: 'anna', password: 'geheim123' })).body
+    .token;
+  const reset = await relay.call('POST', '/api/recover', {
+    username: 'anna',
+    recoveryPhrase: 'anker wolke kerze',
+    newPassword: 'ganz-neu-123',
+  });
+  expect(reset.status).toBe(200);
+  for (const old of [first, second])
+    expect((await relay.call('GET', '/api/me', undefined, old)).status).toBe(401);
+  expect((await relay.call('GET', '/api/me', undefined, reset.body.token)).status).toBe(200);
+});

@@ -1,0 +1,300 @@
+// One chat, real or sample: header, message list with the encryption notice, input or locked row, toast, and the
+// photo layers. The live record is looked up by id on every render; the screen owns only its view state.
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../../app/AppState';
+import { usePhone } from '../../app/PhoneProvider';
+import type { ScreenProps } from '../../app/routes';
+import type { Message } from '../../core/messenger';
+import { PHOTO_TEXTS } from '../../core/photo';
+import { clock } from '../../core/timeLabels';
+import { askConfirm } from '../../ui/ConfirmHost';
+import { LockLineIcon, WarningIcon } from '../../ui/icons';
+import { SecretBanner } from '../../ui/SecretBanner';
+import { showToast as showKitToast } from '../../ui/Toast';
+import { colors, monoFont } from '../../ui/theme';
+import { holdActiveChat } from './activeChat';
+import {
+  CONVERSATION_TEXTS as T,
+  deriveConversation,
+  lockedText,
+  noticeOf,
+  statusLine,
+  type ConversationView,
+} from './conversation';
+import { ConversationHeader } from './ConversationHeader';
+import { InputBar, LockedRow } from './InputBar';
+import { MessageList, type MessageListHandle } from './MessageList';
+import { PhotoSendSheet, type PickedForSending } from './PhotoSendSheet';
+import { PhotoViewer, SAVED_TEXT, SAVE_FAILED_TEXT } from './PhotoViewer';
+import { ReadBySheet } from './ReadBySheet';
+import { ShieldShape } from './ShieldShape';
+
+function Notice({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
+  const notice = noticeOf(view, e2eReady);
+  const warn = notice.kind === 'test';
+  const tint = warn ? colors.warning : view.accent;
+  return (
+    <View style={[styles.notice, { borderColor: `${tint}55` }]} testID="encryption-notice">
+      {warn ? <WarningIcon size={16} color={tint} /> : <LockLineIcon size={16} color={tint} />}
+      <Text style={styles.noticeText} testID="encryption-notice-text">
+        {notice.kind !== 'sample' && <Text style={[styles.noticeLead, { color: tint }]}>{notice.lead}</Text>}
+        {notice.text}
+      </Text>
+    </View>
+  );
+}
+
+function OldestEnd({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
+  return (
+    <View style={styles.oldest}>
+      <Notice view={view} e2eReady={e2eReady} />
+      {!view.isReal && <Text style={styles.today}>HEUTE</Text>}
+      {view.isPending && (
+        <Text style={styles.pendingNote} testID="pending-note">
+          {T.pendingNote(view.live.username)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export default function ConversationScreen({ navigation, route }: ScreenProps<'Conversation'>) {
+  const { chat: routeChat, secret = false } = route.params;
+  const app = useAppState();
+  const { photos } = usePhone();
+  const insets = useSafeAreaInsets();
+  const { messenger } = app;
+  const view = deriveConversation(routeChat, app.openChats, app.secretChats, app.username, secret);
+  const { live, isReal, accent } = view;
+  const chatId = routeChat.id;
+
+  const [e2eReady, setE2eReady] = useState(false);
+  // The verification sheet and banner live in this slot.
+  const [, setSheetOpen] = useState(false);
+  const [inputText, setInputText] = useState('');
+  const [editTarget, setEditTarget] = useState<Message | null>(null);
+  const [pickedPhoto, setPickedPhoto] = useState<PickedForSending | null>(null);
+  const [viewerUri, setViewerUri] = useState<string | null>(null);
+  // The long-press menu and the reactions sheet open on these.
+  const [, setMenuMessage] = useState<Message | null>(null);
+  const [, setReactionsMessage] = useState<Message | null>(null);
+  const [readByMessage, setReadByMessage] = useState<Message | null>(null);
+  const [showDown, setShowDown] = useState(false);
+  const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
+  const showToast = (text: string) =>
+    showKitToast(text, { secret, icon: <ShieldShape state="verified" color={accent} size={20} /> });
+  const list = useRef<MessageListHandle>(null);
+
+  // Only while the conversation is on top: covered by another screen, arriving messages stay unread.
+  const setActiveChat = messenger.setActiveChat;
+  useEffect(() => {
+    if (!isReal) return undefined;
+    let release: (() => void) | null = null;
+    const give = () => {
+      release?.();
+      release = null;
+    };
+    const take = () => {
+      release ??= holdActiveChat(setActiveChat, chatId);
+    };
+    if (navigation.isFocused()) take();
+    const offFocus = navigation.addListener('focus', take);
+    const offBlur = navigation.addListener('blur', give);
+    return () => {
+      offFocus();
+      offBlur();
+      give();
+    };
+  }, [navigation, setActiveChat, chatId, isReal]);
+
+  const partner = routeChat.partner;
+  const groupId = routeChat.groupId;
+  const messageCount = live.messages.length;
+  const memberCount = live.members?.length ?? 0;
+  const { e2eStatus, groupE2E } = messenger;
+  useEffect(() => {
+    if (!isReal) return undefined;
+    let current = true;
+    const ask =
+      groupId !== undefined
+        ? groupE2E(groupId)
+        : partner !== undefined
+          ? e2eStatus(partner)
+          : Promise.resolve(false);
+    void ask.then((ready) => {
+      if (current) setE2eReady(ready);
+    });
+    return () => {
+      current = false;
+    };
+  }, [isReal, partner, groupId, messageCount, memberCount, e2eStatus, groupE2E]);
+
+  const messages = isReal ? live.messages : localMessages;
+
+  const send = () => {
+    if (inputText.trim() === '') return;
+    if (editTarget) {
+      messenger.editMessage(chatId, editTarget.id, inputText);
+      setEditTarget(null);
+      setInputText('');
+      Keyboard.dismiss();
+      return;
+    }
+    list.current?.scrollToNewest();
+    Keyboard.dismiss();
+    if (isReal) {
+      messenger.sendText(chatId, inputText);
+    } else {
+      const now = Date.now();
+      const text = inputText.trim();
+      setLocalMessages((ms) => [...ms, { id: `local-${now}`, text, fromMe: true, time: clock(now) }]);
+    }
+    setInputText('');
+  };
+
+  const attach = () => {
+    if (!isReal || view.isPending || view.isGone) {
+      showToast(isReal ? T.photosNotConnected : T.photosSampleOnly);
+      return;
+    }
+    const go = async (camera: boolean) => {
+      const picked = await photos.pickPhoto(camera);
+      if (picked.status === 'ok' && 'data' in picked) {
+        setPickedPhoto({ data: picked.data, w: picked.width, h: picked.height });
+      } else if (picked.status === 'denied') {
+        showToast(PHOTO_TEXTS.denied);
+      } else if (picked.status === 'unavailable') {
+        showToast(PHOTO_TEXTS.unavailable);
+      }
+    };
+    askConfirm({
+      title: T.photoTitle,
+      text: T.photoText(e2eReady),
+      actions: [
+        { label: T.fromGallery, onPress: () => void go(false) },
+        { label: T.takePhoto, onPress: () => void go(true) },
+        { label: T.cancel, style: 'cancel' },
+      ],
+    });
+  };
+
+  const sendPhoto = (caption: string) => {
+    const photo = pickedPhoto;
+    setPickedPhoto(null);
+    if (!photo) return;
+    list.current?.scrollToNewest();
+    void messenger.sendPhoto(chatId, photo.data, photo.w, photo.h, caption);
+  };
+
+  const call = () => {
+    if (!isReal || view.isPending || view.isGone || partner === undefined) {
+      showToast(isReal ? T.callNotConnected : T.callSampleOnly);
+      return;
+    }
+    // An encrypted chat's call starts through the call overlay, which draws above the stack.
+    if (!e2eReady) showToast(T.callNeedsE2e(view.firstName));
+  };
+
+  const locked = lockedText(view);
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      {secret && <SecretBanner />}
+      <ConversationHeader
+        view={view}
+        route={routeChat}
+        status={statusLine(view, routeChat, messenger.online)}
+        onBack={() => navigation.goBack()}
+        onOpenInfo={() => navigation.navigate('GroupInfo', { chatId, secret })}
+        onCall={call}
+        onShield={() => setSheetOpen(true)}
+      />
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <MessageList
+          ref={list}
+          messages={messages}
+          isReal={isReal}
+          isGroup={groupId !== undefined}
+          accent={accent}
+          showDown={showDown}
+          onShowDown={setShowDown}
+          oldestEnd={<OldestEnd view={view} e2eReady={e2eReady} />}
+          onMenu={setMenuMessage}
+          onReactions={setReactionsMessage}
+          onReadBy={setReadByMessage}
+          onOpenPhoto={setViewerUri}
+        />
+        <View style={{ paddingBottom: insets.bottom }}>
+          {locked !== null ? (
+            <LockedRow text={locked} />
+          ) : (
+            <InputBar
+              accent={accent}
+              text={inputText}
+              onChangeText={setInputText}
+              editTarget={editTarget}
+              onCancelEdit={() => {
+                setEditTarget(null);
+                setInputText('');
+                Keyboard.dismiss();
+              }}
+              onAttach={attach}
+              onSend={send}
+            />
+          )}
+        </View>
+      </KeyboardAvoidingView>
+      <PhotoSendSheet
+        photo={pickedPhoto}
+        accent={accent}
+        onCancel={() => setPickedPhoto(null)}
+        onSend={sendPhoto}
+      />
+      <PhotoViewer
+        uri={viewerUri}
+        canSave={!secret}
+        onClose={() => setViewerUri(null)}
+        onSaved={(ok) => {
+          setViewerUri(null);
+          showToast(ok ? SAVED_TEXT : SAVE_FAILED_TEXT);
+        }}
+      />
+      <ReadBySheet
+        message={readByMessage}
+        members={live.members}
+        username={app.username}
+        accent={accent}
+        onClose={() => setReadByMessage(null)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  oldest: { paddingHorizontal: 14, paddingTop: 12, paddingBottom: 6, gap: 10 },
+  notice: {
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    backgroundColor: colors.surface,
+  },
+  noticeText: { flex: 1, color: colors.textSecondary, fontSize: 12, lineHeight: 17 },
+  noticeLead: { fontWeight: '800' },
+  today: {
+    alignSelf: 'center',
+    color: colors.textMuted,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    fontFamily: monoFont,
+  },
+  pendingNote: { color: colors.textSecondary, fontSize: 13, textAlign: 'center', paddingHorizontal: 20 },
+});

@@ -1,0 +1,149 @@
+// The bottom of the conversation: the edit bar and the input row, or the locked row that takes their place.
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Message } from '../../core/messenger';
+import { LockLineIcon, MicIcon, PlusIcon, SendIcon } from '../../ui/icons';
+import { colors } from '../../ui/theme';
+
+export function LockedRow({ text }: { text: string }) {
+  return (
+    <View style={styles.locked} testID="locked-row">
+      <Text style={styles.lockedText}>{text}</Text>
+    </View>
+  );
+}
+
+export interface InputBarProps {
+  accent: string;
+  text: string;
+  onChangeText: (text: string) => void;
+  editTarget: Message | null;
+  onCancelEdit: () => void;
+  onAttach: () => void;
+  onSend: () => void;
+  inputRef?: Ref<TextInput>;
+}
+
+export function InputBar({
+  accent,
+  text,
+  onChangeText,
+  editTarget,
+  onCancelEdit,
+  onAttach,
+  onSend,
+  inputRef,
+}: InputBarProps) {
+  const canSend = text.trim() !== '';
+  return (
+    <View style={styles.root}>
+      {editTarget && (
+        <View style={styles.edit} testID="edit-bar">
+          <View style={styles.editText}>
+            <Text style={[styles.editTitle, { color: accent }]}>Nachricht bearbeiten</Text>
+            <Text numberOfLines={1} style={styles.editOld}>
+              {editTarget.text}
+            </Text>
+          </View>
+          <Pressable
+            onPress={onCancelEdit}
+            accessibilityRole="button"
+            accessibilityLabel="Bearbeiten abbrechen"
+            testID="edit-cancel"
+            hitSlop={8}
+          >
+            <Text style={styles.editClose}>✕</Text>
+          </Pressable>
+        </View>
+      )}
+      <View style={styles.row}>
+        <Pressable
+          onPress={onAttach}
+          accessibilityRole="button"
+          accessibilityLabel="Foto senden"
+          testID="attach"
+          style={styles.attach}
+        >
+          <PlusIcon size={22} color={colors.textPrimary} />
+        </Pressable>
+        <View style={styles.field}>
+          <TextInput
+            ref={inputRef}
+            value={text}
+            onChangeText={onChangeText}
+            placeholder="Nachricht"
+            placeholderTextColor={colors.textMuted}
+            multiline
+            accessibilityLabel="Nachricht"
+            testID="message-input"
+            style={styles.input}
+          />
+          <View style={styles.lock} pointerEvents="none">
+            <LockLineIcon size={14} color={colors.textMuted} />
+          </View>
+        </View>
+        <Pressable
+          onPress={canSend ? onSend : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={canSend ? 'Senden' : 'Sprachnachricht'}
+          accessibilityState={{ disabled: !canSend }}
+          testID="send"
+          style={[styles.action, { backgroundColor: accent }]}
+        >
+          {canSend ? (
+            <SendIcon size={20} color={colors.onNeon} />
+          ) : (
+            <MicIcon size={20} color={colors.onNeon} />
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.background },
+  edit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+  editText: { flex: 1 },
+  editTitle: { fontSize: 12, fontWeight: '800' },
+  editOld: { color: colors.textSecondary, fontSize: 13 },
+  editClose: { color: colors.textPrimary, fontSize: 18 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 8 },
+  attach: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceAlt,
+  },
+  field: { flex: 1, justifyContent: 'center' },
+  input: {
+    maxHeight: 120,
+    minHeight: 44,
+    paddingLeft: 14,
+    paddingRight: 34,
+    paddingVertical: 11,
+    borderRadius: 22,
+    backgroundColor: colors.surfaceAlt,
+    color: colors.textPrimary,
+    fontSize: 15,
+  },
+  lock: { position: 'absolute', right: 14, bottom: 15 },
+  action: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  locked: {
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  lockedText: { color: colors.textSecondary, fontSize: 13, textAlign: 'center' },
+});

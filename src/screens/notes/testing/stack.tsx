@@ -1,0 +1,100 @@
+// Renders the notebook screens in a real stack over a real app state and notebook on a test phone whose server is
+// out of reach. Routes of other features show a probe.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect, type ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { AppStateProvider, useAppState, type AppStateValue } from '../../../app/AppState';
+import type { Phone } from '../../../app/phone';
+import { PhoneProvider } from '../../../app/PhoneProvider';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../../../app/routes';
+import { makeTestPhone } from '../../../app/testPhone';
+import { makeMemoryKeyStore } from '../../../core/memoryStores';
+import { NOTES_PREFS_ENTRY } from '../../../core/storageKeys';
+import { SESSION_ENTRY } from '../../../core/storageKeys';
+import { ConfirmHost } from '../../../ui/ConfirmHost';
+import { ToastHost } from '../../../ui/Toast';
+import BackupScreen from '../BackupScreen';
+import NoteEditScreen from '../NoteEditScreen';
+import NotesScreen from '../NotesScreen';
+import VaultEditScreen from '../VaultEditScreen';
+import VaultLockScreen from '../VaultLockScreen';
+import VaultScreen from '../VaultScreen';
+
+function Probe({ route }: ScreenProps<RouteName>) {
+  return <Text testID={`probe-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+const OWN: Partial<Record<RouteName, ComponentType<never>>> = {
+  Notes: NotesScreen,
+  NoteEdit: NoteEditScreen,
+  VaultLock: VaultLockScreen,
+  Vault: VaultScreen,
+  VaultEdit: VaultEditScreen,
+  Backup: BackupScreen,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A test phone signed in as "ada", the notebook's first-visit sheets answered. */
+export function notebookPhone(): Phone {
+  const keyStore = makeMemoryKeyStore({
+    [SESSION_ENTRY]: JSON.stringify({ username: 'ada', token: 't1' }),
+    [NOTES_PREFS_ENTRY]: JSON.stringify({ notesIntro: true, vaultIntro: true, lastReminder: 1 }),
+  });
+  return makeTestPhone({ keyStore });
+}
+
+export async function renderNotebook(
+  routes: { name: RouteName; params?: object }[],
+  phone: Phone = notebookPhone(),
+) {
+  const nav = createNavigationContainerRef<RootStackParamList>();
+  const app: { current: AppStateValue | null } = { current: null };
+  function Spy() {
+    const value = useAppState();
+    useEffect(() => {
+      app.current = value;
+    });
+    return null;
+  }
+  const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
+  render(
+    <PhoneProvider phone={phone}>
+      <AppStateProvider phone={phone}>
+        <Spy />
+        <NavigationContainer ref={nav} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={(OWN[name] ?? Probe) as ComponentType<object>}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <ConfirmHost />
+        <ToastHost />
+      </AppStateProvider>
+    </PhoneProvider>,
+  );
+  // The notebook loads from the phone's stores.
+  await act(async () => {
+    for (let i = 0; i < 20 && !app.current?.notebook.ready; i++) await jest.advanceTimersByTimeAsync(10);
+  });
+  if (!app.current?.notebook.ready) throw new Error('the notebook did not load');
+  return {
+    nav,
+    notebook: () => app.current!.notebook,
+    stack: () => (nav.getRootState()?.routes ?? []).map((r) => r.name),
+    screen,
+  };
+}
