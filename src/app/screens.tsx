@@ -23,6 +23,7 @@ import NotesScreen from '../screens/notes/NotesScreen';
 import VaultEditScreen from '../screens/notes/VaultEditScreen';
 import VaultLockScreen from '../screens/notes/VaultLockScreen';
 import VaultScreen from '../screens/notes/VaultScreen';
+import SecurityNumberScreen from '../screens/verification/SecurityNumberScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -34,6 +35,7 @@ const built: Partial<Screens> = {
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
   Conversation: ConversationScreen,
+  SecurityNumber: SecurityNumberScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
   NewChat: NewChatScreen,
