@@ -100,6 +100,7 @@ test('two contacts write: live arrival, the read mark, and the notice turns encr
       "Bert's encrypted notice",
     );
     expectTrue((await a.noticeText()).includes('Nur ihr beide könnt'), 'the one-to-one wording');
+    await a.page.screenshot({ path: 'e2e/out/conversation-two.png' });
     silent(a, b);
   });
 });
@@ -178,6 +179,15 @@ test('bad input: a long text, emoji and right-to-left marks, a file that is no p
     );
     await b.conversation().getByText('😀😀😀').waitFor({ timeout: 30_000 });
     await b.conversation().getByText(long).waitFor({ timeout: TIMEOUT });
+    await b.page.screenshot({ path: 'e2e/out/conversation-long.png' });
+
+    // Away from the newest message, the down button leads back.
+    await b.conversation().getByTestId('message-list').hover();
+    await b.page.mouse.wheel(0, -800);
+    const down = b.conversation().getByTestId('down-button');
+    await down.waitFor({ timeout: TIMEOUT });
+    await down.click();
+    await down.waitFor({ state: 'detached', timeout: TIMEOUT });
 
     // Not a picture: no send sheet, the conversation stays usable.
     await pickFile(a, { name: 'brief.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('kein Bild') });
@@ -306,7 +316,13 @@ test('a photo of 1 × 2000 pixels keeps a bubble that opens and long-presses', a
     );
     await a.conversation().getByTestId(`msg-${id}`).click();
     await a.page.getByTestId('photo-viewer-image').waitFor({ timeout: TIMEOUT });
-    await a.page.getByTestId('photo-viewer-close').click();
+    // The back key closes the viewer, not the conversation.
+    await a.back();
+    await until(
+      async () => !(await a.page.getByTestId('photo-viewer-image').isVisible()),
+      'the viewer closed',
+    );
+    expectTrue(await a.conversation().getByTestId('message-input').isVisible(), 'still in the conversation');
     silent(a, b);
   });
 });
