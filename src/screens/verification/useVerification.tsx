@@ -41,7 +41,11 @@ export function useVerification(v: VerificationInputs): { banner: ReactNode; she
     readClipboard: () => phone.clipboard.readText(),
     toast: v.toast,
     markVerified: (id) => app.markVerified(id),
-    timers: phone.device.timers,
+    // Looked up when used: the screen renders before anything here is needed.
+    timers: {
+      setTimeout: (fn, ms) => phone.device.timers.setTimeout(fn, ms),
+      clearTimeout: (handle) => phone.device.timers.clearTimeout(handle),
+    },
     random: Math.random,
   };
 
