@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     keys: {
       ensureKeyPackages: () => Promise.resolve(4),
       clearPeerStates: () => Promise.resolve(),
+      migratePeerStates: () => Promise.resolve(),
       clearStore: () => Promise.resolve(),
     },
     clock: { now: () => Date.now() },

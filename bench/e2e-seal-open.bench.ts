@@ -1,16 +1,21 @@
+// bench: bundled
 // Seal+open of a 100-byte payload through the sessions (state persisted to an in-memory key store), divided by the
-// bare MLS library's createApplicationMessage+processPrivateMessage in the same run.
+// bare MLS library's createApplicationMessage+processPrivateMessage in the same run, for both crypto providers
+// (WebCrypto, and the pure one a phone without the native library runs on): one pair, and one phone that talks
+// with 100 peers in turn, each way.
 import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPrivateMessage } from 'ts-mls';
-import type { ClientState } from 'ts-mls';
+import type { ClientState, CryptoProvider } from 'ts-mls';
 import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
-import { peerEntry } from '../src/core/mls/ownStore';
+import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
 import { CLIENT_CONFIG } from '../src/core/mls/suite';
-import { PROVIDERS, makeKeyServer, makeTestPhone } from '../src/core/mls/testKit';
+import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
+import type { KeyServer, TestPhone } from '../src/core/mls/testKit';
 import type { PeerState } from '../src/core/mls/types';
 
 const ROUNDS = 300;
 const WARMUP = 30;
+const PEERS = 100;
 const payload = 'p0:' + 'x'.repeat(97);
 const bytes = new TextEncoder().encode(payload);
 
@@ -19,59 +24,125 @@ function stateOf(p: PeerState): ClientState {
   return { ...decodeGroupState(fromB64(g.state), 0)![0], clientConfig: CLIENT_CONFIG };
 }
 
-async function main() {
-  const provider = PROVIDERS[0]![1];
+let n = 0;
+const id = () => `e${(n += 1)}`;
+
+interface World {
+  server: KeyServer;
+  hub: TestPhone;
+  peers: TestPhone[];
+}
+
+/** One phone with a session to each of its peers, every phone's store in memory. */
+async function world(provider: CryptoProvider, peers: number): Promise<World> {
   const server = makeKeyServer();
-  const alice = makeTestPhone('alice', server.callAs('alice'), provider);
-  const bob = makeTestPhone('bob', server.callAs('bob'), provider);
-  for (const p of [alice, bob]) await p.own.ensureKeyPackages('t', p.name, () => undefined);
-  const sa = makeUserSessions(alice.ctx, 't', 'alice');
-  const sb = makeUserSessions(bob.ctx, 't', 'bob');
+  const hub = makeTestPhone('hub', server.callAs('hub'), provider);
+  const others = Array.from({ length: peers }, (_, i) => {
+    const name = `peer${i}`;
+    return makeTestPhone(name, server.callAs(name), provider);
+  });
+  for (const p of [hub, ...others]) await p.own.ensureKeyPackages('t', p.name, () => undefined);
+  const sh = makeUserSessions(hub.ctx, 't', 'hub');
+  for (const p of others) {
+    const first = await sh.seal(p.name, payload);
+    const sp = makeUserSessions(p.ctx, 't', p.name);
+    for (const t of [...first.before, first.payload]) await sp.open('hub', id(), t, () => undefined);
+  }
+  return { server, hub, peers: others };
+}
 
-  let n = 0;
-  const id = () => `e${(n += 1)}`;
-  const first = await sa.seal('bob', payload);
-  for (const t of [...first.before, first.payload]) await sb.open('alice', id(), t, () => undefined);
-  const creatorSize = alice.store.entries.get(peerEntry('alice', 'bob'))!.length;
-  const joinerSize = bob.store.entries.get(peerEntry('bob', 'alice'))!.length;
+/** The world's stores under another provider, as after a restart of every phone. */
+function under(w: World, provider: CryptoProvider): World {
+  const again = (p: TestPhone) => makeTestPhone(p.name, w.server.callAs(p.name), provider, p.store);
+  return { server: w.server, hub: again(w.hub), peers: w.peers.map(again) };
+}
 
-  // Two copies of the same pair's states for the bare library.
-  let a = stateOf((await alice.own.loadPeerState('alice', 'bob'))!);
-  let b = stateOf((await bob.own.loadPeerState('bob', 'alice'))!);
-  const impl = await alice.ctx.suite();
-
-  const bare = async () => {
-    const m = await createApplicationMessage(a, bytes, impl);
-    a = m.newState;
-    const r = await processPrivateMessage(b, m.privateMessage, emptyPskIndex, impl);
-    b = r.newState;
+/** Layered over bare, and the layered time of one seal+open, with the hub's peers taken in turn. */
+async function measure(w: World, both: boolean): Promise<{ ratio: number; ms: number }> {
+  const sh = makeUserSessions(w.hub.ctx, 't', 'hub');
+  const sp = w.peers.map((p) => makeUserSessions(p.ctx, 't', p.name));
+  const impl = await w.hub.ctx.suite();
+  // Copies of each pair's states for the bare library.
+  const bare: { hub: ClientState; peer: ClientState }[] = [];
+  for (const p of w.peers) {
+    bare.push({
+      hub: stateOf((await w.hub.own.loadPeerState('hub', p.name))!),
+      peer: stateOf((await p.own.loadPeerState(p.name, 'hub'))!),
+    });
+  }
+  const bareOne = async (from: 'hub' | 'peer', to: 'hub' | 'peer', i: number) => {
+    const pair = bare[i]!;
+    const m = await createApplicationMessage(pair[from], bytes, impl);
+    pair[from] = m.newState;
+    const r = await processPrivateMessage(pair[to], m.privateMessage, emptyPskIndex, impl);
+    pair[to] = r.newState;
   };
-  const layered = async () => {
-    const s = await sa.seal('bob', payload);
-    const r = await sb.open('alice', id(), s.payload, () => undefined);
+  const layeredOne = async (toPeer: boolean, i: number) => {
+    const peer = w.peers[i]!.name;
+    const [from, to, fromName, toName] = toPeer ? [sh, sp[i]!, 'hub', peer] : [sp[i]!, sh, peer, 'hub'];
+    const s = await from.seal(toName, payload);
+    const r = await to.open(fromName, id(), s.payload, () => undefined);
     if (r.kind !== 'plain') throw new Error('did not open');
   };
-
-  // Interleave the two so that both see the same machine conditions.
+  const round = async (i: number, timed: boolean) => {
+    const peer = i % w.peers.length;
+    let t = performance.now();
+    await bareOne('hub', 'peer', peer);
+    if (both) await bareOne('peer', 'hub', peer);
+    const b = performance.now() - t;
+    t = performance.now();
+    await layeredOne(true, peer);
+    if (both) await layeredOne(false, peer);
+    const l = performance.now() - t;
+    if (timed) {
+      tBare += b;
+      tLayer += l;
+    }
+  };
+  // Interleaved, so that both see the same machine conditions.
   let tBare = 0;
   let tLayer = 0;
-  for (let i = 0; i < WARMUP; i += 1) {
-    await bare();
-    await layered();
+  for (let i = 0; i < WARMUP; i += 1) await round(i, false);
+  for (let i = 0; i < ROUNDS; i += 1) await round(i, true);
+  return { ratio: tLayer / tBare, ms: tLayer / ROUNDS / (both ? 2 : 1) };
+}
+
+async function main() {
+  const providers: [string, CryptoProvider][] = [
+    ['WebCrypto', webCryptoMlsProvider(randomBytes)],
+    ['pure', pureMlsProvider(randomBytes)],
+  ];
+  const pairWorld = await world(providers[0]![1], 1);
+  const [hub, peer0] = [pairWorld.hub, pairWorld.peers[0]!];
+  const creatorSize = hub.store.entries.get((await hub.own.peerEntryName('hub', 'peer0'))!)!.length;
+  const joinerSize = peer0.store.entries.get((await peer0.own.peerEntryName('peer0', 'hub'))!)!.length;
+  const crowd = await world(providers[0]![1], PEERS);
+  const rows: string[] = [];
+  const ratios: Record<string, number[]> = {};
+  for (const [name, provider] of providers) {
+    const pair = await measure(under(pairWorld, provider), false);
+    const many = await measure(under(crowd, provider), true);
+    ratios[name] = [pair.ratio, many.ratio];
+    rows.push(
+      `  ${name}: one pair ${pair.ratio.toFixed(2)} (seal+open ${pair.ms.toFixed(2)} ms), ` +
+        `${PEERS} peers in turn ${many.ratio.toFixed(2)} (seal+open ${many.ms.toFixed(2)} ms)`,
+    );
   }
-  for (let i = 0; i < ROUNDS; i += 1) {
-    let t = performance.now();
-    await bare();
-    tBare += performance.now() - t;
-    t = performance.now();
-    await layered();
-    tLayer += performance.now() - t;
-  }
-  process.stdout.write(`bench e2e-seal-open: ${(tLayer / tBare).toFixed(2)}\n`);
+  const [web, pure] = [ratios.WebCrypto!, ratios.pure!];
   process.stdout.write(
-    `  seal+open ${(tLayer / ROUNDS).toFixed(2)} ms, bare ${(tBare / ROUNDS).toFixed(2)} ms; fresh session state stored: ` +
-      `${creatorSize} bytes (creator), ${joinerSize} bytes (joiner)\n`,
+    `bench e2e-seal-open: ${web[0]!.toFixed(2)} (pure ${pure[0]!.toFixed(2)}; ${PEERS} peers ` +
+      `${web[1]!.toFixed(2)}, pure ${pure[1]!.toFixed(2)})\n`,
+  );
+  for (const r of rows) process.stdout.write(r + '\n');
+  process.stdout.write(
+    `  fresh session state stored: ${creatorSize} bytes (creator), ${joinerSize} bytes (joiner)\n`,
   );
 }
 
-void main();
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`bench e2e-seal-open failed: ${String(e)}\n`);
+    process.exit(1);
+  },
+);

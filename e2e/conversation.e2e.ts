@@ -306,7 +306,13 @@ test('a photo of 1 × 2000 pixels keeps a bubble that opens and long-presses', a
     );
     await a.conversation().getByTestId(`msg-${id}`).click();
     await a.page.getByTestId('photo-viewer-image').waitFor({ timeout: TIMEOUT });
-    await a.page.getByTestId('photo-viewer-close').click();
+    // The back key closes the viewer, not the conversation.
+    await a.back();
+    await until(
+      async () => !(await a.page.getByTestId('photo-viewer-image').isVisible()),
+      'the viewer closed',
+    );
+    expectTrue(await a.conversation().getByTestId('message-input').isVisible(), 'still in the conversation');
     silent(a, b);
   });
 });

@@ -51,6 +51,12 @@ export interface Phone {
   chat(id: string): Chat | undefined;
   /** Stops the engine and starts a new one (new end-to-end context, new client) over the same stores. */
   restart(): Promise<void>;
+  /**
+   * The app ends at once and starts again: the new engine gets copies of the stores as they are now, so that
+   * nothing the old run still had in a timer or under way reaches them (the old engine goes on against the old
+   * stores, unseen). Returns at once, before the new engine has read anything.
+   */
+  crash(): void;
   /** Starts the phone anew as another account over the same stores (as after an app restart). */
   restartAs(name: string, token: string): Promise<void>;
   stop(): Promise<void>;
@@ -92,10 +98,19 @@ export async function startWorld(): Promise<World> {
   return world;
 }
 
+function copyKv(from: MemoryKvFactory): MemoryKvFactory {
+  const to = makeMemoryKvFactory();
+  for (const [name, store] of from.instances) {
+    to(name);
+    for (const [k, v] of store.entries) to.instances.get(name)!.entries.set(k, v);
+  }
+  return to;
+}
+
 export function makePhone(serverUrl: string, name: string, token: string, options: PhoneOptions = {}): Phone {
-  const keyStore = makeMemoryKeyStore();
-  const kv = makeMemoryKvFactory();
-  const media = memoryPhotoModule();
+  let keyStore = makeMemoryKeyStore();
+  let kv = makeMemoryKvFactory();
+  let media = memoryPhotoModule();
   const fg = fakeForeground();
   const vibrations: number[] = [];
   const random = (n: number) => new Uint8Array(randomBytes(n));
@@ -153,6 +168,18 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
       // The user sees the chats again once the store is read; only then can they type into one.
       if (same) await until(() => phone.m().realChats.length >= had, 'chats loaded after the restart');
+    },
+    crash() {
+      const old = phone.engine;
+      keyStore = makeMemoryKeyStore(Object.fromEntries(keyStore.entries));
+      kv = copyKv(kv);
+      const photos = media.entries;
+      media = memoryPhotoModule();
+      for (const [k, v] of photos) media.entries.set(k, v);
+      Object.assign(phone, { keyStore, kv, media });
+      void old.dispose();
+      phone.engine = build();
+      phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
     },
     async restartAs(next, nextToken) {
       await phone.engine.dispose();

@@ -7,7 +7,7 @@ import { useMessenger, type Messenger, type Chat } from '../core/messenger';
 import type { Notebook } from '../core/notes/store';
 import { useNotebook } from '../core/notes/useNotebook';
 import { registerPush } from '../core/push';
-import { AppStore, type PinResult } from './appStore';
+import { AppStore, PIN_ATTEMPTS, type PinResult } from './appStore';
 import { chatLists } from './chatLists';
 import type { Phone } from './phone';
 
@@ -80,7 +80,8 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
       sessionToken,
       setSessionToken: store.setSessionToken,
       setSecretPin: store.setSecretPin,
-      pinAttemptsLeft: attemptsLeft,
+      // While a wipe is being stored the area is already empty: it shows fresh attempts.
+      pinAttemptsLeft: attemptsLeft > 0 ? attemptsLeft : PIN_ATTEMPTS,
       checkPin: store.checkPin,
       resetPinAttempts: store.resetPinAttempts,
       wipeAllChats: store.wipeAllChats,

@@ -18,7 +18,10 @@ function messengerSpy(): Rig['messenger'] {
   const m: Rig['messenger'] = {
     wipes: [],
     clears: 0,
-    wipeReal: (area) => void m.wipes.push(area),
+    wipeReal: (area) => {
+      m.wipes.push(area);
+      return Promise.resolve(true);
+    },
     clearLocal: () => {
       m.clears += 1;
       return Promise.resolve();
@@ -77,8 +80,35 @@ test('three wrong PINs wipe the secret area; the same PIN then opens the emptied
   expect(messenger.wipes).toEqual(['secret']);
   expect(store.getSnapshot().secretSamples).toEqual([]);
   expect(store.getSnapshot().openSamples).toHaveLength(7);
+  await settle();
   expect(store.getSnapshot().attemptsLeft).toBe(3);
   expect(await store.checkPin('1234')).toBe('correct');
+});
+
+test('fresh attempts only once the wipe is stored; a count of 0 found at start wipes again first', async () => {
+  const keyStore = makeMemoryKeyStore();
+  const { store, messenger } = await boot(keyStore);
+  await store.setSecretPin('1234');
+  let stored!: (ok: boolean) => void;
+  messenger.wipeReal = (area) => {
+    messenger.wipes.push(area);
+    return new Promise((resolve) => (stored = resolve));
+  };
+  for (const pin of ['0000', '1111']) await store.checkPin(pin);
+  expect(await store.checkPin('2222')).toBe('wiped');
+  await settle();
+  const count = () => (JSON.parse(keyStore.entries.get(PIN_ENTRY)!) as { attemptsLeft: number }).attemptsLeft;
+  expect(count()).toBe(0);
+
+  // the app ends before the wipe is stored
+  const again = await boot(keyStore);
+  expect(again.messenger.wipes).toEqual(['secret']);
+  expect(count()).toBe(3);
+  expect(again.store.getSnapshot().attemptsLeft).toBe(3);
+
+  stored(true);
+  await settle();
+  expect(store.getSnapshot().attemptsLeft).toBe(3);
 });
 
 test('the count survives a restart: one miss, restart, two misses wipe', async () => {
@@ -109,7 +139,6 @@ test.each([
   ['missing', undefined],
   ['not a number', 'zwei'],
   ['a number text', '1'],
-  ['zero', 0],
   ['too large', 7],
   ['not whole', 1.5],
 ])('a stored count that is %s counts as 3, so the third miss still wipes', async (_what, attemptsLeft) => {

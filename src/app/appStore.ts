@@ -27,7 +27,8 @@ export interface AppCoreState {
 
 /** What the app state needs of the messenger. */
 export interface WipingMessenger {
-  wipeReal(area?: Area): void;
+  /** Resolves once the wipe is stored. */
+  wipeReal(area?: Area): Promise<boolean>;
   clearLocal(): Promise<void>;
 }
 
@@ -41,9 +42,12 @@ export interface AppStoreDeps {
   defaultSecretPin: string;
 }
 
-// A count that is missing or damaged would never reach the wipe: anything but 1, 2 or 3 counts as a fresh 3.
+// 0 means the third miss was counted but its wipe is not known to be stored yet.
+const WIPE_DUE = 0;
+
+// A count that is missing or damaged would never reach the wipe: anything but 0 to 3 counts as a fresh 3.
 function attemptsFrom(value: unknown): number {
-  return value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
+  return value === WIPE_DUE || value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
 }
 
 /** p's value, or null when it fails. */
@@ -102,6 +106,8 @@ export class AppStore {
       next.attemptsLeft = attemptsFrom(pin.attemptsLeft);
     }
     this.commit(next);
+    // A wipe of the secret area that was cut short is done again; the engine applies it before showing chats.
+    if (this.state.attemptsLeft === WIPE_DUE) this.wipeSecretThenReset();
     if (session) void this.askAccount(session.token);
   }
 
@@ -147,8 +153,10 @@ export class AppStore {
     }
     const left = this.state.attemptsLeft - 1;
     if (left <= 0) {
-      this.commit({ secretSamples: [], attemptsLeft: PIN_ATTEMPTS });
-      this.wipe('secret');
+      // The spent count is stored at once; fresh attempts only once the wipe is stored, or a restart
+      // inside that time would bring the chats back with three new tries.
+      this.commit({ secretSamples: [], attemptsLeft: WIPE_DUE });
+      this.wipeSecretThenReset();
       return 'wiped';
     }
     this.commit({ attemptsLeft: left });
@@ -159,12 +167,12 @@ export class AppStore {
 
   wipeAllChats = (): void => {
     this.commit({ openSamples: [], secretSamples: [] });
-    this.wipe();
+    void this.wipe();
   };
 
   wipeSecretArea = (): void => {
     this.commit({ secretSamples: [] });
-    this.wipe('secret');
+    void this.wipe('secret');
   };
 
   markVerified = (chatId: string): void => {
@@ -186,11 +194,17 @@ export class AppStore {
     void orNull(this.deps.keys.savePrefs({ showDemo: on }));
   };
 
-  private wipe(area?: Area): void {
+  private wipeSecretThenReset(): void {
+    void this.wipe('secret').then((stored) => {
+      if (stored && this.state.attemptsLeft === WIPE_DUE) this.commit({ attemptsLeft: PIN_ATTEMPTS });
+    });
+  }
+
+  private async wipe(area?: Area): Promise<boolean> {
     try {
-      this.messenger?.wipeReal(area);
+      return (await this.messenger?.wipeReal(area)) ?? false;
     } catch {
-      // The engine reports nothing back; its own retries take over.
+      return false;
     }
   }
 

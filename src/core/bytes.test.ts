@@ -1,6 +1,23 @@
 import { fromB64, toB64, toHex } from './bytes';
 
-describe('base64', () => {
+const platform = Buffer;
+type Codec = 'Buffer' | 'atob' | 'btoa';
+
+// Runs the codecs as on a runtime without some of Node's Buffer, atob and btoa.
+describe.each<[string, Codec[]]>([
+  ['Node', []],
+  ['atob and btoa', ['Buffer']],
+  ['no runtime codec', ['Buffer', 'atob', 'btoa']],
+])('base64 (%s)', (_name, hidden) => {
+  const Buffer = platform;
+  const saved = hidden.map((n) => [n, Object.getOwnPropertyDescriptor(globalThis, n)!] as const);
+  beforeEach(() => {
+    for (const n of hidden) Object.defineProperty(globalThis, n, { value: undefined, configurable: true });
+  });
+  afterEach(() => {
+    for (const [n, d] of saved) Object.defineProperty(globalThis, n, d);
+  });
+
   test.each([
     [[], ''],
     [[0xff], '/w=='],
@@ -21,8 +38,19 @@ describe('base64', () => {
     }
   });
 
-  test.each(['ab\ncd', 'ab-d', 'ab_d', 'abc ', 'äbcd'])('rejects %j', (text) => {
+  test.each(['ab\ncd', 'ab-d', 'ab_d', 'abc ', 'äbcd', 'ab=c', '=abc'])('rejects %j', (text) => {
     expect(() => fromB64(text)).toThrow('Base64 ungültig');
+  });
+
+  test('a lone last character and surplus padding are dropped', () => {
+    expect([...fromB64('//79/')]).toEqual([0xff, 0xfe, 0xfd]);
+    expect([...fromB64('/w===')]).toEqual([0xff]);
+    expect(fromB64('=')).toEqual(new Uint8Array(0));
+  });
+
+  test('encodes a view into a larger buffer by its own bytes', () => {
+    const whole = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+    expect(toB64(whole.subarray(2, 5))).toBe(Buffer.from([3, 4, 5]).toString('base64'));
   });
 });
 

@@ -7,7 +7,38 @@ for (let i = 0; i < 64; i += 1) VALUE[ALPHABET.charCodeAt(i)] = i;
 // Two characters for every 12 bits: half the lookups and string joins of a character table.
 const PAIRS = Array.from({ length: 4096 }, (_, n) => CHARS[n >> 6]! + CHARS[n & 63]!);
 
+// The runtime's own codecs are ten times faster than a loop in JavaScript: Node's Buffer, else atob/btoa (every
+// engine the app runs on has them). Looked up at each call, as tests hide them to play a phone.
+interface BufferLike {
+  from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
+  from(text: string, encoding: 'base64'): Uint8Array;
+}
+
+function nodeBuffer(): BufferLike | null {
+  const b = (globalThis as { Buffer?: BufferLike }).Buffer;
+  return typeof b?.from === 'function' ? b : null;
+}
+
+function runtime<K extends 'atob' | 'btoa'>(name: K): ((text: string) => string) | null {
+  const f = (globalThis as Record<string, unknown>)[name];
+  return typeof f === 'function' ? (f as (text: string) => string) : null;
+}
+
+const BINARY_CHUNK = 8192;
+
 export function toB64(bytes: Uint8Array): string {
+  const buffer = nodeBuffer();
+  if (buffer) return buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const btoa = runtime('btoa');
+  if (!btoa) return loopToB64(bytes);
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += BINARY_CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BINARY_CHUNK) as unknown as number[]));
+  }
+  return btoa(parts.join(''));
+}
+
+function loopToB64(bytes: Uint8Array): string {
   const parts: string[] = [];
   let chunk = '';
   let i = 0;
@@ -38,7 +69,26 @@ function sextet(text: string, i: number): number {
   return v;
 }
 
+// Any padding at the end, and nothing but the 64 characters before it (no white space, no URL alphabet).
+const STRICT = /^[A-Za-z0-9+/]*=*$/;
+
 export function fromB64(text: string): Uint8Array {
+  const buffer = nodeBuffer();
+  const atob = buffer ? null : runtime('atob');
+  if (!buffer && !atob) return loopFromB64(text);
+  if (!STRICT.test(text)) throw new Error('Base64 ungültig');
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
+  // A last lone character holds no whole byte; the runtimes would refuse it.
+  const body = text.slice(0, end % 4 === 1 ? end - 1 : end);
+  if (buffer) return new Uint8Array(buffer.from(body, 'base64'));
+  const binary = atob!(body + '=='.slice(0, (4 - (body.length % 4)) % 4));
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function loopFromB64(text: string): Uint8Array {
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
   const out = new Uint8Array(Math.floor((end * 6) / 8));

@@ -2,7 +2,7 @@ import { testRelay, type TestRelay } from '../../testing/relay';
 import { makeApi } from './api';
 import type { Api } from './api';
 import type { ApiResult, Envelope, Transport } from './wire';
-import { e2eTransport, makeUserSessions } from './e2eTransport';
+import { bindId, e2eTransport, makeUserSessions, unbindId } from './e2eTransport';
 import type { E2eTransport } from './e2eTransport';
 import { PROVIDERS, makeTestPhone } from './mls/testKit';
 import type { TestPhone } from './mls/testKit';
@@ -390,5 +390,25 @@ describe('groups over the relay', () => {
     expect(view(await poll(bob))).toEqual(['x0:', 'p0:{} true']);
     expect(view(await poll(carol))).toEqual(['x0:', 'p0:{} true']);
     expect(await alice.t.groupE2E(made.data.id)).toBe(true);
+  });
+});
+
+describe('the envelope id inside a sealed payload', () => {
+  test.each([
+    ['p0:{"t":"read","ids":["a"]}', 'p0:{"t":"read","ids":["a"],"eid":"E1"}'],
+    ['p0:{}', 'p0:{"eid":"E1"}'],
+    ['p0:[1]', 'p0:[1]'],
+    ['k1:rekey', 'k1:rekey'],
+  ])('%s is sealed as %s', (payload, bound) => {
+    expect(bindId(payload, 'E1')).toBe(bound);
+    expect(unbindId(bound, 'E1')).toBe(payload);
+  });
+
+  test.each([
+    ['another id', 'p0:{"t":"msg","eid":"E2"}', null],
+    ['no id (an older peer)', 'p0:{"t":"msg"}', 'p0:{"t":"msg"}'],
+    ['no JSON', 'p0:{kaputt', 'p0:{kaputt'],
+  ])('received with %s', (_, payload, result) => {
+    expect(unbindId(payload, 'E1')).toBe(result);
   });
 });

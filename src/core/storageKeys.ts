@@ -24,6 +24,9 @@ export const LEGACY_ENTRY = 'mendrel.chats';
 export const LEGACY_DEV_ENTRY = 'mendrel.chats.dev';
 /** The simulator's state (its bots, their contacts and messages); only removed by the logout wipe. */
 export const SIMULATOR_ENTRY = 'mendrel.devfake';
+/** A wipe that has not reached the stores yet ({scope} of the chats, or {local} for the logout wipe); the next
+ * start finishes it before anything is shown. */
+export const WIPE_ENTRY = 'mendrel.wipe';
 
 // ---- key-value instances (each one record store, sealed with its data key above)
 

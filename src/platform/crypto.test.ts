@@ -212,3 +212,29 @@ test('pure PBKDF2 lets timers run while it derives a backup key', async () => {
   expect(longest).toBeLessThan(60);
   expect(ticks.length).toBeGreaterThan(2);
 }, 30000);
+
+test('the facade imports a data key once for its records, and never a password', async () => {
+  const imports: string[] = [];
+  const real = globalThis.crypto.subtle;
+  const counting = new Proxy(real, {
+    get(target, op) {
+      const value = Reflect.get(target, op) as (...a: unknown[]) => unknown;
+      if (op !== 'importKey') return value.bind(target);
+      return (...args: unknown[]) => {
+        const alg = args[2] as string | { name: string };
+        imports.push(typeof alg === 'string' ? alg : alg.name);
+        return value.apply(target, args);
+      };
+    },
+  });
+  const c = subtleFacade(() => counting, randomBytes);
+  const key = randomBytes(32);
+  for (let i = 0; i < 5; i += 1) {
+    const nonce = randomBytes(12);
+    const sealed = await c.aesGcmEncrypt(key, nonce, utf8(`Satz ${i}`), utf8('name'));
+    expect(fromUtf8(await c.aesGcmDecrypt(key, nonce, sealed, utf8('name')))).toBe(`Satz ${i}`);
+    await c.hmacSha256(key, utf8(`id ${i}`));
+    await c.pbkdf2Sha256(utf8('Passwort'), utf8('Salz'), 10, 32);
+  }
+  expect(imports.sort()).toEqual(['AES-GCM', 'AES-GCM', 'HMAC', ...Array<string>(5).fill('PBKDF2')]);
+});

@@ -1,6 +1,7 @@
 // The crypto facade over a WebCrypto `subtle`: the browser's own, or on the phone the native library's, which
 // has the same shape. Only the calls below are used, so a partial implementation is enough.
 import type { CryptoFacade } from '../core/deps';
+import { keepingKeys } from '../core/mls/providers';
 
 export type Subtle = Pick<
   SubtleCrypto,
@@ -18,12 +19,20 @@ function gcmParams(nonce: Uint8Array, aad?: Uint8Array): AesGcmParams {
   return params;
 }
 
+const KEPT_KEYS = 16;
+
 /** getSubtle is asked at every call, so a missing one turns into a rejection of that call. */
 export function subtleFacade(
   getSubtle: () => Subtle,
   randomBytes: (length: number) => Uint8Array,
 ): CryptoFacade {
-  const subtle = (): Subtle => getSubtle();
+  // The record stores seal, open and name every record under one data key: import it once, not per record.
+  let last: { from: Subtle; kept: Subtle } | null = null;
+  const subtle = (): Subtle => {
+    const from = getSubtle();
+    if (last?.from !== from) last = { from, kept: keepingKeys(from, ['AES-GCM', 'HMAC'], KEPT_KEYS) };
+    return last.kept;
+  };
   const digest = async (name: 'SHA-256' | 'SHA-512', data: Uint8Array) =>
     new Uint8Array(await subtle().digest(name, own(data)));
   const aesKey = (key: Uint8Array, use: 'encrypt' | 'decrypt') =>

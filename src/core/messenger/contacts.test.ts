@@ -89,7 +89,7 @@ describe('removing chats', () => {
     u.m().openWith('bob', 'secret');
     u.t().answer.deleteContact = () => OFFLINE;
     u.t().answer.send = () => OFFLINE;
-    u.m().wipeReal(area as 'secret' | undefined);
+    void u.m().wipeReal(area as 'secret' | undefined);
     await until(() => u.t().sent('deleteContact').length + u.t().sent('send').length > 0, 'flushed');
     const sent = u
       .t()

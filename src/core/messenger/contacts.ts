@@ -20,6 +20,8 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
+import { recordWipe } from './persistence';
+import { planWipe } from './wipePlan';
 
 export type StartResult =
   | { ok: true; chatId: string; status: 'pending' | 'connected' }
@@ -226,6 +228,7 @@ export async function refreshOverview(core: Core): Promise<void> {
   if (!r.ok || !isOverview(r.data) || core.transport() !== t) return;
   const o = r.data;
   core.setRequests(o.incoming, o.outgoing);
+  if (core.s.withdrawLater.length > 0) withdrawWiped(core, core.s.withdrawLater, false);
   core.updateChats((chats) => reconcileContacts(chats, o, core.s.meta, core.now()));
   if (Array.isArray(o.groups)) {
     core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
@@ -280,33 +283,42 @@ function queueContactDeletes(core: Core, names: string[]): void {
   });
 }
 
-/** Removes every real chat of an area (of both without one) and ends what lies behind them on the server. */
-export function wipeReal(core: Core, area?: Area): void {
-  const inArea = (c: Chat) => area === undefined || areaOf(c) === area;
-  const removed = core.s.chats.filter((c) => inArea(c) && (c.groupId || c.partner));
-  if (removed.length === 0) return;
-  const gone = new Set(removed.map((c) => c.id));
-  core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
-  const rest = core.s.chats;
-  const leaves = removed.filter((c) => c.groupId).map((c) => ({ gid: c.groupId!, dissolve: false }));
-  const chatDels: { name: string; sec: boolean }[] = [];
-  const deletes: string[] = [];
-  for (const chat of removed) {
-    const partner = chat.partner;
-    if (chat.groupId || !partner) continue;
-    if (chat.pending) {
-      withdrawRequest(core, partner);
-    } else if (rest.some((c) => c.partner && sameUser(c.partner, partner))) {
-      chatDels.push({ name: partner, sec: areaOf(chat) === 'secret' });
-    } else {
-      deletes.push(partner);
+/** Withdraws own requests of wiped pending chats; a partner's remembered area goes once it is withdrawn. */
+export function withdrawWiped(core: Core, partners: string[], retry = true): void {
+  const waiting: string[] = [];
+  for (const partner of partners) {
+    const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
+    if (!request) {
+      waiting.push(partner);
+      continue;
     }
+    void ignoreFailure(
+      declineRequest(core, request.id, false).then((ok) => {
+        if (!ok || core.s.chats.some((c) => c.partner && sameUser(c.partner, partner))) return;
+        const key = nameKey(partner);
+        core.updateMeta((meta) => {
+          if (!(key in meta.areas)) return meta;
+          const { [key]: _gone, ...areas } = meta.areas;
+          return { ...meta, areas };
+        });
+      }),
+    );
   }
-  core.updateMeta((meta) => ({
-    ...meta,
-    pendingGroupLeaves: [...meta.pendingGroupLeaves, ...leaves],
-    pendingChatDels: [...meta.pendingChatDels, ...chatDels],
-  }));
-  queueContactDeletes(core, deletes);
-  void flushOutbox(core);
+  // Not known yet (no overview since the start): tried once more after the next one.
+  core.s.withdrawLater = retry ? waiting : [];
+}
+
+/**
+ * Removes every real chat of an area (of both without one) and ends what lies behind them on the server. The
+ * wipe is written at once; the result settles once it is stored.
+ */
+export function wipeReal(core: Core, area?: Area): Promise<boolean> {
+  const plan = planWipe(core.s.chats, core.s.meta, area);
+  if (plan) {
+    core.updateChats(() => plan.chats);
+    core.updateMeta(() => plan.meta);
+    withdrawWiped(core, plan.withdraw);
+    void flushOutbox(core);
+  }
+  return recordWipe(core, area, plan !== null);
 }

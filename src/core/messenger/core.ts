@@ -13,6 +13,7 @@ import {
   contactsOf,
   defaultMeta,
   rid,
+  type Area,
   type Chat,
   type ChatMeta,
   type ContactRequest,
@@ -61,11 +62,11 @@ export interface MessengerDeps extends Pick<DeviceServices, 'clock' | 'timers' |
   makeTransport(token: string, me: string, callbacks: TransportCallbacks): EngineTransport;
   api: Pick<Api, 'abortLongPolls' | 'inviteUrl' | 'uploadBlob' | 'fetchBlob' | 'blobDone' | 'deleteBlob'>;
   chatStore: RecordStore;
-  /** The key store, for the legacy chat lists and the simulator's entry. */
-  keyStore: Pick<KeyStoreAccess, 'loadSecure' | 'removeSecure'>;
+  /** The key store, for the legacy chat lists, the simulator's entry and the mark of a wipe under way. */
+  keyStore: Pick<KeyStoreAccess, 'loadSecure' | 'saveSecure' | 'removeSecure'>;
   photos: Pick<Photos, 'sealPhoto' | 'openPhoto' | 'media'>;
   /** The own MLS material: key-package top-up and the wipe. */
-  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore'>;
+  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore' | 'migratePeerStates'>;
   random?: () => number;
   saveDelayMs?: number;
   timing?: Partial<SyncTiming>;
@@ -110,6 +111,20 @@ export interface MessengerFields {
   contacts: Chat[];
 }
 
+/** What a wipe removes: one area, or every chat. */
+export type WipeScope = Area | 'all';
+
+/** Wipes asked for and wipes stored, counted, so that a caller learns when its wipe is on the store. */
+export interface WipeState {
+  asked: number;
+  stored: number;
+  /** What still has to reach the store (also what the next load applies before anything is shown). */
+  scope: WipeScope | null;
+  waiters: { seq: number; resolve: (stored: boolean) => void }[];
+  /** Writes and removals of the stored mark, in order. */
+  mark: Promise<void>;
+}
+
 export interface EngineState {
   chats: Chat[];
   meta: ChatMeta;
@@ -146,6 +161,11 @@ export interface EngineState {
   flushAgain: boolean;
   /** Background work under way (send passes, flushes, downloads), so that a stop can wait for it. */
   work: Set<Promise<unknown>>;
+  wipe: WipeState;
+  /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
+  withdrawLater: string[];
+  /** Set once the first connection of the process has looked for a wipe cut short. */
+  resumed: boolean;
 }
 
 export interface Core {
@@ -214,6 +234,9 @@ export function makeCore(deps: MessengerDeps): Core {
     flushing: null,
     flushAgain: false,
     work: new Set(),
+    wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
+    withdrawLater: [],
+    resumed: false,
   };
   let published: MessengerFields = {
     mode: null,

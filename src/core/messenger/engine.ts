@@ -86,7 +86,8 @@ export interface MessengerOps {
   makeGroupAdmin: (chatId: string, name: string) => Promise<boolean>;
   leaveGroup: (chatId: string) => void;
   deleteChat: (chatId: string) => void;
-  wipeReal: (area?: Area) => void;
+  /** Resolves once the wipe is on the store. */
+  wipeReal: (area?: Area) => Promise<boolean>;
   clearLocal: () => Promise<void>;
   setActiveChat: (chatId: string | null) => void;
   e2eStatus: (name: string) => Promise<boolean>;
@@ -194,7 +195,13 @@ function operations(core: Core): MessengerOps {
     makeGroupAdmin: withFallback((id: string, name: string) => makeGroupAdmin(c, id, name), false),
     leaveGroup: withFallbackSync((id: string) => leaveGroup(c, id), undefined),
     deleteChat: withFallbackSync((id: string) => deleteChat(c, id), undefined),
-    wipeReal: withFallbackSync((area?: Area) => wipeReal(c, area), undefined),
+    wipeReal: (area?: Area) => {
+      try {
+        return wipeReal(c, area).catch(() => false);
+      } catch {
+        return Promise.resolve(false);
+      }
+    },
     clearLocal: withFallback(() => clearLocal(c), undefined),
     setActiveChat: withFallbackSync((id: string | null) => setActiveChat(c, id), undefined),
     e2eStatus: withFallback((name: string) => e2eStatus(c, name), false),

@@ -1,11 +1,21 @@
 // Loading, repairing and saving the chat store, the orphan-photo sweep and the logout wipe.
 // Saves are debounced, run one at a time, and write only the chats whose value changed since the last write.
 import { isRecord } from '../shapes';
-import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY } from '../storageKeys';
+import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { ignoreFailure } from '../failures';
 import { listTime } from '../timeLabels';
-import type { Core } from './core';
-import { chatIdOf, areaOf, defaultMeta, metaFrom, sameUser, type Chat, type ChatMeta } from './model';
+import type { Core, WipeScope } from './core';
+import {
+  chatIdOf,
+  areaOf,
+  defaultMeta,
+  metaFrom,
+  sameUser,
+  type Area,
+  type Chat,
+  type ChatMeta,
+} from './model';
+import { planWipe } from './wipePlan';
 
 export const NAMESPACE = 'server';
 /** Only the newest messages of a chat are written; memory keeps them all. */
@@ -91,6 +101,8 @@ export function takeOver(core: Core, loaded: Loaded): void {
   const { s } = core;
   if (loaded.kind === 'broken') {
     s.broken = true;
+    // Nothing of the store is shown or written, so the wipe has nothing left to reach.
+    settleWipes(core, s.wipe.asked, false);
   } else if (loaded.kind === 'list') {
     const now = core.now();
     const chats = loaded.stored.map((c) => repairChat(c, now));
@@ -101,9 +113,92 @@ export function takeOver(core: Core, loaded: Loaded): void {
     // The map holds what the store holds: a repaired chat is a new value, so it is written under its new id
     // and its old record goes with the removed ids.
     s.lastSaved = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
-    core.publish();
   }
+  const scope = loaded.kind === 'broken' ? null : s.wipe.scope;
+  if (scope) {
+    // A wipe that did not reach the store is done again on what was read, before anything is shown.
+    const plan = planWipe(s.chats, s.meta, scope === 'all' ? undefined : scope);
+    if (plan) {
+      s.chats = plan.chats;
+      s.meta = plan.meta;
+      s.withdrawLater = plan.withdraw;
+    }
+  }
+  core.publish();
   s.ready = true;
+  if (scope) void saveNow(core);
+}
+
+function mergeScope(a: WipeScope | null, b: WipeScope): WipeScope {
+  return a === null || a === b ? b : 'all';
+}
+
+type WipeMark = { scope: WipeScope } | { local: true };
+
+function isScope(v: unknown): v is WipeScope {
+  return v === 'all' || v === 'open' || v === 'secret';
+}
+
+/** Writes or removes the mark, in the order asked. */
+function setMark(core: Core, mark: WipeMark | null): Promise<void> {
+  const { s, deps } = core;
+  const next = s.wipe.mark.then(() =>
+    mark ? deps.keyStore.saveSecure(WIPE_ENTRY, mark) : deps.keyStore.removeSecure(WIPE_ENTRY),
+  );
+  s.wipe.mark = next.catch(() => undefined);
+  return s.wipe.mark;
+}
+
+/**
+ * Notes a wipe that the chats in memory have taken (or that the next load must take); it is written at once.
+ * Resolves once the store holds it (at once when nothing was to be wiped and no wipe is outstanding).
+ */
+export function recordWipe(core: Core, area: Area | undefined, changed: boolean): Promise<boolean> {
+  const { s } = core;
+  const w = s.wipe;
+  if (changed || !s.ready) {
+    w.asked += 1;
+    w.scope = mergeScope(w.scope, area ?? 'all');
+    void setMark(core, { scope: w.scope });
+  }
+  if (w.stored >= w.asked) return Promise.resolve(true);
+  if (s.ready && s.broken) {
+    settleWipes(core, w.asked, false);
+    return Promise.resolve(true);
+  }
+  const seq = w.asked;
+  const stored = new Promise<boolean>((resolve) => w.waiters.push({ seq, resolve }));
+  if (s.ready) void saveNow(core);
+  return stored;
+}
+
+/** The wipes up to the number are on the store: their callers learn it, and the mark goes with the last. */
+function settleWipes(core: Core, upTo: number, removeMark = true): void {
+  const w = core.s.wipe;
+  if (upTo <= w.stored) return;
+  w.stored = upTo;
+  const done = w.waiters.filter((x) => x.seq <= upTo);
+  w.waiters = w.waiters.filter((x) => x.seq > upTo);
+  if (w.stored >= w.asked) {
+    w.scope = null;
+    if (removeMark) void setMark(core, null);
+  }
+  for (const x of done) x.resolve(true);
+}
+
+/** Reads the mark of a wipe cut short by the end of the app; a logout wipe is finished here. */
+export async function resumeWipe(core: Core): Promise<void> {
+  const { s, deps } = core;
+  const mark = await deps.keyStore.loadSecure(WIPE_ENTRY).catch(() => null);
+  if (typeof mark !== 'object' || mark === null) return;
+  const m = mark as Record<string, unknown>;
+  if (m.local === true) {
+    await wipeStores(core);
+    await setMark(core, null);
+  } else if (isScope(m.scope)) {
+    s.wipe.asked += 1;
+    s.wipe.scope = mergeScope(s.wipe.scope, m.scope);
+  }
 }
 
 export function initPersistence(core: Core): void {
@@ -141,6 +236,7 @@ async function runSave(core: Core): Promise<boolean> {
   const { s, deps } = core;
   if (!s.ready || s.broken) return false;
   const generation = s.generation;
+  const wipes = s.wipe.asked;
   const chats = s.chats;
   const ids = new Set(chats.map((c) => c.id));
   const changed = chats.filter((c) => s.lastSaved.get(c.id) !== c);
@@ -166,6 +262,7 @@ async function runSave(core: Core): Promise<boolean> {
   if (generation !== s.generation) return false;
   for (const c of changed) s.lastSaved.set(c.id, c);
   for (const id of removed) s.lastSaved.delete(id);
+  settleWipes(core, wipes);
   if (compact) await cleanOrphanMedia(core);
   if (s.legacyPending) {
     await deps.keyStore.removeSecure(LEGACY_ENTRY).catch(() => undefined);
@@ -195,6 +292,8 @@ export async function cleanOrphanMedia(core: Core): Promise<void> {
 /** The logout wipe of everything the engine keeps on the phone. */
 export async function clearLocal(core: Core): Promise<void> {
   const { s, deps } = core;
+  // Marked first: a logout cut short is finished at the next start.
+  void setMark(core, { local: true });
   s.generation += 1;
   s.ready = false;
   s.broken = false;
@@ -207,6 +306,9 @@ export async function clearLocal(core: Core): Promise<void> {
   s.legacyPending = false;
   s.incoming = [];
   s.outgoing = [];
+  s.withdrawLater = [];
+  const waiting = s.wipe.waiters;
+  s.wipe = { ...s.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
   core.publish();
   if (s.saveTimer !== null) {
     deps.timers.clearTimeout(s.saveTimer);
@@ -214,6 +316,15 @@ export async function clearLocal(core: Core): Promise<void> {
   }
   // A save under way lands before the wipe, never after it.
   await s.saveQueue;
+  await wipeStores(core);
+  await setMark(core, null);
+  // Nothing of what they wiped is left anywhere.
+  for (const x of waiting) x.resolve(true);
+}
+
+/** Deletes everything the engine keeps on the phone, each part ignoring its own failure. */
+async function wipeStores(core: Core): Promise<void> {
+  const { deps } = core;
   await Promise.all([
     ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY)),
     ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),

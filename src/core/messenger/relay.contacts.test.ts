@@ -114,12 +114,12 @@ test('wiping the secret area and then everything', async () => {
   a!.m().openWith(b!.name, 'secret');
   b!.m().openWith(a!.name, 'secret');
 
-  a!.m().wipeReal('secret');
+  void a!.m().wipeReal('secret');
   expect(a!.m().realChats.map((c) => c.id)).toEqual([id(b!)]);
   await until(() => !b!.chat(id(a!, 's')) && !c!.chat(id(a!)), 'secret chat gone, cara no contact');
   expect(b!.chat(id(a!))).toBeDefined();
 
-  a!.m().wipeReal();
+  void a!.m().wipeReal();
   await until(() => !b!.chat(id(a!)), 'bert no contact');
   expect(a!.m().realChats).toEqual([]);
 });

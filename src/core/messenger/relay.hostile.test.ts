@@ -1,7 +1,10 @@
 // A relay that lies to honest phones: forged re-key requests with key packages of its own, replays of recorded
 // sessions, members it adds to a group, and envelope ids it swaps.
 import { envelopeId, hostileRelay, impostor, type HostileRelay } from '../../../testing/hostile';
+import { clock, nodeCrypto, timers } from '../notes/testKit';
+import { NotebookStore } from '../notes/store';
 import { seal } from '../payload';
+import { makeKeyStoreAccess } from '../secureStore';
 import {
   chatIdOf as id,
   friends,
@@ -232,4 +235,37 @@ test('in a group, a verified member whose key changed gets nothing before the ch
         .some((p) => p.id === message.id && sealed(p)),
     'the group message goes to bert alone once acknowledged',
   );
+});
+
+test('notes a re-key would share again wait for the acknowledged change too', async () => {
+  const [a, b] = await friends(world, 'nora', 'olaf');
+  await delivered(a!, b!, 'hallo');
+  const book = new NotebookStore({
+    keys: makeKeyStoreAccess(a!.keyStore),
+    kvFactory: a!.kv,
+    crypto: nodeCrypto,
+    clock,
+    timers,
+  });
+  book.setInputs({ loaded: true, username: a!.name, messenger: a!.m() });
+  await until(() => book.getSnapshot().ready, 'the notebook ready');
+  const note = { ...book.ops.newNote('text'), title: 'Geheimplan' };
+  book.ops.saveNote(note);
+  book.ops.shareNote(note.id, [b!.name]);
+  // Welcome and "hallo", then the note
+  await until(() => relay.postsTo(a!, b!.name).filter(sealed).length === 3, 'the note shared');
+
+  relay.forgePackage(b!.name, await relay.ownPackage(b!.name));
+  const start = relay.postsTo(a!, b!.name).length;
+  relay.inject(a!, { id: envelopeId(), from: b!.name, payload: 'k1:rekey' });
+  await until(() => a!.chat(id(b!))?.warning === true, 'the changed key is shown');
+  await pause(500);
+  expect(relay.postsTo(a!, b!.name).slice(start).filter(sealed)).toEqual([]);
+
+  await a!.m().ackChanged(b!.name);
+  await until(
+    () => relay.postsTo(a!, b!.name).slice(start).filter(sealed).length >= 2,
+    'the note goes once acknowledged',
+  );
+  book.dispose();
 });

@@ -29,6 +29,8 @@ export interface MlsContext extends MlsDeps {
   topUp: { running: boolean };
   /** Peer-state entry names known to be listed in the index already. */
   listed: Set<string>;
+  /** The key that names peer-state entries, once read from or written to the index. */
+  naming: { key: Uint8Array | null };
 }
 
 export function makeMlsContext(deps: MlsDeps): MlsContext {
@@ -44,5 +46,6 @@ export function makeMlsContext(deps: MlsDeps): MlsContext {
     peerQueue: makeKeyedQueue(),
     topUp: { running: false },
     listed: new Set(),
+    naming: { key: null },
   };
 }

@@ -1,5 +1,5 @@
 import { makeMemoryKeyStore } from '../memoryStores';
-import { INDEX_ENTRY, peerEntry, STORE_ENTRY } from './ownStore';
+import { INDEX_ENTRY, STORE_ENTRY } from './ownStore';
 import { makeKeyServer, makeTestPhone, PROVIDERS } from './testKit';
 import type { MlsStore } from './types';
 
@@ -66,12 +66,13 @@ describe('key-package top-up', () => {
       }),
     );
     await phone.own.savePeerState('alice', 'carol', { groups: {}, seen: [], e2e: true });
+    const carol = (await phone.own.peerEntryName('alice', 'carol'))!;
     const onNew = jest.fn(() => phone.own.clearPeerStates());
     expect(await phone.own.ensureKeyPackages('t', 'Bob', onNew)).toBe(10);
     expect(onNew).toHaveBeenCalledTimes(1);
     expect(stored()!.owner).toBe('Bob');
     expect(stored()!.identity!.pub).not.toBe('AA==');
-    expect(phone.store.entries.has(peerEntry('alice', 'carol'))).toBe(false);
+    expect(phone.store.entries.has(carol)).toBe(false);
     expect(phone.store.entries.has(INDEX_ENTRY)).toBe(false);
   });
 
@@ -193,7 +194,9 @@ describe('peer states', () => {
     const peers = ['bob', 'carol', 'dave'];
     await Promise.all(peers.map((p) => phone.own.savePeerState('Alice', p, { groups: {}, seen: [p] })));
     const index = JSON.parse(store.entries.get(INDEX_ENTRY)!) as { services: string[] };
-    expect(index.services.sort()).toEqual(peers.map((p) => `mendrel.mls.p.alice.${p}`));
+    const names = await Promise.all(peers.map((p) => phone.own.peerEntryName('Alice', p)));
+    expect(index.services.sort()).toEqual(names.sort());
+    expect(names.every((n) => /^mendrel\.mls\.p\.alice\.[0-9a-f]{32}$/.test(n!))).toBe(true);
     expect(await phone.restart().own.loadPeerState('ALICE', 'Carol')).toEqual({
       groups: {},
       seen: ['carol'],
@@ -211,7 +214,30 @@ describe('peer states', () => {
     store.failReads = true;
     await expect(phone.own.loadPeerState('Alice', 'bob')).rejects.toThrow('Sitzungszustand nicht lesbar');
     store.failReads = false;
-    store.entries.set(peerEntry('alice', 'bob'), '{"groups": []}');
+    store.entries.set((await phone.own.peerEntryName('alice', 'bob'))!, '{"groups": []}');
     await expect(phone.own.loadPeerState('Alice', 'bob')).rejects.toThrow('Sitzungszustand nicht lesbar');
+  });
+
+  test('states stored under the peer’s name move to hashed names, at start or when first read', async () => {
+    const state = (p: string) => JSON.stringify({ groups: {}, seen: [p], e2e: true });
+    const legacy = ['bob', 'carol', 'dave'].map((p) => `mendrel.mls.p.alice.${p}`);
+    const store = makeMemoryKeyStore({
+      ...Object.fromEntries(legacy.map((n, i) => [n, state(['bob', 'carol', 'dave'][i]!)])),
+      [INDEX_ENTRY]: JSON.stringify({ services: legacy }),
+    });
+    const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
+    // read before the move: found under the old name and moved right away
+    expect(await phone.own.loadPeerState('Alice', 'Dave')).toMatchObject({ seen: ['dave'] });
+    await phone.own.migratePeerStates('ALICE');
+    const names = [...store.entries.keys()];
+    expect(names.filter((n) => /bob|carol|dave/.test(n))).toEqual([]);
+    expect(store.entries.get(INDEX_ENTRY)).not.toMatch(/bob|carol|dave/);
+    const again = phone.restart();
+    for (const p of ['bob', 'carol', 'dave'])
+      expect(await again.own.loadPeerState('alice', p)).toMatchObject({ seen: [p], e2e: true });
+    await again.own.migratePeerStates('alice');
+    expect([...store.entries.keys()].sort()).toEqual(names.sort());
+    await again.own.clearPeerStates();
+    expect([...store.entries.keys()]).toEqual([]);
   });
 });

@@ -34,9 +34,19 @@ export const PEER_UNREADABLE = 'Sitzungszustand nicht lesbar';
 
 export type OwnStore = ReturnType<typeof makeOwnStore>;
 
-export function peerEntry(me: string, peer: string): string {
+/** The older entry name, which spells out the peer; read once and moved under its hashed name. */
+export function legacyPeerEntry(me: string, peer: string): string {
   return PEER_PREFIX + nameKey(me) + '.' + nameKey(peer);
 }
+
+/** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
+export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
+  const mac = await (await ctx.suite()).hash.mac(key, utf8(nameKey(peer)));
+  return PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+}
+
+const HASHED_REST = /^[0-9a-f]{32}$/;
+const NAMING_KEY_BYTES = 32;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 
@@ -242,40 +252,143 @@ export function makeOwnStore(ctx: MlsContext) {
     return ctx.storeQueue.run(() => keys.removeSecure(STORE_ENTRY));
   }
 
-  async function loadPeerState(me: string, peer: string): Promise<PeerState | null> {
-    const read = await keys.readSecure(peerEntry(me, peer));
+  interface IndexRecord {
+    services: string[];
+    key?: string;
+  }
+
+  /** The index as stored; null when it exists but cannot be read (then it is never overwritten). */
+  async function readIndexRecord(): Promise<IndexRecord | null> {
+    const read = await keys.readSecure(INDEX_ENTRY);
+    if (read.kind === 'absent') return { services: [] };
+    if (read.kind === 'unreadable' || !isRecord(read.value)) return null;
+    const { services, key } = read.value;
+    if (!Array.isArray(services) || !services.every(isString)) return null;
+    return isString(key) ? { services, key } : { services };
+  }
+
+  async function readIndex(): Promise<string[] | null> {
+    return (await readIndexRecord())?.services ?? null;
+  }
+
+  /** The naming key held in the index, if there is one; only on the index queue. */
+  async function knownKey(): Promise<Uint8Array | null> {
+    if (ctx.naming.key) return ctx.naming.key;
+    const record = await readIndexRecord();
+    if (!record?.key) return null;
+    try {
+      ctx.naming.key = fromB64(record.key);
+    } catch {
+      return null;
+    }
+    return ctx.naming.key;
+  }
+
+  /** The naming key, made and stored (and read back) when the index holds none; only on the index queue. */
+  async function namingKey(): Promise<Uint8Array> {
+    const known = await knownKey();
+    if (known) return known;
+    const record = await readIndexRecord();
+    if (!record) throw new Error(PEER_UNREADABLE);
+    const key = toB64(ctx.randomBytes(NAMING_KEY_BYTES));
+    await keys.saveSecure(INDEX_ENTRY, { ...record, key });
+    const back = await readIndexRecord();
+    if (back?.key !== key) throw new Error(PEER_UNREADABLE);
+    ctx.naming.key = fromB64(key);
+    return ctx.naming.key;
+  }
+
+  async function readPeer(entry: string): Promise<PeerState | null> {
+    const read = await keys.readSecure(entry);
     if (read.kind === 'absent') return null;
     // Not "no state": that would clear e2e and the pin and let plain traffic in.
     if (read.kind === 'unreadable' || !isPeerState(read.value)) throw new Error(PEER_UNREADABLE);
     return read.value;
   }
 
-  async function readIndex(): Promise<string[] | null> {
-    const read = await keys.readSecure(INDEX_ENTRY);
-    if (read.kind === 'absent') return [];
-    if (read.kind === 'unreadable') return null;
-    const services = isRecord(read.value) ? read.value.services : undefined;
-    return Array.isArray(services) && services.every(isString) ? services : null;
+  /** Moves one pair's state from its older name to the hashed one; only on the index queue. */
+  async function moveLegacy(me: string, peer: string, services: string[]): Promise<string[]> {
+    const legacy = legacyPeerEntry(me, peer);
+    const entry = await peerEntryWith(ctx, await namingKey(), me, peer);
+    const read = await keys.readSecure(legacy);
+    if (read.kind === 'unreadable') throw new Error(PEER_UNREADABLE);
+    if (read.kind === 'value' && (await keys.readSecure(entry)).kind === 'absent') {
+      await keys.saveSecure(entry, read.value);
+      if ((await keys.readSecure(entry)).kind !== 'value') throw new Error(PEER_UNREADABLE);
+    }
+    const next = [...services.filter((s) => s !== legacy && s !== entry), entry];
+    const record = await readIndexRecord();
+    if (!record) throw new Error(PEER_UNREADABLE);
+    await keys.saveSecure(INDEX_ENTRY, { ...record, services: next });
+    ctx.listed.add(entry);
+    await keys.removeSecure(legacy);
+    return next;
+  }
+
+  async function loadPeerState(me: string, peer: string): Promise<PeerState | null> {
+    const key = ctx.naming.key ?? (await ctx.indexQueue.run(knownKey));
+    if (key) {
+      const state = await readPeer(await peerEntryWith(ctx, key, me, peer));
+      if (state) return state;
+    }
+    // Not moved yet (or made meanwhile): looked at again on the index queue, where the move runs.
+    return ctx.indexQueue.run(async () => {
+      const known = await knownKey();
+      if (known) {
+        const state = await readPeer(await peerEntryWith(ctx, known, me, peer));
+        if (state) return state;
+      }
+      if ((await keys.readSecure(legacyPeerEntry(me, peer))).kind === 'absent') return null;
+      const services = await readIndex();
+      if (!services) throw new Error(PEER_UNREADABLE);
+      await moveLegacy(me, peer, services);
+      return readPeer(await peerEntryWith(ctx, await namingKey(), me, peer));
+    });
   }
 
   function savePeerState(me: string, peer: string, state: PeerState): Promise<void> {
-    const entry = peerEntry(me, peer);
     // On the index queue, so that a clear running at the same time cannot leave this state unlisted.
     return ctx.indexQueue.run(async () => {
+      const entry = await peerEntryWith(ctx, await namingKey(), me, peer);
       if (!ctx.listed.has(entry)) {
-        const services = await readIndex();
+        const record = await readIndexRecord();
         // An index that cannot be read is not overwritten, or clearPeerStates would miss what it lists.
-        if (!services) throw new Error(PEER_UNREADABLE);
-        if (!services.includes(entry)) await keys.saveSecure(INDEX_ENTRY, { services: [...services, entry] });
+        if (!record) throw new Error(PEER_UNREADABLE);
+        if (!record.services.includes(entry))
+          await keys.saveSecure(INDEX_ENTRY, { ...record, services: [...record.services, entry] });
         ctx.listed.add(entry);
+        // A state written before the start-up move must not leave its older copy, which names the peer.
+        await keys.removeSecure(legacyPeerEntry(me, peer));
       }
       await keys.saveSecure(entry, state);
+    });
+  }
+
+  /** The entry name a pair's state has now, or null while no state has been named yet. */
+  async function peerEntryName(me: string, peer: string): Promise<string | null> {
+    const key = await ctx.indexQueue.run(knownKey);
+    return key ? peerEntryWith(ctx, key, me, peer) : null;
+  }
+
+  /** Moves every state of the own account still stored under the peer's name; run at start. */
+  function migratePeerStates(me: string): Promise<void> {
+    const own = PEER_PREFIX + nameKey(me) + '.';
+    return ctx.indexQueue.run(async () => {
+      let services = await readIndex();
+      if (!services) return;
+      for (const name of [...services]) {
+        if (!name.startsWith(own)) continue;
+        const peer = name.slice(own.length);
+        if (peer === '' || HASHED_REST.test(peer)) continue;
+        services = await moveLegacy(me, peer, services);
+      }
     });
   }
 
   function clearPeerStates(): Promise<void> {
     return ctx.indexQueue.run(async () => {
       ctx.listed.clear();
+      ctx.naming.key = null;
       const services = await readIndex();
       if (!services) return;
       for (const entry of services) await keys.removeSecure(entry);
@@ -295,6 +408,8 @@ export function makeOwnStore(ctx: MlsContext) {
     clearStore,
     loadPeerState,
     savePeerState,
+    migratePeerStates,
+    peerEntryName,
     clearPeerStates,
   };
 }

@@ -198,6 +198,81 @@ export function pureMlsProvider(random: RandomBytes): CryptoProvider {
   };
 }
 
+type KeyAlgorithmName = 'HMAC' | 'Ed25519' | 'AES-GCM';
+
+function algorithmName(algorithm: AlgorithmIdentifier | HmacImportParams): string {
+  return typeof algorithm === 'string' ? algorithm : algorithm.name;
+}
+
+function hashName(algorithm: AlgorithmIdentifier | HmacImportParams): string {
+  if (typeof algorithm === 'string' || !('hash' in algorithm)) return '';
+  return typeof algorithm.hash === 'string' ? algorithm.hash : algorithm.hash.name;
+}
+
+// One character per byte: a cheap exact name for a short key.
+function byteText(data: BufferSource): string {
+  const b = bytes(data);
+  let out = '';
+  for (let i = 0; i < b.length; i += 4096) {
+    out += String.fromCharCode.apply(null, b.subarray(i, i + 4096) as unknown as number[]);
+  }
+  return out;
+}
+
+/**
+ * A subtle that keeps the keys it imported from raw or PKCS#8 bytes for the algorithms named, the newest `keep`
+ * of them, so that a key used again (a signing key, a peer's public key, a data key) costs no import: importing
+ * takes several times as long as the operation itself. Everything else goes to the subtle given.
+ */
+export function keepingKeys<S extends Pick<SubtleCrypto, 'importKey'>>(
+  subtle: S,
+  algorithms: readonly KeyAlgorithmName[],
+  keep: number,
+): S {
+  const kept = new Map<string, Promise<CryptoKey>>();
+  const importKey = (
+    format: string,
+    keyData: BufferSource | JsonWebKey,
+    algorithm: AlgorithmIdentifier | HmacImportParams,
+    extractable: boolean,
+    usages: KeyUsage[],
+  ): Promise<CryptoKey> => {
+    const name = algorithmName(algorithm);
+    const call = () =>
+      (subtle.importKey as (...a: unknown[]) => Promise<CryptoKey>)(
+        format,
+        keyData,
+        algorithm,
+        extractable,
+        usages,
+      );
+    if ((format !== 'raw' && format !== 'pkcs8') || extractable || !algorithms.includes(name as never)) {
+      return call();
+    }
+    const id = [format, name, hashName(algorithm), usages.join(','), byteText(keyData as BufferSource)].join(
+      '|',
+    );
+    const hit = kept.get(id);
+    if (hit) {
+      kept.delete(id);
+      kept.set(id, hit);
+      return hit;
+    }
+    const made = call();
+    kept.set(id, made);
+    made.catch(() => kept.delete(id));
+    if (kept.size > keep) kept.delete(kept.keys().next().value!);
+    return made;
+  };
+  return new Proxy(subtle, {
+    get(target, op) {
+      if (op === 'importKey') return importKey;
+      const value = (target as Record<string | symbol, unknown>)[op];
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 // PKCS#8 wrapping of a 32-byte Ed25519 seed, the form WebCrypto imports.
 const PKCS8_ED25519 = new Uint8Array([
   0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20,
@@ -283,6 +358,10 @@ function webKdf(subtle: SubtleCrypto): Kdf {
   };
 }
 
+// Enough for a signing key plus, per peer, its public key and the two sender-data secrets of a pair in this
+// process, for some hundred peers.
+const KEPT_MLS_KEYS = 1024;
+
 /**
  * WebCrypto for hashing, HKDF, AES-GCM and Ed25519; X-Wing is pure JS in either case. Without a subtle given,
  * the runtime's own is taken.
@@ -291,13 +370,16 @@ export function webCryptoMlsProvider(random: RandomBytes, given?: SubtleCrypto):
   return {
     async getCiphersuiteImpl(cs): Promise<CiphersuiteImpl> {
       checkSuite(cs);
-      const subtle = given ?? globalThis.crypto?.subtle;
-      if (!subtle) throw new Error('WebCrypto fehlt');
+      const raw = given ?? globalThis.crypto?.subtle;
+      if (!raw) throw new Error('WebCrypto fehlt');
+      // Signing keys, peers' public keys and the HMAC keys of secrets used more than once (an epoch's sender-data
+      // secret, a ratchet step's three expansions) come back again and again; AES keys of messages never do.
+      const subtle = keepingKeys(raw, ['HMAC', 'Ed25519'], KEPT_MLS_KEYS);
       const hpke = hpkeOver(
         new CipherSuite({
           kem: new XWing(),
           kdf: new SubtleHkdfSha512(subtle),
-          aead: new SubtleAes256Gcm(subtle),
+          aead: new SubtleAes256Gcm(raw),
         }),
       );
       return {

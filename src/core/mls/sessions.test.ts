@@ -2,7 +2,6 @@ import { createCommit, decodeGroupState, encodeMlsMessage } from 'ts-mls';
 import type { CryptoProvider } from 'ts-mls';
 import { fromB64, toB64 } from '../bytes';
 import { makeUserSessions } from '../e2eTransport';
-import { peerEntry } from './ownStore';
 import { webCryptoMlsProvider } from './providers';
 import { safetyNumber } from './safety';
 import { HeldError, MESSAGE, REKEY, WELCOME } from './sessions';
@@ -259,13 +258,13 @@ describe('sessions', () => {
     server.dir('bob').packages = [...server.dir('mallory').packages];
     server.dir('bob').lastResort = null;
     await expect(alice.s.seal('bob', 'p0:x')).rejects.toThrow('Schlüssel-Paket gehört jemand anderem');
-    expect(alice.phone.store.entries.has(peerEntry('alice', 'bob'))).toBe(false);
+    expect(await alice.phone.own.peerEntryName('alice', 'bob')).toBeNull();
     expect(mallory.trustChanges).toEqual([]);
   });
 
   test('setVerified needs a pinned key', async () => {
     expect(await alice.s.setVerified('bob', true)).toBe(false);
-    expect(alice.phone.store.entries.has(peerEntry('alice', 'bob'))).toBe(false);
+    expect(await alice.phone.own.peerEntryName('alice', 'bob')).toBeNull();
   });
 
   test.each([
@@ -349,7 +348,8 @@ describe('sessions', () => {
 
   test('a state that cannot be read: seal rejects, plain text is refused, a session text fails', async () => {
     await send(alice, 'alice', bob, 'bob', 'p0:eins');
-    bob.phone.store.failReads = (name) => name === peerEntry('bob', 'alice');
+    const entry = await bob.phone.own.peerEntryName('bob', 'alice');
+    bob.phone.store.failReads = (name) => name === entry;
     await expect(bob.s.seal('alice', 'p0:x')).rejects.toThrow('Sitzungszustand nicht lesbar');
     expect(await bob.s.open('alice', nextId(), 'p0:klartext', jest.fn())).toEqual({ kind: 'handled' });
     const sealed = await alice.s.seal('bob', 'p0:zwei');

@@ -125,13 +125,17 @@ function preferredGroup(state: PeerState): string | null {
 
 const empty = (): PeerState => ({ groups: {}, seen: [] });
 
-const DECODED_KEEP = 32;
+// Decoded states kept, by the length of their stored text: a fresh pair's state is 5-8 K and takes about 1.5 times
+// that on the heap decoded, one after many commits some 25 K; 4 M keeps every session of a phone with several
+// hundred contacts (a rotation beyond the cache decodes at every message, doubling its cost) at about 6 MB.
+const DECODED_BUDGET = 4 * 1024 * 1024;
 
 export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   const me = nameKey(options.me);
   // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the
   // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh.
   const decodedStates = new Map<string, { text: string; state: ClientState }>();
+  let decodedSize = 0;
 
   function groupState(peer: string, gid: string, text: string): ClientState {
     const key = peer + ' ' + gid;
@@ -144,9 +148,18 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
 
   function remember(peer: string, gid: string, text: string, state: ClientState): void {
     const key = peer + ' ' + gid;
-    decodedStates.delete(key);
+    forgetDecoded(key);
     decodedStates.set(key, { text, state });
-    if (decodedStates.size > DECODED_KEEP) decodedStates.delete(decodedStates.keys().next().value!);
+    decodedSize += text.length;
+    while (decodedSize > DECODED_BUDGET && decodedStates.size > 1)
+      forgetDecoded(decodedStates.keys().next().value!);
+  }
+
+  function forgetDecoded(key: string): void {
+    const hit = decodedStates.get(key);
+    if (!hit) return;
+    decodedSize -= hit.text.length;
+    decodedStates.delete(key);
   }
 
   function encodeFor(peer: string, gid: string, state: ClientState): string {
@@ -156,7 +169,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   function dropDecoded(peer: string): void {
-    for (const key of [...decodedStates.keys()]) if (key.startsWith(peer + ' ')) decodedStates.delete(key);
+    for (const key of [...decodedStates.keys()]) if (key.startsWith(peer + ' ')) forgetDecoded(key);
   }
 
   async function load(peer: string): Promise<PeerState> {

@@ -98,8 +98,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       release = null;
     };
     const take = () => {
-      give();
-      release = holdActiveChat(setActiveChat, chatId);
+      release ??= holdActiveChat(setActiveChat, chatId);
     };
     if (navigation.isFocused()) take();
     const offFocus = navigation.addListener('focus', take);

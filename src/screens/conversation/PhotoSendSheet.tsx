@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, monoFont } from '../../ui/theme';
+import { useBackWhile } from './useBackWhile';
 
 export const CAPTION_MAX = 2000;
 
@@ -33,6 +34,7 @@ export interface PhotoSendSheetProps {
 
 export function PhotoSendSheet({ photo, accent, onCancel, onSend }: PhotoSendSheetProps) {
   const insets = useSafeAreaInsets();
+  useBackWhile(photo !== null, onCancel);
   // Every newly picked photo starts without a caption.
   const [typed, setTyped] = useState<{ photo: PickedForSending | null; caption: string }>({
     photo: null,

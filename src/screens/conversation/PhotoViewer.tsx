@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePhone } from '../../app/PhoneProvider';
 import { colors, monoFont } from '../../ui/theme';
+import { useBackWhile } from './useBackWhile';
 
 export const SAVED_TEXT = 'In der Galerie gespeichert (Bilder/kelvaro).';
 export const SAVE_FAILED_TEXT = 'Speichern hat nicht geklappt.';
@@ -22,6 +23,7 @@ export function PhotoViewer({ uri, canSave, onClose, onSaved }: PhotoViewerProps
   const insets = useSafeAreaInsets();
   const running = useRef(false);
   const [saving, setSaving] = useState(false);
+  useBackWhile(uri !== null, onClose);
 
   const save = async () => {
     if (running.current || !uri) return;
