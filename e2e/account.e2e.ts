@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { openPhone, startAccountApp, waitForText, type AccountApp, type Phone } from './account/phone';
 import { withBrowser } from './app';
 import { expectTrue, test, TIMEOUT } from './harness';
-import { freshName } from './shell/session';
+import { freshName, storeSession } from './shell/session';
 
 const PASSWORD = 'geheim-genug-1';
 const NEW_PASSWORD = 'noch-geheimer-2';
@@ -154,6 +154,13 @@ test('reset with the words, a new recovery key, and deleting the account', async
       newPassword: NEW_PASSWORD,
     });
     expectTrue(withNewKey.status === 200, `the new words are the key now, got ${withNewKey.status}`);
+    // That reset ended every other session, this phone's too: it carries on with the session the reset gave.
+    const { token } = withNewKey.body;
+    expectTrue(typeof token === 'string', 'the reset answers with a session');
+    await storeSession(phone.page.context(), { username: name, token: token as string });
+    await phone.page.reload();
+    await phone.on('Chats');
+    await openProfile(phone);
 
     // Deletion: a wrong password first, then the right one.
     await phone.tap('profile-delete');

@@ -156,6 +156,8 @@ export async function buildRelay(options: RelayOptions = {}) {
         handler,
       );
       server.setTimeout(limits.idleTimeoutMs);
+      // As the framework sets it for a server of its own.
+      server.keepAliveTimeout = 72_000;
       return server;
     },
     // Wrong types are refused, not converted.

@@ -4,7 +4,7 @@ import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { TEXT, newChat, type Chat, type Message } from './model';
-import { LEGACY_ENTRY } from '../storageKeys';
+import { LEGACY_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 
@@ -163,6 +163,45 @@ describe('saving', () => {
     expect(u.db.entries.size).toBe(0);
     expect(u.deps.keys.clearPeerStates).toHaveBeenCalled();
     expect(u.deps.keys.clearStore).toHaveBeenCalled();
+  });
+});
+
+describe('wipes cut short', () => {
+  const both = () => [
+    { ...newChat('bob', 'open', false, Date.now()), messages: msgs(2) },
+    { ...newChat('eve', 'secret', false, Date.now()), messages: msgs(2) },
+  ];
+
+  // what the mark says -> the stored chats whose messages are still shown
+  test.each<[string, object, string[]]>([
+    ['a logout', { local: true }, []],
+    ['a secret-area wipe', { scope: 'secret' }, ['u:bob']],
+    ['a kill switch', { scope: 'all' }, []],
+  ])('%s is finished at the next start before anything is shown', async (_, mark, kept) => {
+    const u = unitEngine(friends('bob'));
+    await seed(u, 'me', both());
+    u.keyStore.entries.set(WIPE_ENTRY, JSON.stringify(mark));
+    const shown: string[] = [];
+    u.engine.subscribe(() => shown.push(...u.m().realChats.map((c) => `${c.id}:${c.messages.length}`)));
+    await started(u);
+    await until(() => !u.keyStore.entries.has(WIPE_ENTRY), 'the mark goes once the wipe is stored');
+    expect(
+      shown.filter((c) => c.startsWith('s:eve') || (c.endsWith(':2') && !kept.includes(c.slice(0, -2)))),
+    ).toEqual([]);
+    expect((await stored(u))?.chats.filter((c) => c.messages.length > 0).map((c) => c.id) ?? []).toEqual(
+      kept,
+    );
+  });
+
+  test('a wipe asked for before the store is read applies to what is read, and settles once stored', async () => {
+    const u = unitEngine(friends('bob'));
+    await seed(u, 'me', both());
+    const done = u.m().wipeReal('secret');
+    await until(() => u.keyStore.entries.get(WIPE_ENTRY) === JSON.stringify({ scope: 'secret' }), 'marked');
+    await started(u);
+    expect(await done).toBe(true);
+    expect((await stored(u))!.head.ids).toEqual(['u:bob']);
+    await until(() => !u.keyStore.entries.has(WIPE_ENTRY), 'the mark goes');
   });
 });
 

@@ -87,6 +87,7 @@ export function InputBar({
           onPress={canSend ? onSend : undefined}
           accessibilityRole="button"
           accessibilityLabel={canSend ? 'Senden' : 'Sprachnachricht'}
+          accessibilityState={{ disabled: !canSend }}
           testID="send"
           style={[styles.action, { backgroundColor: accent }]}
         >
