@@ -97,7 +97,10 @@ async function main(): Promise<void> {
     await barePage(bareDir);
     const app = await startApp(appDir);
     const bare = await startApp(bareDir);
-    stops.push(() => app.stop(), () => bare.stop());
+    stops.push(
+      () => app.stop(),
+      () => bare.stop(),
+    );
     browser = await launchBrowser();
     // One load each first, so that Chromium itself is warm.
     await load(browser, app.url);

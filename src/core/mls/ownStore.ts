@@ -45,7 +45,7 @@ const entryNames = new WeakMap<Uint8Array, Map<string, string>>();
 
 export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
   let names = entryNames.get(key);
-  if (!names) entryNames.set(key, (names = new Map()));
+  if (!names) entryNames.set(key, (names = new Map<string, string>()));
   const id = nameKey(me) + ' ' + nameKey(peer);
   const known = names.get(id);
   if (known) return known;
