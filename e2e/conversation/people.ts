@@ -31,13 +31,24 @@ export async function person(
   app: RunningApp,
   browser: Browser,
   account: Account,
-  { showDemo = false }: { showDemo?: boolean } = {},
+  {
+    showDemo = false,
+    clipboard = false,
+    clock = false,
+  }: { showDemo?: boolean; clipboard?: boolean; clock?: boolean } = {},
 ): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
   await storeSession(context, account);
   await storePrefs(context, { showDemo });
+  if (clipboard) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(app.url).origin,
+    });
+  }
   const page = await context.newPage();
   const logs = collectConsole(page);
+  // The page's own clock, to move time on in a test.
+  if (clock) await page.clock.install();
   await page.goto(app.url);
   await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
   const conversation = () => route(page, 'Conversation').last();

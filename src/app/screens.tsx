@@ -12,6 +12,7 @@ import InviteScreen from '../screens/contacts/InviteScreen';
 import NewChatScreen from '../screens/contacts/NewChatScreen';
 import RequestsScreen from '../screens/contacts/RequestsScreen';
 import ConversationScreen from '../screens/conversation/ConversationScreen';
+import ForwardScreen from '../screens/conversation/ForwardScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
@@ -34,6 +35,7 @@ const built: Partial<Screens> = {
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
   Conversation: ConversationScreen,
+  Forward: ForwardScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
   NewChat: NewChatScreen,
