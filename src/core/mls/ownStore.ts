@@ -40,9 +40,19 @@ export function legacyPeerEntry(me: string, peer: string): string {
 }
 
 /** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
+// Names already computed, per naming key: every session operation loads and saves its pair's state by name.
+const entryNames = new WeakMap<Uint8Array, Map<string, string>>();
+
 export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
+  let names = entryNames.get(key);
+  if (!names) entryNames.set(key, (names = new Map<string, string>()));
+  const id = nameKey(me) + ' ' + nameKey(peer);
+  const known = names.get(id);
+  if (known) return known;
   const mac = await (await ctx.suite()).hash.mac(key, utf8(nameKey(peer)));
-  return PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+  const name = PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+  names.set(id, name);
+  return name;
 }
 
 const HASHED_REST = /^[0-9a-f]{32}$/;
