@@ -171,6 +171,19 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
   }
 }
 
+// Own messages still "sending", per message list. Lists are values that are replaced, never changed, so a pass
+// scans only the chats that changed since the last one, not every message of every chat before every poll.
+const sendingLists = new WeakMap<readonly Message[], readonly Message[]>();
+
+function sendingIn(messages: readonly Message[]): readonly Message[] {
+  let found = sendingLists.get(messages);
+  if (!found) {
+    found = messages.filter((m) => m.fromMe && m.status === 'sending');
+    sendingLists.set(messages, found);
+  }
+  return found;
+}
+
 /** The send pass: the group re-send queue first, then every own "sending" message in list order. */
 export function sendPending(core: Core): Promise<void> {
   return core.track(runPass(core));
@@ -188,7 +201,7 @@ async function runPass(core: Core): Promise<void> {
   }
   for (const chat of s.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
-    const waiting = chat.messages.filter((m) => m.fromMe && m.status === 'sending' && !s.inFlight.has(m.id));
+    const waiting = sendingIn(chat.messages).filter((m) => !s.inFlight.has(m.id));
     for (const m of waiting) {
       if (s.inFlight.has(m.id)) continue;
       if (!(await sendOne(core, chat, m.id))) return;
