@@ -374,6 +374,19 @@ export function makeOwnStore(ctx: MlsContext) {
     });
   }
 
+  /** Every stored state of the user's pairs (from the index); unreadable ones are left out. */
+  async function listPeerStates(me: string): Promise<PeerState[]> {
+    const own = PEER_PREFIX + nameKey(me) + '.';
+    const services = (await ctx.indexQueue.run(readIndex)) ?? [];
+    const out: PeerState[] = [];
+    for (const entry of services) {
+      if (!entry.startsWith(own)) continue;
+      const state = await readPeer(entry).catch(() => null);
+      if (state) out.push(state);
+    }
+    return out;
+  }
+
   /** The entry name a pair's state has now, or null while no state has been named yet. */
   async function peerEntryName(me: string, peer: string): Promise<string | null> {
     const key = await ctx.indexQueue.run(knownKey);
@@ -418,6 +431,7 @@ export function makeOwnStore(ctx: MlsContext) {
     clearStore,
     loadPeerState,
     savePeerState,
+    listPeerStates,
     migratePeerStates,
     peerEntryName,
     clearPeerStates,
