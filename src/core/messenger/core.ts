@@ -130,6 +130,8 @@ export interface EngineState {
   meta: ChatMeta;
   active: string | null;
   inFlight: Set<string>;
+  /** Messages in flight when their peer asked for a new session: id -> peer. They go again after the post. */
+  postedAgain: Map<string, string>;
   me: string;
   token: string;
   ready: boolean;
@@ -208,6 +210,7 @@ export function makeCore(deps: MessengerDeps): Core {
     meta: defaultMeta(),
     active: null,
     inFlight: new Set(),
+    postedAgain: new Map(),
     me: '',
     token: '',
     ready: false,
