@@ -7,7 +7,7 @@ import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
 import { handleIncoming } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { readStore, resumeWipe, saveNow, takeOver } from './persistence';
+import { readStore, resumeOnce, saveNow, takeOver } from './persistence';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -232,11 +232,8 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
-  if (!s.resumed) {
-    s.resumed = true;
-    await ignoreFailure(resumeWipe(core));
-    if (conn.stopped) return;
-  }
+  await resumeOnce(core);
+  if (conn.stopped) return;
   // Session states still named after their peer get their hashed names before anything reads them.
   await ignoreFailure(deps.keys.migratePeerStates(conn.me));
   if (conn.stopped) return;
