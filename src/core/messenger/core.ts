@@ -130,6 +130,8 @@ export interface EngineState {
   meta: ChatMeta;
   active: string | null;
   inFlight: Set<string>;
+  /** Messages in flight when their peer asked for a new session: id -> peer. They go again after the post. */
+  postedAgain: Map<string, string>;
   me: string;
   token: string;
   ready: boolean;
@@ -164,8 +166,8 @@ export interface EngineState {
   wipe: WipeState;
   /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
   withdrawLater: string[];
-  /** Set once the first connection of the process has looked for a wipe cut short. */
-  resumed: boolean;
+  /** The look for a wipe cut short, made once per process as soon as the app state is loaded. */
+  resuming: Promise<void> | null;
 }
 
 export interface Core {
@@ -208,6 +210,7 @@ export function makeCore(deps: MessengerDeps): Core {
     meta: defaultMeta(),
     active: null,
     inFlight: new Set(),
+    postedAgain: new Map(),
     me: '',
     token: '',
     ready: false,
@@ -236,7 +239,7 @@ export function makeCore(deps: MessengerDeps): Core {
     work: new Set(),
     wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
     withdrawLater: [],
-    resumed: false,
+    resuming: null,
   };
   let published: MessengerFields = {
     mode: null,
