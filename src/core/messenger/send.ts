@@ -116,7 +116,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
   const { s } = core;
   const t = core.transport();
   if (!t) return false;
-  s.inFlight.add(messageId);
+  s.sendingIds.add(messageId);
   try {
     let m = current(core, chat.id, messageId);
     if (!m || !m.fromMe || m.status !== 'sending') return true;
@@ -156,7 +156,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     });
     return true;
   } finally {
-    s.inFlight.delete(messageId);
+    s.sendingIds.delete(messageId);
   }
 }
 
@@ -166,8 +166,8 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
   if (!Array.isArray(held)) return;
   const { s } = core;
   for (const to of held) {
-    if (typeof to !== 'string' || s.resend.some((e) => e.id === id && sameUser(e.to, to))) continue;
-    s.resend = [...s.resend, { gid, id, payload, to }];
+    if (typeof to !== 'string' || s.heldGroupSends.some((e) => e.id === id && sameUser(e.to, to))) continue;
+    s.heldGroupSends = [...s.heldGroupSends, { gid, id, payload, to }];
   }
 }
 
@@ -180,17 +180,19 @@ async function runPass(core: Core): Promise<void> {
   const { s } = core;
   const t = core.transport();
   if (!t) return;
-  for (const entry of [...s.resend]) {
+  for (const entry of [...s.heldGroupSends]) {
     const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to], true);
     if (isHeld(r)) continue;
     if (!r.ok && !isRefusal(r)) break;
-    s.resend = s.resend.filter((e) => e !== entry);
+    s.heldGroupSends = s.heldGroupSends.filter((e) => e !== entry);
   }
   for (const chat of s.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
-    const waiting = chat.messages.filter((m) => m.fromMe && m.status === 'sending' && !s.inFlight.has(m.id));
+    const waiting = chat.messages.filter(
+      (m) => m.fromMe && m.status === 'sending' && !s.sendingIds.has(m.id),
+    );
     for (const m of waiting) {
-      if (s.inFlight.has(m.id)) continue;
+      if (s.sendingIds.has(m.id)) continue;
       if (!(await sendOne(core, chat, m.id))) return;
     }
   }
