@@ -24,6 +24,7 @@ import NotesScreen from '../screens/notes/NotesScreen';
 import VaultEditScreen from '../screens/notes/VaultEditScreen';
 import VaultLockScreen from '../screens/notes/VaultLockScreen';
 import VaultScreen from '../screens/notes/VaultScreen';
+import SecurityNumberScreen from '../screens/verification/SecurityNumberScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -35,6 +36,7 @@ const built: Partial<Screens> = {
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
   Conversation: ConversationScreen,
+  SecurityNumber: SecurityNumberScreen,
   Forward: ForwardScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,

@@ -160,6 +160,9 @@ export interface EngineState {
   openChatId: string | null;
   /** Ids of own messages whose send is under way, so that a second send pass leaves them alone (send.ts). */
   sendingIds: Set<string>;
+  /** Own messages under way when their peer asked for a new session, by id, with that peer: they go to the
+   * peer again once their post is answered (send.ts). */
+  postedAgain: Map<string, string>;
   me: string;
   token: string;
   store: StoreState;
@@ -187,8 +190,8 @@ export interface EngineState {
   work: Set<Promise<unknown>>;
   /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
   withdrawLater: string[];
-  /** Set once the first connection of the process has looked for a wipe cut short. */
-  resumed: boolean;
+  /** The look for a wipe cut short, made once per process as soon as the app state is loaded. */
+  resuming: Promise<void> | null;
 }
 
 export interface Core {
@@ -231,6 +234,7 @@ export function makeCore(deps: MessengerDeps): Core {
     meta: defaultMeta(),
     openChatId: null,
     sendingIds: new Set(),
+    postedAgain: new Map(),
     me: '',
     token: '',
     store: {
@@ -260,7 +264,7 @@ export function makeCore(deps: MessengerDeps): Core {
     flushAgain: false,
     work: new Set(),
     withdrawLater: [],
-    resumed: false,
+    resuming: null,
   };
   let published: MessengerFields = {
     mode: null,

@@ -187,8 +187,14 @@ function settleWipes(core: Core, upTo: number, removeMark = true): void {
   for (const x of done) x.resolve(true);
 }
 
+/** Looks for a wipe cut short, once per process; the first connection waits for it. */
+export function resumeOnce(core: Core): Promise<void> {
+  core.s.resuming ??= ignoreFailure(resumeWipe(core));
+  return core.s.resuming;
+}
+
 /** Reads the mark of a wipe cut short by the end of the app; a logout wipe is finished here. */
-export async function resumeWipe(core: Core): Promise<void> {
+async function resumeWipe(core: Core): Promise<void> {
   const { s, deps } = core;
   const mark = await deps.keyStore.loadSecure(WIPE_ENTRY).catch(() => null);
   if (typeof mark !== 'object' || mark === null) return;

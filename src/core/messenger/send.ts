@@ -22,6 +22,7 @@ import {
   type PhotoRef,
 } from './model';
 import { flushOutbox, queueControl } from './outbox';
+import { saveNow } from './persistence';
 
 const CAPTION_MAX = 2000;
 
@@ -111,7 +112,15 @@ function current(core: Core, chatId: string, messageId: string): Message | undef
   return findChat(core, chatId)?.messages.find((m) => m.id === messageId);
 }
 
-/** One message of the pass; false ends the pass (no answer). */
+/** The message is in the chat store (or the store is not written at all): a kill after the post cannot lose it. */
+async function stored(core: Core, chatId: string, messageId: string): Promise<boolean> {
+  const { s } = core;
+  if (!s.store.loaded || s.store.unreadable) return true;
+  if (s.store.written.get(chatId)?.messages.some((m) => m.id === messageId)) return true;
+  return saveNow(core);
+}
+
+/** One message of the pass; false ends the pass (no answer, or the store does not take it). */
 async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boolean> {
   const { s } = core;
   const t = core.transport();
@@ -119,6 +128,10 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
   s.sendingIds.add(messageId);
   try {
     let m = current(core, chat.id, messageId);
+    if (!m || !m.fromMe || m.status !== 'sending') return true;
+    // Saved before it goes out, or a kill right after the post leaves the peer with a message this phone lost.
+    if (!(await stored(core, chat.id, messageId))) return false;
+    m = current(core, chat.id, messageId);
     if (!m || !m.fromMe || m.status !== 'sending') return true;
     if (m.kind === 'photo' && m.photo && !m.photo.id) {
       const up = await uploadPhoto(core, chat, m);
@@ -148,6 +161,14 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
       return false;
     }
     if (r.ok && chat.groupId) holdFor(core, chat.groupId, m.id, payload, r.data);
+    const again = s.postedAgain.get(messageId);
+    s.postedAgain.delete(messageId);
+    if (r.ok && again !== undefined) {
+      if (!chat.groupId) return true; // stays "sending", marked by the re-key: the next pass sends it again
+      if (!s.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
+        s.heldGroupSends = [...s.heldGroupSends, { gid: chat.groupId, id: messageId, payload, to: again }];
+      }
+    }
     const status = r.ok ? 'sent' : 'failed';
     updateMessage(core, chat.id, messageId, (x) => {
       if (x.read || x.status === status) return x;
@@ -171,6 +192,19 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
   }
 }
 
+// Own messages still "sending", per message list. Lists are values that are replaced, never changed, so a pass
+// scans only the chats that changed since the last one, not every message of every chat before every poll.
+const sendingLists = new WeakMap<readonly Message[], readonly Message[]>();
+
+function sendingIn(messages: readonly Message[]): readonly Message[] {
+  let found = sendingLists.get(messages);
+  if (!found) {
+    found = messages.filter((m) => m.fromMe && m.status === 'sending');
+    sendingLists.set(messages, found);
+  }
+  return found;
+}
+
 /** The send pass: the group re-send queue first, then every own "sending" message in list order. */
 export function sendPending(core: Core): Promise<void> {
   return core.track(runPass(core));
@@ -188,9 +222,7 @@ async function runPass(core: Core): Promise<void> {
   }
   for (const chat of s.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
-    const waiting = chat.messages.filter(
-      (m) => m.fromMe && m.status === 'sending' && !s.sendingIds.has(m.id),
-    );
+    const waiting = sendingIn(chat.messages).filter((m) => !s.sendingIds.has(m.id));
     for (const m of waiting) {
       if (s.sendingIds.has(m.id)) continue;
       if (!(await sendOne(core, chat, m.id))) return;

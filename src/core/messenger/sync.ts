@@ -7,7 +7,7 @@ import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
 import { handleIncoming } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { readStore, resumeWipe, saveNow, takeOver } from './persistence';
+import { readStore, resumeOnce, saveNow, takeOver } from './persistence';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -101,7 +101,10 @@ export function rekey(core: Core, peer: string): void {
     const sec = chat.area === 'secret';
     for (const m of chat.messages) {
       if (!m.fromMe || (m.kind !== undefined && m.kind !== 'text' && m.kind !== 'photo')) continue;
-      if (m.status !== 'sent' || !inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
+      if (!inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
+      // Posted while the peer dropped the session: it goes to the peer again once the post is answered.
+      if (m.status === 'sending' && s.sendingIds.has(m.id)) s.postedAgain.set(m.id, peer);
+      if (m.status !== 'sent') continue;
       if (s.heldGroupSends.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
       s.heldGroupSends = [
         ...s.heldGroupSends,
@@ -114,11 +117,14 @@ export function rekey(core: Core, peer: string): void {
     for (const chat of chats) {
       if (!chat.partner || chat.isGroup || !sameUser(chat.partner, peer)) continue;
       out = mapChat(out, chat.id, (c) =>
-        mapMessages(c, (m) =>
-          m.fromMe && m.kind !== 'info' && !m.read && m.status === 'sent' && inWindow(m.ts)
-            ? { ...m, status: 'sending', rekeyed: true }
-            : m,
-        ),
+        mapMessages(c, (m) => {
+          if (!m.fromMe || m.kind === 'info' || m.read || !inWindow(m.ts)) return m;
+          if (m.status === 'sending' && s.sendingIds.has(m.id)) {
+            s.postedAgain.set(m.id, peer);
+            return { ...m, rekeyed: true };
+          }
+          return m.status === 'sent' ? { ...m, status: 'sending', rekeyed: true } : m;
+        }),
       );
     }
     return out;
@@ -166,8 +172,15 @@ async function loop(core: Core, conn: Connection): Promise<void> {
         // Only the logout wipe drops them.
         if (generation !== s.generation) return;
         handleIncoming(core, messages, () => startPhotoRun(core));
-        await saveNow(core);
+        const saved = await saveNow(core);
         if (generation !== s.generation) return;
+        if (!saved && !s.store.unreadable) {
+          // Unacknowledged, the relay hands the batch out again; the session layer still holds what it opened.
+          if (conn.stopped) return;
+          await wait(core, conn, conn.backoff);
+          conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
+          continue;
+        }
         await ignoreFailure(t.ack(messages.map((m) => m.id)));
       }
       if (conn.stopped) return;
@@ -220,11 +233,8 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
-  if (!s.resumed) {
-    s.resumed = true;
-    await ignoreFailure(resumeWipe(core));
-    if (conn.stopped) return;
-  }
+  await resumeOnce(core);
+  if (conn.stopped) return;
   // Session states still named after their peer get their hashed names before anything reads them.
   await ignoreFailure(deps.keys.migratePeerStates(conn.me));
   if (conn.stopped) return;

@@ -42,6 +42,7 @@ import { PhotoViewer, SAVED_TEXT, SAVE_FAILED_TEXT } from './PhotoViewer';
 import { ReadBySheet } from './ReadBySheet';
 import { ShieldShape } from './ShieldShape';
 import { TimerPill } from './TimerPill';
+import { useVerification } from '../verification/useVerification';
 
 function Notice({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
   const notice = noticeOf(view, e2eReady);
@@ -83,8 +84,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const chatId = routeChat.id;
 
   const [e2eReady, setE2eReady] = useState(false);
-  // The verification sheet and banner live in this slot.
-  const [, setSheetOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [inputText, setInputText] = useState('');
   const [editTarget, setEditTarget] = useState<Message | null>(null);
   const [pickedPhoto, setPickedPhoto] = useState<PickedForSending | null>(null);
@@ -239,6 +239,16 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     askConfirm(timerDialog(live, view.isGroup, view.isAdmin, (ms) => messenger.setTimer(chatId, ms)));
 
   const locked = lockedText(view);
+  const verification = useVerification({
+    ...view,
+    route: routeChat,
+    secret,
+    e2eReady,
+    sheetOpen,
+    setSheetOpen,
+    navigation,
+    toast: showToast,
+  });
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -252,6 +262,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         onCall={call}
         onShield={() => setSheetOpen(true)}
       />
+      {verification.banner}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <MessageList
           ref={list}
@@ -306,6 +317,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           showToast(ok ? SAVED_TEXT : SAVE_FAILED_TEXT);
         }}
       />
+      {verification.sheet}
       <MessageMenu
         message={menuMessage}
         view={view}
