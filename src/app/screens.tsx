@@ -25,6 +25,8 @@ import VaultEditScreen from '../screens/notes/VaultEditScreen';
 import VaultLockScreen from '../screens/notes/VaultLockScreen';
 import VaultScreen from '../screens/notes/VaultScreen';
 import SecurityNumberScreen from '../screens/verification/SecurityNumberScreen';
+import GroupInfoScreen from '../screens/groups/GroupInfoScreen';
+import NewGroupScreen from '../screens/groups/NewGroupScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -37,6 +39,8 @@ const built: Partial<Screens> = {
   SecretArea: SecretAreaScreen,
   Conversation: ConversationScreen,
   SecurityNumber: SecurityNumberScreen,
+  NewGroup: NewGroupScreen,
+  GroupInfo: GroupInfoScreen,
   Forward: ForwardScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
