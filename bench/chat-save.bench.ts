@@ -1,5 +1,6 @@
-// The save after one new message in a store of 500 chats with 500 messages each, divided by a full save of that
-// store (every chat written). Both are timed around the engine's write through the encrypted chat store.
+// What the save after one new message writes in a store of 500 chats with 500 messages each, and what it costs
+// beside the same save in a store of one chat with 50 messages (a small phone); the full save of the big store
+// (every chat written) for scale. Timed around the engine's write through the encrypted chat store.
 import { keyStoreDataKey } from '../src/core/chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../src/core/storageKeys';
 import type { E2eTransport } from '../src/core/e2eTransport';
@@ -14,8 +15,6 @@ import { makeKeyStoreAccess } from '../src/core/secureStore';
 import { webCrypto } from '../src/platform/crypto';
 import { randomBytes } from '../src/platform/random';
 
-const CHATS = 500;
-const MESSAGES = 500;
 const ROUNDS = 9;
 
 /** A relay that lists every partner as a contact and never delivers anything. */
@@ -33,7 +32,7 @@ function quietTransport(names: string[]): E2eTransport {
   });
 }
 
-function store(): Chat[] {
+function store(CHATS: number, MESSAGES: number): Chat[] {
   const now = Date.now();
   return Array.from({ length: CHATS }, (_, c) => {
     const name = `kontakt${c}`;
@@ -51,22 +50,36 @@ function store(): Chat[] {
   });
 }
 
-async function main(): Promise<void> {
-  const chats = store();
+interface Figures {
+  kib: number;
+  ms: number;
+  full: number;
+}
+
+async function measure(CHATS: number, MESSAGES: number): Promise<Figures> {
+  const chats = store(CHATS, MESSAGES);
   const keyStore = makeMemoryKeyStore({
     [LEGACY_ENTRY]: JSON.stringify({ owner: 'me', chats }),
   });
   const keys = makeKeyStoreAccess(keyStore);
   const kv = makeMemoryKvFactory();
+  let written = 0;
+  const db = kv(CHAT_DB);
+  const set = db.set.bind(db);
+  db.set = (key, value) => {
+    written += key.length + value.length;
+    return set(key, value);
+  };
   const inner = makeChatStore(kv(CHAT_DB), keyStoreDataKey(keys, CHAT_DB_KEY), webCrypto);
-  const saves: { records: number; ms: number }[] = [];
+  const saves: { records: number; ms: number; bytes: number }[] = [];
   let saved: () => void = () => undefined;
   const chatStore = {
     ...inner,
     save: async (...args: Parameters<typeof inner.save>) => {
       const start = performance.now();
+      const before = written;
       await inner.save(...args);
-      saves.push({ records: args[2].length, ms: performance.now() - start });
+      saves.push({ records: args[2].length, ms: performance.now() - start, bytes: written - before });
       saved();
     },
   };
@@ -107,22 +120,29 @@ async function main(): Promise<void> {
   const fullSave = saves[0]!;
   if (fullSave.records !== CHATS) throw new Error(`full save wrote ${fullSave.records} records`);
 
-  const single: number[] = [];
+  const single: { ms: number; bytes: number }[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     const next = nextSave();
     engine.getSnapshot().addInfo(`u:kontakt${(i * 37) % CHATS}`, `Neue Zeile ${i}`);
     await next;
     const s = saves.at(-1)!;
     if (s.records !== 1) throw new Error(`a single change wrote ${s.records} records`);
-    single.push(s.ms);
+    single.push(s);
   }
-  single.sort((a, b) => a - b);
-  const ratio = single[Math.floor(ROUNDS / 2)]! / fullSave.ms;
+  // Its end waits for a poll that never answers; the figures are taken.
+  void engine.dispose();
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+  return { kib: mid(single.map((x) => x.bytes)) / 1024, ms: mid(single.map((x) => x.ms)), full: fullSave.ms };
+}
+
+async function main(): Promise<void> {
+  const big = await measure(500, 500);
+  const small = await measure(1, 50);
   process.stdout.write(
-    `bench chat-save: ${ratio.toFixed(4)} (one message ${single[Math.floor(ROUNDS / 2)]!.toFixed(1)} ms, ` +
-      `full save ${fullSave.ms.toFixed(0)} ms)\n`,
+    `bench chat-save: ${big.kib.toFixed(1)} KiB per message (ratio to a one-chat store ${(big.ms / small.ms).toFixed(2)})\n` +
+      `  500 x 500: one message ${big.ms.toFixed(1)} ms, ${big.kib.toFixed(1)} KiB; full save ${big.full.toFixed(0)} ms\n` +
+      `  1 x 50: one message ${small.ms.toFixed(1)} ms, ${small.kib.toFixed(1)} KiB\n`,
   );
-  await engine.dispose();
 }
 
 main().then(

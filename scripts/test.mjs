@@ -1,4 +1,4 @@
-// The whole check: typecheck, lint (with the layer rules), import circles, jest, both exports, the generated
+// The whole check: typecheck, lint (with the layer rules), import circles, unused code, jest, both exports, the generated
 // Android project, browser tests. Ends with "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
@@ -56,6 +56,7 @@ step('import circles', 'npx', [
   '--config',
   '.dependency-cruiser.cjs',
 ]);
+step('unused code', 'npx', ['knip', '--no-progress']);
 
 const jestOut = join(tmpdir(), `jest-${process.pid}.json`);
 counted('jest', 'npx', ['jest', '--json', `--outputFile=${jestOut}`], jestOut, (j) => ({

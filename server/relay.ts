@@ -24,6 +24,7 @@ import { socialRoutes } from './routes/social';
 import { Refusal } from './rules';
 import { DEFAULT_COST, type ScryptCost } from './secrets';
 import { Store } from './store';
+import { compressWebFiles, webHeaders } from './webFiles';
 
 export interface Limits {
   /** Failed secret checks per account, and per client address, within the window. */
@@ -218,12 +219,15 @@ export async function buildRelay(options: RelayOptions = {}) {
   const hasWeb = !!webRoot && existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
     const realRoot = realpathSync(webRoot) + sep;
+    compressWebFiles(app);
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       wildcard: true,
       // Neither dotfiles (".env", ".git") nor links inside the root that lead out of it are served.
       dotfiles: 'ignore',
+      setHeaders: webHeaders,
+      cacheControl: false,
       allowedPath: (pathName) => {
         try {
           return realpathSync(join(webRoot, pathName)).startsWith(realRoot);

@@ -193,6 +193,35 @@ describe('the web build and the download', () => {
     },
   );
 
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+  ])(
+    'a bundle asked for with %j comes as %s, files named by their hash cached for good',
+    async (accept, encoding) => {
+      const bundle = `console.log(${JSON.stringify('Hallo Welt. '.repeat(500))});`;
+      const hashed = 'index-6e7df4c6457f7d65b888adf8ed5495ee.js';
+      writeFileSync(join(dir, 'web', 'assets', hashed), bundle);
+      for (const [path, cache] of [
+        [`/assets/${hashed}`, 'public, max-age=31536000, immutable'],
+        ['/assets/app.js', 'no-cache'],
+      ]) {
+        if (path === '/assets/app.js') writeFileSync(join(dir, 'web', 'assets', 'app.js'), bundle);
+        const res = await fetch(relay.url + path, { headers: { 'accept-encoding': accept } });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('cache-control')).toBe(cache);
+        expect(res.headers.get('content-encoding')).toBe(encoding);
+        expect(await res.text()).toBe(bundle);
+      }
+      // The page itself is looked at again at every start, and a small file goes as it is.
+      const page = await fetch(relay.url + '/', { headers: { 'accept-encoding': accept } });
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect(page.headers.get('content-encoding')).toBeNull();
+    },
+  );
+
   test('unknown API paths stay errors; the app package downloads', async () => {
     expect(await relay.call('GET', '/api/nothing')).toEqual({ status: 404, body: { error: 'not_found' } });
     expect(await relay.call('POST', '/elsewhere', {})).toEqual({ status: 404, body: { error: 'not_found' } });

@@ -52,6 +52,11 @@ export interface Phone {
   /** Stops the engine and starts a new one (new end-to-end context, new client) over the same stores. */
   restart(): Promise<void>;
   /**
+   * Kills the app at once: from this moment nothing of the old engine reaches a store or the relay (its calls
+   * never settle), then a new engine starts over what the stores hold.
+   */
+  kill(): Promise<void>;
+  /**
    * The app ends at once and starts again: the new engine gets copies of the stores as they are now, so that
    * nothing the old run still had in a timer or under way reaches them (the old engine goes on against the old
    * stores, unseen). Returns at once, before the new engine has read anything.
@@ -98,6 +103,41 @@ export async function startWorld(): Promise<World> {
   return world;
 }
 
+/**
+ * The world of one test file, for its top level: started before the first test, closed after the last, and after
+ * every test its proxy passes everything again. Until it has started, touching it throws.
+ */
+export function worldPerFile(): World {
+  let started: World | undefined;
+  const world = () => {
+    if (!started) throw new Error('the world starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startWorld();
+  });
+  afterEach(() => {
+    if (!started) return;
+    const { proxy } = started;
+    proxy.mode = 'pass';
+    proxy.pick = proxy.alter = proxy.answer = null;
+  });
+  afterAll(() => started?.close());
+  return {
+    get relay() {
+      return world().relay;
+    },
+    get proxy() {
+      return world().proxy;
+    },
+    get phones() {
+      return world().phones;
+    },
+    phone: (name, options) => world().phone(name, options),
+    close: () => world().close(),
+  };
+}
+
 function copyKv(from: MemoryKvFactory): MemoryKvFactory {
   const to = makeMemoryKvFactory();
   for (const [name, store] of from.instances) {
@@ -116,15 +156,31 @@ export function makePhone(serverUrl: string, name: string, token: string, option
   const random = (n: number) => new Uint8Array(randomBytes(n));
   let offset = 0;
   const clock = { now: () => Date.now() + offset };
+  let life = newLife();
 
   function build(): MessengerEngine {
-    const api = makeApi({ fetch: (url, init) => fetch(url, init), serverUrl, timers });
-    const keys = makeKeyStoreAccess(keyStore);
+    life = newLife();
+    const alive = life;
+    // This run's stores: a crash hands the next run copies, while this one goes on with these.
+    const [ownKeys, ownKv, ownMedia] = [keyStore, kv, media];
+    const gatedTimers = {
+      setTimeout: (fn: () => void, ms: number) => timers.setTimeout(() => !alive.dead && fn(), ms),
+      clearTimeout: (handle: unknown) => timers.clearTimeout(handle),
+    };
+    const api = makeApi({
+      fetch: (url, init) =>
+        alive.dead
+          ? hang()
+          : settleAlive(alive, fetch(url, { ...init, signal: withLife(alive, init?.signal ?? undefined) })),
+      serverUrl,
+      timers: gatedTimers,
+    });
+    const keys = makeKeyStoreAccess(gated(ownKeys, alive));
     const mls = makeMlsContext({
       keys,
       call: api.call,
       clock,
-      timers,
+      timers: gatedTimers,
       randomBytes: random,
       provider: webCryptoMlsProvider(random),
     });
@@ -133,11 +189,11 @@ export function makePhone(serverUrl: string, name: string, token: string, option
         api,
         mls,
         keyStore: keys,
-        kvFactory: kv,
+        kvFactory: (instance: string) => gated(ownKv(instance), alive),
         crypto: nodeCrypto,
-        photos: makePhotos({ module: media, randomBytes: random }),
+        photos: makePhotos({ module: gated(ownMedia, alive), randomBytes: random }),
         clock,
-        timers,
+        timers: gatedTimers,
         foreground: fg,
         vibrate: (ms) => vibrations.push(ms),
         saveDelayMs: options.saveDelayMs ?? 30,
@@ -169,6 +225,14 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       // The user sees the chats again once the store is read; only then can they type into one.
       if (same) await until(() => phone.m().realChats.length >= had, 'chats loaded after the restart');
     },
+    async kill() {
+      const had = phone.m().realChats.length;
+      life.dead = true;
+      life.abort.abort();
+      phone.engine = build();
+      phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
+      if (had > 0) await until(() => phone.m().realChats.length >= had, 'chats loaded after the kill');
+    },
     crash() {
       const old = phone.engine;
       keyStore = makeMemoryKeyStore(Object.fromEntries(keyStore.entries));
@@ -192,6 +256,42 @@ export function makePhone(serverUrl: string, name: string, token: string, option
   };
   phone.engine.setInputs({ loaded: true, token, username: name });
   return phone;
+}
+
+interface Life {
+  dead: boolean;
+  abort: AbortController;
+}
+
+const newLife = (): Life => ({ dead: false, abort: new AbortController() });
+
+/** What a killed app was waiting for never comes. */
+const hang = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+function settleAlive<T>(life: Life, p: Promise<T>): Promise<T> {
+  return p.then(
+    (v) => (life.dead ? hang<T>() : v),
+    (e: unknown) => (life.dead ? hang<T>() : Promise.reject(e instanceof Error ? e : new Error(String(e)))),
+  );
+}
+
+function withLife(life: Life, signal: AbortSignal | undefined): AbortSignal {
+  return signal ? AbortSignal.any([signal, life.abort.signal]) : life.abort.signal;
+}
+
+/** The store as the app sees it: once the app is killed, no call reaches it and none started before answers. */
+function gated<T extends object>(store: T, life: Life): T {
+  return new Proxy(store, {
+    get(target, prop, receiver) {
+      const v: unknown = Reflect.get(target, prop, receiver);
+      if (typeof v !== 'function') return v;
+      return (...args: unknown[]) => {
+        if (life.dead) return hang();
+        const r: unknown = (v as (...a: unknown[]) => unknown).apply(target, args);
+        return r instanceof Promise ? settleAlive(life, r) : r;
+      };
+    },
+  });
 }
 
 /** Waits until the relay holds key packages of every phone, so that sessions can be made. */

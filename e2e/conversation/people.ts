@@ -1,5 +1,5 @@
 // Two or three people with a phone each (a browser context) against one relay, for the conversation tests.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { RunningApp } from '../app';
 import { collectConsole } from '../browser';
@@ -31,13 +31,32 @@ export async function person(
   app: RunningApp,
   browser: Browser,
   account: Account,
-  { showDemo = false }: { showDemo?: boolean } = {},
+  {
+    showDemo = false,
+    clipboard = false,
+    clock = false,
+    setup,
+  }: {
+    showDemo?: boolean;
+    clipboard?: boolean;
+    clock?: boolean;
+    /** Runs on the fresh context before its page opens (init scripts, permissions). */
+    setup?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
   await storeSession(context, account);
   await storePrefs(context, { showDemo });
+  if (clipboard) {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(app.url).origin,
+    });
+  }
+  await setup?.(context);
   const page = await context.newPage();
   const logs = collectConsole(page);
+  // The page's own clock, to move time on in a test.
+  if (clock) await page.clock.install();
   await page.goto(app.url);
   await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
   const conversation = () => route(page, 'Conversation').last();

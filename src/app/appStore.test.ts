@@ -266,3 +266,28 @@ test('records that cannot be read count as none and the start goes on', async ()
   expect(store.getSnapshot()).toMatchObject({ loaded: true, sessionToken: null, attemptsLeft: 3 });
   expect(me).not.toHaveBeenCalled();
 });
+
+test.each([
+  ['the read fails', (k: MemoryKeyStore) => (k.failReads = (name) => name === PIN_ENTRY), true],
+  ['the record is not JSON', (k: MemoryKeyStore) => k.entries.set(PIN_ENTRY, '{"check":'), false],
+])(
+  'a PIN record that is there but cannot be read (%s) keeps the area locked and is not written over',
+  async (_, spoil, heals) => {
+    const keyStore = makeMemoryKeyStore();
+    const own = await makePinCheck(nodeCrypto, '2580');
+    keyStore.entries.set(PIN_ENTRY, JSON.stringify({ check: own, attemptsLeft: 3 }));
+    spoil(keyStore);
+    const held = keyStore.entries.get(PIN_ENTRY);
+    const { store } = await boot(keyStore);
+    expect(await store.checkPin('7093')).toBe('locked');
+    expect(await store.checkPin('2580')).toBe('locked');
+    expect(store.getSnapshot().attemptsLeft).toBe(3);
+    expect(keyStore.entries.get(PIN_ENTRY)).toBe(held);
+    if (!heals) return;
+    // The read is tried again with the next PIN.
+    keyStore.failReads = false;
+    expect(await store.checkPin('7093')).toBe('wrong');
+    expect(await store.checkPin('2580')).toBe('correct');
+    expect(stored(keyStore, PIN_ENTRY)).toMatchObject({ check: own, attemptsLeft: 3 });
+  },
+);

@@ -12,7 +12,8 @@ export const PIN_ATTEMPTS = 3;
 /** Digits of the secret-area PIN. */
 export const PIN_LENGTH = 4;
 
-export type PinResult = 'correct' | 'wrong' | 'wiped';
+/** locked: the stored PIN record cannot be read just now; nothing was counted. */
+export type PinResult = 'correct' | 'wrong' | 'wiped' | 'locked';
 
 export interface AppCoreState {
   loaded: boolean;
@@ -20,6 +21,8 @@ export interface AppCoreState {
   sessionToken: string | null;
   attemptsLeft: number;
   check: PinCheck | null;
+  /** The PIN record is there but could not be read: the secret area stays shut and the record is not written. */
+  pinUnreadable: boolean;
   showDemo: boolean;
   openSamples: Chat[];
   secretSamples: Chat[];
@@ -35,7 +38,14 @@ export interface WipingMessenger {
 export interface AppStoreDeps {
   keys: Pick<
     KeyStoreAccess,
-    'loadSession' | 'saveSession' | 'clearSession' | 'loadPin' | 'savePin' | 'loadPrefs' | 'savePrefs'
+    | 'loadSession'
+    | 'saveSession'
+    | 'clearSession'
+    | 'loadPin'
+    | 'readPin'
+    | 'savePin'
+    | 'loadPrefs'
+    | 'savePrefs'
   >;
   crypto: CryptoFacade;
   getMe(token: string): Promise<ApiResult<unknown>>;
@@ -67,6 +77,7 @@ export class AppStore {
       sessionToken: null,
       attemptsLeft: PIN_ATTEMPTS,
       check: null,
+      pinUnreadable: false,
       showDemo: false,
       openSamples: samples.open,
       secretSamples: samples.secret,
@@ -90,11 +101,12 @@ export class AppStore {
     if (this.started) return;
     this.started = true;
     const { keys } = this.deps;
-    const [session, pin, prefs] = await Promise.all([
+    const [session, read, prefs] = await Promise.all([
       orNull(keys.loadSession()),
-      orNull(keys.loadPin()),
+      keys.readPin().catch(() => ({ kind: 'unreadable' }) as const),
       orNull(keys.loadPrefs()),
     ]);
+    const pin = read.kind === 'value' ? read.record : null;
     const next: Partial<AppCoreState> = { loaded: true };
     if (prefs) next.showDemo = prefs.showDemo === true;
     if (session) {
@@ -105,6 +117,7 @@ export class AppStore {
       next.check = await this.checkFrom(pin);
       next.attemptsLeft = attemptsFrom(pin.attemptsLeft);
     }
+    if (read.kind === 'unreadable') next.pinUnreadable = true;
     this.commit(next);
     // A wipe of the secret area that was cut short is done again; the engine applies it before showing chats.
     if (this.state.attemptsLeft === WIPE_DUE) this.wipeSecretThenReset();
@@ -134,10 +147,28 @@ export class AppStore {
 
   setSecretPin = async (pin: string): Promise<void> => {
     const check = await makePinCheck(this.deps.crypto, pin);
-    this.commit({ check, attemptsLeft: PIN_ATTEMPTS });
+    // The user's own new PIN replaces a record that could not be read.
+    this.commit({ check, attemptsLeft: PIN_ATTEMPTS, pinUnreadable: false });
   };
 
+  /** Reads the PIN record again after a failed read; false while it still cannot be read. */
+  private async rereadPin(): Promise<boolean> {
+    const read = await this.deps.keys.readPin().catch(() => ({ kind: 'unreadable' }) as const);
+    if (!this.state.pinUnreadable) return true;
+    if (read.kind === 'unreadable') return false;
+    const next: Partial<AppCoreState> = { pinUnreadable: false };
+    if (read.kind === 'value') {
+      next.check = await this.checkFrom(read.record);
+      next.attemptsLeft = attemptsFrom(read.record.attemptsLeft);
+    }
+    if (!this.state.pinUnreadable) return true;
+    this.commit(next);
+    if (this.state.attemptsLeft === WIPE_DUE) this.wipeSecretThenReset();
+    return true;
+  }
+
   checkPin = async (pin: string): Promise<PinResult> => {
+    if (this.state.pinUnreadable && !(await this.rereadPin())) return 'locked';
     const check = this.state.check;
     const match = check
       ? await pinMatches(this.deps.crypto, pin, check)
@@ -233,7 +264,10 @@ export class AppStore {
           : keys.clearSession(),
       );
     }
-    if (first || prev.check !== next.check || prev.attemptsLeft !== next.attemptsLeft) {
+    // A record that could not be read is the user's: it is never written over from here.
+    const pinChanged =
+      first || prev.check !== next.check || prev.attemptsLeft !== next.attemptsLeft || prev.pinUnreadable;
+    if (!next.pinUnreadable && pinChanged) {
       const record: PinRecord = next.check
         ? { check: next.check, attemptsLeft: next.attemptsLeft }
         : { attemptsLeft: next.attemptsLeft };

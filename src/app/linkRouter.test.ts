@@ -173,6 +173,21 @@ describe('check links', () => {
     expect(r.alerts[0]![1]).toContain(part);
   });
 
+  test('a link of a contact kept only in the secret area answers "Unbekannt" and applies nothing', async () => {
+    const apply = jest.fn(() => Promise.resolve<CheckResult>({ result: 'ok', partner: 'bob' }));
+    const secretBob = testChat('s:bob', { partner: 'Bob', area: 'secret' });
+    const r = rig({ realChats: [secretBob] }, apply);
+    r.router.link(CHECK);
+    await jest.runAllTimersAsync();
+    expect(apply).not.toHaveBeenCalled();
+    expect(r.alerts).toEqual([['Unbekannt', 'Du hast keinen Chat mit @bob.']]);
+    // With an open chat as well the link is applied.
+    r.set({ realChats: [secretBob, testChat('u:bob', { partner: 'bob' })] });
+    r.router.link(CHECK);
+    await jest.runAllTimersAsync();
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed check shows the failure alert and is not tried again', async () => {
     const apply = jest.fn(() => Promise.reject(new Error('weg')));
     const r = rig({ realChats: [chat('u:bob', 0)] }, apply);

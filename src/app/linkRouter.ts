@@ -5,6 +5,7 @@ import type { Clock, Timers } from '../core/deps';
 import { parseInvite } from '../core/invite';
 import { parseCheckLink, type Chat, type CheckResult } from '../core/messenger';
 import type { PushKind } from '../core/push';
+import { secretOnlyPartner } from './checkLinkArea';
 import type { RootStackParamList } from './routes';
 
 export const JUMP_RETRY_MS = 700;
@@ -110,6 +111,12 @@ export function makeLinkRouter(deps: RouterDeps, initial: RouterView): LinkRoute
       const [title, message] = CHECK_ALERTS[key];
       deps.alert(title, message.replace('{who}', who));
     };
+    // The navigator stands in the open area: it neither names nor verifies a contact kept only in the secret one.
+    const hidden = secretOnlyPartner(text, view.realChats);
+    if (hidden !== null) {
+      show('unknown', hidden);
+      return;
+    }
     Promise.resolve()
       .then(() => view.applyCheck(text))
       .then(

@@ -12,6 +12,7 @@ import InviteScreen from '../screens/contacts/InviteScreen';
 import NewChatScreen from '../screens/contacts/NewChatScreen';
 import RequestsScreen from '../screens/contacts/RequestsScreen';
 import ConversationScreen from '../screens/conversation/ConversationScreen';
+import ForwardScreen from '../screens/conversation/ForwardScreen';
 import ChatsScreen from '../screens/home/ChatsScreen';
 import PinScreen from '../screens/home/PinScreen';
 import SecretAreaScreen from '../screens/home/SecretAreaScreen';
@@ -23,6 +24,11 @@ import NotesScreen from '../screens/notes/NotesScreen';
 import VaultEditScreen from '../screens/notes/VaultEditScreen';
 import VaultLockScreen from '../screens/notes/VaultLockScreen';
 import VaultScreen from '../screens/notes/VaultScreen';
+import SecurityNumberScreen from '../screens/verification/SecurityNumberScreen';
+import GroupInfoScreen from '../screens/groups/GroupInfoScreen';
+import NewGroupScreen from '../screens/groups/NewGroupScreen';
+import CallsScreen from '../screens/tabs/CallsScreen';
+import ContactsScreen from '../screens/tabs/ContactsScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -34,6 +40,12 @@ const built: Partial<Screens> = {
   Pin: PinScreen,
   SecretArea: SecretAreaScreen,
   Conversation: ConversationScreen,
+  SecurityNumber: SecurityNumberScreen,
+  NewGroup: NewGroupScreen,
+  GroupInfo: GroupInfoScreen,
+  Contacts: ContactsScreen,
+  Calls: CallsScreen,
+  Forward: ForwardScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,
   NewChat: NewChatScreen,

@@ -99,3 +99,17 @@ describe('copySecret', () => {
     expect(board.text).toBe('alt');
   });
 });
+
+test('readText gives the text, and "" for a refused read or a phone without a clipboard', async () => {
+  const { board, clipboard } = setUp();
+  board.text = 'kelvaro://pruefen/anna/00';
+  await expect(clipboard.readText()).resolves.toBe('kelvaro://pruefen/anna/00');
+  board.failGet = true;
+  await expect(clipboard.readText()).resolves.toBe('');
+  const none = makeClipboard({
+    system: null,
+    timers: systemTimers,
+    foreground: { current: () => 'active', subscribe: () => () => undefined },
+  });
+  await expect(none.readText()).resolves.toBe('');
+});

@@ -22,6 +22,8 @@ export interface Clipboard {
    * once the secret is on the clipboard; a failed copy plans no clear.
    */
   copySecret(text: string, ms?: number): Promise<void>;
+  /** The clipboard's text; "" when there is none or the read is refused. */
+  readText(): Promise<string>;
 }
 
 export const SECRET_CLEAR_MS = 30000;
@@ -86,5 +88,15 @@ export function makeClipboard({ system, timers, foreground }: ClipboardDeps): Cl
     }, ms);
   }
 
-  return { copyText, copySecret };
+  async function readText(): Promise<string> {
+    if (!system) return '';
+    try {
+      const text = await system.getText();
+      return typeof text === 'string' ? text : '';
+    } catch {
+      return '';
+    }
+  }
+
+  return { copyText, copySecret, readText };
 }

@@ -96,12 +96,13 @@ describe('one-to-one over the relay', () => {
     expect(alice.posts[0]!.id).toMatch(/^[0-9a-f]{32}$/);
     expect(alice.posts[1]!.id).toBe('m0000000000000000001');
 
-    // Not acknowledged: the relay hands the batch out again, and the repeat yields nothing new.
+    // Not acknowledged: the relay hands the batch out again, and the opened payload comes again with it (the
+    // engine keeps one copy per id) until the acknowledgement lets it go.
     const first = await poll(bob, false);
     expect(view(first)).toEqual(['x0:', 'p0:{"t":"msg"} true']);
     expect(first[0]).not.toHaveProperty('e2e');
     expect(first[1]).toMatchObject({ id: 'm0000000000000000001', from: alice.name });
-    expect(view(await poll(bob))).toEqual(['x0:', 'x0:']);
+    expect(view(await poll(bob))).toEqual(['x0:', 'p0:{"t":"msg"} true']);
     expect(await poll(bob)).toEqual([]);
 
     await bob.t.send(alice.name, 'm0000000000000000002', 'p0:{"t":"read"}');

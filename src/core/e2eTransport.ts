@@ -112,6 +112,7 @@ export function makeUserSessions(
       forgetOwnPackage: (ref) => own.forgetPackage(me, ref),
       newOwnPackage: () => own.ownGroupPackage(me),
       onTrustChange,
+      listStates: () => own.listPeerStates(me),
     },
     { suite: () => ctx.suite(), queue: ctx.peerQueue, clock: ctx.clock, randomBytes: ctx.randomBytes },
   );
@@ -128,9 +129,13 @@ export function e2eTransport(
   const self = nameKey(me);
   let rosters: Record<string, string[]> = {};
   // The peer's message was acknowledged as unreadable: without this request it never comes again. One per peer
-  // (it drops every session of the pair); kept under one envelope id so that a retry after a lost answer stays
-  // one envelope on the relay.
+  // (it drops every session of the pair); kept under one envelope id, stored by the session layer, so that a
+  // retry after a lost answer or a restart stays one envelope on the relay.
   const rekeys = new Map<string, LostRekey>();
+  // Requests a run before this one stored but never got to the relay, read once at the first poll.
+  let restored: Promise<void> | null = null;
+  // Envelopes whose opened payload the session layer keeps until the engine has stored it, by id: the peer.
+  const openedBy = new Map<string, string>();
 
   function postRekey(key: string): void {
     const r = rekeys.get(key);
@@ -144,16 +149,32 @@ export function e2eTransport(
         (res) => res.ok || isRefusal(res),
         () => false,
       )
-      .then((done) => {
+      .then(async (done) => {
         r.busy = false;
-        if (done && rekeys.get(key) === r) rekeys.delete(key);
+        if (!done || rekeys.get(key) !== r) return;
+        rekeys.delete(key);
+        await sessions.rekeyPosted(r.to, r.id).catch(() => undefined);
       });
   }
 
-  function askRekey(to: string, group: string | null): void {
+  /** id undefined: a request went out a moment ago, and the peer's answer is awaited. */
+  function askRekey(to: string, group: string | null, id: string | undefined): void {
+    if (id === undefined) return;
     const key = nameKey(to);
-    if (!rekeys.has(key)) rekeys.set(key, { to, group, id: sessions.newEnvelopeId(), busy: false });
+    const known = rekeys.get(key);
+    if (!known || (known.id !== id && !known.busy)) rekeys.set(key, { to, group, id, busy: false });
     postRekey(key);
+  }
+
+  function restoreRekeys(): Promise<void> {
+    restored ??= sessions
+      .pendingRekeys()
+      .then((list) => {
+        for (const { peer, id } of list)
+          if (!rekeys.has(peer)) rekeys.set(peer, { to: peer, group: null, id, busy: false });
+      })
+      .catch(() => undefined);
+    return restored;
   }
 
   async function overview(): Promise<ApiResult<ServerOverview>> {
@@ -298,7 +319,7 @@ export function e2eTransport(
       return placeholder(env);
     }
     const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
-    const onFail = () => askRekey(env.from, group);
+    const onFail = (id?: string) => askRekey(env.from, group, id);
     let opened: OpenResult;
     try {
       opened = await sessions.open(env.from, String(env.id), env.payload, onFail, false);
@@ -314,6 +335,7 @@ export function e2eTransport(
     }
     if (opened.kind !== 'plain') return placeholder(env);
     const { payload, e2e } = opened;
+    if (e2e) openedBy.set(String(env.id), env.from);
     if (!e2e) return group ? placeholder(env) : { ...env, payload, e2e: false };
     let text: string;
     if (group) {
@@ -330,6 +352,7 @@ export function e2eTransport(
   }
 
   async function poll(rev: Rev | null, wait: number): Promise<ApiResult<PollData>> {
+    await restoreRekeys();
     for (const key of [...rekeys.keys()]) postRekey(key);
     const r = await inner.poll(rev, wait);
     if (!r.ok) return r;
@@ -348,8 +371,23 @@ export function e2eTransport(
     }
   }
 
+  /** The engine acknowledges only what its chat store holds: the kept payloads of those envelopes can go. */
+  async function ack(ids: string[]): Promise<ApiResult> {
+    const byPeer = new Map<string, string[]>();
+    for (const id of ids) {
+      const peer = openedBy.get(id);
+      if (peer === undefined) continue;
+      openedBy.delete(id);
+      byPeer.set(peer, [...(byPeer.get(peer) ?? []), id]);
+    }
+    const r = await inner.ack(ids);
+    for (const [peer, list] of byPeer) await sessions.settle(peer, list).catch(() => undefined);
+    return r;
+  }
+
   return {
     ...inner,
+    ack,
     overview,
     send,
     sendGroup,

@@ -65,8 +65,6 @@ export type Payload =
   | NoteDelPayload
   | CallPayload;
 
-export type PayloadKind = Payload['t'];
-
 /** Writers give the fields in wire order after t; nothing is checked here. */
 export function seal(payload: Payload): string {
   return PAYLOAD_PREFIX + JSON.stringify(payload);

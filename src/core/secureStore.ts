@@ -85,6 +85,15 @@ export function makeKeyStoreAccess(store: SecureKeyStore) {
     savePin: (record: PinRecord) => saveSecure(PIN_ENTRY, record),
     /** The record as stored; the app state decides how to treat an older or damaged one. */
     loadPin: async (): Promise<PinRecord | null> => (await loadObject(PIN_ENTRY)) as PinRecord | null,
+    /** Tells a missing record from one that is there but cannot be read (which is not "no PIN"). */
+    async readPin(): Promise<
+      { kind: 'absent' } | { kind: 'unreadable' } | { kind: 'value'; record: PinRecord }
+    > {
+      const read = await readSecure(PIN_ENTRY);
+      if (read.kind === 'absent') return read;
+      if (read.kind === 'unreadable' || !isRecord(read.value)) return { kind: 'unreadable' };
+      return { kind: 'value', record: read.value as unknown as PinRecord };
+    },
 
     savePrefs: (prefs: AppPrefs) => saveSecure(PREFS_ENTRY, prefs),
     loadPrefs: async (): Promise<AppPrefs | null> => (await loadObject(PREFS_ENTRY)) as AppPrefs | null,

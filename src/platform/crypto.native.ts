@@ -15,4 +15,3 @@ function quickCrypto(): unknown {
 export const phoneCrypto = checkedCrypto(quickCrypto, randomBytes);
 
 export const cryptoFacade: CryptoFacade = phoneCrypto.facade;
-export default cryptoFacade;

@@ -14,4 +14,3 @@ function subtle(): SubtleCrypto {
 export const webCrypto: CryptoFacade = subtleFacade(subtle, randomBytes);
 
 export const cryptoFacade: CryptoFacade = globalThis.crypto?.subtle ? webCrypto : pureCrypto;
-export default cryptoFacade;

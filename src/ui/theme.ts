@@ -20,7 +20,5 @@ export const colors = {
   warning: '#F2A65A',
 } as const;
 
-export type ColorRole = keyof typeof colors;
-
 /** For codes, numbers, counts, times and status labels. */
 export const monoFont = 'monospace';

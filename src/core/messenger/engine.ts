@@ -30,7 +30,7 @@ import { addGroupMember, createGroup, leaveGroup, makeGroupAdmin, removeGroupMem
 import { setActiveChat } from './incoming';
 import { refreshOverview } from './contacts';
 import type { Area, CallLogInfo, Chat, ContactRequest } from './model';
-import { clearLocal, initPersistence } from './persistence';
+import { clearLocal, initPersistence, resumeOnce } from './persistence';
 import {
   addInfo,
   deleteMessages,
@@ -234,6 +234,8 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
     },
     subscribe: (listener) => core.subscribe(listener),
     setInputs({ loaded, token, username }) {
+      // Signed in or not: a logout cut short is finished at the start, before anything is shown.
+      if (loaded) void resumeOnce(core);
       const next = {
         complete: loaded && !!token && !!username,
         token: token ?? '',
@@ -254,7 +256,7 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
       inputs = { complete: false, token: '', username: '' };
       await disconnect(core);
       await core.idle();
-      await core.s.saveQueue;
+      await core.s.store.saver.idle();
     },
   };
 }

@@ -79,15 +79,22 @@ export interface Chat {
 }
 
 export type OutboxTarget = { to: string } | { gid: string };
-export type PendingUnsend = OutboxTarget & { ids: string[] };
+/** id: the envelope id the entry goes under, every time it is tried, so that a retry after a lost answer is
+ * taken for a repeat. Given (and saved) at its first try. */
+export type PendingUnsend = OutboxTarget & { ids: string[]; id?: string };
 /** resend: sent again for a peer's re-key, so it waits while the peer's changed key is not acknowledged. */
-export type PendingCtl = OutboxTarget & { payload: string; resend?: boolean };
+export type PendingCtl = OutboxTarget & { payload: string; resend?: boolean; id?: string };
+export interface PendingChatDel {
+  name: string;
+  sec: boolean;
+  id?: string;
+}
 
 export interface ChatMeta {
   areas: Record<string, Area>;
   inviteAreas: Record<string, Area>;
   pendingDeletes: string[];
-  pendingChatDels: { name: string; sec: boolean }[];
+  pendingChatDels: PendingChatDel[];
   pendingGroupLeaves: { gid: string; dissolve: boolean }[];
   pendingUnsends: PendingUnsend[];
   pendingCtl: PendingCtl[];

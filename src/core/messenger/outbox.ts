@@ -4,6 +4,7 @@ import { isRefusal } from '../wire';
 import type { ApiResult } from '../wire';
 import { seal } from '../payload';
 import { type Core, type EngineTransport } from './core';
+import { saveNow } from './persistence';
 import type { Chat, ChatMeta, PendingCtl, PendingUnsend } from './model';
 
 type ListName = keyof Pick<
@@ -22,25 +23,56 @@ function dropEntry<K extends ListName>(core: Core, list: K, entry: ChatMeta[K][n
 
 function toTarget(
   t: EngineTransport,
-  core: Core,
-  entry: PendingUnsend | PendingCtl,
+  entry: (PendingUnsend | PendingCtl) & { id: string },
   payload: string,
 ): Promise<ApiResult> {
   const resend = 'resend' in entry && entry.resend === true;
   return 'gid' in entry
-    ? t.sendGroup(entry.gid, core.newId(), payload, undefined, undefined, resend)
-    : t.send(entry.to, core.newId(), payload, undefined, resend);
+    ? t.sendGroup(entry.gid, entry.id, payload, undefined, undefined, resend)
+    : t.send(entry.to, entry.id, payload, undefined, resend);
+}
+
+type IdList = 'pendingChatDels' | 'pendingUnsends' | 'pendingCtl';
+type WithId<K extends ListName> = ChatMeta[K][number] & (K extends IdList ? { id: string } : unknown);
+
+/** The entry with its envelope id; one given now is stored before the first post, so that every retry reuses it. */
+async function withId<K extends ListName>(
+  core: Core,
+  list: K,
+  entry: ChatMeta[K][number],
+): Promise<WithId<K> | null> {
+  if (typeof entry === 'string' || !['pendingChatDels', 'pendingUnsends', 'pendingCtl'].includes(list)) {
+    return entry as WithId<K>;
+  }
+  const e = entry as { id?: string };
+  if (e.id) return entry as WithId<K>;
+  const next = { ...(entry as object), id: core.newId() } as unknown as WithId<K>;
+  let found = false;
+  core.updateMeta((meta) => {
+    const items = meta[list] as unknown[];
+    const at = items.indexOf(entry);
+    if (at < 0) return meta;
+    found = true;
+    return { ...meta, [list]: [...items.slice(0, at), next, ...items.slice(at + 1)] };
+  });
+  if (!found) return null;
+  const { s } = core;
+  if (!(await saveNow(core)) && s.store.loaded && !s.store.unreadable) return null;
+  return next;
 }
 
 async function work<K extends ListName>(
   core: Core,
   t: EngineTransport,
   list: K,
-  deliver: (entry: ChatMeta[K][number]) => Promise<ApiResult>,
+  deliver: (entry: WithId<K>) => Promise<ApiResult>,
   dropWhen: (r: ApiResult) => boolean,
 ): Promise<void> {
-  for (const entry of [...core.s.meta[list]] as ChatMeta[K][number][]) {
+  for (const queued of [...core.s.meta[list]] as ChatMeta[K][number][]) {
     if (core.transport() !== t) return;
+    // Not stored with its id: it waits for a later flush rather than go under an id a retry would not reuse.
+    const entry = await withId(core, list, queued);
+    if (!entry || core.transport() !== t) continue;
     const r = await deliver(entry);
     if (dropWhen(r)) dropEntry(core, list, entry);
   }
@@ -64,17 +96,17 @@ async function flushOnce(core: Core): Promise<void> {
     core,
     t,
     'pendingChatDels',
-    (e) => t.send(e.name, core.newId(), seal({ t: 'del', sec: e.sec })),
+    (e) => t.send(e.name, e.id, seal({ t: 'del', sec: e.sec })),
     acceptedOrRefused,
   );
   await work(
     core,
     t,
     'pendingUnsends',
-    (e) => toTarget(t, core, e, seal({ t: 'unsend', ids: e.ids })),
+    (e) => toTarget(t, e, seal({ t: 'unsend', ids: e.ids })),
     acceptedOrRefused,
   );
-  await work(core, t, 'pendingCtl', (e) => toTarget(t, core, e, e.payload), acceptedOrRefused);
+  await work(core, t, 'pendingCtl', (e) => toTarget(t, e, e.payload), acceptedOrRefused);
   await work(
     core,
     t,

@@ -193,6 +193,16 @@ describe('wipes cut short', () => {
     );
   });
 
+  test('a logout cut short is finished at the start while signed out, without a connection', async () => {
+    const u = unitEngine();
+    await seed(u, 'me', both());
+    u.keyStore.entries.set(WIPE_ENTRY, JSON.stringify({ local: true }));
+    u.engine.setInputs({ loaded: true, token: null, username: null });
+    await until(() => !u.keyStore.entries.has(WIPE_ENTRY), 'the logout wipe finished');
+    expect(await stored(u)).toBeNull();
+    expect(u.transports).toEqual([]);
+  });
+
   test('a wipe asked for before the store is read applies to what is read, and settles once stored', async () => {
     const u = unitEngine(friends('bob'));
     await seed(u, 'me', both());

@@ -22,6 +22,7 @@ import {
   type PhotoRef,
 } from './model';
 import { flushOutbox, queueControl } from './outbox';
+import { saveNow } from './persistence';
 
 const CAPTION_MAX = 2000;
 
@@ -111,14 +112,26 @@ function current(core: Core, chatId: string, messageId: string): Message | undef
   return findChat(core, chatId)?.messages.find((m) => m.id === messageId);
 }
 
-/** One message of the pass; false ends the pass (no answer). */
+/** The message is in the chat store (or the store is not written at all): a kill after the post cannot lose it. */
+async function stored(core: Core, chatId: string, messageId: string): Promise<boolean> {
+  const { s } = core;
+  if (!s.store.loaded || s.store.unreadable) return true;
+  if (s.store.written.get(chatId)?.messages.some((m) => m.id === messageId)) return true;
+  return saveNow(core);
+}
+
+/** One message of the pass; false ends the pass (no answer, or the store does not take it). */
 async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boolean> {
   const { s } = core;
   const t = core.transport();
   if (!t) return false;
-  s.inFlight.add(messageId);
+  s.sendingIds.add(messageId);
   try {
     let m = current(core, chat.id, messageId);
+    if (!m || !m.fromMe || m.status !== 'sending') return true;
+    // Saved before it goes out, or a kill right after the post leaves the peer with a message this phone lost.
+    if (!(await stored(core, chat.id, messageId))) return false;
+    m = current(core, chat.id, messageId);
     if (!m || !m.fromMe || m.status !== 'sending') return true;
     if (m.kind === 'photo' && m.photo && !m.photo.id) {
       const up = await uploadPhoto(core, chat, m);
@@ -148,6 +161,14 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
       return false;
     }
     if (r.ok && chat.groupId) holdFor(core, chat.groupId, m.id, payload, r.data);
+    const again = s.postedAgain.get(messageId);
+    s.postedAgain.delete(messageId);
+    if (r.ok && again !== undefined) {
+      if (!chat.groupId) return true; // stays "sending", marked by the re-key: the next pass sends it again
+      if (!s.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
+        s.heldGroupSends = [...s.heldGroupSends, { gid: chat.groupId, id: messageId, payload, to: again }];
+      }
+    }
     const status = r.ok ? 'sent' : 'failed';
     updateMessage(core, chat.id, messageId, (x) => {
       if (x.read || x.status === status) return x;
@@ -156,7 +177,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     });
     return true;
   } finally {
-    s.inFlight.delete(messageId);
+    s.sendingIds.delete(messageId);
   }
 }
 
@@ -166,9 +187,22 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
   if (!Array.isArray(held)) return;
   const { s } = core;
   for (const to of held) {
-    if (typeof to !== 'string' || s.resend.some((e) => e.id === id && sameUser(e.to, to))) continue;
-    s.resend = [...s.resend, { gid, id, payload, to }];
+    if (typeof to !== 'string' || s.heldGroupSends.some((e) => e.id === id && sameUser(e.to, to))) continue;
+    s.heldGroupSends = [...s.heldGroupSends, { gid, id, payload, to }];
   }
+}
+
+// Own messages still "sending", per message list. Lists are values that are replaced, never changed, so a pass
+// scans only the chats that changed since the last one, not every message of every chat before every poll.
+const sendingLists = new WeakMap<readonly Message[], readonly Message[]>();
+
+function sendingIn(messages: readonly Message[]): readonly Message[] {
+  let found = sendingLists.get(messages);
+  if (!found) {
+    found = messages.filter((m) => m.fromMe && m.status === 'sending');
+    sendingLists.set(messages, found);
+  }
+  return found;
 }
 
 /** The send pass: the group re-send queue first, then every own "sending" message in list order. */
@@ -180,17 +214,17 @@ async function runPass(core: Core): Promise<void> {
   const { s } = core;
   const t = core.transport();
   if (!t) return;
-  for (const entry of [...s.resend]) {
+  for (const entry of [...s.heldGroupSends]) {
     const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to], true);
     if (isHeld(r)) continue;
     if (!r.ok && !isRefusal(r)) break;
-    s.resend = s.resend.filter((e) => e !== entry);
+    s.heldGroupSends = s.heldGroupSends.filter((e) => e !== entry);
   }
   for (const chat of s.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
-    const waiting = chat.messages.filter((m) => m.fromMe && m.status === 'sending' && !s.inFlight.has(m.id));
+    const waiting = sendingIn(chat.messages).filter((m) => !s.sendingIds.has(m.id));
     for (const m of waiting) {
-      if (s.inFlight.has(m.id)) continue;
+      if (s.sendingIds.has(m.id)) continue;
       if (!(await sendOne(core, chat, m.id))) return;
     }
   }

@@ -7,7 +7,7 @@ import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
 import { handleIncoming } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { readStore, resumeWipe, saveNow, takeOver } from './persistence';
+import { readStore, resumeOnce, saveNow, takeOver } from './persistence';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -38,13 +38,14 @@ async function downloadPhotos(core: Core): Promise<void> {
   for (const chat of s.chats) {
     for (const m of chat.messages) {
       const p = m.photo;
-      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || s.downloads.has(m.id)) continue;
+      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || s.photoDownloads.has(m.id))
+        continue;
       todo.push({ chatId: chat.id, id: m.id, photo: { ...p, id: p.id } });
     }
   }
   for (const item of todo) {
-    if (s.downloads.has(item.id)) continue;
-    s.downloads.add(item.id);
+    if (s.photoDownloads.has(item.id)) continue;
+    s.photoDownloads.add(item.id);
     try {
       const r = await deps.api.fetchBlob(token, item.photo.id);
       if (!r.ok) {
@@ -73,7 +74,7 @@ async function downloadPhotos(core: Core): Promise<void> {
         markPhoto(core, item.chatId, item.id, { failed: true });
       }
     } finally {
-      s.downloads.delete(item.id);
+      s.photoDownloads.delete(item.id);
     }
   }
 }
@@ -100,10 +101,13 @@ export function rekey(core: Core, peer: string): void {
     const sec = chat.area === 'secret';
     for (const m of chat.messages) {
       if (!m.fromMe || (m.kind !== undefined && m.kind !== 'text' && m.kind !== 'photo')) continue;
-      if (m.status !== 'sent' || !inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
-      if (s.resend.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
-      s.resend = [
-        ...s.resend,
+      if (!inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
+      // Posted while the peer dropped the session: it goes to the peer again once the post is answered.
+      if (m.status === 'sending' && s.sendingIds.has(m.id)) s.postedAgain.set(m.id, peer);
+      if (m.status !== 'sent') continue;
+      if (s.heldGroupSends.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
+      s.heldGroupSends = [
+        ...s.heldGroupSends,
         { gid: chat.groupId, id: m.id, payload: seal(msgPayload(m, sec, core.now())), to: peer },
       ];
     }
@@ -113,16 +117,19 @@ export function rekey(core: Core, peer: string): void {
     for (const chat of chats) {
       if (!chat.partner || chat.isGroup || !sameUser(chat.partner, peer)) continue;
       out = mapChat(out, chat.id, (c) =>
-        mapMessages(c, (m) =>
-          m.fromMe && m.kind !== 'info' && !m.read && m.status === 'sent' && inWindow(m.ts)
-            ? { ...m, status: 'sending', rekeyed: true }
-            : m,
-        ),
+        mapMessages(c, (m) => {
+          if (!m.fromMe || m.kind === 'info' || m.read || !inWindow(m.ts)) return m;
+          if (m.status === 'sending' && s.sendingIds.has(m.id)) {
+            s.postedAgain.set(m.id, peer);
+            return { ...m, rekeyed: true };
+          }
+          return m.status === 'sent' ? { ...m, status: 'sending', rekeyed: true } : m;
+        }),
       );
     }
     return out;
   });
-  deps.timers.setTimeout(() => s.conn?.wake(), timing.rekeyWakeMs);
+  deps.timers.setTimeout(() => s.sync.conn?.wake(), timing.rekeyWakeMs);
 }
 
 function keyCheck(core: Core, conn: Connection): void {
@@ -165,8 +172,15 @@ async function loop(core: Core, conn: Connection): Promise<void> {
         // Only the logout wipe drops them.
         if (generation !== s.generation) return;
         handleIncoming(core, messages, () => startPhotoRun(core));
-        await saveNow(core);
+        const saved = await saveNow(core);
         if (generation !== s.generation) return;
+        if (!saved && !s.store.unreadable) {
+          // Unacknowledged, the relay hands the batch out again; the session layer still holds what it opened.
+          if (conn.stopped) return;
+          await wait(core, conn, conn.backoff);
+          conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
+          continue;
+        }
         await ignoreFailure(t.ack(messages.map((m) => m.id)));
       }
       if (conn.stopped) return;
@@ -219,11 +233,8 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
-  if (!s.resumed) {
-    s.resumed = true;
-    await ignoreFailure(resumeWipe(core));
-    if (conn.stopped) return;
-  }
+  await resumeOnce(core);
+  if (conn.stopped) return;
   // Session states still named after their peer get their hashed names before anything reads them.
   await ignoreFailure(deps.keys.migratePeerStates(conn.me));
   if (conn.stopped) return;
@@ -257,7 +268,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
 /** Starts a connection for the token and user; it waits until the one before it has fully stopped. */
 export function connect(core: Core, token: string, me: string): Connection {
   const { s, timing } = core;
-  const previous = s.stopping ?? undefined;
+  const previous = s.sync.stopping ?? undefined;
   const conn: Connection = {
     token,
     me,
@@ -272,7 +283,7 @@ export function connect(core: Core, token: string, me: string): Connection {
     done: Promise.resolve(),
     cleanup: [],
   };
-  s.conn = conn;
+  s.sync.conn = conn;
   conn.done = run(core, conn, previous).catch(() => undefined);
   return conn;
 }
@@ -283,20 +294,20 @@ export function connect(core: Core, token: string, me: string): Connection {
  */
 export function disconnect(core: Core): Promise<void> {
   const { s, deps } = core;
-  const conn = s.conn;
-  if (!conn) return s.stopping ?? Promise.resolve();
+  const conn = s.sync.conn;
+  if (!conn) return s.sync.stopping ?? Promise.resolve();
   conn.stopped = true;
   for (const fn of conn.cleanup) fn();
   conn.cleanup = [];
-  s.conn = null;
+  s.sync.conn = null;
   // A poll still waiting on the relay has opened nothing yet; ending it keeps the next connection from waiting.
   deps.api.abortLongPolls();
   conn.wake();
   const stopping = conn.done.then(async () => {
-    if (s.saveTimer !== null) await saveNow(core);
-    await s.saveQueue;
-    s.ready = false;
+    if (s.store.saver.pending()) await saveNow(core);
+    await s.store.saver.idle();
+    s.store.loaded = false;
   });
-  s.stopping = stopping;
+  s.sync.stopping = stopping;
   return stopping;
 }

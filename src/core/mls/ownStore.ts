@@ -40,9 +40,19 @@ export function legacyPeerEntry(me: string, peer: string): string {
 }
 
 /** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
+// Names already computed, per naming key: every session operation loads and saves its pair's state by name.
+const entryNames = new WeakMap<Uint8Array, Map<string, string>>();
+
 export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
+  let names = entryNames.get(key);
+  if (!names) entryNames.set(key, (names = new Map<string, string>()));
+  const id = nameKey(me) + ' ' + nameKey(peer);
+  const known = names.get(id);
+  if (known) return known;
   const mac = await (await ctx.suite()).hash.mac(key, utf8(nameKey(peer)));
-  return PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+  const name = PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+  names.set(id, name);
+  return name;
 }
 
 const HASHED_REST = /^[0-9a-f]{32}$/;
@@ -364,6 +374,19 @@ export function makeOwnStore(ctx: MlsContext) {
     });
   }
 
+  /** Every stored state of the user's pairs (from the index); unreadable ones are left out. */
+  async function listPeerStates(me: string): Promise<PeerState[]> {
+    const own = PEER_PREFIX + nameKey(me) + '.';
+    const services = (await ctx.indexQueue.run(readIndex)) ?? [];
+    const out: PeerState[] = [];
+    for (const entry of services) {
+      if (!entry.startsWith(own)) continue;
+      const state = await readPeer(entry).catch(() => null);
+      if (state) out.push(state);
+    }
+    return out;
+  }
+
   /** The entry name a pair's state has now, or null while no state has been named yet. */
   async function peerEntryName(me: string, peer: string): Promise<string | null> {
     const key = await ctx.indexQueue.run(knownKey);
@@ -408,6 +431,7 @@ export function makeOwnStore(ctx: MlsContext) {
     clearStore,
     loadPeerState,
     savePeerState,
+    listPeerStates,
     migratePeerStates,
     peerEntryName,
     clearPeerStates,

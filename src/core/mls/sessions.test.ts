@@ -102,7 +102,10 @@ describe.each(RUNS)('a session between two phones (%s)', (_, provider, other, hi
       expect(reply.before).toEqual([]);
       expect(await deliver(alice, 'bob', [reply.payload])).toEqual([plain('p0:zurück')]);
 
-      // A repeat delivery under the same id is handled once; the same text under a new id is a replay.
+      // A repeat delivery under the same id gives the kept payload until the chat has stored it, then nothing;
+      // the same text under a new id is a replay.
+      expect(await bob.s.open('alice', msgId, first.payload, onFail)).toEqual(plain('p0:hallo'));
+      await bob.s.settle('alice', [msgId]);
       expect(await bob.s.open('alice', msgId, first.payload, onFail)).toEqual({ kind: 'handled' });
       expect(await bob.s.open('alice', welcomeId, first.before[0]!, onFail)).toEqual({ kind: 'handled' });
       expect(onFail).not.toHaveBeenCalled();
@@ -224,10 +227,12 @@ describe('sessions', () => {
 
   test('a message of a group that is not stored fails and asks for a re-key', async () => {
     const sealed = await alice.s.seal('bob', 'p0:ohne Willkommen');
-    const onFail = jest.fn();
+    const onFail = jest.fn<void, [string?]>();
     expect(await bob.s.open('alice', nextId(), sealed.payload, onFail)).toEqual({ kind: 'failed' });
     expect(onFail).toHaveBeenCalledTimes(1);
-    expect(await bob.phone.own.loadPeerState('bob', 'alice')).toBeNull();
+    // Nothing but the request is stored, under the id every retry posts it with.
+    const stored = await bob.phone.own.loadPeerState('bob', 'alice');
+    expect(stored).toMatchObject({ groups: {}, seen: [], rekey: { id: onFail.mock.calls[0]![0] } });
     expect(await bob.s.open('alice', nextId(), 'm1:%%%', onFail)).toEqual({ kind: 'failed' });
     expect(await bob.s.open('alice', nextId(), 'w1:AAAA', onFail)).toEqual({ kind: 'failed' });
     expect(onFail).toHaveBeenCalledTimes(3);
@@ -287,7 +292,7 @@ describe('sessions', () => {
     expect(await alice.s.open('bob', nextId(), text, onFail)).toEqual(expected);
     expect(onFail).toHaveBeenCalledTimes(addThird ? 1 : 0);
     const after = await storedState(alice.phone, 'alice', 'bob');
-    if (addThird) expect(after).toEqual(before);
+    if (addThird) expect({ ...after, rekey: undefined, asked: undefined }).toEqual(before);
     else expect(after.groups[gid]!.state).not.toBe(before.groups[gid]!.state);
   });
 

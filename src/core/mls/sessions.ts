@@ -26,6 +26,11 @@ export const REKEY = 'k1:rekey';
 
 const SEEN_KEEP = 300;
 const KNOWN_KEEP = 1000;
+const INBOX_KEEP = 300;
+/** How long a session replaced by a re-key still opens what the peer sealed in it before it learnt of the new one. */
+export const RETIRED_MS = 10 * 60_000;
+/** After a re-key request, further failures with the peer ask nothing more for this long, unless its Welcome came. */
+export const REKEY_QUIET_MS = 30_000;
 
 export const ERR = {
   badPackage: 'Schlüssel-Paket ungültig',
@@ -72,6 +77,8 @@ export interface SessionsOptions {
   forgetOwnPackage(ref: string): Promise<void>;
   newOwnPackage(): Promise<NewPackage>;
   onTrustChange?(peer: string): void;
+  /** Every stored state of the own pairs, so that re-key requests left from an earlier run can be found. */
+  listStates?(): Promise<PeerState[]>;
 }
 
 /** What a phone shares between all session layers it makes. */
@@ -207,6 +214,27 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   function dropGroups(state: PeerState): void {
     for (const gid of Object.keys(state.groups)) addKnown(state, gid);
     state.groups = {};
+    delete state.retired;
+  }
+
+  /** Replaced sessions still open for a while, so that a re-key does not start the next one. */
+  function retireGroups(state: PeerState): void {
+    const until = env.clock.now() + RETIRED_MS;
+    const retired = liveRetired(state);
+    for (const [gid, group] of Object.entries(state.groups)) {
+      addKnown(state, gid);
+      retired[gid] = { ...group, until };
+    }
+    state.groups = {};
+    if (Object.keys(retired).length > 0) state.retired = retired;
+    else delete state.retired;
+  }
+
+  function liveRetired(state: PeerState): NonNullable<PeerState['retired']> {
+    const now = env.clock.now();
+    const out: NonNullable<PeerState['retired']> = {};
+    for (const [gid, group] of Object.entries(state.retired ?? {})) if (group.until > now) out[gid] = group;
+    return out;
   }
 
   /** Pins a seen key; true when it replaced another one (every session with the peer is then dropped). */
@@ -352,9 +380,13 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       // would come in once more and the own next message would reuse a key of the first time.
       if (state.groups[gid] || state.known?.includes(gid)) return { changed: false };
       const changed = pin(state, peerKey(joined, peer));
+      // The answer to the own re-key request: the peer has replaced the sessions this side still holds.
+      if (state.asked !== undefined) retireGroups(state);
       state.groups[gid] = { state: encodeFor(peer, gid, joined), creator: peer, created: env.clock.now() };
       addKnown(state, gid);
       state.e2e = true;
+      // The peer answered with a new session: a later failure is a new one.
+      delete state.asked;
       return { changed, used: own, ref };
     }
     throw new Error(ERR.noOwnPackage);
@@ -370,7 +402,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     if (!decoded || decoded[0].wireformat !== 'mls_private_message') throw new Error(ERR.badMessage);
     const message = decoded[0].privateMessage;
     const gid = toHex(message.groupId);
-    const group = state.groups[gid];
+    const active = state.groups[gid];
+    const old = active ? undefined : liveRetired(state)[gid];
+    const group = active ?? old;
     if (!group) throw new Error(ERR.unknownGroup);
     const result = await processPrivateMessage(
       groupState(peer, gid, group.state),
@@ -383,23 +417,51 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       memberCheck(result.newState, peer);
       if (state.pin !== toHex(peerKey(result.newState, peer))) throw new Error(ERR.keySwapped);
     }
-    state.groups[gid] = { ...group, state: encodeFor(peer, gid, result.newState) };
+    const next = encodeFor(peer, gid, result.newState);
+    if (old) state.retired = { ...state.retired, [gid]: { ...old, state: next } };
+    else state.groups[gid] = { ...group, state: next };
     if (result.kind !== 'applicationMessage') return null;
     state.e2e = true;
     return fromUtf8(result.message);
+  }
+
+  /**
+   * A text of the peer did not open: the peer is asked for a new session, at most once until it answers. Resolves to the id of the request to post, or undefined when one went out a
+   * moment ago. The request is stored, so that a restart before it reaches the relay does not lose it.
+   */
+  async function failed(peer: string, welcome: boolean): Promise<string | undefined> {
+    const state = await load(peer);
+    if (state.rekey) return state.rekey.id;
+    const now = env.clock.now();
+    // A Welcome that fails is the peer's answer failing: that asks again at once.
+    const quiet = state.asked !== undefined && now - state.asked < REKEY_QUIET_MS && now >= state.asked;
+    if (quiet && !welcome) return undefined;
+    state.rekey = { id: toHex(env.randomBytes(16)), at: now, to: peer };
+    state.asked = now;
+    await options.savePeer(peer, state);
+    return state.rekey.id;
+  }
+
+  function keepOpened(state: PeerState, envelopeId: string, payload: string): void {
+    const inbox = (state.inbox ?? []).filter((e) => e.id !== envelopeId);
+    state.inbox = [...inbox, { id: envelopeId, payload }].slice(-INBOX_KEEP);
   }
 
   async function open(
     peer: string,
     envelopeId: string,
     text: string,
-    onFail: () => void,
+    onFail: (rekeyId?: string) => void,
     allowPlain = false,
   ): Promise<OpenResult> {
     if (text.startsWith(WELCOME) || text.startsWith(MESSAGE)) {
       try {
         const state = await load(peer);
-        if (state.seen.includes(envelopeId)) return { kind: 'handled' };
+        if (state.seen.includes(envelopeId)) {
+          // Opened before, but maybe not stored by the chat yet (a kill in between): it is handed out again.
+          const kept = state.inbox?.find((e) => e.id === envelopeId);
+          return kept ? { kind: 'plain', payload: kept.payload, e2e: true } : { kind: 'handled' };
+        }
         if (text.startsWith(WELCOME)) {
           const joined = await join(peer, state, text.slice(WELCOME.length));
           markSeen(state, envelopeId);
@@ -413,11 +475,14 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
         }
         const payload = await receive(peer, state, text.slice(MESSAGE.length));
         markSeen(state, envelopeId);
+        if (payload !== null) keepOpened(state, envelopeId, payload);
         await options.savePeer(peer, state);
         return payload === null ? { kind: 'handled' } : { kind: 'plain', payload, e2e: true };
       } catch {
         dropDecoded(peer);
-        onFail();
+        // A store that cannot record the request still asks, from memory.
+        const request = await failed(peer, text.startsWith(WELCOME)).catch(() => toHex(env.randomBytes(16)));
+        onFail(request);
         return { kind: 'failed' };
       }
     }
@@ -429,8 +494,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       return { kind: 'handled' };
     }
     if (text === REKEY) {
-      dropGroups(state);
-      await options.savePeer(peer, { ...state, seen: [] }).catch(() => undefined);
+      // The seen list stays: the replaced sessions still open for a while, and a repeat must stay a repeat.
+      retireGroups(state);
+      await options.savePeer(peer, state).catch(() => undefined);
       return { kind: 'handled' };
     }
     if (state.e2e && !allowPlain) return { kind: 'handled' };
@@ -465,15 +531,48 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
         throw e;
       }
     }),
-    open: queued((peer: string, envelopeId: string, text: string, onFail: () => void, allowPlain?: boolean) =>
-      open(peer, envelopeId, text, onFail, allowPlain),
+    open: queued(
+      (
+        peer: string,
+        envelopeId: string,
+        text: string,
+        onFail: (rekeyId?: string) => void,
+        allowPlain?: boolean,
+      ) => open(peer, envelopeId, text, onFail, allowPlain),
     ),
+    /** The chat store holds what these envelopes carried: their opened payloads are let go. */
+    settle: queued(async (peer: string, ids: string[]) => {
+      const state = await load(peer);
+      const inbox = state.inbox ?? [];
+      const left = inbox.filter((e) => !ids.includes(e.id));
+      if (left.length === inbox.length) return;
+      if (left.length > 0) state.inbox = left;
+      else delete state.inbox;
+      await options.savePeer(peer, state);
+    }),
+    /** The relay took the re-key request. */
+    rekeyPosted: queued(async (peer: string, id: string) => {
+      const state = await load(peer);
+      if (state.rekey?.id !== id) return;
+      delete state.rekey;
+      await options.savePeer(peer, state);
+    }),
+    /** Re-key requests stored by an earlier run that the relay never took. */
+    async pendingRekeys(): Promise<{ peer: string; id: string }[]> {
+      const out: { peer: string; id: string }[] = [];
+      for (const state of (await options.listStates?.()) ?? []) {
+        if (state.rekey?.to) out.push({ peer: state.rekey.to, id: state.rekey.id });
+      }
+      return out;
+    },
     async hasSession(peer: string): Promise<boolean> {
       return preferredGroup(await load(nameKey(peer))) !== null;
     },
     forget: queued(async (peer: string) => {
       const state = await load(peer);
-      dropGroups(state);
+      // Replaced sessions stay for their short while: what the peer sealed in them still opens.
+      for (const gid of Object.keys(state.groups)) addKnown(state, gid);
+      state.groups = {};
       await options.savePeer(peer, { ...state, seen: [] });
     }),
     fingerprint,

@@ -9,8 +9,6 @@ import type { CiphersuiteImpl, ClientConfig, CryptoProvider } from 'ts-mls';
 import { SUITE } from './providers';
 
 export { SUITE };
-/** Code point of the suite on the wire. */
-export const SUITE_ID = 0x0053;
 
 export const CLIENT_CONFIG: ClientConfig = {
   paddingConfig: { kind: 'padUntilLength', padUntilLength: 256 },

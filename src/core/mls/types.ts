@@ -76,6 +76,15 @@ export interface PeerState {
   hold?: boolean;
   /** Ids of every group ever made or joined with the peer, kept across re-keys: their Welcomes are not taken again. */
   known?: string[];
+  /** Sessions a re-key replaced, kept a short while so that what the peer sealed in them before it learnt of the
+   * new one still opens; never used to seal. */
+  retired?: Record<string, SessionGroup & { until: number }>;
+  /** Payloads opened but not yet held by the chat store, so that a kill before the save loses nothing. */
+  inbox?: { id: string; payload: string }[];
+  /** A re-key request not yet taken by the relay, under its envelope id, to the peer (the entry name hides it). */
+  rekey?: { id: string; at: number; to: string };
+  /** When the last re-key request was made; until the peer's Welcome comes, later failures ask nothing more. */
+  asked?: number;
 }
 
 export interface SafetySide {

@@ -15,7 +15,6 @@ export const STEP_NUMBERS: Readonly<Record<Step, number>> = {
   forgot: 1,
 };
 
-export const NAME_MAX = 20;
 export const PASSWORD_MIN = 8;
 
 const NAME_RULE = /^[A-Za-z0-9_.]{3,20}$/;

@@ -1,7 +1,15 @@
 // One chat, real or sample: header, message list with the encryption notice, input or locked row, toast, and the
 // photo layers. The live record is looked up by id on every render; the screen owns only its view state.
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app/AppState';
@@ -15,6 +23,7 @@ import { LockLineIcon, WarningIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { showToast as showKitToast } from '../../ui/Toast';
 import { colors, monoFont } from '../../ui/theme';
+import { opensMenu, runMenuAction, timerDialog, type MenuActionName } from './actions';
 import { holdActiveChat } from './activeChat';
 import {
   CONVERSATION_TEXTS as T,
@@ -27,10 +36,13 @@ import {
 import { ConversationHeader } from './ConversationHeader';
 import { InputBar, LockedRow } from './InputBar';
 import { MessageList, type MessageListHandle } from './MessageList';
+import { EmojiGrid, MessageMenu, ReactionsSheet } from './MessageSheets';
 import { PhotoSendSheet, type PickedForSending } from './PhotoSendSheet';
 import { PhotoViewer, SAVED_TEXT, SAVE_FAILED_TEXT } from './PhotoViewer';
 import { ReadBySheet } from './ReadBySheet';
 import { ShieldShape } from './ShieldShape';
+import { TimerPill } from './TimerPill';
+import { useVerification } from '../verification/useVerification';
 
 function Notice({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
   const notice = noticeOf(view, e2eReady);
@@ -64,7 +76,7 @@ function OldestEnd({ view, e2eReady }: { view: ConversationView; e2eReady: boole
 export default function ConversationScreen({ navigation, route }: ScreenProps<'Conversation'>) {
   const { chat: routeChat, secret = false } = route.params;
   const app = useAppState();
-  const { photos } = usePhone();
+  const { photos, clipboard, calls } = usePhone();
   const insets = useSafeAreaInsets();
   const { messenger } = app;
   const view = deriveConversation(routeChat, app.openChats, app.secretChats, app.username, secret);
@@ -72,15 +84,15 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const chatId = routeChat.id;
 
   const [e2eReady, setE2eReady] = useState(false);
-  // The verification sheet and banner live in this slot.
-  const [, setSheetOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [inputText, setInputText] = useState('');
   const [editTarget, setEditTarget] = useState<Message | null>(null);
   const [pickedPhoto, setPickedPhoto] = useState<PickedForSending | null>(null);
   const [viewerUri, setViewerUri] = useState<string | null>(null);
-  // The long-press menu and the reactions sheet open on these.
-  const [, setMenuMessage] = useState<Message | null>(null);
-  const [, setReactionsMessage] = useState<Message | null>(null);
+  const [menuMessage, setMenuMessage] = useState<Message | null>(null);
+  const [gridMessage, setGridMessage] = useState<Message | null>(null);
+  const [reactionsMessage, setReactionsMessage] = useState<Message | null>(null);
+  const input = useRef<TextInput>(null);
   const [readByMessage, setReadByMessage] = useState<Message | null>(null);
   const [showDown, setShowDown] = useState(false);
   const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
@@ -113,6 +125,8 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const partner = routeChat.partner;
   const groupId = routeChat.groupId;
   const messageCount = live.messages.length;
+  // The first message sent makes the session: ask again once it has gone out.
+  const newestStatus = live.messages.at(-1)?.status;
   const memberCount = live.members?.length ?? 0;
   const { e2eStatus, groupE2E } = messenger;
   useEffect(() => {
@@ -130,7 +144,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     return () => {
       current = false;
     };
-  }, [isReal, partner, groupId, messageCount, memberCount, e2eStatus, groupE2E]);
+  }, [isReal, partner, groupId, messageCount, newestStatus, memberCount, e2eStatus, groupE2E]);
 
   const messages = isReal ? live.messages : localMessages;
 
@@ -194,11 +208,55 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       showToast(isReal ? T.callNotConnected : T.callSampleOnly);
       return;
     }
-    // An encrypted chat's call starts through the call overlay, which draws above the stack.
-    if (!e2eReady) showToast(T.callNeedsE2e(view.firstName));
+    if (!e2eReady) {
+      showToast(T.callNeedsE2e(view.firstName));
+      return;
+    }
+    // The call overlay, above the stack, shows the call from here on.
+    void calls.startCall(partner, chatId, secret).then((refusal) => {
+      if (refusal !== null) showToast(refusal);
+    });
   };
 
+  const react = (m: Message, emoji: string) => {
+    setMenuMessage(null);
+    setGridMessage(null);
+    messenger.reactMessage(chatId, m.id, emoji);
+  };
+
+  const menuAction = (action: MenuActionName) => {
+    const m = menuMessage;
+    setMenuMessage(null);
+    runMenuAction(action, m, {
+      chatId,
+      secret,
+      startEdit: (target) => {
+        setEditTarget(target);
+        setInputText(target.text);
+        setTimeout(() => input.current?.focus(), 250);
+      },
+      forward: (params) => navigation.navigate('Forward', params),
+      copy: (text, inSecret) => (inSecret ? clipboard.copySecret(text) : clipboard.copyText(text)),
+      toast: showToast,
+      confirm: askConfirm,
+      deleteMessages: messenger.deleteMessages,
+    });
+  };
+
+  const openTimer = () =>
+    askConfirm(timerDialog(live, view.isGroup, view.isAdmin, (ms) => messenger.setTimer(chatId, ms)));
+
   const locked = lockedText(view);
+  const verification = useVerification({
+    ...view,
+    route: routeChat,
+    secret,
+    e2eReady,
+    sheetOpen,
+    setSheetOpen,
+    navigation,
+    toast: showToast,
+  });
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -212,6 +270,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         onCall={call}
         onShield={() => setSheetOpen(true)}
       />
+      {verification.banner}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <MessageList
           ref={list}
@@ -222,7 +281,10 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           showDown={showDown}
           onShowDown={setShowDown}
           oldestEnd={<OldestEnd view={view} e2eReady={e2eReady} />}
-          onMenu={setMenuMessage}
+          newestEnd={<TimerPill view={view} onPress={openTimer} />}
+          onMenu={(m) => {
+            if (opensMenu(m)) setMenuMessage(m);
+          }}
           onReactions={setReactionsMessage}
           onReadBy={setReadByMessage}
           onOpenPhoto={setViewerUri}
@@ -243,6 +305,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
               }}
               onAttach={attach}
               onSend={send}
+              inputRef={input}
             />
           )}
         </View>
@@ -260,6 +323,29 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         onSaved={(ok) => {
           setViewerUri(null);
           showToast(ok ? SAVED_TEXT : SAVE_FAILED_TEXT);
+        }}
+      />
+      {verification.sheet}
+      <MessageMenu
+        message={menuMessage}
+        view={view}
+        username={app.username}
+        onClose={() => setMenuMessage(null)}
+        onReact={react}
+        onMore={(m) => {
+          setMenuMessage(null);
+          setGridMessage(m);
+        }}
+        onAction={menuAction}
+      />
+      <EmojiGrid message={gridMessage} onClose={() => setGridMessage(null)} onReact={react} />
+      <ReactionsSheet
+        message={reactionsMessage && (messages.find((m) => m.id === reactionsMessage.id) ?? null)}
+        username={app.username}
+        onClose={() => setReactionsMessage(null)}
+        onWithdraw={(m, emoji) => {
+          setReactionsMessage(null);
+          messenger.reactMessage(chatId, m.id, emoji);
         }}
       />
       <ReadBySheet

@@ -19,8 +19,11 @@ export const WIPED_RETURN_MS = 1800;
 const UNLIT = '#2E302C';
 
 /** The line under the pips; null when there is nothing to say. */
-export function pinMessage(wiped: boolean, attemptsLeft: number): string | null {
+export const PIN_UNREADABLE_TEXT = 'PIN gerade nicht lesbar.\nBitte nochmal versuchen.';
+
+export function pinMessage(wiped: boolean, attemptsLeft: number, unreadable = false): string | null {
   if (wiped) return 'Zu oft falsch.\nDer Geheime Bereich wurde gelöscht.';
+  if (unreadable) return PIN_UNREADABLE_TEXT;
   if (attemptsLeft === 1) return 'Letzter Versuch.\nDanach wird der Geheime Bereich gelöscht.';
   if (attemptsLeft < PIN_ATTEMPTS) return `Falscher PIN · noch ${attemptsLeft} Versuche`;
   return null;
@@ -32,6 +35,8 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
   const insets = useSafeAreaInsets();
   const [entry, setEntry] = useState('');
   const [wiped, setWiped] = useState(false);
+  // The stored PIN could not be read: the area stays shut, and the next try reads it again.
+  const [unreadable, setUnreadable] = useState(false);
 
   // Mirrors for the handlers, which run between renders.
   const entryRef = useRef('');
@@ -97,6 +102,7 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
       return;
     }
     busy.current = false;
+    setUnreadable(result === 'locked');
     if (result === 'wiped') {
       wipedRef.current = true;
       setWiped(true);
@@ -127,7 +133,7 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
   };
 
   const left = app.pinAttemptsLeft;
-  const message = pinMessage(wiped, left);
+  const message = pinMessage(wiped, left, unreadable);
   const pipColor = left === 1 ? colors.dangerBright : colors.secretAccent;
 
   return (

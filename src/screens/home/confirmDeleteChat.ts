@@ -61,5 +61,3 @@ export function confirmDeleteChat(
 ): void {
   askConfirm(deleteDialog(chat, deleteChat, options));
 }
-
-export default confirmDeleteChat;

@@ -212,8 +212,3 @@ export async function disposeAll(): Promise<void> {
   live.clear();
   await Promise.all(all.map((e) => e.dispose()));
 }
-
-/** Lets every pending promise callback run (several turns of the microtask queue). */
-export async function flush(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i += 1) await Promise.resolve();
-}

@@ -1,18 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { NameState } from '../onboardingStore';
 import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
 import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { Field, formStyles, InfoBox, NAME_INPUT, PasswordField } from '../parts';
 import { HeaderLine } from './common';
-
-export interface NameState {
-  free: boolean;
-  taken: boolean;
-  checking: boolean;
-  offline: boolean;
-  valid: boolean;
-}
 
 interface Props {
   header: string;

@@ -169,7 +169,8 @@ export function chat(patch: Partial<Chat> = {}): Chat {
   };
 }
 
-/** The module that replaces src/app/AppState in these tests. */
+/** The module that replaces src/app/AppState in these tests (read through jest.requireActual).
+ * @public */
 export const fakeAppStateModule = {
   useAppState: () => {
     const app = currentFakeApp();

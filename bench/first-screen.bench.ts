@@ -1,0 +1,135 @@
+// Time from opening the app in Chromium to its welcome text on screen, divided by that of a bare react-native-web
+// page drawing the same text; both exported fresh and served by the relay in the same run, each loaded in a new
+// browser context (nothing cached), taken in turn, median of 5 loads.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { PRODUCT_NAME } from '../src/ui/texts';
+import { startApp } from '../testing/relay';
+
+const LOADS = 5;
+const WELCOME = `Willkommen bei ${PRODUCT_NAME}`;
+
+async function barePage(dir: string): Promise<void> {
+  const entry = join(dir, 'entry.tsx');
+  writeFileSync(
+    entry,
+    `import { AppRegistry, Text, View } from 'react-native';
+function Bare() {
+  return <View style={{ flex: 1 }}><Text>${WELCOME}</Text></View>;
+}
+AppRegistry.registerComponent('bare', () => Bare);
+AppRegistry.runApplication('bare', { rootTag: document.getElementById('root') });
+`,
+  );
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    nodePaths: [resolve('node_modules')],
+    outfile: join(dir, 'bare-0123456789abcdef0123.js'),
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!DOCTYPE html><html><head><meta charset="utf-8" /><style>html,body,#root{height:100%}</style></head>
+<body><div id="root"></div><script src="/bare-0123456789abcdef0123.js" defer></script></body></html>`,
+  );
+}
+
+/** Milliseconds from the start of navigation to the text on screen. */
+async function load(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const seen = await page.waitForFunction(
+      (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
+      WELCOME,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return (await seen.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function scripts(dir: string): { bytes: number; files: number } {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const loaded = readdirSync(js).filter((f) => html.includes(f));
+  return { bytes: loaded.reduce((n, f) => n + statSync(join(js, f)).size, 0), files: loaded.length };
+}
+
+async function sent(url: string, dir: string): Promise<number> {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const m of html.matchAll(/src="([^"]+\.js)"/g)) {
+    const res = await fetch(url + m[1], { headers: { 'accept-encoding': 'br, gzip' } });
+    total += Number(res.headers.get('content-length') ?? (await res.arrayBuffer()).byteLength);
+  }
+  return total;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'first-screen-'));
+  const appDir = join(dir, 'app');
+  const bareDir = join(dir, 'bare');
+  let browser: Browser | null = null;
+  const stops: (() => Promise<void>)[] = [];
+  try {
+    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir], {
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    });
+    if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
+    mkdirSync(bareDir, { recursive: true });
+    await barePage(bareDir);
+    const app = await startApp(appDir);
+    const bare = await startApp(bareDir);
+    stops.push(
+      () => app.stop(),
+      () => bare.stop(),
+    );
+    browser = await launchBrowser();
+    // One load each first, so that Chromium itself is warm.
+    await load(browser, app.url);
+    await load(browser, bare.url);
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < LOADS; i += 1) {
+      appTimes.push(await load(browser, app.url));
+      bareTimes.push(await load(browser, bare.url));
+    }
+    const [a, b] = [median(appTimes), median(bareTimes)];
+    const size = scripts(appDir);
+    const onWire = await sent(app.url, appDir);
+    process.stdout.write(
+      `bench first-screen: ${(a / b).toFixed(2)} (app ${a.toFixed(0)} ms, bare react-native-web ${b.toFixed(0)} ms; ` +
+        `${size.files} scripts before the first screen, ${(size.bytes / 1024).toFixed(0)} KB, ` +
+        `${(onWire / 1024).toFixed(0)} KB sent)\n`,
+    );
+  } finally {
+    await browser?.close();
+    for (const stop of stops) await stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`bench first-screen failed: ${String(e)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,144 @@
+// Nothing lost, nothing doubled, nothing stuck: re-keys under traffic, store writes that fail and phones killed
+// at the worst moment, over the real relay.
+import { CHAT_DB } from '../storageKeys';
+import {
+  befriend,
+  chatIdOf as id,
+  freshName,
+  keysPublished,
+  pause,
+  startWorld,
+  textsIn as texts,
+  until,
+  type Phone,
+  type PhoneOptions,
+  type World,
+} from '../../../testing/phones';
+import { rekeyStorm } from '../../../testing/storm';
+
+jest.setTimeout(120_000);
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world.close());
+afterEach(() => {
+  world.proxy.mode = 'pass';
+  world.proxy.pick = null;
+  world.proxy.alter = null;
+});
+
+test('one spoiled envelope under traffic costs one re-key and every message arrives once', async () => {
+  const r = await rekeyStorm(world, 12, 90_000);
+  expect(r.rekeys).toBeLessThanOrEqual(2);
+});
+
+const chatDb = (p: Phone) => p.kv.instances.get(CHAT_DB)!;
+const acked = (p: Phone, envelope: string) =>
+  world.proxy.log.some(
+    (e) => e.token === p.token && e.path === '/api/messages/ack' && !!e.body?.includes(`"${envelope}"`),
+  );
+const posted = (p: Phone, envelope: string) =>
+  world.proxy.log.some(
+    (e) =>
+      e.token === p.token &&
+      e.method === 'POST' &&
+      e.path === '/api/messages' &&
+      !!e.body?.includes(`"${envelope}"`),
+  );
+const own = (p: Phone, chatId: string, text: string) =>
+  p.chat(chatId)?.messages.find((m) => m.fromMe && m.text === text);
+
+async function talking(options: PhoneOptions = {}): Promise<[Phone, Phone]> {
+  const a = await world.phone(freshName('anna'), options);
+  const b = await world.phone(freshName('bert'), options);
+  await keysPublished(world, a, b);
+  await befriend(a, b);
+  a.m().sendText(id(b), 'eins');
+  await until(() => texts(b, id(a)).includes('eins'), 'the session works');
+  return [a, b];
+}
+
+test('a batch whose chat save fails stays unacknowledged until a save succeeds', async () => {
+  const [a, b] = await talking();
+  chatDb(b).failWrites = true;
+  a.m().sendText(id(b), 'zwei');
+  await until(() => texts(b, id(a)).includes('zwei'), 'shown at bert');
+  const mid = own(a, id(b), 'zwei')!.id;
+  await pause(400);
+  expect(acked(b, mid)).toBe(false);
+  chatDb(b).failWrites = false;
+  await until(() => acked(b, mid), 'acknowledged once stored');
+  await b.kill();
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});
+
+test('a message opened but not yet stored survives a kill', async () => {
+  const [a, b] = await talking();
+  chatDb(b).failWrites = true;
+  a.m().sendText(id(b), 'zwei');
+  await until(() => texts(b, id(a)).includes('zwei'), 'opened at bert');
+  await b.kill();
+  chatDb(b).failWrites = false;
+  await until(() => texts(b, id(a)).includes('zwei'), 'there after the kill', 20_000);
+  await pause(200);
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});
+
+test('a re-key request whose post failed survives a kill: the unreadable message still arrives', async () => {
+  const [a, b] = await talking();
+  let spoiled = false;
+  world.proxy.alter = (e, body) => {
+    if (spoiled || e.token !== b.token || e.method !== 'GET' || !e.path.startsWith('/api/messages?'))
+      return body;
+    const data = JSON.parse(body) as { messages?: { payload: string }[] };
+    const hit = data.messages?.find((m) => m.payload.startsWith('m1:'));
+    if (!hit) return body;
+    spoiled = true;
+    hit.payload = 'm1:AAAAAAAA';
+    return JSON.stringify(data);
+  };
+  const bertsPosts = (e: { token?: string; method: string; path: string }) =>
+    e.token === b.token && e.method === 'POST' && e.path === '/api/messages';
+  let killed = false;
+  world.proxy.pick = (e) => (spoiled && !killed && bertsPosts(e) ? 'down' : undefined);
+  a.m().sendText(id(b), 'zwei');
+  await until(() => spoiled && world.proxy.log.some(bertsPosts), 'the re-key post failed');
+  await until(() => acked(b, own(a, id(b), 'zwei')!.id), 'the spoiled envelope acknowledged');
+  killed = true;
+  await b.kill();
+  await until(() => texts(b, id(a)).includes('zwei'), 'the message after the kill', 20_000);
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});
+
+test('an outbox entry whose first post lost its answer goes again under the same id: one timer line', async () => {
+  const [a, b] = await talking();
+  const annasPost = (e: { token?: string; method: string; path: string }) =>
+    e.token === a.token && e.method === 'POST' && e.path === '/api/messages';
+  let dropped = 0;
+  world.proxy.pick = (e) => (annasPost(e) && dropped++ === 0 ? 'drop' : undefined);
+  a.m().setTimer(id(b), 3_600_000);
+  await until(() => b.chat(id(a))?.ttl === 3_600_000, 'the timer at bert');
+  world.proxy.pick = null;
+  // The entry is still queued; the next start flushes it again.
+  const posts = world.proxy.log.filter(annasPost).length;
+  await a.restart();
+  await until(() => world.proxy.log.filter(annasPost).length > posts, 'posted again');
+  await until(() => a.m().online, 'online');
+  await pause(500);
+  expect(b.chat(id(a))!.messages.filter((m) => m.kind === 'info')).toHaveLength(1);
+});
+
+test('a kill right after the post keeps the own message: it is saved before it goes out', async () => {
+  // The app's own save delay, which a kill right after the post falls into.
+  const [a, b] = await talking({ saveDelayMs: 600 });
+  a.m().sendText(id(b), 'zwei');
+  const mid = own(a, id(b), 'zwei')!.id;
+  await until(() => posted(a, mid), 'posted');
+  await a.kill();
+  expect(texts(a, id(b))).toEqual(['eins', 'zwei']);
+  await until(() => own(a, id(b), 'zwei')?.status === 'sent', 'sent after the kill');
+  await until(() => texts(b, id(a)).includes('zwei'), 'at bert');
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});

@@ -1,0 +1,55 @@
+// The pill at the newest end of the list: how long messages stay, and the way to change it.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { TTL_DEFAULT, ttlLabel } from '../../core/ttl';
+import { TimerIcon } from '../../ui/icons';
+import { colors } from '../../ui/theme';
+import type { ConversationView } from './conversation';
+
+export function TimerPill({ view, onPress }: { view: ConversationView; onPress: () => void }) {
+  const { accent, live } = view;
+  if (view.canInteract) {
+    const t = live.ttl ?? TTL_DEFAULT;
+    return (
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel="Zeit für verschwindende Nachrichten ändern"
+        testID="timer-pill"
+        style={[styles.pill, t < TTL_DEFAULT && { borderColor: accent }]}
+      >
+        <TimerIcon size={14} color={accent} />
+        <Text style={styles.text}>
+          {`Nachrichten verschwinden nach ${ttlLabel(t)} `}
+          <Text style={[styles.change, { color: accent }]}>ändern</Text>
+        </Text>
+      </Pressable>
+    );
+  }
+  // A real chat that can no longer change its timer shows none; a sample chat its fixed one.
+  if (view.isReal || !live.disappearing) return null;
+  return (
+    <View style={styles.pill} testID="timer-pill">
+      <TimerIcon size={14} color={accent} />
+      <Text style={styles.text}>Nachrichten verschwinden nach 24 h</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginVertical: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  text: { color: colors.textSecondary, fontSize: 12 },
+  change: { fontWeight: '700' },
+});
