@@ -1,5 +1,7 @@
 // A control's state for the screen reader on both builds: the phone reads accessibilityState, the browser build
-// only the ARIA attributes (react-native-web drops accessibilityState).
+// only the ARIA attributes (react-native-web drops accessibilityState). A Pressable in the browser writes its own
+// aria-disabled from its disabled prop; accessibilityDisabled is what it falls back to when that prop is unset
+// (a dimmed button that still answers a tap with a hint).
 import type { AccessibilityState } from 'react-native';
 
 export interface StateProps {
@@ -7,6 +9,7 @@ export interface StateProps {
   'aria-checked'?: boolean;
   'aria-selected'?: boolean;
   'aria-disabled'?: boolean;
+  accessibilityDisabled?: boolean;
   'aria-busy'?: boolean;
   'aria-expanded'?: boolean;
 }
@@ -18,6 +21,7 @@ export function a11yState(state: AccessibilityState): StateProps {
     'aria-checked': checked,
     'aria-selected': state.selected,
     'aria-disabled': state.disabled,
+    accessibilityDisabled: state.disabled,
     'aria-busy': state.busy,
     'aria-expanded': state.expanded,
   };

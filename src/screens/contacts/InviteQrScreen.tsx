@@ -14,6 +14,7 @@ import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { shareInvite } from './share';
 import { linkShareText } from './texts';
+import { a11yState } from '../../ui/a11y';
 
 export const INTRO =
   'Lass deinen Freund diesen Code mit der Handy-Kamera scannen. Danach seid ihr sofort verbunden – ohne Telefonnummer.';
@@ -143,7 +144,7 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Stattdessen als Link schicken"
-          accessibilityState={{ disabled: !link }}
+          {...a11yState({ disabled: !link })}
           disabled={!link}
           onPress={() => {
             if (link) void shareInvite(linkShareText(link), secret);

@@ -7,6 +7,7 @@ import { CheckIcon, ChevronLeftIcon, GroupIcon, PhoneIcon, WarningIcon } from '.
 import { colors } from '../../ui/theme';
 import type { ConversationView, StatusLine } from './conversation';
 import { ShieldShape } from './ShieldShape';
+import { a11yState } from '../../ui/a11y';
 
 export interface ConversationHeaderProps {
   view: ConversationView;
@@ -50,7 +51,7 @@ export function ConversationHeader({
         disabled={!infoEnabled}
         accessibilityRole="button"
         accessibilityHint={infoEnabled ? 'Öffnet die Gruppeninfo' : undefined}
-        accessibilityState={{ disabled: !infoEnabled }}
+        {...a11yState({ disabled: !infoEnabled })}
         testID="conversation-title"
         style={styles.title}
       >

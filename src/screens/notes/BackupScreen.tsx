@@ -13,6 +13,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { SaveFileIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { VaultPinPanel } from './VaultPinPanel';
+import { a11yState } from '../../ui/a11y';
 
 type Busy = 'none' | 'save' | 'open';
 type Message = { text: string; error: boolean } | null;
@@ -265,7 +266,7 @@ function Button({
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: spinning }}
+      {...a11yState({ disabled: !enabled, busy: spinning })}
       testID={testID}
       style={[styles.button, !enabled && styles.off]}
     >

@@ -10,6 +10,7 @@ import { generatePassword, newId, PW_LIMITS } from '../../core/notes/model';
 import { AreaShell } from '../../ui/AreaShell';
 import { EyeIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { a11yState } from '../../ui/a11y';
 
 // No capitalising, no correcting, nothing offered to the system's autofill.
 const PLAIN: TextInputProps = {
@@ -145,7 +146,7 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
           disabled={!canSave}
           accessibilityRole="button"
           accessibilityLabel="Speichern"
-          accessibilityState={{ disabled: !canSave }}
+          {...a11yState({ disabled: !canSave })}
           testID="vault-edit-save"
           style={[styles.save, !canSave && styles.off]}
         >
