@@ -47,11 +47,11 @@ test('an offer rings over the app; back does nothing; declining tells the caller
   expect(screen.queryByTestId('call-overlay')).toBeNull();
 
   // Signals of no call, or malformed ones the codec let through, change nothing.
-  deliver({ t: 'call', a: 'answer', cid: CID, sdp: 'x' });
-  deliver({ t: 'call', a: 'end', cid: 'b'.repeat(24) });
+  deliver({ a: 'answer', cid: CID, sdp: 'x' });
+  deliver({ a: 'end', cid: 'b'.repeat(24) });
   expect(screen.queryByTestId('call-overlay')).toBeNull();
 
-  deliver({ t: 'call', a: 'offer', cid: CID, sdp: 'v=0', ts: Date.now() });
+  deliver({ a: 'offer', cid: CID, sdp: 'v=0', ts: Date.now() });
   expect(screen.getByTestId('call-status')).toHaveTextContent('Eingehender Anruf');
   expect(screen.getByTestId('call-peer')).toHaveTextContent('@Bert');
   expect(screen.getByText('BE')).toBeTruthy();
@@ -60,7 +60,7 @@ test('an offer rings over the app; back does nothing; declining tells the caller
 
   fireEvent.press(screen.getByTestId('call-Ablehnen'));
   await act(() => jest.advanceTimersByTimeAsync(0));
-  expect(sendCallSignal).toHaveBeenCalledWith('Bert', { t: 'call', a: 'decline', cid: CID }, undefined);
+  expect(sendCallSignal).toHaveBeenCalledWith('Bert', { a: 'decline', cid: CID }, undefined);
   expect(addInfo).toHaveBeenCalledWith('u:bert', '📞 Anruf abgelehnt', { out: false });
   expect(screen.getByTestId('call-status')).toHaveTextContent('Abgelehnt');
   expect(screen.queryByTestId('call-Annehmen')).toBeNull();
@@ -70,7 +70,7 @@ test('an offer rings over the app; back does nothing; declining tells the caller
 
 test('an offer the caller let ring out ends as missed after the ring time', async () => {
   const { deliver, addInfo } = setUp();
-  deliver({ t: 'call', a: 'offer', cid: CID, sdp: 'v=0', ts: Date.now() });
+  deliver({ a: 'offer', cid: CID, sdp: 'v=0', ts: Date.now() });
   await act(() => jest.advanceTimersByTimeAsync(45_000));
   expect(screen.getByTestId('call-status')).toHaveTextContent('Verpasst');
   expect(addInfo).toHaveBeenCalledWith('u:bert', '📞 Verpasster Anruf', { out: false, missed: true });
