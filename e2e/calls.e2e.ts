@@ -2,19 +2,23 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 import { expectTrue, test } from './harness';
+import { runAppCalls, type AppCallResult } from './calls/appCall';
 import { runRealCall, type RealCallResult } from './calls/realCall';
 
 /** True when this machine lets us make a network namespace (root, or user namespaces allowed). */
-function canIsolate(): boolean {
+export function canIsolate(): boolean {
   return spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
 }
 
-/** Runs the call in a network namespace with only loopback up, so no packet can leave 127.0.0.1. */
-function runIsolated(): Promise<RealCallResult> {
+/** Runs a script in a network namespace with only loopback up, so no packet can leave 127.0.0.1. */
+export function runIsolated<T = RealCallResult>(
+  script = 'e2e/calls/inNamespace.ts',
+  ...args: string[]
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'unshare',
-      ['-n', 'sh', '-c', 'ip link set lo up && exec npx --no-install tsx e2e/calls/inNamespace.ts'],
+      ['-n', 'sh', '-c', `ip link set lo up && exec npx --no-install tsx ${[script, ...args].join(' ')}`],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -23,7 +27,7 @@ function runIsolated(): Promise<RealCallResult> {
     child.on('error', reject);
     child.on('close', () => {
       const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (line) resolve(JSON.parse(line.slice('RESULT '.length)) as RealCallResult);
+      if (line) resolve(JSON.parse(line.slice('RESULT '.length)) as T);
       else reject(new Error(`the isolated call did not finish:\n${out}`));
     });
   });
@@ -71,6 +75,50 @@ test('two real peer connections connect over loopback and the SDP carries the ca
       lines[0]!.startsWith('anna: 📞 Ausgehender Anruf · ') &&
       lines[1]!.startsWith('bert: 📞 Eingehender Anruf · '),
     `one log line per phone, got ${lines.join(' | ')}`,
+  );
+  expectTrue(r.consoleLines.length === 0, `a silent console, got: ${r.consoleLines.join(' | ')}`);
+});
+
+test('a call with the whole app: ringing, accepted, counting, audio both ways, hung up and logged; declined; no session', async () => {
+  const isolated = canIsolate();
+  if (!isolated) console.log('       (no network namespace here: running without isolation)');
+  const r = isolated ? await runIsolated<AppCallResult>('e2e/calls/appInNamespace.ts') : await runAppCalls();
+
+  expectTrue(
+    r.clocks.length === 2 && r.clocks.flat().every((c) => /^\d+:\d\d$/.test(c)),
+    `both clocks counting, got ${JSON.stringify(r.clocks)}`,
+  );
+  expectTrue(
+    r.audioBytes.every((n) => n > 1000),
+    `audio flowing both ways, got ${r.audioBytes.join()} bytes`,
+  );
+  const lines = r.sdps.flatMap(candidates);
+  expectTrue(lines.length > 0, 'candidates in the descriptions');
+  if (isolated) {
+    const foreign = lines.filter((l) => !/ (127\.0\.0\.1|::1) /.test(l));
+    expectTrue(foreign.length === 0, `only loopback candidates, got ${foreign.join(' | ')}`);
+  }
+  expectTrue(
+    r.ends.length === 2 && r.ends.every((t) => /^Beendet · \d+:\d\d$/.test(t)) && r.ends[0] === r.ends[1],
+    `both ended with the same call time, got ${r.ends.join()}`,
+  );
+  expectTrue(
+    r.lines.some((l) => l.startsWith('anna: 📞 Ausgehender Anruf · ')) &&
+      r.lines.some((l) => l.startsWith('bert: 📞 Eingehender Anruf · ')),
+    `a call line in both chats, got ${r.lines.join(' | ')}`,
+  );
+  expectTrue(
+    r.declined.caller === 'Abgelehnt' && r.declined.callee === 'Abgelehnt',
+    `the declined call ends on both, got ${r.declined.caller} / ${r.declined.callee}`,
+  );
+  expectTrue(
+    r.declined.lines.includes('📞 Abgelehnt') && r.declined.lines.includes('📞 Anruf abgelehnt'),
+    `the declined lines, got ${r.declined.lines.join(' | ')}`,
+  );
+  expectTrue(!r.noSession.overlay, 'no overlay for a peer without a session');
+  expectTrue(
+    r.noSession.payloadsForPeer === 0,
+    `nothing on the relay for him, got ${r.noSession.payloadsForPeer}`,
   );
   expectTrue(r.consoleLines.length === 0, `a silent console, got: ${r.consoleLines.join(' | ')}`);
 });

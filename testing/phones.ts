@@ -103,6 +103,41 @@ export async function startWorld(): Promise<World> {
   return world;
 }
 
+/**
+ * The world of one test file, for its top level: started before the first test, closed after the last, and after
+ * every test its proxy passes everything again. Until it has started, touching it throws.
+ */
+export function worldPerFile(): World {
+  let started: World | undefined;
+  const world = () => {
+    if (!started) throw new Error('the world starts before the first test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startWorld();
+  });
+  afterEach(() => {
+    if (!started) return;
+    const { proxy } = started;
+    proxy.mode = 'pass';
+    proxy.pick = proxy.alter = proxy.answer = null;
+  });
+  afterAll(() => started?.close());
+  return {
+    get relay() {
+      return world().relay;
+    },
+    get proxy() {
+      return world().proxy;
+    },
+    get phones() {
+      return world().phones;
+    },
+    phone: (name, options) => world().phone(name, options),
+    close: () => world().close(),
+  };
+}
+
 function copyKv(from: MemoryKvFactory): MemoryKvFactory {
   const to = makeMemoryKvFactory();
   for (const [name, store] of from.instances) {

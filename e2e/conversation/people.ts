@@ -1,5 +1,5 @@
 // Two or three people with a phone each (a browser context) against one relay, for the conversation tests.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { RunningApp } from '../app';
 import { collectConsole } from '../browser';
@@ -35,7 +35,14 @@ export async function person(
     showDemo = false,
     clipboard = false,
     clock = false,
-  }: { showDemo?: boolean; clipboard?: boolean; clock?: boolean } = {},
+    setup,
+  }: {
+    showDemo?: boolean;
+    clipboard?: boolean;
+    clock?: boolean;
+    /** Runs on the fresh context before its page opens (init scripts, permissions). */
+    setup?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
   await storeSession(context, account);
@@ -45,6 +52,7 @@ export async function person(
       origin: new URL(app.url).origin,
     });
   }
+  await setup?.(context);
   const page = await context.newPage();
   const logs = collectConsole(page);
   // The page's own clock, to move time on in a test.

@@ -1,5 +1,6 @@
-// Where the call overlay is drawn, above the stack and the other overlays. Until the overlay is built it draws
-// nothing: an idle call shows nothing either.
+// Where the call overlay is drawn, above the stack and the other overlays.
+import CallOverlay from '../screens/calls/CallOverlay';
+
 export function CallOverlaySlot() {
-  return null;
+  return <CallOverlay />;
 }

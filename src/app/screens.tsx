@@ -27,6 +27,8 @@ import VaultScreen from '../screens/notes/VaultScreen';
 import SecurityNumberScreen from '../screens/verification/SecurityNumberScreen';
 import GroupInfoScreen from '../screens/groups/GroupInfoScreen';
 import NewGroupScreen from '../screens/groups/NewGroupScreen';
+import CallsScreen from '../screens/tabs/CallsScreen';
+import ContactsScreen from '../screens/tabs/ContactsScreen';
 import { PlaceholderScreen } from './Placeholder';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
@@ -41,6 +43,8 @@ const built: Partial<Screens> = {
   SecurityNumber: SecurityNumberScreen,
   NewGroup: NewGroupScreen,
   GroupInfo: GroupInfoScreen,
+  Contacts: ContactsScreen,
+  Calls: CallsScreen,
   Forward: ForwardScreen,
   EncryptionInfo: EncryptionInfoScreen,
   Profile: ProfileScreen,

@@ -3,15 +3,7 @@
 import { keyStoreDataKey } from '../core/chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../core/storageKeys';
 import type { Chat } from '../core/messenger';
-import {
-  befriend,
-  freshName,
-  keysPublished,
-  startWorld,
-  until,
-  type Phone,
-  type World,
-} from '../../testing/phones';
+import { befriend, freshName, keysPublished, worldPerFile, until, type Phone } from '../../testing/phones';
 import { nodeCrypto } from '../core/notes/testKit';
 import { makeChatStore } from '../core/recordStore';
 import { makeKeyStoreAccess } from '../core/secureStore';
@@ -19,14 +11,7 @@ import { AppStore } from './appStore';
 
 jest.setTimeout(60_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.proxy.mode = 'pass';
-});
+const world = worldPerFile();
 
 /** The app state of the phone over its current key store, started the way the app starts it. */
 async function appOf(p: Phone): Promise<AppStore> {

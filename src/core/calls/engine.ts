@@ -95,9 +95,17 @@ function release(made: Made): void {
   if (made.pc) closePeer(made.pc);
 }
 
-function label(secs: number): string {
+/** Whole seconds of a call that has been active for ms, rounded: the log line, the end text and the clock agree. */
+export function callSeconds(ms: number): number {
+  return Math.max(0, Math.round(ms / 1000));
+}
+
+/** m:ss */
+export function callLabel(secs: number): string {
   return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
 }
+
+const label = callLabel;
 
 export function makeCallEngine(deps: CallEngineDeps): CallEngine {
   const { clock, timers } = deps;
@@ -184,7 +192,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     offerSdp = null;
 
     const active = was.phase === 'active';
-    const secs = active ? Math.max(0, Math.round((clock.now() - was.startedAt) / 1000)) : 0;
+    const secs = active ? callSeconds(clock.now() - was.startedAt) : 0;
     if (sink) {
       let text: string;
       if (active) text = `📞 ${was.incoming ? 'Eingehender' : 'Ausgehender'} Anruf · ${label(secs)}`;

@@ -1,5 +1,6 @@
 // The engine's shared state and what it is given from outside. Every concern of the engine works on one Core;
 // all of it belongs to one phone, so several phones can run side by side in one process.
+import { makeSaver, type Saver } from '../saver';
 import type { Api } from '../api';
 import type { ApiResult } from '../wire';
 import type { DeviceServices } from '../deps';
@@ -127,33 +128,57 @@ export interface WipeState {
   mark: Promise<void>;
 }
 
+/** The chat store as the persistence knows it; only persistence.ts writes it (sync.ts ends a load at a stop). */
+export interface StoreState {
+  /** The signed-in user's store has been read (or found empty); saves run only then. */
+  loaded: boolean;
+  /** The store could not be read, or is another user's: nothing of it is shown, nothing is written to it. */
+  unreadable: boolean;
+  /** Records the store holds but could not open; they keep their place in the head. */
+  unreadableIds: string[];
+  /** Each chat as last written, so that a save writes only the chats that changed. */
+  written: Map<string, Chat>;
+  /** The chats came from the one-entry list of old; that entry goes once the store holds them. */
+  legacyPending: boolean;
+  wipe: WipeState;
+  saver: Saver;
+}
+
+/** The connection to the relay; only sync.ts writes it. */
+export interface SyncState {
+  conn: Connection | null;
+  /** The stop of the last connection, until it has stored everything. */
+  stopping: Promise<void> | null;
+}
+
+/**
+ * What the engine holds for the screens and what its parts share. The chat store, the connection and the photo
+ * downloads have their own state above; the rest is written by the module named beside it.
+ */
 export interface EngineState {
   chats: Chat[];
   meta: ChatMeta;
-  active: string | null;
-  inFlight: Set<string>;
-  /** Messages in flight when their peer asked for a new session: id -> peer. They go again after the post. */
+  /** The chat the user has open: what arrives there counts as read (incoming.ts). */
+  openChatId: string | null;
+  /** Ids of own messages whose send is under way, so that a second send pass leaves them alone (send.ts). */
+  sendingIds: Set<string>;
+  /** Own messages under way when their peer asked for a new session, by id, with that peer: they go to the
+   * peer again once their post is answered (send.ts). */
   postedAgain: Map<string, string>;
   me: string;
   token: string;
-  ready: boolean;
-  broken: boolean;
-  missing: string[];
-  lastSaved: Map<string, Chat>;
-  saveTimer: unknown;
-  saveQueue: Promise<boolean>;
-  legacyPending: boolean;
+  store: StoreState;
+  sync: SyncState;
+  /** Ids of the photo messages being downloaded (sync.ts). */
+  photoDownloads: Set<string>;
   rosters: Map<string, GroupRoster>;
-  resend: GroupResend[];
-  downloads: Set<string>;
+  /** Group messages for one member each, waiting until that member's changed key is acknowledged (send.ts). */
+  heldGroupSends: GroupResend[];
   onNote: NoteHandler;
   onNoteRekey: RekeyHandler;
   onCall: CallHandler;
   /** The peer whose re-key is being answered, while the note handler re-sends to it. */
   rekeying: string | null;
-  conn: Connection | null;
-  /** The stop of the last connection, until it has stored everything. */
-  stopping: Promise<void> | null;
   mode: 'server' | null;
   online: boolean;
   sessionEnded: boolean;
@@ -161,12 +186,11 @@ export interface EngineState {
   outgoing: ContactRequest[];
   /** Bumped by the logout wipe; work begun before it must not write afterwards. */
   generation: number;
-  /** The outbox flush under way, and whether another was asked for meanwhile. */
+  /** The outbox flush under way, and whether another was asked for meanwhile (outbox.ts). */
   flushing: Promise<void> | null;
   flushAgain: boolean;
   /** Background work under way (send passes, flushes, downloads), so that a stop can wait for it. */
   work: Set<Promise<unknown>>;
-  wipe: WipeState;
   /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
   withdrawLater: string[];
   /** The look for a wipe cut short, made once per process as soon as the app state is loaded. */
@@ -212,27 +236,29 @@ export function makeCore(deps: MessengerDeps): Core {
   const s: EngineState = {
     chats: [],
     meta: defaultMeta(),
-    active: null,
-    inFlight: new Set(),
+    openChatId: null,
+    sendingIds: new Set(),
     postedAgain: new Map(),
     me: '',
     token: '',
-    ready: false,
-    broken: false,
-    missing: [],
-    lastSaved: new Map(),
-    saveTimer: null,
-    saveQueue: Promise.resolve(true),
-    legacyPending: false,
+    store: {
+      loaded: false,
+      unreadable: false,
+      unreadableIds: [],
+      written: new Map(),
+      legacyPending: false,
+      wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
+      // Replaced by the persistence, which knows how to save.
+      saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
+    },
+    sync: { conn: null, stopping: null },
+    photoDownloads: new Set(),
     rosters: new Map(),
-    resend: [],
-    downloads: new Set(),
+    heldGroupSends: [],
     onNote: () => undefined,
     onNoteRekey: () => undefined,
     onCall: () => undefined,
     rekeying: null,
-    conn: null,
-    stopping: null,
     mode: null,
     online: true,
     sessionEnded: false,
@@ -242,7 +268,6 @@ export function makeCore(deps: MessengerDeps): Core {
     flushing: null,
     flushAgain: false,
     work: new Set(),
-    wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
     withdrawLater: [],
     resuming: null,
   };
@@ -263,7 +288,7 @@ export function makeCore(deps: MessengerDeps): Core {
     s,
     now: () => deps.clock.now(),
     newId: () => rid(random),
-    transport: () => s.conn?.transport ?? null,
+    transport: () => s.sync.conn?.transport ?? null,
     updateChats(change) {
       const next = change(s.chats);
       if (next === s.chats) return;

@@ -256,7 +256,7 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
       inputs = { complete: false, token: '', username: '' };
       await disconnect(core);
       await core.idle();
-      await core.s.saveQueue;
+      await core.s.store.saver.idle();
     },
   };
 }

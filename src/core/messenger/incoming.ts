@@ -273,7 +273,7 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
   const ctx: BatchContext = {
     me: s.me,
     now,
-    active: s.active,
+    active: s.openChatId,
     deleting: new Set(s.meta.pendingDeletes.map(nameKey)),
     leaving: new Set(s.meta.pendingGroupLeaves.map((l) => l.gid)),
     admins: (gid, chat) => s.rosters.get(gid)?.admins ?? chat.admins ?? [],
@@ -283,10 +283,10 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
   };
   core.updateChats((chats) => applyBatch(chats, opened, ctx));
   deps.timers.setTimeout(startPhotoRun, 0);
-  const offScreen = [...ctx.landed].some((id) => id !== s.active);
+  const offScreen = [...ctx.landed].some((id) => id !== s.openChatId);
   if (offScreen && deps.foreground.current() === 'active') deps.vibrate(250);
-  if (s.active && ctx.landed.has(s.active)) {
-    const chat = s.chats.find((c) => c.id === s.active);
+  if (s.openChatId && ctx.landed.has(s.openChatId)) {
+    const chat = s.chats.find((c) => c.id === s.openChatId);
     if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
   }
 }
@@ -334,7 +334,7 @@ export async function sendReadReceipts(core: Core, chat: Chat): Promise<void> {
 }
 
 export function setActiveChat(core: Core, chatId: string | null): void {
-  core.s.active = chatId;
+  core.s.openChatId = chatId;
   if (chatId === null) return;
   core.updateChats((chats) => mapChat(chats, chatId, (c) => (c.unread > 0 ? { ...c, unread: 0 } : c)));
   const chat = core.s.chats.find((c) => c.id === chatId);

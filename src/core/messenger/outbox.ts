@@ -57,7 +57,7 @@ async function withId<K extends ListName>(
   });
   if (!found) return null;
   const { s } = core;
-  if (!(await saveNow(core)) && s.ready && !s.broken) return null;
+  if (!(await saveNow(core)) && s.store.loaded && !s.store.unreadable) return null;
   return next;
 }
 

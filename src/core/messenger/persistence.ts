@@ -1,5 +1,6 @@
 // Loading, repairing and saving the chat store, the orphan-photo sweep and the logout wipe.
 // Saves are debounced, run one at a time, and write only the chats whose value changed since the last write.
+import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { ignoreFailure } from '../failures';
@@ -100,21 +101,21 @@ export function repairChat(chat: Chat, now: number): Chat {
 export function takeOver(core: Core, loaded: Loaded): void {
   const { s } = core;
   if (loaded.kind === 'broken') {
-    s.broken = true;
+    s.store.unreadable = true;
     // Nothing of the store is shown or written, so the wipe has nothing left to reach.
-    settleWipes(core, s.wipe.asked, false);
+    settleWipes(core, s.store.wipe.asked, false);
   } else if (loaded.kind === 'list') {
     const now = core.now();
     const chats = loaded.stored.map((c) => repairChat(c, now));
     s.chats = chats;
     s.meta = loaded.meta;
-    s.missing = loaded.missing;
-    s.legacyPending = loaded.legacy;
+    s.store.unreadableIds = loaded.missing;
+    s.store.legacyPending = loaded.legacy;
     // The map holds what the store holds: a repaired chat is a new value, so it is written under its new id
     // and its old record goes with the removed ids.
-    s.lastSaved = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
+    s.store.written = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
   }
-  const scope = loaded.kind === 'broken' ? null : s.wipe.scope;
+  const scope = loaded.kind === 'broken' ? null : s.store.wipe.scope;
   if (scope) {
     // A wipe that did not reach the store is done again on what was read, before anything is shown.
     const plan = planWipe(s.chats, s.meta, scope === 'all' ? undefined : scope);
@@ -125,7 +126,7 @@ export function takeOver(core: Core, loaded: Loaded): void {
     }
   }
   core.publish();
-  s.ready = true;
+  s.store.loaded = true;
   if (scope) void saveNow(core);
 }
 
@@ -142,11 +143,11 @@ function isScope(v: unknown): v is WipeScope {
 /** Writes or removes the mark, in the order asked. */
 function setMark(core: Core, mark: WipeMark | null): Promise<void> {
   const { s, deps } = core;
-  const next = s.wipe.mark.then(() =>
+  const next = s.store.wipe.mark.then(() =>
     mark ? deps.keyStore.saveSecure(WIPE_ENTRY, mark) : deps.keyStore.removeSecure(WIPE_ENTRY),
   );
-  s.wipe.mark = next.catch(() => undefined);
-  return s.wipe.mark;
+  s.store.wipe.mark = next.catch(() => undefined);
+  return s.store.wipe.mark;
 }
 
 /**
@@ -155,26 +156,26 @@ function setMark(core: Core, mark: WipeMark | null): Promise<void> {
  */
 export function recordWipe(core: Core, area: Area | undefined, changed: boolean): Promise<boolean> {
   const { s } = core;
-  const w = s.wipe;
-  if (changed || !s.ready) {
+  const w = s.store.wipe;
+  if (changed || !s.store.loaded) {
     w.asked += 1;
     w.scope = mergeScope(w.scope, area ?? 'all');
     void setMark(core, { scope: w.scope });
   }
   if (w.stored >= w.asked) return Promise.resolve(true);
-  if (s.ready && s.broken) {
+  if (s.store.loaded && s.store.unreadable) {
     settleWipes(core, w.asked, false);
     return Promise.resolve(true);
   }
   const seq = w.asked;
   const stored = new Promise<boolean>((resolve) => w.waiters.push({ seq, resolve }));
-  if (s.ready) void saveNow(core);
+  if (s.store.loaded) void saveNow(core);
   return stored;
 }
 
 /** The wipes up to the number are on the store: their callers learn it, and the mark goes with the last. */
 function settleWipes(core: Core, upTo: number, removeMark = true): void {
-  const w = core.s.wipe;
+  const w = core.s.store.wipe;
   if (upTo <= w.stored) return;
   w.stored = upTo;
   const done = w.waiters.filter((x) => x.seq <= upTo);
@@ -202,58 +203,48 @@ async function resumeWipe(core: Core): Promise<void> {
     await wipeStores(core);
     await setMark(core, null);
   } else if (isScope(m.scope)) {
-    s.wipe.asked += 1;
-    s.wipe.scope = mergeScope(s.wipe.scope, m.scope);
+    s.store.wipe.asked += 1;
+    s.store.wipe.scope = mergeScope(s.store.wipe.scope, m.scope);
   }
 }
 
 export function initPersistence(core: Core): void {
+  core.s.store.saver = makeSaver({
+    timers: core.deps.timers,
+    delayMs: core.saveDelayMs,
+    save: () => runSave(core),
+  });
   core.scheduleSave = () => scheduleSave(core);
 }
 
 export function scheduleSave(core: Core): void {
-  const { s, deps } = core;
-  if (!s.ready || s.broken) return;
-  if (s.saveTimer !== null) deps.timers.clearTimeout(s.saveTimer);
-  s.saveTimer = deps.timers.setTimeout(() => {
-    s.saveTimer = null;
-    void enqueueSave(core);
-  }, core.saveDelayMs);
+  const { store } = core.s;
+  if (!store.loaded || store.unreadable) return;
+  store.saver.schedule();
 }
 
 /** Saves at once (the pending timer is dropped); resolves to whether the store took the state as it is now. */
 export function saveNow(core: Core): Promise<boolean> {
-  const { s, deps } = core;
-  if (s.saveTimer !== null) {
-    deps.timers.clearTimeout(s.saveTimer);
-    s.saveTimer = null;
-  }
-  return enqueueSave(core);
-}
-
-function enqueueSave(core: Core): Promise<boolean> {
-  const { s } = core;
-  const run = s.saveQueue.then(() => runSave(core));
-  s.saveQueue = run.catch(() => false);
-  return s.saveQueue;
+  return core.s.store.saver.saveNow();
 }
 
 async function runSave(core: Core): Promise<boolean> {
   const { s, deps } = core;
-  if (!s.ready || s.broken) return false;
+  const { store } = s;
+  if (!store.loaded || store.unreadable) return false;
   const generation = s.generation;
-  const wipes = s.wipe.asked;
+  const wipes = store.wipe.asked;
   const chats = s.chats;
-  const ids = new Set(chats.map((c) => c.id));
-  const changed = chats.filter((c) => s.lastSaved.get(c.id) !== c);
-  const removed = [...s.lastSaved.keys()].filter((id) => !ids.has(id));
+  // Chats are new values when they change, so the chat itself is its version.
+  const changes = changesSince(store.written, chats, (c) => c);
+  const { changed, removed, versions: ids } = changes;
   const shrank = changed.some((c) => {
-    const before = s.lastSaved.get(c.id);
+    const before = store.written.get(c.id);
     return before !== undefined && c.messages.length < before.messages.length;
   });
   const head = {
     owner: s.me,
-    ids: [...chats.map((c) => c.id), ...s.missing.filter((id) => !ids.has(id))],
+    ids: [...chats.map((c) => c.id), ...store.unreadableIds.filter((id) => !ids.has(id))],
     meta: s.meta,
   };
   const records = changed.map((c) =>
@@ -266,13 +257,12 @@ async function runSave(core: Core): Promise<boolean> {
     return false;
   }
   if (generation !== s.generation) return false;
-  for (const c of changed) s.lastSaved.set(c.id, c);
-  for (const id of removed) s.lastSaved.delete(id);
+  markWritten(store.written, changes);
   settleWipes(core, wipes);
   if (compact) await cleanOrphanMedia(core);
-  if (s.legacyPending) {
+  if (store.legacyPending) {
     await deps.keyStore.removeSecure(LEGACY_ENTRY).catch(() => undefined);
-    s.legacyPending = false;
+    store.legacyPending = false;
   }
   return true;
 }
@@ -280,7 +270,7 @@ async function runSave(core: Core): Promise<boolean> {
 /** Removes stored photos that no photo message holds any more; never while some record is unreadable. */
 export async function cleanOrphanMedia(core: Core): Promise<void> {
   const { s, deps } = core;
-  if (!s.ready || s.broken || s.missing.length > 0) return;
+  if (!s.store.loaded || s.store.unreadable || s.store.unreadableIds.length > 0) return;
   try {
     const stored = await deps.photos.media.list();
     const keep = new Set<string>();
@@ -297,31 +287,28 @@ export async function cleanOrphanMedia(core: Core): Promise<void> {
 
 /** The logout wipe of everything the engine keeps on the phone. */
 export async function clearLocal(core: Core): Promise<void> {
-  const { s, deps } = core;
+  const { s } = core;
   // Marked first: a logout cut short is finished at the next start.
   void setMark(core, { local: true });
   s.generation += 1;
-  s.ready = false;
-  s.broken = false;
-  s.missing = [];
+  s.store.loaded = false;
+  s.store.unreadable = false;
+  s.store.unreadableIds = [];
   s.chats = [];
   s.meta = defaultMeta();
   s.rosters = new Map();
-  s.resend = [];
-  s.lastSaved = new Map();
-  s.legacyPending = false;
+  s.heldGroupSends = [];
+  s.store.written = new Map();
+  s.store.legacyPending = false;
   s.incoming = [];
   s.outgoing = [];
   s.withdrawLater = [];
-  const waiting = s.wipe.waiters;
-  s.wipe = { ...s.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
+  const waiting = s.store.wipe.waiters;
+  s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
   core.publish();
-  if (s.saveTimer !== null) {
-    deps.timers.clearTimeout(s.saveTimer);
-    s.saveTimer = null;
-  }
+  s.store.saver.cancel();
   // A save under way lands before the wipe, never after it.
-  await s.saveQueue;
+  await s.store.saver.idle();
   await wipeStores(core);
   await setMark(core, null);
   // Nothing of what they wiped is left anywhere.

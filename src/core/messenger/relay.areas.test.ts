@@ -13,17 +13,12 @@ import {
   textsIn as texts,
   until,
   type Phone,
-  type World,
-  startWorld,
+  worldPerFile,
 } from '../../../testing/phones';
 
 jest.setTimeout(60_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
+const world = worldPerFile();
 
 const openChats = (p: Phone) => p.m().realChats.filter((c) => c.area !== 'secret');
 

@@ -1,21 +1,9 @@
 // Phones through the real relay: requests, invites and removing chats.
-import {
-  befriend,
-  chatIdOf as id,
-  freshPhones,
-  pause,
-  startWorld,
-  until,
-  type World,
-} from '../../../testing/phones';
+import { befriend, chatIdOf as id, freshPhones, pause, worldPerFile, until } from '../../../testing/phones';
 
 jest.setTimeout(30_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
+const world = worldPerFile();
 
 test('a request by name: pending, queued messages go out once accepted, end to end under the same id', async () => {
   const [a, b] = await freshPhones(world, 'anna', 'bert');

@@ -1,13 +1,9 @@
 // Groups of three and four phones through the real relay.
-import { friends, startWorld, textsIn as texts, until, type World } from '../../../testing/phones';
+import { friends, worldPerFile, textsIn as texts, until } from '../../../testing/phones';
 
 jest.setTimeout(30_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
+const world = worldPerFile();
 
 test('name and area through "gmeta", fan-out, readBy, and a timer only admins may set', async () => {
   const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');

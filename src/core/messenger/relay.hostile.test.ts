@@ -9,28 +9,20 @@ import {
   chatIdOf as id,
   friends,
   pause,
-  startWorld,
+  worldPerFile,
   textsIn as texts,
   until,
   type Phone,
-  type World,
 } from '../../../testing/phones';
 
 jest.setTimeout(60_000);
 
-let world: World;
+const world = worldPerFile();
 let relay: HostileRelay;
-beforeAll(async () => {
-  world = await startWorld();
-});
 beforeEach(() => {
   relay = hostileRelay(world);
 });
-afterEach(() => {
-  relay.reset();
-  world.proxy.pick = null;
-});
-afterAll(() => world.close());
+afterEach(() => relay.reset());
 
 const sealed = (p: { payload: string }) => /^(w1|m1):/.test(p.payload);
 const own = (p: Phone, chatId: string, text: string) =>

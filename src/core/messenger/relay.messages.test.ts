@@ -4,23 +4,14 @@ import {
   chatIdOf as id,
   friends,
   pause,
-  startWorld,
+  worldPerFile,
   textsIn as texts,
   until,
-  type World,
 } from '../../../testing/phones';
 
 jest.setTimeout(30_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.proxy.pick = null;
-  world.proxy.alter = null;
-});
+const world = worldPerFile();
 
 const JPEG = Buffer.from('ein kleines jpeg').toString('base64');
 

@@ -1,14 +1,10 @@
 // Session states stored by an older build under the peer's name: the next start moves them, and the session
 // carries on without a new one.
-import { friends, startWorld, textsIn as texts, until, type World } from '../../../testing/phones';
+import { friends, worldPerFile, textsIn as texts, until } from '../../../testing/phones';
 
 jest.setTimeout(60_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
+const world = worldPerFile();
 
 const INDEX = 'mendrel.mls.idx';
 const PEERS = 'mendrel.mls.p.';

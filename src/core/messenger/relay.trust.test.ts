@@ -4,20 +4,15 @@ import {
   friends,
   keysPublished,
   pause,
-  startWorld,
+  worldPerFile,
   textsIn as texts,
   until,
   type Phone,
-  type World,
 } from '../../../testing/phones';
 
 jest.setTimeout(40_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
+const world = worldPerFile();
 
 const rekeys = () =>
   world.proxy.log.filter((e) => e.method === 'POST' && e.body?.includes('"k1:rekey"')).length;

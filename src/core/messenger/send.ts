@@ -115,8 +115,8 @@ function current(core: Core, chatId: string, messageId: string): Message | undef
 /** The message is in the chat store (or the store is not written at all): a kill after the post cannot lose it. */
 async function stored(core: Core, chatId: string, messageId: string): Promise<boolean> {
   const { s } = core;
-  if (!s.ready || s.broken) return true;
-  if (s.lastSaved.get(chatId)?.messages.some((m) => m.id === messageId)) return true;
+  if (!s.store.loaded || s.store.unreadable) return true;
+  if (s.store.written.get(chatId)?.messages.some((m) => m.id === messageId)) return true;
   return saveNow(core);
 }
 
@@ -125,7 +125,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
   const { s } = core;
   const t = core.transport();
   if (!t) return false;
-  s.inFlight.add(messageId);
+  s.sendingIds.add(messageId);
   try {
     let m = current(core, chat.id, messageId);
     if (!m || !m.fromMe || m.status !== 'sending') return true;
@@ -165,8 +165,8 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     s.postedAgain.delete(messageId);
     if (r.ok && again !== undefined) {
       if (!chat.groupId) return true; // stays "sending", marked by the re-key: the next pass sends it again
-      if (!s.resend.some((e) => e.id === messageId && sameUser(e.to, again))) {
-        s.resend = [...s.resend, { gid: chat.groupId, id: messageId, payload, to: again }];
+      if (!s.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
+        s.heldGroupSends = [...s.heldGroupSends, { gid: chat.groupId, id: messageId, payload, to: again }];
       }
     }
     const status = r.ok ? 'sent' : 'failed';
@@ -177,7 +177,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     });
     return true;
   } finally {
-    s.inFlight.delete(messageId);
+    s.sendingIds.delete(messageId);
   }
 }
 
@@ -187,8 +187,8 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
   if (!Array.isArray(held)) return;
   const { s } = core;
   for (const to of held) {
-    if (typeof to !== 'string' || s.resend.some((e) => e.id === id && sameUser(e.to, to))) continue;
-    s.resend = [...s.resend, { gid, id, payload, to }];
+    if (typeof to !== 'string' || s.heldGroupSends.some((e) => e.id === id && sameUser(e.to, to))) continue;
+    s.heldGroupSends = [...s.heldGroupSends, { gid, id, payload, to }];
   }
 }
 
@@ -214,17 +214,17 @@ async function runPass(core: Core): Promise<void> {
   const { s } = core;
   const t = core.transport();
   if (!t) return;
-  for (const entry of [...s.resend]) {
+  for (const entry of [...s.heldGroupSends]) {
     const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to], true);
     if (isHeld(r)) continue;
     if (!r.ok && !isRefusal(r)) break;
-    s.resend = s.resend.filter((e) => e !== entry);
+    s.heldGroupSends = s.heldGroupSends.filter((e) => e !== entry);
   }
   for (const chat of s.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
-    const waiting = sendingIn(chat.messages).filter((m) => !s.inFlight.has(m.id));
+    const waiting = sendingIn(chat.messages).filter((m) => !s.sendingIds.has(m.id));
     for (const m of waiting) {
-      if (s.inFlight.has(m.id)) continue;
+      if (s.sendingIds.has(m.id)) continue;
       if (!(await sendOne(core, chat, m.id))) return;
     }
   }

@@ -38,13 +38,14 @@ async function downloadPhotos(core: Core): Promise<void> {
   for (const chat of s.chats) {
     for (const m of chat.messages) {
       const p = m.photo;
-      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || s.downloads.has(m.id)) continue;
+      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || s.photoDownloads.has(m.id))
+        continue;
       todo.push({ chatId: chat.id, id: m.id, photo: { ...p, id: p.id } });
     }
   }
   for (const item of todo) {
-    if (s.downloads.has(item.id)) continue;
-    s.downloads.add(item.id);
+    if (s.photoDownloads.has(item.id)) continue;
+    s.photoDownloads.add(item.id);
     try {
       const r = await deps.api.fetchBlob(token, item.photo.id);
       if (!r.ok) {
@@ -73,7 +74,7 @@ async function downloadPhotos(core: Core): Promise<void> {
         markPhoto(core, item.chatId, item.id, { failed: true });
       }
     } finally {
-      s.downloads.delete(item.id);
+      s.photoDownloads.delete(item.id);
     }
   }
 }
@@ -102,11 +103,11 @@ export function rekey(core: Core, peer: string): void {
       if (!m.fromMe || (m.kind !== undefined && m.kind !== 'text' && m.kind !== 'photo')) continue;
       if (!inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
       // Posted while the peer dropped the session: it goes to the peer again once the post is answered.
-      if (m.status === 'sending' && s.inFlight.has(m.id)) s.postedAgain.set(m.id, peer);
+      if (m.status === 'sending' && s.sendingIds.has(m.id)) s.postedAgain.set(m.id, peer);
       if (m.status !== 'sent') continue;
-      if (s.resend.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
-      s.resend = [
-        ...s.resend,
+      if (s.heldGroupSends.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
+      s.heldGroupSends = [
+        ...s.heldGroupSends,
         { gid: chat.groupId, id: m.id, payload: seal(msgPayload(m, sec, core.now())), to: peer },
       ];
     }
@@ -118,7 +119,7 @@ export function rekey(core: Core, peer: string): void {
       out = mapChat(out, chat.id, (c) =>
         mapMessages(c, (m) => {
           if (!m.fromMe || m.kind === 'info' || m.read || !inWindow(m.ts)) return m;
-          if (m.status === 'sending' && s.inFlight.has(m.id)) {
+          if (m.status === 'sending' && s.sendingIds.has(m.id)) {
             s.postedAgain.set(m.id, peer);
             return { ...m, rekeyed: true };
           }
@@ -128,7 +129,7 @@ export function rekey(core: Core, peer: string): void {
     }
     return out;
   });
-  deps.timers.setTimeout(() => s.conn?.wake(), timing.rekeyWakeMs);
+  deps.timers.setTimeout(() => s.sync.conn?.wake(), timing.rekeyWakeMs);
 }
 
 function keyCheck(core: Core, conn: Connection): void {
@@ -173,7 +174,7 @@ async function loop(core: Core, conn: Connection): Promise<void> {
         handleIncoming(core, messages, () => startPhotoRun(core));
         const saved = await saveNow(core);
         if (generation !== s.generation) return;
-        if (!saved && !s.broken) {
+        if (!saved && !s.store.unreadable) {
           // Unacknowledged, the relay hands the batch out again; the session layer still holds what it opened.
           if (conn.stopped) return;
           await wait(core, conn, conn.backoff);
@@ -271,7 +272,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
 /** Starts a connection for the token and user; it waits until the one before it has fully stopped. */
 export function connect(core: Core, token: string, me: string): Connection {
   const { s, timing } = core;
-  const previous = s.stopping ?? undefined;
+  const previous = s.sync.stopping ?? undefined;
   const conn: Connection = {
     token,
     me,
@@ -286,7 +287,7 @@ export function connect(core: Core, token: string, me: string): Connection {
     done: Promise.resolve(),
     cleanup: [],
   };
-  s.conn = conn;
+  s.sync.conn = conn;
   conn.done = run(core, conn, previous).catch(() => undefined);
   return conn;
 }
@@ -297,20 +298,20 @@ export function connect(core: Core, token: string, me: string): Connection {
  */
 export function disconnect(core: Core): Promise<void> {
   const { s, deps } = core;
-  const conn = s.conn;
-  if (!conn) return s.stopping ?? Promise.resolve();
+  const conn = s.sync.conn;
+  if (!conn) return s.sync.stopping ?? Promise.resolve();
   conn.stopped = true;
   for (const fn of conn.cleanup) fn();
   conn.cleanup = [];
-  s.conn = null;
+  s.sync.conn = null;
   // A poll still waiting on the relay has opened nothing yet; ending it keeps the next connection from waiting.
   deps.api.abortLongPolls();
   conn.wake();
   const stopping = conn.done.then(async () => {
-    if (s.saveTimer !== null) await saveNow(core);
-    await s.saveQueue;
-    s.ready = false;
+    if (s.store.saver.pending()) await saveNow(core);
+    await s.store.saver.idle();
+    s.store.loaded = false;
   });
-  s.stopping = stopping;
+  s.sync.stopping = stopping;
   return stopping;
 }

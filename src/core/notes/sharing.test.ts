@@ -1,14 +1,10 @@
 // Note sharing through real messenger engines, end to end over the relay.
-import { befriend, keysPublished, startWorld, until, type Phone, type World } from '../../../testing/phones';
+import { befriend, keysPublished, worldPerFile, until, type Phone } from '../../../testing/phones';
 import { makeKeyStoreAccess } from '../secureStore';
 import { NotebookStore, type NoteCtl, type NoteMessenger } from './store';
 import { clock, nodeCrypto, timers } from './testKit';
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
+const world = worldPerFile();
 
 interface Desk {
   phone: Phone;

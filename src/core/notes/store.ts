@@ -1,4 +1,5 @@
 // The notebook: the user's notes and vault entries, their preferences and the vault PIN, with note sharing.
+import { changesSince, makeSaver, markWritten, type Saver } from '../saver';
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY, notesNs, pwNs } from '../storageKeys';
 import { nameKey } from '../names';
 import { keyStoreDataKey } from '../chatStore';
@@ -163,8 +164,8 @@ export class NotebookStore {
   private unreadable = false;
   private readonly shelves: { notes: Shelf<Note>; passwords: Shelf<VaultEntry> };
 
-  private saveTimer: unknown = null;
-  private chain: Promise<void> = Promise.resolve();
+  /** Saves, and the loads between them, one at a time. */
+  private readonly saver: Saver;
   /** Vault PIN set-ups, one at a time, so memory and key store hold the same PIN. */
   private pinChain: Promise<unknown> = Promise.resolve();
 
@@ -177,6 +178,7 @@ export class NotebookStore {
 
   constructor(private readonly deps: NotebookDeps) {
     this.db = makeChatStore(deps.kvFactory(NOTES_DB), keyStoreDataKey(deps.keys, NOTES_DB_KEY), deps.crypto);
+    this.saver = makeSaver({ timers: deps.timers, delayMs: SAVE_DELAY_MS, save: () => this.savePass() });
     this.shelves = {
       notes: { ns: notesNs, written: new Map(), missing: [], list: () => this.state.notes },
       passwords: { ns: pwNs, written: new Map(), missing: [], list: () => this.state.passwords },
@@ -219,13 +221,13 @@ export class NotebookStore {
     this.disposed = true;
     this.loadingFor = null;
     this.loadSeq += 1;
-    this.flushSave();
+    this.saver.flush();
   }
 
   /** Resolves once every save asked for so far has run. */
   async settled(): Promise<void> {
-    this.flushSave();
-    await this.chain;
+    this.saver.flush();
+    await this.saver.idle();
   }
 
   // ---- operations ----
@@ -258,7 +260,7 @@ export class NotebookStore {
       const items = note.items.length > LIMITS.items ? capItems(note.items) : note.items;
       const stored: Note = { ...note, items, by: this.owner ?? '' };
       this.set({ notes: place(this.state.notes, stored, 'first') });
-      this.scheduleSave();
+      this.saver.schedule();
       this.sendToSharers(stored, { t: 'note', n: stored });
     },
 
@@ -271,7 +273,7 @@ export class NotebookStore {
       const note = this.state.notes.find((n) => n.id === id);
       if (!note) return;
       this.set({ notes: this.state.notes.filter((n) => n.id !== id) });
-      this.scheduleSave();
+      this.saver.schedule();
       this.sendToSharers(note, { t: 'note-del', id });
     },
 
@@ -284,12 +286,12 @@ export class NotebookStore {
 
     savePw: (entry) => {
       this.set({ passwords: place(this.state.passwords, { ...entry, updated: this.now() }, 'first') });
-      this.scheduleSave();
+      this.saver.schedule();
     },
 
     deletePw: (id) => {
       this.set({ passwords: this.state.passwords.filter((p) => p.id !== id) });
-      this.scheduleSave();
+      this.saver.schedule();
     },
 
     setVaultPin: (pin) => {
@@ -329,7 +331,7 @@ export class NotebookStore {
         if (!existing || restored.updated > existing.updated) passwords = place(passwords, restored, 'last');
       }
       this.set({ notes, passwords });
-      this.scheduleSave();
+      this.saver.schedule();
       return { notes: data.notes.length, passwords: data.passwords.length };
     },
 
@@ -394,7 +396,7 @@ export class NotebookStore {
       const local = this.state.notes.find((n) => n.id === payload.id);
       if (!local || !mayTouch(local, from, me)) return;
       this.set({ notes: this.state.notes.filter((n) => n.id !== payload.id) });
-      this.scheduleSave();
+      this.saver.schedule();
       return;
     }
     const received = cleanNote(payload.n);
@@ -402,7 +404,7 @@ export class NotebookStore {
     const local = this.state.notes.find((n) => n.id === received.id);
     if (local && !mayTouch(local, from, me)) return;
     this.set({ notes: place(this.state.notes, local ? mergeNote(local, received) : received, 'first') });
-    this.scheduleSave();
+    this.saver.schedule();
   }
 
   private applyRekey(peer: string): void {
@@ -420,8 +422,8 @@ export class NotebookStore {
     this.inbox = [];
     this.set({ ready: false });
     // Edits still waiting for their save go first, so the read below sees them.
-    this.flushSave();
-    await this.enqueue(async () => {
+    this.saver.flush();
+    await this.saver.enqueue(async () => {
       const { keys } = this.deps;
       const [prefsValue, pinRead] = await Promise.all([
         keys.loadSecure(NOTES_PREFS_ENTRY),
@@ -456,7 +458,7 @@ export class NotebookStore {
         if (item.kind === 'note') this.applyNote(item.from, item.payload);
         else this.applyRekey(item.peer);
       }
-    });
+    }, undefined);
   }
 
   private async loadShelf(ns: string): Promise<{ ok: boolean; records: StoreRecord[]; missing: string[] }> {
@@ -475,37 +477,16 @@ export class NotebookStore {
 
   // ---- saving ----
 
-  private scheduleSave(): void {
-    if (this.saveTimer !== null) this.deps.timers.clearTimeout(this.saveTimer);
-    this.saveTimer = this.deps.timers.setTimeout(() => {
-      this.saveTimer = null;
-      void this.enqueue(() => this.savePass());
-    }, SAVE_DELAY_MS);
-  }
-
-  /** Runs a pending save now instead of at the end of its delay. */
-  private flushSave(): void {
-    if (this.saveTimer === null) return;
-    this.deps.timers.clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    void this.enqueue(() => this.savePass());
-  }
-
-  private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(task).catch(() => undefined);
-    this.chain = run;
-    return run;
-  }
-
-  private async savePass(): Promise<void> {
+  /** Writes the lists' changes since the last write; false when the store did not take them. */
+  private async savePass(): Promise<boolean> {
     const user = this.owner;
-    if (this.unreadable || user === null) return;
+    if (this.unreadable || user === null) return false;
     const epoch = this.epoch;
     for (const shelf of [this.shelves.notes, this.shelves.passwords] as Shelf<StoreRecord>[]) {
       const list = shelf.list();
-      const versions = new Map(list.map((r) => [r.id, JSON.stringify(r)]));
-      const changed = list.filter((r) => shelf.written.get(r.id) !== versions.get(r.id));
-      const removed = [...shelf.written.keys()].filter((id) => !versions.has(id));
+      // Records may be changed in place by their editors, so their text is their version.
+      const changes = changesSince(shelf.written, list, (r) => JSON.stringify(r));
+      const { changed, removed, versions } = changes;
       if (changed.length === 0 && removed.length === 0) continue;
       const head: NotesHead = {
         owner: user,
@@ -515,13 +496,13 @@ export class NotebookStore {
       try {
         await this.db.save(shelf.ns(user), head, changed, removed, removed.length > 0);
       } catch {
-        return;
+        return false;
       }
-      if (epoch !== this.epoch) return;
-      for (const r of changed) shelf.written.set(r.id, versions.get(r.id)!);
-      for (const id of removed) shelf.written.delete(id);
+      if (epoch !== this.epoch) return false;
+      markWritten(shelf.written, changes);
       shelf.missing = shelf.missing.filter((id) => !versions.has(id));
     }
+    return true;
   }
 
   // ---- helpers ----

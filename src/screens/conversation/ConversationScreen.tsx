@@ -76,7 +76,7 @@ function OldestEnd({ view, e2eReady }: { view: ConversationView; e2eReady: boole
 export default function ConversationScreen({ navigation, route }: ScreenProps<'Conversation'>) {
   const { chat: routeChat, secret = false } = route.params;
   const app = useAppState();
-  const { photos, clipboard } = usePhone();
+  const { photos, clipboard, calls } = usePhone();
   const insets = useSafeAreaInsets();
   const { messenger } = app;
   const view = deriveConversation(routeChat, app.openChats, app.secretChats, app.username, secret);
@@ -125,6 +125,8 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const partner = routeChat.partner;
   const groupId = routeChat.groupId;
   const messageCount = live.messages.length;
+  // The first message sent makes the session: ask again once it has gone out.
+  const newestStatus = live.messages.at(-1)?.status;
   const memberCount = live.members?.length ?? 0;
   const { e2eStatus, groupE2E } = messenger;
   useEffect(() => {
@@ -142,7 +144,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     return () => {
       current = false;
     };
-  }, [isReal, partner, groupId, messageCount, memberCount, e2eStatus, groupE2E]);
+  }, [isReal, partner, groupId, messageCount, newestStatus, memberCount, e2eStatus, groupE2E]);
 
   const messages = isReal ? live.messages : localMessages;
 
@@ -206,8 +208,14 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       showToast(isReal ? T.callNotConnected : T.callSampleOnly);
       return;
     }
-    // An encrypted chat's call starts through the call overlay, which draws above the stack.
-    if (!e2eReady) showToast(T.callNeedsE2e(view.firstName));
+    if (!e2eReady) {
+      showToast(T.callNeedsE2e(view.firstName));
+      return;
+    }
+    // The call overlay, above the stack, shows the call from here on.
+    void calls.startCall(partner, chatId, secret).then((refusal) => {
+      if (refusal !== null) showToast(refusal);
+    });
   };
 
   const react = (m: Message, emoji: string) => {

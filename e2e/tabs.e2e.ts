@@ -1,0 +1,101 @@
+// The contacts and calls tabs in headless Chromium against one relay, reached through the bottom navigation.
+import { withApp } from './app';
+import { person, textOf, type Person } from './conversation/people';
+import { expectTrue, test, TIMEOUT, until } from './harness';
+import { makeContacts } from './home/seed';
+import { register, route } from './shell/session';
+
+async function openContacts(p: Person): Promise<void> {
+  await route(p.page, 'Chats').getByTestId('tab-contacts').click();
+  await route(p.page, 'Contacts').waitFor({ timeout: TIMEOUT });
+}
+
+const contactsTab = (p: Person) => route(p.page, 'Contacts');
+
+async function rowIds(p: Person): Promise<string[]> {
+  return contactsTab(p)
+    .locator('[data-testid^="contact-row-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+}
+
+test('contacts tab: search, the five actions, the security number, a call without encryption, deleting for both', async () => {
+  await withApp(async (app, browser) => {
+    const annaA = await register(app.url, 'anna');
+    const bertA = await register(app.url, 'bert');
+    const carlA = await register(app.url, 'carl');
+    await makeContacts(app.url, annaA, bertA);
+    await makeContacts(app.url, annaA, carlA);
+    const anna = await person(app, browser, annaA);
+    const bert = await person(app, browser, bertA);
+    const bertRow = `contact-row-u:${bert.name.toLowerCase()}`;
+    const carlRow = `contact-row-u:${carlA.username.toLowerCase()}`;
+
+    await openContacts(anna);
+    await until(async () => (await rowIds(anna)).length === 2, 'two contacts');
+    expectTrue((await rowIds(anna)).join() === [bertRow, carlRow].join(), 'sorted by name');
+    await textOf(contactsTab(anna).getByTestId('contacts-count'), (t) => t === 'MEINE KONTAKTE · 2', 'count');
+    await contactsTab(anna).getByTestId('contacts-search').fill('  CARL ');
+    await until(async () => (await rowIds(anna)).join() === carlRow, 'the search finds carl');
+    await contactsTab(anna).getByTestId('contacts-search').fill('zzz');
+    await textOf(
+      contactsTab(anna).getByTestId('contacts-empty'),
+      (t) => t === 'Kein Kontakt gefunden.',
+      'none',
+    );
+    await contactsTab(anna).getByTestId('contacts-search').fill('');
+
+    const sheet = async () => {
+      await contactsTab(anna).getByTestId(bertRow).click();
+      const labels = await anna.page
+        .locator('[data-testid^="confirm-action-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')?.slice('confirm-action-'.length)));
+      return labels.join('|');
+    };
+    expectTrue(
+      (await sheet()) ===
+        'Nachricht schreiben|Anrufen|Sicherheitsnummer|Kontakt löschen (für beide)|Abbrechen',
+      'the five actions',
+    );
+    // No session with Bert yet: the call is not started.
+    await anna.page.getByTestId('confirm-action-Anrufen').click();
+    await textOf(
+      anna.page.getByTestId('toast'),
+      (t) => t === `Schreib ${bert.name} zuerst eine Nachricht – Anrufe gehen nur verschlüsselt.`,
+      'the call refused before it starts',
+    );
+    await sheet();
+    await anna.page.getByTestId('confirm-action-Sicherheitsnummer').click();
+    await route(anna.page, 'SecurityNumber').getByTestId('sn-no-keys').waitFor({ timeout: TIMEOUT });
+    await anna.back();
+    await sheet();
+    await anna.page.getByTestId('confirm-action-Nachricht schreiben').click();
+    await textOf(anna.conversation().getByTestId('conversation-name'), (t) => t === bert.name, 'the chat');
+    await anna.back();
+
+    await sheet();
+    await anna.page.getByTestId('confirm-action-Kontakt löschen (für beide)').click();
+    await anna.page.getByTestId('confirm-action-Für beide löschen').click();
+    await until(async () => (await rowIds(anna)).join() === carlRow, 'Bert gone on Anna');
+    await until(
+      async () => (await route(bert.page, 'Chats').locator('[data-testid^="chat-row-u:"]').count()) === 0,
+      'Anna gone on Bert',
+      { timeout: 30_000 },
+    );
+    await openContacts(bert);
+    await textOf(
+      contactsTab(bert).getByTestId('contacts-empty'),
+      (t) => t === 'Noch keine Kontakte. Tipp unten rechts auf den grünen Knopf.',
+      'Bert has no contacts',
+    );
+    // The tabs swap without growing the stack; the chats tab goes back to the list.
+    await contactsTab(bert).getByTestId('tab-calls').click();
+    await textOf(
+      route(bert.page, 'Calls').getByTestId('calls-empty'),
+      (t) => t.startsWith('Noch keine Anrufe.'),
+      'calls',
+    );
+    expectTrue((await route(bert.page, 'Contacts').count()) === 0, 'the contacts tab replaced');
+    await route(bert.page, 'Calls').getByTestId('tab-chats').click();
+    await route(bert.page, 'Calls').waitFor({ state: 'detached', timeout: TIMEOUT });
+  });
+});

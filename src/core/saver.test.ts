@@ -1,0 +1,69 @@
+import { systemTimers } from './deps';
+import { changesSince, makeSaver, markWritten } from './saver';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('saves once after the last of several calls, one save at a time, and flush only starts a waiting save', async () => {
+  const running: (() => void)[] = [];
+  let saves = 0;
+  const saver = makeSaver({
+    timers: systemTimers,
+    delayMs: 100,
+    save: () =>
+      new Promise<boolean>((resolve) => {
+        saves += 1;
+        running.push(() => resolve(true));
+      }),
+  });
+  saver.schedule();
+  jest.advanceTimersByTime(60);
+  saver.schedule();
+  jest.advanceTimersByTime(60);
+  expect(saves).toBe(0);
+  jest.advanceTimersByTime(40);
+  await Promise.resolve();
+  expect(saves).toBe(1);
+
+  const second = saver.saveNow();
+  await Promise.resolve();
+  expect(saves).toBe(1); // waits for the first
+  running.shift()!();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(saves).toBe(2);
+  running.shift()!();
+  await expect(second).resolves.toBe(true);
+
+  saver.flush();
+  await saver.idle();
+  expect(saves).toBe(2);
+});
+
+test('a failing save reads as false and the next one still runs', async () => {
+  let calls = 0;
+  const saver = makeSaver({
+    timers: systemTimers,
+    delayMs: 10,
+    save: () => (++calls === 1 ? Promise.reject(new Error('voll')) : Promise.resolve(true)),
+  });
+  await expect(saver.saveNow()).resolves.toBe(false);
+  await expect(saver.saveNow()).resolves.toBe(true);
+});
+
+test('changes since the last write: changed and new records, removed ids; marked once written', () => {
+  const written = new Map<string, string>([
+    ['a', '1'],
+    ['b', '2'],
+    ['c', '3'],
+  ]);
+  const list = [
+    { id: 'a', v: '1' },
+    { id: 'b', v: '9' },
+    { id: 'd', v: '4' },
+  ];
+  const changes = changesSince(written, list, (r) => r.v);
+  expect(changes.changed.map((r) => r.id)).toEqual(['b', 'd']);
+  expect(changes.removed).toEqual(['c']);
+  markWritten(written, changes);
+  expect(changesSince(written, list, (r) => r.v)).toMatchObject({ changed: [], removed: [] });
+});

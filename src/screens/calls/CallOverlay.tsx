@@ -1,0 +1,265 @@
+// The one call screen: wires the call engine to the messenger and the relay, and covers the app while a call is
+// ringing, connecting, running or has just ended.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Line, Path } from 'react-native-svg';
+
+import { useAppState } from '../../app/AppState';
+import { usePhone } from '../../app/PhoneProvider';
+import type { CallState } from '../../core/calls/types';
+import { useCall } from '../../core/calls/useCall';
+import type { Chat } from '../../core/messenger';
+import { addBackListener } from '../../platform/backButton';
+import { LockLineIcon } from '../../ui/icons';
+import { colors, monoFont } from '../../ui/theme';
+import { callChatId, makeCallSink } from './callSink';
+import { callInitials, statusText } from './callView';
+
+/** Redraws an active call at every change of its shown second. */
+function useCallClock(state: CallState): number {
+  const [now, setNow] = useState(() => Date.now());
+  const active = state.phase === 'active';
+  const startedAt = state.startedAt;
+  useEffect(() => {
+    if (!active) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const t = Date.now();
+      setNow(t);
+      // The shown second changes half a second past each whole one (the label rounds).
+      const into = (((t - startedAt - 500) % 1000) + 1000) % 1000;
+      timer = setTimeout(tick, 1000 - into + 5);
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [active, startedAt]);
+  return active ? Math.max(now, startedAt) : now;
+}
+
+function Handset({ color, down = false }: { color: string; down?: boolean }) {
+  return (
+    <Svg
+      width={30}
+      height={30}
+      viewBox="0 0 24 24"
+      style={down ? { transform: [{ rotate: '135deg' }] } : undefined}
+    >
+      <Path
+        d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
+function Mic({ color, crossed }: { color: string; crossed: boolean }) {
+  return (
+    <Svg
+      width={30}
+      height={30}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+    >
+      <Path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z" />
+      <Path d="M19 11a7 7 0 0 1-14 0M12 18v3" />
+      {crossed && <Line x1={4} y1={3} x2={20} y2={21} />}
+    </Svg>
+  );
+}
+
+function Speaker({ color }: { color: string }) {
+  return (
+    <Svg
+      width={30}
+      height={30}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={2}
+      strokeLinecap="round"
+    >
+      <Path d="M4 9h4l5-4v14l-5-4H4z" fill={color} />
+      <Path d="M16 9.5a4 4 0 0 1 0 5M18.5 7a7.5 7.5 0 0 1 0 10" />
+    </Svg>
+  );
+}
+
+function RoundButton({
+  label,
+  fill,
+  icon,
+  onPress,
+  selected,
+}: {
+  label: string;
+  fill: string;
+  icon: ReactNode;
+  onPress: () => void;
+  selected?: boolean;
+}) {
+  return (
+    <View style={styles.column}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={selected === undefined ? undefined : { selected }}
+        testID={`call-${label}`}
+        style={({ pressed }) => [
+          styles.round,
+          { backgroundColor: fill },
+          pressed && { opacity: 0.8, transform: [{ scale: 0.95 }] },
+        ]}
+      >
+        {icon}
+      </Pressable>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+function Buttons({ state, calls }: { state: CallState; calls: ReturnType<typeof usePhone>['calls'] }) {
+  if (state.phase === 'incoming') {
+    return (
+      <View style={styles.buttons}>
+        <RoundButton
+          label="Ablehnen"
+          fill={colors.dangerBright}
+          icon={<Handset color="#fff" down />}
+          onPress={calls.declineCall}
+        />
+        <RoundButton
+          label="Annehmen"
+          fill={colors.neonGreen}
+          icon={<Handset color={colors.onNeon} />}
+          onPress={() => void calls.acceptCall()}
+        />
+      </View>
+    );
+  }
+  if (state.phase === 'ended' || state.phase === 'idle') return <View style={styles.buttons} />;
+  return (
+    <View style={styles.buttons}>
+      <RoundButton
+        label={state.muted ? 'Stumm an' : 'Stumm'}
+        fill={state.muted ? colors.textPrimary : '#2A2C27'}
+        icon={<Mic color={state.muted ? colors.onNeon : colors.textPrimary} crossed={state.muted} />}
+        onPress={calls.toggleMute}
+        selected={state.muted}
+      />
+      <RoundButton
+        label="Auflegen"
+        fill={colors.dangerBright}
+        icon={<Handset color="#fff" down />}
+        onPress={calls.hangUp}
+      />
+      <RoundButton
+        label="Lautsprecher"
+        fill={state.speaker ? colors.textPrimary : '#2A2C27'}
+        icon={<Speaker color={state.speaker ? colors.onNeon : colors.textPrimary} />}
+        onPress={calls.toggleSpeaker}
+        selected={state.speaker}
+      />
+    </View>
+  );
+}
+
+export default function CallOverlay() {
+  const { messenger, sessionToken } = useAppState();
+  const phone = usePhone();
+  const { calls, api } = phone;
+  const state = useCall(calls);
+  const now = useCallClock(state);
+
+  // The chats as of now, for the call handler installed once per wiring.
+  const chats = useRef<readonly Chat[]>(messenger.realChats);
+  useEffect(() => {
+    chats.current = messenger.realChats;
+  }, [messenger.realChats]);
+
+  const { sendCallSignal, addInfo, e2eStatus, setCallHandler } = messenger;
+  useEffect(() => {
+    calls.setCallSink(
+      makeCallSink({
+        messenger: { sendCallSignal, addInfo, e2eStatus },
+        token: sessionToken ?? null,
+        getTurn: (token) => api.getTurn(token),
+      }),
+    );
+    setCallHandler((from, signal) =>
+      calls.onCallSignal(from, signal, (sec) => callChatId(chats.current, from, sec)),
+    );
+    return () => calls.setCallSink(null);
+  }, [calls, api, sessionToken, sendCallSignal, addInfo, e2eStatus, setCallHandler]);
+
+  const shown = state.phase !== 'idle';
+  useEffect(() => {
+    if (!shown) return undefined;
+    // Only the buttons and the engine end the call screen.
+    return addBackListener(() => true);
+  }, [shown]);
+
+  if (!shown) return null;
+  const active = state.phase === 'active';
+  return (
+    <Modal
+      visible
+      transparent={false}
+      animationType="fade"
+      onRequestClose={() => undefined}
+      statusBarTranslucent
+    >
+      <View style={styles.root} testID="call-overlay" accessibilityViewIsModal>
+        <View style={styles.lockRow}>
+          <LockLineIcon size={14} color={colors.neonGreen} />
+          <Text style={styles.lockText}>Ende-zu-Ende verschlüsselt</Text>
+        </View>
+        <View style={styles.avatar}>
+          <Text style={styles.initials}>{callInitials(state.peer)}</Text>
+        </View>
+        <Text style={styles.peer} testID="call-peer">{`@${state.peer}`}</Text>
+        <Text
+          style={[styles.status, active && styles.statusActive]}
+          testID="call-status"
+          accessibilityLiveRegion="polite"
+        >
+          {statusText(state, now)}
+        </Text>
+        <View style={styles.space} />
+        <Buttons state={state} calls={calls} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    paddingTop: 90,
+    paddingBottom: 70,
+  },
+  lockRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 36 },
+  lockText: { color: colors.neonGreen, fontFamily: monoFont, fontSize: 12 },
+  avatar: {
+    width: 120,
+    height: 120,
+    borderRadius: 40,
+    backgroundColor: '#222D1C',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: '#CFEFA0', fontSize: 44, fontWeight: '800' },
+  peer: { color: colors.textPrimary, fontSize: 26, fontWeight: '800', marginTop: 22 },
+  status: { color: colors.textSecondary, fontSize: 16, marginTop: 8 },
+  statusActive: { color: colors.neonGreen, fontFamily: monoFont },
+  space: { flex: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', minHeight: 100 },
+  column: { width: 100, alignItems: 'center', gap: 8 },
+  round: { width: 74, height: 74, borderRadius: 37, alignItems: 'center', justifyContent: 'center' },
+  label: { color: colors.textPrimary, fontSize: 13 },
+});

@@ -1,0 +1,84 @@
+import { IDLE_STATE } from '../../core/calls/engine';
+import type { Chat } from '../../core/messenger';
+import type { CallPayload } from '../../core/payload';
+import { callInitials, statusText } from './callView';
+import { callChatId, makeCallSink, usableIceServers } from './callSink';
+
+const offer: CallPayload = { t: 'call', a: 'offer', cid: 'c'.repeat(24), sdp: 'v=0', ts: 1 };
+
+function sink(
+  e2e: boolean,
+  turn: unknown = { ok: true, data: { iceServers: [] } },
+  token: string | null = 't',
+) {
+  const messenger = {
+    e2eStatus: jest.fn(() => Promise.resolve(e2e)),
+    sendCallSignal: jest.fn(() => Promise.resolve(true)),
+    addInfo: jest.fn(),
+  };
+  const getTurn = jest.fn(() => (turn instanceof Error ? Promise.reject(turn) : Promise.resolve(turn)));
+  return { messenger, getTurn, sink: makeCallSink({ messenger, token, getTurn: getTurn as never }) };
+}
+
+test('a call signal goes only to a peer with an end-to-end session', async () => {
+  const without = sink(false);
+  expect(await without.sink.send('bert', offer, 'call')).toBe(false);
+  expect(without.messenger.sendCallSignal).not.toHaveBeenCalled();
+  const withSession = sink(true);
+  expect(await withSession.sink.send('bert', offer, 'call')).toBe(true);
+  expect(withSession.messenger.sendCallSignal).toHaveBeenCalledWith('bert', offer, 'call');
+});
+
+test.each([
+  [
+    'good records pass, with their credentials',
+    [{ urls: 'turn:a', username: 'u', credential: 'p' }, { urls: ['stun:b'] }],
+    2,
+  ],
+  [
+    'urls missing, a number, a list with a number, an empty list',
+    [{}, { urls: 3 }, { urls: ['x', 4] }, { urls: [] }],
+    0,
+  ],
+  ['not a list', { urls: 'turn:a' }, 0],
+  ['null among records', [null, 'turn:a', { urls: 'turn:b' }], 1],
+])('TURN records: %s', (_what, list, kept) => {
+  expect(usableIceServers(list)).toHaveLength(kept);
+});
+
+test.each([
+  ['the relay answers', { ok: true, data: { iceServers: [{ urls: 'turn:a' }, { urls: 5 }] } }, 't', 1],
+  ['the relay refuses', { ok: false, error: 'offline' }, 't', 0],
+  ['the request throws', new Error('down'), 't', 0],
+  ['no session token', { ok: true, data: { iceServers: [{ urls: 'turn:a' }] } }, null, 0],
+])('ice: %s', async (_what, turn, token, n) => {
+  expect(await sink(true, turn, token).sink.ice()).toHaveLength(n);
+});
+
+test.each([
+  ['secret offer, secret chat there', ['s:bert', 'u:bert'], true, 's:bert'],
+  ['secret offer, only an open chat', ['u:bert'], true, 'u:bert'],
+  ['open offer, only a secret chat', ['s:bert'], false, 's:bert'],
+  ['no chat at all', [], false, 'u:bert'],
+])('the call line of %s', (_what, ids, sec, expected) => {
+  const chats = ids.map((id) => ({ id, partner: 'bert' }) as Chat);
+  expect(callChatId(chats, 'Bert', sec)).toBe(expected);
+});
+
+test.each([
+  ['anna.k', 'AN'],
+  ['x', 'X'],
+  ['ö_ü', '?'],
+  ['42bob', '42'],
+])('initials of %s', (peer, initials) => {
+  expect(callInitials(peer)).toBe(initials);
+});
+
+test.each([
+  [0, '0:00'],
+  [499, '0:00'],
+  [74_600, '1:15'],
+  [-5_000, '0:00'],
+])('the clock %i ms after the start reads %s, as the end text would', (ms, shown) => {
+  expect(statusText({ ...IDLE_STATE, phase: 'active', startedAt: 1_000_000 }, 1_000_000 + ms)).toBe(shown);
+});

@@ -1,0 +1,113 @@
+// The calls tab: the area's call history from the call-log lines of its one-to-one chats, newest first, with a
+// call-back per row.
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../../app/AppState';
+import type { ScreenProps } from '../../app/routes';
+import { PhoneIcon } from '../../ui/icons';
+import { SecretBanner } from '../../ui/SecretBanner';
+import { colors, monoFont } from '../../ui/theme';
+import BottomNav, { BOTTOM_NAV_SPACE } from '../home/BottomNav';
+import { callEntries, callLine } from './tabs';
+import { useTabCall } from './useTabCall';
+
+export const NO_CALLS =
+  'Noch keine Anrufe. Anrufen kannst du im Chat oben über den Hörer – oder bei „Kontakte“.';
+
+export default function CallsScreen({ navigation, route }: ScreenProps<'Calls'>) {
+  const secret = route.params?.secret === true;
+  const app = useAppState();
+  const insets = useSafeAreaInsets();
+  const accent = secret ? colors.secretAccent : colors.neonGreen;
+  const call = useTabCall(secret);
+  const entries = callEntries(secret ? app.secretChats : app.openChats);
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      {secret && <SecretBanner />}
+      <Text style={styles.title} accessibilityRole="header">
+        {secret ? 'Geheime Anrufe' : 'Anrufe'}
+      </Text>
+      <FlatList
+        data={entries}
+        keyExtractor={(e) => `${e.chat.id}/${e.id}`}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="calls-empty">
+            {NO_CALLS}
+          </Text>
+        }
+        contentContainerStyle={{
+          paddingHorizontal: 16,
+          paddingBottom: BOTTOM_NAV_SPACE + insets.bottom + 20,
+        }}
+        renderItem={({ item }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`@${item.chat.username}, ${callLine(item)}`}
+            onPress={() => navigation.navigate('Conversation', { chat: item.chat, secret })}
+            style={styles.row}
+            testID={`call-row-${item.id}`}
+          >
+            <View style={[styles.avatar, { backgroundColor: item.chat.avatarBg }]}>
+              <Text style={[styles.initials, { color: item.chat.avatarFg }]}>{item.chat.initials}</Text>
+            </View>
+            <View style={styles.body}>
+              <Text style={[styles.name, item.missed && { color: colors.dangerBright }]} numberOfLines={1}>
+                @{item.chat.username}
+              </Text>
+              <Text style={styles.line} testID={`call-line-${item.id}`}>
+                {callLine(item)}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Zurückrufen"
+              hitSlop={10}
+              onPress={() => void call(item.chat)}
+              style={styles.back}
+              testID={`call-back-${item.id}`}
+            >
+              <PhoneIcon size={21} color={accent} />
+            </Pressable>
+          </Pressable>
+        )}
+      />
+      <BottomNav accent={accent} active="calls" secret={secret} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  title: {
+    color: colors.textPrimary,
+    fontSize: 28,
+    fontWeight: '900',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    marginBottom: 8,
+    borderRadius: 16,
+    backgroundColor: colors.surface,
+  },
+  avatar: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontSize: 15, fontWeight: '900' },
+  body: { flex: 1, gap: 3 },
+  name: { color: colors.textPrimary, fontSize: 15, fontWeight: '800' },
+  line: { color: colors.textSecondary, fontSize: 12, fontFamily: monoFont },
+  back: {
+    width: 46,
+    height: 46,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceAlt,
+  },
+  empty: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 30 },
+});

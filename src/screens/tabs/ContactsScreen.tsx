@@ -1,0 +1,217 @@
+// The contacts tab: the area's one-to-one contacts with their verification state, searchable; per contact
+// writing, calling, the security number and deletion for both.
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppState } from '../../app/AppState';
+import type { ScreenProps } from '../../app/routes';
+import type { Chat } from '../../core/messenger';
+import { askConfirm } from '../../ui/ConfirmHost';
+import { UserPlusIcon } from '../../ui/icons';
+import { SecretBanner } from '../../ui/SecretBanner';
+import { colors } from '../../ui/theme';
+import BottomNav, { BOTTOM_NAV_SPACE } from '../home/BottomNav';
+import { confirmDeleteChat } from '../home/confirmDeleteChat';
+import { contactRows, trustLine, trustText } from './tabs';
+import { useTabCall } from './useTabCall';
+
+export default function ContactsScreen({ navigation, route }: ScreenProps<'Contacts'>) {
+  const secret = route.params?.secret === true;
+  const app = useAppState();
+  const { messenger } = app;
+  const insets = useSafeAreaInsets();
+  const accent = secret ? colors.secretAccent : colors.neonGreen;
+  const [search, setSearch] = useState('');
+  const call = useTabCall(secret);
+
+  const rows = contactRows(secret ? app.secretChats : app.openChats, search);
+  const incoming = secret ? [] : messenger.incoming;
+
+  const open = (chat: Chat) =>
+    askConfirm({
+      title: `@${chat.username}`,
+      text: trustText(chat),
+      actions: [
+        {
+          label: 'Nachricht schreiben',
+          onPress: () => navigation.navigate('Conversation', { chat, secret }),
+        },
+        { label: 'Anrufen', onPress: () => void call(chat) },
+        {
+          label: 'Sicherheitsnummer',
+          onPress: () => navigation.navigate('SecurityNumber', { chat, secret }),
+        },
+        {
+          label: 'Kontakt löschen (für beide)',
+          style: 'danger',
+          onPress: () => confirmDeleteChat(chat, (id) => messenger.deleteChat(id)),
+        },
+        { label: 'Abbrechen', style: 'cancel' },
+      ],
+    });
+
+  const head = (
+    <View style={styles.head}>
+      {incoming.length > 0 && (
+        <>
+          <Text style={styles.section}>ANFRAGEN · {incoming.length}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${incoming.length} Anfragen ansehen`}
+            onPress={() => navigation.navigate('Requests')}
+            style={styles.row}
+            testID="contacts-requests"
+          >
+            <View style={[styles.avatar, { backgroundColor: '#1C2628' }]}>
+              <Text style={[styles.initials, { color: '#99CEED' }]}>{incoming.length}</Text>
+            </View>
+            <View style={styles.body}>
+              <Text style={styles.name} numberOfLines={1}>
+                {incoming.map((r) => `@${r.from}`).join(', ')}
+              </Text>
+              <Text style={styles.state}>möchte mit dir schreiben</Text>
+            </View>
+            <Text style={[styles.go, { color: accent }]}>Ansehen ›</Text>
+          </Pressable>
+        </>
+      )}
+      <Text style={styles.section} testID="contacts-count">
+        {secret ? 'GEHEIME CHATS' : 'MEINE KONTAKTE'} · {rows.length}
+      </Text>
+    </View>
+  );
+
+  const empty =
+    search.trim() !== ''
+      ? 'Kein Kontakt gefunden.'
+      : secret
+        ? 'Noch keine geheimen Chats.'
+        : 'Noch keine Kontakte. Tipp unten rechts auf den grünen Knopf.';
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      {secret && <SecretBanner />}
+      <Text style={styles.title} accessibilityRole="header">
+        {secret ? 'Geheime Kontakte' : 'Kontakte'}
+      </Text>
+      <TextInput
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Kontakt suchen"
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.search}
+        accessibilityLabel="Kontakt suchen"
+        testID="contacts-search"
+      />
+      <FlatList
+        data={rows}
+        keyExtractor={(c) => c.id}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={head}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="contacts-empty">
+            {empty}
+          </Text>
+        }
+        contentContainerStyle={{
+          paddingHorizontal: 16,
+          paddingBottom: BOTTOM_NAV_SPACE + insets.bottom + 70,
+        }}
+        renderItem={({ item }) => {
+          const line = trustLine(item);
+          const tone =
+            line.tone === 'warning' ? colors.warning : line.tone === 'accent' ? accent : colors.textSecondary;
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`@${item.username}, ${line.text}`}
+              onPress={() => open(item)}
+              style={styles.row}
+              testID={`contact-row-${item.id}`}
+            >
+              <View style={[styles.avatar, { backgroundColor: item.avatarBg }]}>
+                <Text style={[styles.initials, { color: item.avatarFg }]}>{item.initials}</Text>
+              </View>
+              <View style={styles.body}>
+                <Text style={styles.name} numberOfLines={1}>
+                  @{item.username}
+                </Text>
+                <Text style={[styles.state, { color: tone }]} testID={`contact-state-${item.id}`}>
+                  {line.text}
+                </Text>
+              </View>
+            </Pressable>
+          );
+        }}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Kontakt hinzufügen"
+        onPress={() => navigation.navigate('NewChat', { secret })}
+        style={({ pressed }) => [
+          styles.fab,
+          { backgroundColor: accent, bottom: BOTTOM_NAV_SPACE + Math.max(insets.bottom, 10) - 8 },
+          pressed && styles.pressed,
+        ]}
+        testID="contacts-add"
+      >
+        <UserPlusIcon size={26} color={colors.onNeon} />
+      </Pressable>
+      <BottomNav accent={accent} active="contacts" secret={secret} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  title: {
+    color: colors.textPrimary,
+    fontSize: 28,
+    fontWeight: '900',
+    paddingHorizontal: 18,
+    paddingTop: 10,
+  },
+  search: {
+    marginHorizontal: 16,
+    marginVertical: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.textPrimary,
+    fontSize: 15,
+  },
+  head: { gap: 8, marginBottom: 8 },
+  section: { color: colors.textMuted, fontSize: 11, fontWeight: '800', letterSpacing: 1, marginTop: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    marginBottom: 8,
+    borderRadius: 16,
+    backgroundColor: colors.surface,
+  },
+  avatar: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontSize: 15, fontWeight: '900' },
+  body: { flex: 1, gap: 2 },
+  name: { color: colors.textPrimary, fontSize: 15, fontWeight: '800' },
+  state: { color: colors.textSecondary, fontSize: 12 },
+  go: { fontSize: 13, fontWeight: '800' },
+  empty: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 30 },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 62,
+    height: 62,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85, transform: [{ scale: 0.95 }] },
+});
