@@ -1,37 +1,8 @@
 // A real call: the call engine on Chromium's WebRTC stack, two peers, fake audio devices.
-import { spawn, spawnSync } from 'node:child_process';
-
 import { expectTrue, test } from './harness';
 import { runAppCalls, type AppCallResult } from './calls/appCall';
+import { canIsolate, runIsolated } from './calls/isolate';
 import { runRealCall, type RealCallResult } from './calls/realCall';
-
-/** True when this machine lets us make a network namespace (root, or user namespaces allowed). */
-export function canIsolate(): boolean {
-  return spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
-}
-
-/** Runs a script in a network namespace with only loopback up, so no packet can leave 127.0.0.1. */
-export function runIsolated<T = RealCallResult>(
-  script = 'e2e/calls/inNamespace.ts',
-  ...args: string[]
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'unshare',
-      ['-n', 'sh', '-c', `ip link set lo up && exec npx --no-install tsx ${[script, ...args].join(' ')}`],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('close', () => {
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (line) resolve(JSON.parse(line.slice('RESULT '.length)) as T);
-      else reject(new Error(`the isolated call did not finish:\n${out}`));
-    });
-  });
-}
 
 function candidates(sdp: string): string[] {
   return sdp.split(/\r?\n/).filter((l) => l.startsWith('a=candidate:'));
@@ -41,7 +12,7 @@ test('two real peer connections connect over loopback and the SDP carries the ca
   const isolated = canIsolate();
   // Without a namespace the call still runs with no ICE servers, meeting on host candidates only.
   if (!isolated) console.log('       (no network namespace here: running without isolation)');
-  const r = isolated ? await runIsolated() : await runRealCall();
+  const r = isolated ? await runIsolated<RealCallResult>() : await runRealCall();
 
   expectTrue(
     r.phasesWhenConnected.join() === 'active,active',
