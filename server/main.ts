@@ -13,6 +13,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  if ((e as { code?: unknown } | null)?.code === 'EADDRINUSE') {
+    console.error(
+      'Der Port ist schon belegt (läuft das Relay schon?). Einen anderen wählen: PORT=8081 npm run relay',
+    );
+  } else {
+    console.error(e instanceof Error ? e.message : String(e));
+  }
   process.exit(1);
 });

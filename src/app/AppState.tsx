@@ -59,6 +59,11 @@ export function AppStateProvider({ phone, children }: { phone: Phone; children?:
     void store.start();
   }, [store]);
 
+  const ended = messenger.sessionEnded;
+  useEffect(() => {
+    if (ended && sessionToken) store.sessionEnded(sessionToken);
+  }, [store, ended, sessionToken]);
+
   useEffect(() => {
     if (!loaded || !sessionToken) return undefined;
     return registerPush(phone.device.push, phone.api.call, sessionToken);

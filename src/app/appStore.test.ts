@@ -291,3 +291,16 @@ test.each([
     expect(stored(keyStore, PIN_ENTRY)).toMatchObject({ check: own, attemptsLeft: 3 });
   },
 );
+
+test('a session the relay refused while running: the stored session goes once the account answers 401', async () => {
+  const keyStore = makeMemoryKeyStore({ [SESSION_ENTRY]: SESSION });
+  const { store, me } = await boot(keyStore);
+  expect(keyStore.entries.has(SESSION_ENTRY)).toBe(true);
+  me.mockResolvedValue({ ok: false, status: 401, error: 'unauthorized' });
+  store.sessionEnded('tok-0');
+  await settle();
+  expect(keyStore.entries.has(SESSION_ENTRY)).toBe(true);
+  store.sessionEnded('tok-1');
+  await settle();
+  expect(keyStore.entries.has(SESSION_ENTRY)).toBe(false);
+});

@@ -133,6 +133,14 @@ export class AppStore {
     return null;
   }
 
+  /**
+   * The messenger's poll was refused for this token (ended on another phone): the account is asked, and on a
+   * 401 the stored session goes, so that the next start opens the onboarding.
+   */
+  sessionEnded = (token: string): void => {
+    if (this.state.loaded && this.state.sessionToken === token) void this.askAccount(token);
+  };
+
   private async askAccount(token: string): Promise<void> {
     const r = await orNull(this.deps.getMe(token));
     // A later sign-in has its own record, which an answer about the old token must not delete.

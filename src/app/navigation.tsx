@@ -30,6 +30,7 @@ import { PhoneProvider } from './PhoneProvider';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
 import { QrScannerHost } from './systemServices';
+import { SessionEndedBanner } from './SessionEndedBanner';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
 const family = Platform.select({
@@ -163,6 +164,13 @@ export function AppNavigator({ phone }: { phone: Phone }) {
         </Stack.Navigator>
       </NavigationContainer>
       <UpdateBanner {...bannerProps} />
+      <SessionEndedBanner
+        visible={messenger.sessionEnded && !!sessionToken}
+        onSignIn={() => {
+          app.logout();
+          if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+        }}
+      />
       <ToastHost />
       <ConfirmHost />
       <CallOverlaySlot />

@@ -106,6 +106,8 @@ export interface Connection {
 export interface MessengerFields {
   mode: 'server' | null;
   online: boolean;
+  /** The relay refused the session (401): nothing is polled until the user signs in again. */
+  sessionEnded: boolean;
   realChats: Chat[];
   incoming: ContactRequest[];
   outgoing: ContactRequest[];
@@ -179,6 +181,7 @@ export interface EngineState {
   rekeying: string | null;
   mode: 'server' | null;
   online: boolean;
+  sessionEnded: boolean;
   incoming: ContactRequest[];
   outgoing: ContactRequest[];
   /** Bumped by the logout wipe; work begun before it must not write afterwards. */
@@ -206,6 +209,7 @@ export interface Core {
   updateChats(change: (chats: Chat[]) => Chat[]): void;
   updateMeta(change: (meta: ChatMeta) => ChatMeta): void;
   setOnline(online: boolean): void;
+  setSessionEnded(ended: boolean): void;
   setMode(mode: 'server' | null): void;
   setRequests(incoming: ContactRequest[], outgoing: ContactRequest[]): void;
   /** Publishes the fields when one of them changed. */
@@ -257,6 +261,7 @@ export function makeCore(deps: MessengerDeps): Core {
     rekeying: null,
     mode: null,
     online: true,
+    sessionEnded: false,
     incoming: [],
     outgoing: [],
     generation: 0,
@@ -269,6 +274,7 @@ export function makeCore(deps: MessengerDeps): Core {
   let published: MessengerFields = {
     mode: null,
     online: true,
+    sessionEnded: false,
     realChats: s.chats,
     incoming: s.incoming,
     outgoing: s.outgoing,
@@ -300,6 +306,10 @@ export function makeCore(deps: MessengerDeps): Core {
       s.online = online;
       core.publish();
     },
+    setSessionEnded(ended) {
+      s.sessionEnded = ended;
+      core.publish();
+    },
     setMode(mode) {
       s.mode = mode;
       core.publish();
@@ -314,6 +324,7 @@ export function makeCore(deps: MessengerDeps): Core {
       if (
         p.mode === s.mode &&
         p.online === s.online &&
+        p.sessionEnded === s.sessionEnded &&
         p.realChats === s.chats &&
         p.incoming === s.incoming &&
         p.outgoing === s.outgoing
@@ -323,6 +334,7 @@ export function makeCore(deps: MessengerDeps): Core {
       published = {
         mode: s.mode,
         online: s.online,
+        sessionEnded: s.sessionEnded,
         realChats: s.chats,
         incoming: s.incoming,
         outgoing: s.outgoing,

@@ -197,6 +197,9 @@ async function loop(core: Core, conn: Connection): Promise<void> {
     if (conn.stopped) return;
     if (r.status === 401) {
       conn.ended = true;
+      // Not connected, whatever the last good poll said: the screens offer to sign in again.
+      core.setOnline(false);
+      core.setSessionEnded(true);
       return;
     }
     const quick = core.now() - conn.freshStart < timing.quickWindowMs;
@@ -233,6 +236,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
+  core.setSessionEnded(false);
   await resumeOnce(core);
   if (conn.stopped) return;
   // Session states still named after their peer get their hashed names before anything reads them.

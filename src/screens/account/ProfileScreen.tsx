@@ -18,6 +18,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       showDemo={app.showDemo}
       setShowDemo={(on) => app.setShowDemo(on)}
       mode={app.messenger.mode}
+      connected={app.messenger.online && !app.messenger.sessionEnded}
       focused={focused}
       nav={{
         back: () => navigation.goBack(),

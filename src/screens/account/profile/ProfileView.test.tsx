@@ -77,6 +77,12 @@ test('name card, rows and version line', async () => {
   }
 });
 
+test('no "Server verbunden" while the sync loop does not reach the server', async () => {
+  setup({ connected: false });
+  await settle();
+  expect(screen.getByTestId('profile-version')).toHaveTextContent(/^kelvaro 0\.36 · Testversion$/);
+});
+
 test('without a name or a mode', async () => {
   setup({ username: '', mode: null, sessionToken: null });
   await settle();

@@ -31,6 +31,8 @@ export interface ProfileProps {
   setShowDemo: (on: boolean) => void;
   /** The messenger's mode: "server" once its sync loop has started. */
   mode: string | null | undefined;
+  /** The sync loop reaches the server now (a good last poll, the session not ended); absent counts as yes. */
+  connected?: boolean;
   /** The reminder is asked for each time this turns true. */
   focused: boolean;
   nav: ProfileNav;
@@ -116,7 +118,7 @@ export function ProfileView(props: ProfileProps) {
     nav.toOnboarding();
   };
 
-  const version = `${PRODUCT_NAME} ${APP_VERSION} · Testversion${props.mode === 'server' ? ' · Server verbunden' : ''}`;
+  const version = `${PRODUCT_NAME} ${APP_VERSION} · Testversion${props.mode === 'server' && props.connected !== false ? ' · Server verbunden' : ''}`;
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
