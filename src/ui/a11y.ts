@@ -1,7 +1,5 @@
 // A control's state for the screen reader on both builds: the phone reads accessibilityState, the browser build
-// only the ARIA attributes (react-native-web drops accessibilityState). A Pressable in the browser writes its own
-// aria-disabled from its disabled prop; accessibilityDisabled is what it falls back to when that prop is unset
-// (a dimmed button that still answers a tap with a hint).
+// only the ARIA attributes (react-native-web drops accessibilityState).
 import type { AccessibilityState } from 'react-native';
 
 export interface StateProps {
@@ -9,7 +7,6 @@ export interface StateProps {
   'aria-checked'?: boolean;
   'aria-selected'?: boolean;
   'aria-disabled'?: boolean;
-  accessibilityDisabled?: boolean;
   'aria-busy'?: boolean;
   'aria-expanded'?: boolean;
 }
@@ -21,7 +18,6 @@ export function a11yState(state: AccessibilityState): StateProps {
     'aria-checked': checked,
     'aria-selected': state.selected,
     'aria-disabled': state.disabled,
-    accessibilityDisabled: state.disabled,
     'aria-busy': state.busy,
     'aria-expanded': state.expanded,
   };
