@@ -15,6 +15,9 @@ jest.mock(
 
 const screens = { NewGroup: NewGroupScreen, GroupInfo: GroupInfoScreen };
 const flush = () => act(() => Promise.resolve());
+const pressable = (id: string) =>
+  (screen.getByTestId(id).props as { accessibilityState: { disabled: boolean } }).accessibilityState
+    .disabled !== true;
 const bert = chat({ id: 'u:bert', partner: 'bert', username: 'bert' });
 const carl = chat({ id: 'u:carl', partner: 'carl', username: 'carl' });
 
@@ -39,7 +42,7 @@ test('new group: one creation at a time, trimmed name, and a failure keeps name 
   fireEvent.press(screen.getByTestId('new-group-create'));
   expect(createGroup).toHaveBeenCalledTimes(1);
   expect(createGroup).toHaveBeenCalledWith('Familie', ['bert', 'carl'], 'open');
-  await act(async () => answer(null));
+  await act(() => Promise.resolve(answer(null)));
   expect(screen.getByTestId('new-group-error')).toHaveTextContent('Hat nicht geklappt. Bist du im WLAN?');
   expect(screen.getByTestId('new-group-create')).toHaveTextContent('Gruppe erstellen (2 ausgewählt)');
 });
@@ -60,7 +63,7 @@ test('group info: a plain member sees no admin actions and cannot press rows', a
   await flush();
   expect(screen.getByTestId('group-count')).toHaveTextContent('3 Mitglieder');
   for (const id of ['group-add', 'group-dissolve']) expect(screen.queryByTestId(id)).toBeNull();
-  expect(screen.getByTestId('group-member-carl').props.accessibilityState.disabled).toBe(true);
+  expect(pressable('group-member-carl')).toBe(false);
   expect(screen.getByTestId('group-leave')).toBeTruthy();
 });
 
@@ -70,7 +73,7 @@ test('group info: an admin’s own row is not pressable; an admin member offers 
   renderStack([{ name: 'Chats' }, { name: 'GroupInfo', params: { chatId: 'g:1' } }], { screens });
   await flush();
   expect(screen.getByTestId('group-count')).toHaveTextContent('3 Mitglieder · du bist Admin');
-  expect(screen.getByTestId('group-member-ada').props.accessibilityState.disabled).toBe(true);
+  expect(pressable('group-member-ada')).toBe(false);
   expect(screen.getByTestId('group-member-ada')).toHaveTextContent('DUDuAdmin');
   fireEvent.press(screen.getByTestId('group-add'));
   expect(screen.getByTestId('group-all-in')).toBeTruthy();

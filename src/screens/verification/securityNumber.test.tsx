@@ -35,7 +35,9 @@ function withLookup(lookup: Messenger['e2eFingerprint'], extra: Partial<Messenge
   return app;
 }
 
-const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
+const disabled = (id: string) =>
+  (screen.getByTestId(id).props as { accessibilityState?: { disabled?: boolean } }).accessibilityState
+    ?.disabled === true;
 
 test('until the keys are known nothing looks like a number and neither button works', async () => {
   let answer!: (k: SessionKeys | null) => void;
@@ -47,12 +49,12 @@ test('until the keys are known nothing looks like a number and neither button wo
   expect(disabled('sn-scan') && disabled('sn-toggle')).toBe(true);
   fireEvent.press(screen.getByTestId('sn-toggle'));
   expect(app.messenger.setVerified).not.toHaveBeenCalled();
-  expect(screen.getByTestId('sn-footer').props.children.join('')).toMatch(/^MLS/);
+  expect(screen.getByTestId('sn-footer')).toHaveTextContent(/^MLS/);
 
-  await act(async () => answer(KEYS));
+  await act(() => Promise.resolve(answer(KEYS)));
   expect(screen.getAllByTestId('sn-block')).toHaveLength(12);
   expect(screen.getByTestId('sn-code')).toBeTruthy();
-  expect(screen.getByTestId('sn-footer').props.children.join('')).toMatch(/^Echte Schlüssel · /);
+  expect(screen.getByTestId('sn-footer')).toHaveTextContent(/^Echte Schlüssel · /);
   fireEvent.press(screen.getByTestId('sn-toggle'));
   expect(app.messenger.setVerified).toHaveBeenCalledWith('bert', true);
 });
@@ -61,7 +63,7 @@ test.each([
   ['no session', () => Promise.resolve(null)],
   ['a failed lookup', () => Promise.reject(new Error('weg'))],
 ])('%s: the warning, no code, both buttons off', async (_, lookup) => {
-  open(withLookup(lookup as Messenger['e2eFingerprint']));
+  open(withLookup(lookup));
   await flush();
   await flush();
   expect(screen.getByTestId('sn-no-keys')).toBeTruthy();
@@ -74,8 +76,10 @@ test('a sample chat shows its made-up number, and its toggle flips a warned pill
   open(withLookup(lookup), chat({ username: 'abc', warning: true }));
   await flush();
   expect(lookup).not.toHaveBeenCalled();
-  expect(screen.getAllByTestId('sn-block').map((b) => b.props.children)).toEqual(placeholderBlocks('abc'));
-  expect(screen.getByTestId('sn-footer').props.children.join('')).toMatch(/^Beispiel · /);
+  expect(screen.getAllByTestId('sn-block').map((b) => (b.props as { children: string }).children)).toEqual(
+    placeholderBlocks('abc'),
+  );
+  expect(screen.getByTestId('sn-footer')).toHaveTextContent(/^Beispiel · /);
   const pill = () => screen.getByTestId('sn-pill');
   expect(pill()).toHaveTextContent('Nummer geändert');
   fireEvent.press(screen.getByTestId('sn-toggle'));
