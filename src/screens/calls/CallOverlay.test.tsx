@@ -60,7 +60,7 @@ test('an offer rings over the app; back does nothing; declining tells the caller
 
   fireEvent.press(screen.getByTestId('call-Ablehnen'));
   await act(() => jest.advanceTimersByTimeAsync(0));
-  expect(sendCallSignal).toHaveBeenCalledWith('Bert', { a: 'decline', cid: CID }, undefined);
+  expect(sendCallSignal).toHaveBeenCalledWith('Bert', { t: 'call', a: 'decline', cid: CID }, undefined);
   expect(addInfo).toHaveBeenCalledWith('u:bert', '📞 Anruf abgelehnt', { out: false });
   expect(screen.getByTestId('call-status')).toHaveTextContent('Abgelehnt');
   expect(screen.queryByTestId('call-Annehmen')).toBeNull();
