@@ -219,10 +219,10 @@ function exactlyOnce(a: Phone, b: Phone): string[] {
   return wrong;
 }
 
-// FAULT_SEED, FAULT_SIZE (messages) and FAULT_MIX repeat or widen a run; npm test runs 30 messages, all faults.
+// FAULT_SEED, FAULT_SIZE (messages) and FAULT_MIX repeat or widen a run; npm test runs 60 messages, all faults.
 test('under random faults, kills and store failures every message arrives exactly once or shows as failed', async () => {
   const seed = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
-  const size = Number(process.env.FAULT_SIZE ?? 30);
+  const size = Number(process.env.FAULT_SIZE ?? 60);
   const mix = mixOf(process.env.FAULT_MIX as string | undefined);
   const random = generator(seed);
   const [a, b] = (await friends(world, 'anna', 'bert')) as [Phone, Phone];
@@ -252,13 +252,13 @@ test('under random faults, kills and store failures every message arrives exactl
       await pause(random() * 80);
       const phone = random() < 0.5 ? a : b;
       if (mix.has('cut') && random() < 0.1) world.proxy.abortPolls();
-      if (mix.has('store') && random() < 0.1) {
+      if (mix.has('store') && random() < 0.2) {
         const store = stores[phone === a ? 0 : 1]!;
         store.failWrites = !store.failWrites;
       }
       const roll = random();
-      if (mix.has('restart') && roll < 0.08) await phone.restart();
-      else if (mix.has('kill') && roll < 0.16) await phone.kill();
+      if (mix.has('restart') && roll < 0.06) await phone.restart();
+      else if (mix.has('kill') && roll < 0.18) await phone.kill();
     }
   } finally {
     faulty = false;
@@ -279,4 +279,4 @@ test('under random faults, kills and store failures every message arrives exactl
   const own = [a, b].flatMap((p) => p.m().realChats.flatMap((c) => c.messages)).filter((m) => m.fromMe);
   expect(own.map((m) => m.text)).toEqual(expect.arrayContaining(['ende a', 'ende b']));
   if (!mix.has('kill') && !mix.has('store')) expect(own).toHaveLength(size + 2);
-});
+}, 150_000);
