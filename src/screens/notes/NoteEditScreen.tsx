@@ -14,6 +14,7 @@ import { colors } from '../../ui/theme';
 import { CheckBox, controls } from './controls';
 import { otherSharers, quoted } from './noteTexts';
 import { ShareSheet } from './ShareSheet';
+import { a11yState } from '../../ui/a11y';
 
 export const TYPING_SAVE_MS = 600;
 
@@ -109,7 +110,7 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
       onLongPress={() => askRemove(item)}
       accessibilityRole="checkbox"
       accessibilityLabel={item.text}
-      accessibilityState={{ checked: item.done }}
+      {...a11yState({ checked: item.done })}
       testID={`note-item-${item.id}`}
       style={styles.item}
     >

@@ -119,7 +119,6 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
               onPress={() => open(note.id)}
               onLongPress={() => menu(note)}
               accessibilityRole="button"
-              accessibilityLabel={title}
               accessibilityHint="Lange drücken für mehr"
               testID={`note-card-${note.id}`}
               style={({ pressed }) => [areaStyles.card, styles.card, pressed && areaStyles.pressed]}

@@ -10,6 +10,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { colors } from '../../ui/theme';
 import { CheckBox, NeonButton } from './controls';
 import { otherSharers } from './noteTexts';
+import { a11yState } from '../../ui/a11y';
 
 export function useShareCandidates(note: Note, secret: boolean): string[] {
   const { messenger, openChats } = useAppState();
@@ -75,7 +76,7 @@ export function ShareSheet({
                 onPress={() => toggle(name)}
                 accessibilityRole="checkbox"
                 accessibilityLabel={name}
-                accessibilityState={{ checked: on }}
+                {...a11yState({ checked: on })}
                 testID={`share-pick-${name}`}
                 style={styles.row}
               >

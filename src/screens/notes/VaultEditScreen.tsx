@@ -99,7 +99,6 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
               onPress={() => setShown((s) => !s)}
               accessibilityRole="button"
               accessibilityLabel={shown ? 'Passwort verbergen' : 'Passwort zeigen'}
-              accessibilityState={{ selected: shown }}
               testID="vault-edit-eye"
               style={styles.eye}
             >

@@ -11,6 +11,7 @@ import {
 
 import { CheckIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { a11yState } from '../../ui/a11y';
 
 // No capitalising, no correcting, nothing offered to the system's autofill.
 export const NO_AUTOFILL = {
@@ -44,7 +45,7 @@ export function NeonButton({
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: spinning }}
+      {...a11yState({ disabled: !enabled, busy: spinning })}
       testID={testID}
       style={[controls.button, style, !enabled && controls.off]}
     >
