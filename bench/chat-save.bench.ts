@@ -14,6 +14,7 @@ import { makeChatStore } from '../src/core/recordStore';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
 import { webCrypto } from '../src/platform/crypto';
 import { randomBytes } from '../src/platform/random';
+import { runBench } from './run';
 
 const ROUNDS = 9;
 
@@ -145,10 +146,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`bench chat-save failed: ${String(e)}\n`);
-    process.exit(1);
-  },
-);
+runBench('chat-save', main);

@@ -10,6 +10,7 @@ import { startRelay } from '../server/relay';
 import { launchBrowser } from '../e2e/browser';
 import { makeContacts, storePrefs } from '../e2e/home/seed';
 import { register, route, sendEvent, storeSession, type Account } from '../e2e/shell/session';
+import { runBench } from './run';
 
 const BIG = 5000;
 const SMALL = 10;
@@ -125,10 +126,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`bench conversation-open failed: ${String(e)}\n`);
-    process.exit(1);
-  },
-);
+runBench('conversation-open', main);

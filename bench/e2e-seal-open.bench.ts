@@ -12,6 +12,7 @@ import { CLIENT_CONFIG } from '../src/core/mls/suite';
 import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
 import type { KeyServer, TestPhone } from '../src/core/mls/testKit';
 import type { PeerState } from '../src/core/mls/types';
+import { runBench } from './run';
 
 const ROUNDS = 300;
 const WARMUP = 30;
@@ -139,10 +140,4 @@ async function main() {
   );
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`bench e2e-seal-open failed: ${String(e)}\n`);
-    process.exit(1);
-  },
-);
+runBench('e2e-seal-open', main);

@@ -1,6 +1,7 @@
 // From sendText on one phone to the message in the other phone's chats: 1000 messages one after another through
 // the relay on loopback, with the session already made. Prints the median and the 99th percentile in ms.
 import { befriend, keysPublished, startWorld, until } from '../testing/phones';
+import { runBench } from './run';
 
 const ROUNDS = 1000;
 const WARMUP = 20;
@@ -40,10 +41,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`bench engine-latency failed: ${String(e)}\n`);
-    process.exit(1);
-  },
-);
+runBench('engine-latency', main);

@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { PRODUCT_NAME } from '../src/ui/texts';
 import { startApp } from '../testing/relay';
+import { runBench } from './run';
 
 const LOADS = 5;
 const WELCOME = `Willkommen bei ${PRODUCT_NAME}`;
@@ -126,10 +127,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`bench first-screen failed: ${String(e)}\n`);
-    process.exit(1);
-  },
-);
+runBench('first-screen', main);

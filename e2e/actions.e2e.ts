@@ -108,6 +108,29 @@ const ACTIONS: ActionCase[] = [
     shown: async (a, b) => (await chipsOf(a, 'Zwei')) === '' && (await chipsOf(b, 'Zwei')) === '',
   },
   {
+    name: 'bad input: a lone surrogate in the free field reacts with nothing',
+    act: async (_a, b) => {
+      await (await menuOn(b, 'Zwei')).getByTestId('quick-more').click();
+      await b.page.getByTestId('emoji-field').fill('\uD83D');
+    },
+    shown: async (_a, b) => {
+      const open = await b.page.getByTestId('emoji-grid').isVisible();
+      if (open) await b.page.getByTestId('emoji-grid-dim').click();
+      return open && (await chipsOf(b, 'Zwei')) === '';
+    },
+  },
+  {
+    name: 'bad input: an edit to 10000 characters arrives whole',
+    act: async (a) => {
+      await (await menuOn(a, 'Eins, bearbeitet')).getByTestId('menu-edit').click();
+      await a.conversation().getByTestId('edit-bar').waitFor({ timeout: TIMEOUT });
+      await a.conversation().getByTestId('message-input').fill('y'.repeat(10_000));
+      await a.conversation().getByTestId('send').click();
+    },
+    shown: async (_a, b) =>
+      (await b.conversation().getByText('y'.repeat(10_000), { exact: true }).count()) === 1,
+  },
+  {
     name: 'delete for all: gone on both phones',
     act: async (a) => {
       await (await menuOn(a, 'Drei')).getByTestId('menu-delete').click();
@@ -145,7 +168,7 @@ test('message actions between two phones, and a secret copy that leaves the clip
     const accA = await register(app.url, 'anna');
     const accB = await register(app.url, 'bert');
     await makeContacts(app.url, accA, accB);
-    const a = await person(app, browser, accA, { showDemo: true, clipboard: true, clock: true });
+    const a = await person(app, browser, accA, { showDemo: true, clipboard: true });
     const b = await person(app, browser, accB);
     await a.openChatWith(b);
     await b.openChatWith(a);
@@ -159,7 +182,9 @@ test('message actions between two phones, and a secret copy that leaves the clip
       await until(() => c.shown(a, b), `${c.name}`, { timeout: 30_000 });
     }
 
-    // A sample chat of the secret area: the copy is taken off the clipboard again after 30 s.
+    // A sample chat of the secret area: the copy is taken off the clipboard again after 30 s, on the page's own
+    // clock from here on (messages between the phones are done).
+    await a.page.clock.install();
     await a.back();
     await route(a.page, 'Chats').getByTestId('secret-lock').click();
     await enterPin(a.page);

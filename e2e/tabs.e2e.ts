@@ -1,9 +1,12 @@
 // The contacts and calls tabs in headless Chromium against one relay, reached through the bottom navigation.
 import { withApp } from './app';
+import { FAKE_MEDIA } from './calls/appCall';
+import { launchBrowser } from './browser';
 import { person, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route } from './shell/session';
+import { startApp } from '../testing/relay';
 
 async function openContacts(p: Person): Promise<void> {
   await route(p.page, 'Chats').getByTestId('tab-contacts').click();
@@ -98,4 +101,53 @@ test('contacts tab: search, the five actions, the security number, a call withou
     await route(bert.page, 'Calls').getByTestId('tab-chats').click();
     await route(bert.page, 'Calls').waitFor({ state: 'detached', timeout: TIMEOUT });
   });
+});
+
+test('calls tab: a declined call is "Nicht erreicht" for the caller and "Abgelehnt" for the callee; call-back rings', async () => {
+  const app = await startApp();
+  const browser = await launchBrowser(FAKE_MEDIA);
+  try {
+    const annaA = await register(app.url, 'anna');
+    const bertA = await register(app.url, 'bert');
+    await makeContacts(app.url, annaA, bertA);
+    const anna = await person(app, browser, annaA);
+    const bert = await person(app, browser, bertA);
+    for (const p of [anna, bert]) await p.page.context().grantPermissions(['microphone']);
+    await anna.openChatWith(bert);
+    await anna.write('Hallo');
+    await bert.openChatWith(anna);
+    await bert.conversation().getByText('Hallo').waitFor({ timeout: 30_000 });
+    await bert.write('Hi');
+    await anna.conversation().getByText('Hi', { exact: true }).waitFor({ timeout: 30_000 });
+    await textOf(
+      anna.conversation().getByTestId('encryption-notice-text'),
+      (t) => t.startsWith('Ende-zu-Ende verschlüsselt. '),
+      'the encrypted notice',
+    );
+
+    await anna.conversation().getByTestId('conversation-call').click();
+    await textOf(bert.page.getByTestId('call-status'), (t) => t === 'Eingehender Anruf', 'the ringing');
+    await bert.page.getByTestId('call-Ablehnen').click();
+    for (const p of [anna, bert]) {
+      await p.page.getByTestId('call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+      await p.back();
+      await route(p.page, 'Chats').getByTestId('tab-calls').click();
+    }
+    const firstLine = (p: Person) => route(p.page, 'Calls').locator('[data-testid^="call-line-"]').first();
+    await textOf(firstLine(anna), (t) => t.startsWith('↗ Nicht erreicht · '), 'the caller’s line');
+    await textOf(firstLine(bert), (t) => t.startsWith('↙ Abgelehnt · '), 'the callee’s line');
+
+    await route(bert.page, 'Calls').locator('[data-testid^="call-back-"]').first().click();
+    await textOf(
+      anna.page.getByTestId('call-status'),
+      (t) => t === 'Eingehender Anruf',
+      'the call-back rings',
+    );
+    expectTrue((await bert.page.getByTestId('call-overlay').count()) === 1, 'the caller’s overlay');
+    await bert.page.getByTestId('call-Auflegen').click();
+    await anna.page.getByTestId('call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
 });

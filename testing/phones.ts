@@ -10,11 +10,14 @@ import {
   type MemoryKeyStore,
   type MemoryKvFactory,
 } from '../src/core/memoryStores';
+import { keyStoreDataKey } from '../src/core/chatStore';
 import { makeMlsContext } from '../src/core/mls/context';
 import { webCryptoMlsProvider } from '../src/core/mls/providers';
 import { nodeCrypto } from '../src/core/notes/testKit';
 import { makePhotos } from '../src/core/photo';
+import { makeChatStore } from '../src/core/recordStore';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
+import { CHAT_DB, CHAT_DB_KEY } from '../src/core/storageKeys';
 import {
   makeMessenger,
   messengerDeps,
@@ -292,6 +295,15 @@ function gated<T extends object>(store: T, life: Life): T {
       };
     },
   });
+}
+
+/** The phone's chat store as its engine keeps it, opened over the stores it has now. */
+export function chatStoreOf(p: Phone) {
+  return makeChatStore(
+    p.kv(CHAT_DB),
+    keyStoreDataKey(makeKeyStoreAccess(p.keyStore), CHAT_DB_KEY),
+    nodeCrypto,
+  );
 }
 
 /** Waits until the relay holds key packages of every phone, so that sessions can be made. */

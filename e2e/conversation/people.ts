@@ -34,12 +34,10 @@ export async function person(
   {
     showDemo = false,
     clipboard = false,
-    clock = false,
     setup,
   }: {
     showDemo?: boolean;
     clipboard?: boolean;
-    clock?: boolean;
     /** Runs on the fresh context before its page opens (init scripts, permissions). */
     setup?: (context: BrowserContext) => Promise<void>;
   } = {},
@@ -55,8 +53,6 @@ export async function person(
   await setup?.(context);
   const page = await context.newPage();
   const logs = collectConsole(page);
-  // The page's own clock, to move time on in a test.
-  if (clock) await page.clock.install();
   await page.goto(app.url);
   await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
   const conversation = () => route(page, 'Conversation').last();

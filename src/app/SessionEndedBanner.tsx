@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../ui/theme';
+import { topBanner } from '../ui/topBanner';
 
 export const SESSION_ENDED_TEXT = 'Deine Sitzung auf diesem Handy ist beendet.';
 export const SESSION_ENDED_HINT = 'Melde dich neu an, um wieder Nachrichten zu bekommen.';
@@ -18,11 +19,11 @@ export function SessionEndedBanner({ visible, onSignIn }: SessionEndedBannerProp
   const insets = useSafeAreaInsets();
   if (!visible) return null;
   return (
-    <View style={[styles.layer, { top: insets.top + 8 }]} pointerEvents="box-none">
-      <View style={styles.card} testID="session-ended" accessibilityRole="alert">
-        <View style={styles.body}>
-          <Text style={styles.title}>{SESSION_ENDED_TEXT}</Text>
-          <Text style={styles.hint}>{SESSION_ENDED_HINT}</Text>
+    <View style={[topBanner.layer, styles.layer, { top: insets.top + 8 }]} pointerEvents="box-none">
+      <View style={[topBanner.card, styles.card]} testID="session-ended" accessibilityRole="alert">
+        <View style={topBanner.body}>
+          <Text style={topBanner.title}>{SESSION_ENDED_TEXT}</Text>
+          <Text style={topBanner.line}>{SESSION_ENDED_HINT}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -30,9 +31,9 @@ export function SessionEndedBanner({ visible, onSignIn }: SessionEndedBannerProp
           accessibilityState={{ disabled: false }}
           testID="session-ended-sign-in"
           onPress={onSignIn}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          style={({ pressed }) => [topBanner.button, pressed && topBanner.pressed]}
         >
-          <Text style={styles.label}>Neu anmelden</Text>
+          <Text style={topBanner.buttonLabel}>Neu anmelden</Text>
         </Pressable>
       </View>
     </View>
@@ -40,21 +41,6 @@ export function SessionEndedBanner({ visible, onSignIn }: SessionEndedBannerProp
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 12, right: 12, zIndex: 11, elevation: 11 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.dangerBright,
-    backgroundColor: colors.surface,
-  },
-  body: { flex: 1 },
-  title: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  hint: { color: colors.textSecondary, fontSize: 13, lineHeight: 18, marginTop: 3 },
-  button: { backgroundColor: colors.neonGreen, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 9 },
-  label: { color: colors.onNeon, fontSize: 14, fontWeight: '800' },
-  pressed: { opacity: 0.8 },
+  layer: { zIndex: 11, elevation: 11 },
+  card: { borderColor: colors.dangerBright },
 });

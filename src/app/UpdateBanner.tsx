@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Api } from '../core/api';
 import type { LatestApp } from '../core/wire';
 import { colors } from '../ui/theme';
+import { topBanner } from '../ui/topBanner';
 import { APP_BUILD } from './version';
 
 export interface UpdateBannerProps {
@@ -77,12 +78,12 @@ export function UpdateBanner({ loadLatest, downloadUrl }: UpdateBannerProps) {
   };
 
   return (
-    <View style={[styles.layer, { top: insets.top + 8 }]} pointerEvents="box-none">
-      <View style={styles.card} testID="update-banner">
-        <View style={styles.body}>
-          <Text style={styles.title}>{'Neue Version ' + latest.version + ' verfügbar'}</Text>
+    <View style={[topBanner.layer, styles.layer, { top: insets.top + 8 }]} pointerEvents="box-none">
+      <View style={[topBanner.card, styles.card]} testID="update-banner">
+        <View style={topBanner.body}>
+          <Text style={topBanner.title}>{'Neue Version ' + latest.version + ' verfügbar'}</Text>
           {notes !== null && (
-            <Text style={styles.notes} numberOfLines={2} testID="update-notes">
+            <Text style={topBanner.line} numberOfLines={2} testID="update-notes">
               {notes}
             </Text>
           )}
@@ -93,9 +94,9 @@ export function UpdateBanner({ loadLatest, downloadUrl }: UpdateBannerProps) {
             accessibilityLabel="Neue Version jetzt laden"
             testID="update-now"
             onPress={openDownload}
-            style={({ pressed }) => [styles.now, pressed && styles.pressed]}
+            style={({ pressed }) => [topBanner.button, pressed && topBanner.pressed]}
           >
-            <Text style={styles.nowLabel}>Jetzt laden</Text>
+            <Text style={topBanner.buttonLabel}>Jetzt laden</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -103,7 +104,7 @@ export function UpdateBanner({ loadLatest, downloadUrl }: UpdateBannerProps) {
             testID="update-later"
             hitSlop={6}
             onPress={() => setDismissed(latest.build)}
-            style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.later, pressed && topBanner.pressed]}
           >
             <Text style={styles.laterLabel}>Später</Text>
           </Pressable>
@@ -114,28 +115,15 @@ export function UpdateBanner({ loadLatest, downloadUrl }: UpdateBannerProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 12, right: 12, zIndex: 10, elevation: 10 },
+  layer: { zIndex: 10, elevation: 10 },
   card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 18,
-    borderWidth: 1,
     borderColor: colors.neonGreen + '55',
-    backgroundColor: colors.surface,
     shadowColor: '#000',
     shadowOpacity: 0.4,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  body: { flex: 1 },
-  title: { color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  notes: { color: colors.textSecondary, fontSize: 13, lineHeight: 18, marginTop: 3 },
   buttons: { alignItems: 'center', gap: 6 },
-  now: { backgroundColor: colors.neonGreen, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 9 },
-  nowLabel: { color: colors.onNeon, fontSize: 14, fontWeight: '800' },
   later: { paddingHorizontal: 8, paddingVertical: 2 },
   laterLabel: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
-  pressed: { opacity: 0.8 },
 });

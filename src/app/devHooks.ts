@@ -1,14 +1,18 @@
 // Browser-build hooks for tests and development tools, sent as window events: SIGN_IN_EVENT (detail
 // {username, token}) does what the onboarding does after a sign-in, LOGOUT_EVENT what the profile's logout does
-// on the phone. A script in the page reaches the same state anyway; the phone build has none of this.
+// on the phone, OPEN_EVENT (detail {route, params}) makes a route the only screen of the stack (a `chat`
+// parameter may be given as the id of a listed chat). A script in the page reaches the same state anyway; the
+// phone build has none of this.
 import { useEffect, useRef } from 'react';
 
 export const SIGN_IN_EVENT = 'kelvaro:sign-in';
 export const LOGOUT_EVENT = 'kelvaro:logout';
+export const OPEN_EVENT = 'kelvaro:open';
 
 export interface DevActions {
   signIn(username: string, token: string): void;
   logout(): void;
+  open(route: string, params: Record<string, unknown> | undefined): void;
 }
 
 type Page = Pick<Window, 'addEventListener' | 'removeEventListener'>;
@@ -28,11 +32,19 @@ export function useDevHooks(actions: DevActions): void {
       }
     };
     const logout = () => current.current.logout();
+    const open = (event: Event) => {
+      const d = (event as CustomEvent<unknown>).detail as { route?: unknown; params?: unknown } | null;
+      if (!d || typeof d.route !== 'string') return;
+      const params = typeof d.params === 'object' && d.params !== null ? d.params : undefined;
+      current.current.open(d.route, params as Record<string, unknown> | undefined);
+    };
     w.addEventListener(SIGN_IN_EVENT, signIn);
     w.addEventListener(LOGOUT_EVENT, logout);
+    w.addEventListener(OPEN_EVENT, open);
     return () => {
       w.removeEventListener(SIGN_IN_EVENT, signIn);
       w.removeEventListener(LOGOUT_EVENT, logout);
+      w.removeEventListener(OPEN_EVENT, open);
     };
   }, []);
 }

@@ -140,6 +140,13 @@ export function AppNavigator({ phone }: { phone: Phone }) {
       app.logout();
       if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
     },
+    open(route, params) {
+      if (!nav.isReady() || !(ROUTE_NAMES as readonly string[]).includes(route)) return;
+      const chatId = params?.chat;
+      const chat = [...app.openChats, ...app.secretChats].find((c) => c.id === chatId);
+      const name = route as RouteName;
+      nav.reset({ index: 0, routes: [{ name, params: chat ? { ...params, chat } : params }] });
+    },
   });
 
   if (!loaded) return <View style={styles.fill} testID="app-loading" />;

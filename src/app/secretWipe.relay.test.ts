@@ -1,11 +1,16 @@
 // Wipes through the app state, with the relay unreachable and the app ending inside the save delay; then what
 // the phone still holds: no name of a wiped contact in any entry name or any record that opens.
-import { keyStoreDataKey } from '../core/chatStore';
-import { CHAT_DB, CHAT_DB_KEY } from '../core/storageKeys';
 import type { Chat } from '../core/messenger';
-import { befriend, freshName, keysPublished, worldPerFile, until, type Phone } from '../../testing/phones';
+import {
+  befriend,
+  chatStoreOf,
+  freshName,
+  keysPublished,
+  worldPerFile,
+  until,
+  type Phone,
+} from '../../testing/phones';
 import { nodeCrypto } from '../core/notes/testKit';
-import { makeChatStore } from '../core/recordStore';
 import { makeKeyStoreAccess } from '../core/secureStore';
 import { AppStore } from './appStore';
 
@@ -32,11 +37,7 @@ async function everythingStored(p: Phone): Promise<{ names: string[]; texts: str
   for (const [instance, store] of p.kv.instances) names.push(instance, ...store.entries.keys());
   // Session states may stay (they are the pair's keys); every other key-store value is read as it is.
   const texts = [...p.keyStore.entries].filter(([n]) => !n.startsWith('mendrel.mls.p.')).map(([, v]) => v);
-  const chats = makeChatStore(
-    p.kv(CHAT_DB),
-    keyStoreDataKey(makeKeyStoreAccess(p.keyStore), CHAT_DB_KEY),
-    nodeCrypto,
-  );
+  const chats = chatStoreOf(p);
   const loaded = await chats.load('server');
   if (loaded) texts.push(JSON.stringify(loaded.head), ...loaded.chats.map((c) => JSON.stringify(c)));
   return { names, texts };

@@ -40,6 +40,6 @@ export function ignoreFailure(p: Promise<unknown>): Promise<void> {
 }
 
 /** Runs fn at once; a throw becomes a rejection (for stores and facades that promise to reject, never throw). */
-export function rejectOnThrow<T>(fn: () => T): Promise<T> {
+export function rejectOnThrow<T>(fn: () => T | PromiseLike<T>): Promise<T> {
   return new Promise((resolve) => resolve(fn()));
 }

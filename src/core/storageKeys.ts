@@ -18,6 +18,12 @@ export const NOTES_DB_KEY = 'mendrel.noteskey';
 export const NOTES_PREFS_ENTRY = 'mendrel.notesprefs';
 /** The vault PIN's check. */
 export const VAULT_PIN_ENTRY = 'mendrel.vaultpin';
+/** The own MLS identity, its key packages and their private keys. */
+export const MLS_STORE_ENTRY = 'mendrel.mls';
+/** The names of the per-peer session entries and the key that hashes the peer's name into them. */
+export const MLS_INDEX_ENTRY = 'mendrel.mls.idx';
+/** One session state per pair: this prefix, the own name's key, a dot, the peer's name as a keyed hash. */
+export const MLS_PEER_PREFIX = 'mendrel.mls.p.';
 /** The chats as one entry, from before the chat store; read once, moved, then removed. */
 export const LEGACY_ENTRY = 'mendrel.chats';
 /** The same for the development build. */

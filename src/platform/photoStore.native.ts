@@ -1,6 +1,7 @@
 // The phone's photo module over the Expo libraries: the picker and the camera, a re-encode to a smaller JPEG
 // (which carries no location data), one file per message id for the sealed photos, and the gallery. Each library
 // is loaded on first use and inside a try: a build without one of them simply has no photos of that kind.
+import { rejectOnThrow } from '../core/failures';
 import type { PhotoModule } from '../core/photo';
 import { JPEG_QUALITY, reducedSize } from './photoReduce';
 
@@ -37,10 +38,6 @@ export const expoLibraries: PhotoLibraries = {
 
 const ALBUM = 'kelvaro';
 
-// The file calls are synchronous; a throw of theirs becomes a rejection.
-function settle<T>(fn: () => T | Promise<T>): Promise<T> {
-  return new Promise((resolve) => resolve(fn()));
-}
 const MEDIA_DIR = 'media';
 
 export function makePhonePhotoModule(libs: PhotoLibraries): PhotoModule {
@@ -141,21 +138,21 @@ export function makePhonePhotoModule(libs: PhotoLibraries): PhotoModule {
     },
 
     writeMedia: (id, sealed) =>
-      settle(() => {
+      rejectOnThrow(() => {
         const fs = libs.fileSystem();
         if (!fs) return false;
         new fs.File(mediaDir(fs), id).write(sealed);
         return true;
       }),
     readMedia: (id) =>
-      settle(() => {
+      rejectOnThrow(() => {
         const fs = libs.fileSystem();
         if (!fs) return null;
         const file = new fs.File(mediaDir(fs), id);
         return file.exists ? file.text() : null;
       }),
     deleteMedia: (id) =>
-      settle(() => {
+      rejectOnThrow(() => {
         const fs = libs.fileSystem();
         if (!fs) return false;
         const file = new fs.File(mediaDir(fs), id);
@@ -163,7 +160,7 @@ export function makePhonePhotoModule(libs: PhotoLibraries): PhotoModule {
         return true;
       }),
     listMedia: () =>
-      settle(() => {
+      rejectOnThrow(() => {
         const fs = libs.fileSystem();
         if (!fs) return [];
         return mediaDir(fs)
@@ -172,7 +169,7 @@ export function makePhonePhotoModule(libs: PhotoLibraries): PhotoModule {
           .map((file) => file.name);
       }),
     wipeMedia: () =>
-      settle(() => {
+      rejectOnThrow(() => {
         const fs = libs.fileSystem();
         if (!fs) return false;
         const dir = new fs.Directory(fs.Paths.document, MEDIA_DIR);

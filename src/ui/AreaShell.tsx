@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EARLY_TEXT, EARLY_TITLE } from './texts';
 import { BottomSheet } from './BottomSheet';
-import { DARK_BUTTON, HeaderIconButton } from './HeaderIconButton';
+import { DARK_BUTTON, HeaderIconButton, type HeaderIconButtonProps } from './HeaderIconButton';
 import {
   BackArrowIcon,
   LockLineIcon,
@@ -31,7 +31,16 @@ export const areaStyles = StyleSheet.create({
   },
   title: { color: colors.textPrimary, fontSize: 16, fontWeight: '700' },
   meta: { color: colors.textSecondary, fontSize: 13 },
-  empty: { color: colors.textSecondary, textAlign: 'center' },
+  empty: {
+    color: colors.textSecondary,
+    textAlign: 'center',
+    marginTop: 48,
+    paddingHorizontal: 24,
+    lineHeight: 21,
+  },
+  /** The list's content, with room below for the "+" button. */
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 120 },
+  pressed: { opacity: 0.85 },
 });
 
 export interface AreaShellProps {
@@ -44,22 +53,22 @@ export interface AreaShellProps {
   children?: ReactNode;
 }
 
+/** A dark icon button of the area's head row: the back button, and what screens put on the right. */
+export function AreaHeadButton(
+  props: Pick<HeaderIconButtonProps, 'onPress' | 'accessibilityLabel' | 'testID' | 'children'>,
+) {
+  return <HeaderIconButton {...DARK_BUTTON} size={46} radius={16} {...props} />;
+}
+
 export function AreaShell({ label, onBack, right, onAdd, children }: AreaShellProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[shell.root, { paddingTop: insets.top }]}>
       <SecretBanner label={label} />
       <View style={shell.head}>
-        <HeaderIconButton
-          {...DARK_BUTTON}
-          size={46}
-          radius={16}
-          onPress={onBack}
-          accessibilityLabel="Zurück"
-          testID="area-back"
-        >
+        <AreaHeadButton onPress={onBack} accessibilityLabel="Zurück" testID="area-back">
           <BackArrowIcon size={24} color={colors.neonGreen} />
-        </HeaderIconButton>
+        </AreaHeadButton>
         <Text style={shell.subtitle} numberOfLines={1}>
           Verschlüsselt · nur auf diesem Handy
         </Text>

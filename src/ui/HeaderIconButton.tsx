@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { colors } from './theme';
+import { a11yState } from './a11y';
 
 export interface HeaderIconButtonProps {
   backgroundColor: string;
@@ -49,7 +50,7 @@ export function HeaderIconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      {...a11yState({ disabled })}
       disabled={disabled}
       testID={testID}
       onPress={onPress}

@@ -21,6 +21,7 @@ export function PinBoxes({ length, filled, accent = colors.secretAccent, style }
     <View
       style={[styles.boxes, length > 4 && styles.boxesSix, style]}
       accessible
+      role="status"
       accessibilityLabel={`${count} von ${length} Ziffern eingegeben`}
       accessibilityLiveRegion="polite"
       testID="pin-boxes"

@@ -16,7 +16,7 @@ export const colors = {
   secretBanner: '#ECFF00',
   secretAccentDark: '#3D2E5C',
   danger: '#96181C',
-  dangerBright: '#E23B3B',
+  dangerBright: '#EC5555',
   warning: '#F2A65A',
 } as const;
 

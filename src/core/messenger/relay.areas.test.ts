@@ -1,12 +1,8 @@
 // Where received messages land when the two phones keep a conversation in different areas.
-import { keyStoreDataKey } from '../chatStore';
-import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
-import { nodeCrypto } from '../notes/testKit';
-import { makeChatStore } from '../recordStore';
-import { makeKeyStoreAccess } from '../secureStore';
 import type { Chat } from './model';
 import {
   befriend,
+  chatStoreOf,
   chatIdOf as id,
   freshPhones,
   friends,
@@ -58,11 +54,7 @@ test.each(connections)('%s: the partner’s messages stay in the secret area', a
 /** Rewrites one chat in the phone's stored list while its engine is stopped (as an older build left it). */
 async function storedChange(p: Phone, chatId: string, change: (c: Chat) => Chat): Promise<void> {
   await p.engine.dispose();
-  const store = makeChatStore(
-    p.kv(CHAT_DB),
-    keyStoreDataKey(makeKeyStoreAccess(p.keyStore), CHAT_DB_KEY),
-    nodeCrypto,
-  );
+  const store = chatStoreOf(p);
   const loaded = (await store.load<{ ids: string[] }>('server'))!;
   const chat = loaded.chats.find((c) => c.id === chatId) as unknown as Chat;
   await store.save('server', loaded.head, [change(chat)], [], false);

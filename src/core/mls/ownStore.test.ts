@@ -1,5 +1,5 @@
 import { makeMemoryKeyStore } from '../memoryStores';
-import { INDEX_ENTRY, STORE_ENTRY } from './ownStore';
+import { MLS_INDEX_ENTRY, MLS_STORE_ENTRY } from '../storageKeys';
 import { makeKeyServer, makeTestPhone, PROVIDERS } from './testKit';
 import type { MlsStore } from './types';
 
@@ -8,7 +8,7 @@ const provider = PROVIDERS[0]![1];
 function setup(name = 'Alice') {
   const server = makeKeyServer();
   const phone = makeTestPhone(name, server.callAs(name), provider);
-  const stored = () => JSON.parse(phone.store.entries.get(STORE_ENTRY) ?? 'null') as MlsStore | null;
+  const stored = () => JSON.parse(phone.store.entries.get(MLS_STORE_ENTRY) ?? 'null') as MlsStore | null;
   return { server, phone, stored };
 }
 
@@ -57,7 +57,7 @@ describe('key-package top-up', () => {
   test('a store of another user is replaced by a new identity and the old peer states go', async () => {
     const { phone, stored } = setup('Bob');
     phone.store.entries.set(
-      STORE_ENTRY,
+      MLS_STORE_ENTRY,
       JSON.stringify({
         owner: 'alice',
         identity: { sign: 'AA==', pub: 'AA==' },
@@ -73,7 +73,7 @@ describe('key-package top-up', () => {
     expect(stored()!.owner).toBe('Bob');
     expect(stored()!.identity!.pub).not.toBe('AA==');
     expect(phone.store.entries.has(carol)).toBe(false);
-    expect(phone.store.entries.has(INDEX_ENTRY)).toBe(false);
+    expect(phone.store.entries.has(MLS_INDEX_ENTRY)).toBe(false);
   });
 
   test('a second top-up while one runs resolves to null without asking the server', async () => {
@@ -106,27 +106,27 @@ describe('key-package top-up', () => {
   test('a store that exists but cannot be read is left alone: no new identity, no upload', async () => {
     const { server, phone } = setup();
     await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
-    const before = phone.store.entries.get(STORE_ENTRY);
+    const before = phone.store.entries.get(MLS_STORE_ENTRY);
     server.dir('alice').packages.length = 0;
     server.log.length = 0;
-    phone.store.failReads = (name) => name === STORE_ENTRY;
+    phone.store.failReads = (name) => name === MLS_STORE_ENTRY;
     const onNew = jest.fn();
     expect(await phone.own.ensureKeyPackages('t', 'Alice', onNew)).toBeNull();
     expect(onNew).not.toHaveBeenCalled();
     expect(server.log.some((l) => l.includes('PUT'))).toBe(false);
-    expect(phone.store.entries.get(STORE_ENTRY)).toBe(before);
+    expect(phone.store.entries.get(MLS_STORE_ENTRY)).toBe(before);
     await expect(phone.own.ownGroupPackage('Alice')).rejects.toThrow();
 
     // Damaged text is no better than a failed read.
     phone.store.failReads = false;
-    phone.store.entries.set(STORE_ENTRY, '{"owner": "alice", "packages": 7}');
+    phone.store.entries.set(MLS_STORE_ENTRY, '{"owner": "alice", "packages": 7}');
     expect(await phone.own.ensureKeyPackages('t', 'Alice', onNew)).toBeNull();
-    expect(phone.store.entries.get(STORE_ENTRY)).toBe('{"owner": "alice", "packages": 7}');
+    expect(phone.store.entries.get(MLS_STORE_ENTRY)).toBe('{"owner": "alice", "packages": 7}');
   });
 
   test('packages are not published when their private keys could not be stored', async () => {
     const { server, phone } = setup();
-    phone.store.failWrites = (name) => name === STORE_ENTRY;
+    phone.store.failWrites = (name) => name === MLS_STORE_ENTRY;
     expect(await phone.own.ensureKeyPackages('t', 'Alice', () => undefined)).toBeNull();
     expect(server.dir('alice').packages).toHaveLength(0);
   });
@@ -182,7 +182,7 @@ describe('own packages', () => {
     const { phone } = setup();
     await phone.own.ensureKeyPackages('t', 'Alice', () => undefined);
     await phone.own.clearStore();
-    expect(phone.store.entries.has(STORE_ENTRY)).toBe(false);
+    expect(phone.store.entries.has(MLS_STORE_ENTRY)).toBe(false);
     expect((await phone.own.loadStore('Alice')).identity).toBeUndefined();
   });
 });
@@ -193,7 +193,7 @@ describe('peer states', () => {
     const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
     const peers = ['bob', 'carol', 'dave'];
     await Promise.all(peers.map((p) => phone.own.savePeerState('Alice', p, { groups: {}, seen: [p] })));
-    const index = JSON.parse(store.entries.get(INDEX_ENTRY)!) as { services: string[] };
+    const index = JSON.parse(store.entries.get(MLS_INDEX_ENTRY)!) as { services: string[] };
     const names = await Promise.all(peers.map((p) => phone.own.peerEntryName('Alice', p)));
     expect(index.services.sort()).toEqual(names.sort());
     expect(names.every((n) => /^mendrel\.mls\.p\.alice\.[0-9a-f]{32}$/.test(n!))).toBe(true);
@@ -223,7 +223,7 @@ describe('peer states', () => {
     const legacy = ['bob', 'carol', 'dave'].map((p) => `mendrel.mls.p.alice.${p}`);
     const store = makeMemoryKeyStore({
       ...Object.fromEntries(legacy.map((n, i) => [n, state(['bob', 'carol', 'dave'][i]!)])),
-      [INDEX_ENTRY]: JSON.stringify({ services: legacy }),
+      [MLS_INDEX_ENTRY]: JSON.stringify({ services: legacy }),
     });
     const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
     // read before the move: found under the old name and moved right away
@@ -231,7 +231,7 @@ describe('peer states', () => {
     await phone.own.migratePeerStates('ALICE');
     const names = [...store.entries.keys()];
     expect(names.filter((n) => /bob|carol|dave/.test(n))).toEqual([]);
-    expect(store.entries.get(INDEX_ENTRY)).not.toMatch(/bob|carol|dave/);
+    expect(store.entries.get(MLS_INDEX_ENTRY)).not.toMatch(/bob|carol|dave/);
     const again = phone.restart();
     for (const p of ['bob', 'carol', 'dave'])
       expect(await again.own.loadPeerState('alice', p)).toMatchObject({ seen: [p], e2e: true });

@@ -2,6 +2,7 @@
 import { decodeMlsMessage, defaultCapabilities, encodeMlsMessage, generateKeyPackageWithKey } from 'ts-mls';
 import type { KeyPackage } from 'ts-mls';
 import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
+import { MLS_INDEX_ENTRY, MLS_PEER_PREFIX, MLS_STORE_ENTRY } from '../storageKeys';
 import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
@@ -15,10 +16,6 @@ import type {
   PeerState,
   SessionGroup,
 } from './types';
-
-export const STORE_ENTRY = 'mendrel.mls';
-export const INDEX_ENTRY = 'mendrel.mls.idx';
-const PEER_PREFIX = 'mendrel.mls.p.';
 
 const KEEP_PACKAGES = 60;
 const BATCH = 10;
@@ -36,7 +33,7 @@ export type OwnStore = ReturnType<typeof makeOwnStore>;
 
 /** The older entry name, which spells out the peer; read once and moved under its hashed name. */
 export function legacyPeerEntry(me: string, peer: string): string {
-  return PEER_PREFIX + nameKey(me) + '.' + nameKey(peer);
+  return MLS_PEER_PREFIX + nameKey(me) + '.' + nameKey(peer);
 }
 
 /** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
@@ -50,7 +47,7 @@ export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string
   const known = names.get(id);
   if (known) return known;
   const mac = await (await ctx.suite()).hash.mac(key, utf8(nameKey(peer)));
-  const name = PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+  const name = MLS_PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
   names.set(id, name);
   return name;
 }
@@ -134,7 +131,7 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function readStore(): Promise<MlsStore | null> {
-    const read = await keys.readSecure(STORE_ENTRY);
+    const read = await keys.readSecure(MLS_STORE_ENTRY);
     if (read.kind === 'absent') return null;
     // Data that exists but cannot be read is never replaced by a new identity.
     if (read.kind === 'unreadable' || !isStore(read.value)) throw new Error(STORE_UNREADABLE);
@@ -150,8 +147,8 @@ export function makeOwnStore(ctx: MlsContext) {
 
   /** Saves and reads back: packages whose private keys were not kept must never be published. */
   async function writeStore(next: MlsStore): Promise<void> {
-    await keys.saveSecure(STORE_ENTRY, next);
-    const back = await keys.readSecure(STORE_ENTRY);
+    await keys.saveSecure(MLS_STORE_ENTRY, next);
+    const back = await keys.readSecure(MLS_STORE_ENTRY);
     if (back.kind !== 'value' || JSON.stringify(back.value) !== JSON.stringify(next))
       throw new Error(STORE_NOT_SAVED);
   }
@@ -245,7 +242,7 @@ export function makeOwnStore(ctx: MlsContext) {
       const stored = await readStore();
       if (!stored || nameKey(stored.owner) !== nameKey(name)) return;
       if (!stored.packages.some((p) => p.ref === ref)) return;
-      await keys.saveSecure(STORE_ENTRY, {
+      await keys.saveSecure(MLS_STORE_ENTRY, {
         ...stored,
         packages: stored.packages.filter((p) => p.ref !== ref),
       });
@@ -259,7 +256,7 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   function clearStore(): Promise<void> {
-    return ctx.storeQueue.run(() => keys.removeSecure(STORE_ENTRY));
+    return ctx.storeQueue.run(() => keys.removeSecure(MLS_STORE_ENTRY));
   }
 
   interface IndexRecord {
@@ -269,7 +266,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
   /** The index as stored; null when it exists but cannot be read (then it is never overwritten). */
   async function readIndexRecord(): Promise<IndexRecord | null> {
-    const read = await keys.readSecure(INDEX_ENTRY);
+    const read = await keys.readSecure(MLS_INDEX_ENTRY);
     if (read.kind === 'absent') return { services: [] };
     if (read.kind === 'unreadable' || !isRecord(read.value)) return null;
     const { services, key } = read.value;
@@ -301,7 +298,7 @@ export function makeOwnStore(ctx: MlsContext) {
     const record = await readIndexRecord();
     if (!record) throw new Error(PEER_UNREADABLE);
     const key = toB64(ctx.randomBytes(NAMING_KEY_BYTES));
-    await keys.saveSecure(INDEX_ENTRY, { ...record, key });
+    await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, key });
     const back = await readIndexRecord();
     if (back?.key !== key) throw new Error(PEER_UNREADABLE);
     ctx.naming.key = fromB64(key);
@@ -329,7 +326,7 @@ export function makeOwnStore(ctx: MlsContext) {
     const next = [...services.filter((s) => s !== legacy && s !== entry), entry];
     const record = await readIndexRecord();
     if (!record) throw new Error(PEER_UNREADABLE);
-    await keys.saveSecure(INDEX_ENTRY, { ...record, services: next });
+    await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: next });
     ctx.listed.add(entry);
     await keys.removeSecure(legacy);
     return next;
@@ -365,7 +362,7 @@ export function makeOwnStore(ctx: MlsContext) {
         // An index that cannot be read is not overwritten, or clearPeerStates would miss what it lists.
         if (!record) throw new Error(PEER_UNREADABLE);
         if (!record.services.includes(entry))
-          await keys.saveSecure(INDEX_ENTRY, { ...record, services: [...record.services, entry] });
+          await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: [...record.services, entry] });
         ctx.listed.add(entry);
         // A state written before the start-up move must not leave its older copy, which names the peer.
         await keys.removeSecure(legacyPeerEntry(me, peer));
@@ -376,7 +373,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
   /** Every stored state of the user's pairs (from the index); unreadable ones are left out. */
   async function listPeerStates(me: string): Promise<PeerState[]> {
-    const own = PEER_PREFIX + nameKey(me) + '.';
+    const own = MLS_PEER_PREFIX + nameKey(me) + '.';
     const services = (await ctx.indexQueue.run(readIndex)) ?? [];
     const out: PeerState[] = [];
     for (const entry of services) {
@@ -395,7 +392,7 @@ export function makeOwnStore(ctx: MlsContext) {
 
   /** Moves every state of the own account still stored under the peer's name; run at start. */
   function migratePeerStates(me: string): Promise<void> {
-    const own = PEER_PREFIX + nameKey(me) + '.';
+    const own = MLS_PEER_PREFIX + nameKey(me) + '.';
     return ctx.indexQueue.run(async () => {
       let services = await readIndex();
       if (!services) return;
@@ -415,7 +412,7 @@ export function makeOwnStore(ctx: MlsContext) {
       const services = await readIndex();
       if (!services) return;
       for (const entry of services) await keys.removeSecure(entry);
-      await keys.removeSecure(INDEX_ENTRY);
+      await keys.removeSecure(MLS_INDEX_ENTRY);
     });
   }
 

@@ -7,6 +7,7 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 import { CheckIcon, WarningIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
 import { TopBar } from '../info/TopBar';
+import { a11yState } from '../../ui/a11y';
 
 const GREY = '#6B6F68';
 
@@ -43,17 +44,27 @@ export function Label({ children }: { children: ReactNode }) {
 }
 
 interface FieldProps extends Omit<TextInputProps, 'style'> {
+  /** Shown above the box and read out as the field's name. */
+  label?: string;
   borderColor?: string;
   right?: ReactNode;
 }
 
 /** A dark input box with an optional slot at its right end. */
-export function Field({ borderColor, right, ...input }: FieldProps) {
+export function Field({ label, borderColor, right, ...input }: FieldProps) {
   return (
-    <View style={[styles.field, borderColor !== undefined && { borderColor }]}>
-      <TextInput placeholderTextColor={colors.textMuted} style={styles.input} {...input} />
-      {right}
-    </View>
+    <>
+      {label !== undefined && <Label>{label}</Label>}
+      <View style={[styles.field, borderColor !== undefined && { borderColor }]}>
+        <TextInput
+          placeholderTextColor={colors.textMuted}
+          style={styles.input}
+          accessibilityLabel={label}
+          {...input}
+        />
+        {right}
+      </View>
+    </>
   );
 }
 
@@ -67,6 +78,8 @@ export const NAME_INPUT: TextInputProps = {
 };
 
 interface PasswordFieldProps {
+  /** Shown above the box and read out as the field's name. */
+  label: string;
   value: string;
   onChangeText: (text: string) => void;
   placeholder?: string;
@@ -77,6 +90,7 @@ interface PasswordFieldProps {
 }
 
 export function PasswordField({
+  label,
   value,
   onChangeText,
   placeholder,
@@ -87,6 +101,7 @@ export function PasswordField({
   const visible = shown?.on ?? false;
   return (
     <Field
+      label={label}
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
@@ -177,7 +192,7 @@ export function TickRow({ on, onToggle, testID }: { on: boolean; onToggle: () =>
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: on }}
+      {...a11yState({ checked: on })}
       onPress={onToggle}
       style={styles.tickRow}
       testID={testID}
@@ -212,7 +227,7 @@ export function MainButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      {...a11yState({ disabled: !enabled })}
       disabled={!enabled}
       onPress={onPress}
       testID={testID}

@@ -14,6 +14,7 @@ import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { shareInvite } from './share';
 import { linkShareText } from './texts';
+import { a11yState } from '../../ui/a11y';
 
 export const INTRO =
   'Lass deinen Freund diesen Code mit der Handy-Kamera scannen. Danach seid ihr sofort verbunden – ohne Telefonnummer.';
@@ -94,13 +95,14 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
       <ScreenHeader title="Einladungs-Code" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <Text style={styles.intro}>{INTRO}</Text>
-        <View
-          style={[styles.box, { backgroundColor: accent }]}
-          accessibilityLabel="Einladungs-Code"
-          testID="invite-code-box"
-        >
+        <View style={[styles.box, { backgroundColor: accent }]} testID="invite-code-box">
           {code && 'matrix' in code ? (
-            <QrCode matrix={code.matrix} size={CODE_SIZE} testID="invite-code" />
+            <QrCode
+              matrix={code.matrix}
+              size={CODE_SIZE}
+              accessibilityLabel="Einladungs-Code"
+              testID="invite-code"
+            />
           ) : (
             <View style={styles.field}>
               {code && 'error' in code ? (
@@ -142,7 +144,7 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Stattdessen als Link schicken"
-          accessibilityState={{ disabled: !link }}
+          {...a11yState({ disabled: !link })}
           disabled={!link}
           onPress={() => {
             if (link) void shareInvite(linkShareText(link), secret);

@@ -12,6 +12,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 import { liveOr, provisionalInviteChat } from './chats';
 import { REASON_TEXTS } from './texts';
+import { a11yState } from '../../ui/a11y';
 
 export const LOOKUPS = 8;
 export const RETRY_MS = 700;
@@ -123,7 +124,7 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Annehmen & schreiben"
-              accessibilityState={{ disabled: busy, busy }}
+              {...a11yState({ disabled: busy, busy })}
               disabled={busy}
               onPress={() => void accept('open')}
               style={({ pressed }) => [styles.primary, busy && styles.dim, pressed && styles.pressed]}
@@ -138,7 +139,7 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Im Geheimen Bereich annehmen"
-              accessibilityState={{ disabled: busy }}
+              {...a11yState({ disabled: busy })}
               disabled={busy}
               onPress={() => void accept('secret')}
               style={({ pressed }) => [styles.secretRow, busy && styles.dim, pressed && styles.pressed]}

@@ -27,6 +27,7 @@ import { colors, monoFont } from '../../ui/theme';
 import { isUserName, liveOr, nameOf, provisionalChat, secretCandidates } from './chats';
 import { shareInvite } from './share';
 import { NOT_AN_INVITE, REASON_TEXTS, inviteShareText, reasonText } from './texts';
+import { a11yState } from '../../ui/a11y';
 
 export const EXPLANATION =
   'Nur mit dem exakten Username – eine Suche gibt es absichtlich nicht. Die Person muss deine Anfrage annehmen, vorher kann niemand dem anderen schreiben.';
@@ -86,8 +87,7 @@ function Option({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled, busy }}
+      {...a11yState({ disabled, busy })}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.option, pressed && styles.pressed, disabled && styles.dim]}
@@ -236,12 +236,11 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
               <Pressable
                 key={c.id}
                 accessibilityRole="button"
-                accessibilityLabel={`Geheimen Chat mit @${c.partner} starten`}
                 onPress={() => startSecret(c)}
                 style={({ pressed }) => [styles.contact, pressed && styles.pressed]}
                 testID={`new-chat-contact-${c.partner}`}
               >
-                <View style={[styles.avatar, { backgroundColor: c.avatarBg }]}>
+                <View style={[styles.avatar, { backgroundColor: c.avatarBg }]} aria-hidden>
                   <Text style={[styles.avatarText, { color: c.avatarFg }]}>{c.initials}</Text>
                 </View>
                 <View style={styles.optionTexts}>
@@ -281,7 +280,7 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Anfrage senden"
-          accessibilityState={{ disabled: !canSend, busy: busy === 'request' }}
+          {...a11yState({ disabled: !canSend, busy: busy === 'request' })}
           disabled={!canSend}
           onPress={() => void submit()}
           style={({ pressed }) => [

@@ -12,6 +12,7 @@ import { listTime } from '../../core/timeLabels';
 import { LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
+import { a11yState } from '../../ui/a11y';
 
 export const INTRO =
   'Niemand kann dir schreiben, bevor du annimmst. Ablehnen bekommt der andere nicht mitgeteilt.';
@@ -41,7 +42,7 @@ function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
+      {...a11yState({ busy })}
       onPress={onPress}
       style={({ pressed }) => [styles.button, styles[look], pressed && styles.pressed]}
       testID={testID}
@@ -188,7 +189,7 @@ export default function RequestsScreen({ navigation }: ScreenProps<'Requests'>) 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Im Geheimen Bereich annehmen"
-            accessibilityState={{ busy: busyId === q.id }}
+            {...a11yState({ busy: busyId === q.id })}
             onPress={() => accept(q.id, from, 'secret')}
             style={({ pressed }) => [styles.centre, styles.secretRow, pressed && styles.pressed]}
             testID="request-accept-secret"
@@ -218,7 +219,7 @@ export default function RequestsScreen({ navigation }: ScreenProps<'Requests'>) 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Anfrage an @${to} zurückziehen`}
-          accessibilityState={{ busy: busyId === q.id }}
+          {...a11yState({ busy: busyId === q.id })}
           hitSlop={8}
           onPress={() => decline(q.id, to, false, true)}
           testID="request-withdraw"

@@ -7,6 +7,7 @@ import { CheckIcon, ChevronLeftIcon, GroupIcon, PhoneIcon, WarningIcon } from '.
 import { colors } from '../../ui/theme';
 import type { ConversationView, StatusLine } from './conversation';
 import { ShieldShape } from './ShieldShape';
+import { a11yState } from '../../ui/a11y';
 
 export interface ConversationHeaderProps {
   view: ConversationView;
@@ -49,12 +50,12 @@ export function ConversationHeader({
         onPress={onOpenInfo}
         disabled={!infoEnabled}
         accessibilityRole="button"
-        accessibilityLabel={infoEnabled ? `${live.username}, Gruppeninfo öffnen` : live.username}
-        accessibilityState={{ disabled: !infoEnabled }}
+        accessibilityHint={infoEnabled ? 'Öffnet die Gruppeninfo' : undefined}
+        {...a11yState({ disabled: !infoEnabled })}
         testID="conversation-title"
         style={styles.title}
       >
-        <View style={[styles.avatar, { backgroundColor: live.avatarBg }]}>
+        <View style={[styles.avatar, { backgroundColor: live.avatarBg }]} aria-hidden>
           {route.groupId !== undefined ? (
             <GroupIcon size={20} color={live.avatarFg} />
           ) : (

@@ -10,6 +10,7 @@ import { CheckIcon, GroupIcon, LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
+import { a11yState } from '../../ui/a11y';
 
 export const FORWARD_TEXTS = {
   title: 'Weiterleiten',
@@ -45,7 +46,7 @@ function TargetRow({
       onPress={onPress}
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: selected }}
+      {...a11yState({ checked: selected })}
       testID={`forward-${chat.id}`}
       style={[styles.row, selected && { borderColor: accent }]}
     >
@@ -125,7 +126,6 @@ export default function ForwardScreen({ navigation, route }: ScreenProps<'Forwar
               )
             }
             accessibilityRole="button"
-            accessibilityLabel={`${FORWARD_TEXTS.toSecret}, mit PIN`}
             testID="forward-secret"
             style={[styles.row, { borderColor: `${colors.secretAccent}44` }]}
           >
@@ -145,7 +145,8 @@ export default function ForwardScreen({ navigation, route }: ScreenProps<'Forwar
           onPress={() => void send()}
           accessibilityRole="button"
           accessibilityLabel={n > 0 ? `Weiterleiten an ${n} Chats` : 'Weiterleiten'}
-          accessibilityState={{ disabled: n === 0 || busy }}
+          {...a11yState({ disabled: n === 0 || busy })}
+          disabled={n === 0 || busy}
           testID="forward-send"
           style={[styles.button, { backgroundColor: accent }, (n === 0 || busy) && styles.dimmed]}
         >

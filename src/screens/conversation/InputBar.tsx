@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Message } from '../../core/messenger';
 import { LockLineIcon, MicIcon, PlusIcon, SendIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { a11yState } from '../../ui/a11y';
 
 export function LockedRow({ text }: { text: string }) {
   return (
@@ -87,7 +88,7 @@ export function InputBar({
           onPress={canSend ? onSend : undefined}
           accessibilityRole="button"
           accessibilityLabel={canSend ? 'Senden' : 'Sprachnachricht'}
-          accessibilityState={{ disabled: !canSend }}
+          {...a11yState({ disabled: !canSend })}
           testID="send"
           style={[styles.action, { backgroundColor: accent }]}
         >

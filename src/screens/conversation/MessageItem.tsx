@@ -10,6 +10,7 @@ import { nameColor } from '../../ui/nameColor';
 import { colors, monoFont } from '../../ui/theme';
 import { reactionChips, tickOf, type ListItem, type Tick } from './items';
 import { PhotoBubble } from './PhotoBubble';
+import { a11yState } from '../../ui/a11y';
 
 export const VOICE_WAVE = [
   6, 10, 16, 9, 20, 26, 14, 22, 30, 18, 12, 24, 28, 16, 10, 20, 14, 8, 18, 12, 22, 10, 16, 8, 12, 6, 10, 6,
@@ -75,7 +76,7 @@ function Tick({
       hitSlop={10}
       accessibilityRole={pressable ? 'button' : undefined}
       accessibilityLabel={pressable ? `${TICK_LABEL[tick]} · Gelesen von anzeigen` : TICK_LABEL[tick]}
-      accessibilityState={{ disabled: !pressable }}
+      {...a11yState({ disabled: !pressable })}
       style={styles.tick}
     >
       <TickMark tick={tick} color={color} />
@@ -142,7 +143,6 @@ function TextBubble({ item: m, accent, isGroup, onMenu, onReactions, onReadBy }:
         onLongPress={() => onMenu(m)}
         delayLongPress={350}
         accessibilityRole="button"
-        accessibilityLabel={`${own ? 'Du' : (m.from ?? 'Nachricht')}: ${m.text}, ${m.time}`}
         accessibilityHint="Lange drücken für Aktionen"
         style={[styles.bubble, own ? [styles.own, { backgroundColor: accent }] : styles.other]}
       >

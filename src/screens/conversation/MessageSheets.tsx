@@ -11,6 +11,7 @@ import { colors } from '../../ui/theme';
 import { ACTION_TEXTS as T, menuOffer, ownReaction, type MenuActionName } from './actions';
 import type { ConversationView } from './conversation';
 import { firstEmoji, QUICK_REACTIONS, REACTION_GRID } from './emoji';
+import { a11yState } from '../../ui/a11y';
 
 function MenuRow({
   icon,
@@ -115,7 +116,7 @@ export function MessageMenu({
                     onPress={() => onReact(m, e)}
                     accessibilityRole="button"
                     accessibilityLabel={on ? `Reaktion ${e} entfernen` : `Mit ${e} reagieren`}
-                    accessibilityState={{ selected: on }}
+                    {...a11yState({ selected: on })}
                     testID={`quick-${e}`}
                     style={[styles.quick, on && { backgroundColor: `${accent}40` }]}
                   >

@@ -7,6 +7,7 @@ import { usePhone } from '../../app/PhoneProvider';
 import type { Message } from '../../core/messenger';
 import { colors } from '../../ui/theme';
 import { photoBox } from './items';
+import { a11yState } from '../../ui/a11y';
 
 export interface PhotoBubbleProps {
   item: Message;
@@ -55,7 +56,7 @@ export function PhotoBubble({ item, status, onOpen, onLongPress }: PhotoBubblePr
         lost ? 'Foto nicht mehr verfügbar' : caption ? `Foto: ${caption}, ${item.time}` : `Foto, ${item.time}`
       }
       accessibilityHint="Tippen zum Ansehen, lange drücken für Aktionen"
-      accessibilityState={{ busy: uri === null && !lost }}
+      {...a11yState({ busy: uri === null && !lost })}
       style={[styles.card, { width: box.width }, item.fromMe ? styles.right : styles.left]}
     >
       {item.fwd && <Text style={styles.fwd}>↪ Weitergeleitet</Text>}

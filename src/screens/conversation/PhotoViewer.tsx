@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { usePhone } from '../../app/PhoneProvider';
 import { colors, monoFont } from '../../ui/theme';
 import { useBackWhile } from './useBackWhile';
+import { a11yState } from '../../ui/a11y';
 
 export const SAVED_TEXT = 'In der Galerie gespeichert (Bilder/kelvaro).';
 export const SAVE_FAILED_TEXT = 'Speichern hat nicht geklappt.';
@@ -63,7 +64,7 @@ export function PhotoViewer({ uri, canSave, onClose, onSaved }: PhotoViewerProps
               onPress={() => void save()}
               accessibilityRole="button"
               accessibilityLabel="In Galerie speichern"
-              accessibilityState={{ busy: saving, disabled: saving }}
+              {...a11yState({ busy: saving, disabled: saving })}
               testID="photo-save"
               style={styles.save}
             >

@@ -14,7 +14,7 @@ export function TimerPill({ view, onPress }: { view: ConversationView; onPress: 
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel="Zeit für verschwindende Nachrichten ändern"
+        accessibilityLabel={`Nachrichten verschwinden nach ${ttlLabel(t)}, ändern`}
         testID="timer-pill"
         style={[styles.pill, t < TTL_DEFAULT && { borderColor: accent }]}
       >

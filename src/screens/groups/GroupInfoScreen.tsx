@@ -14,6 +14,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { addableContacts, memberInitials } from './candidates';
+import { a11yState } from '../../ui/a11y';
 
 export const GROUP_INFO_TEXTS = {
   goneTitle: 'Gruppe',
@@ -144,7 +145,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={GROUP_INFO_TEXTS.add}
-            accessibilityState={{ expanded: adding }}
+            {...a11yState({ expanded: adding })}
             onPress={() => setAdding((a) => !a)}
             style={styles.addRow}
             testID="group-add"
@@ -167,7 +168,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
                 key={c.name}
                 accessibilityRole="button"
                 accessibilityLabel={`@${c.name} hinzufügen`}
-                accessibilityState={{ busy: busy === c.name }}
+                {...a11yState({ busy: busy === c.name })}
                 onPress={() =>
                   void run(c.name, () => messenger.addGroupMember(chatId, c.name), GROUP_INFO_TEXTS.addFailed)
                 }
@@ -205,7 +206,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
               key={m}
               accessibilityRole={pressable ? 'button' : undefined}
               accessibilityLabel={me ? 'Du' : `@${m}${admin ? ', Admin' : ''}`}
-              accessibilityState={{ disabled: !pressable, busy: busy === m }}
+              {...a11yState({ disabled: !pressable, busy: busy === m })}
               disabled={!pressable}
               onPress={() => memberActions(m)}
               style={styles.row}

@@ -21,6 +21,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { checkCreate, groupCandidates } from './candidates';
+import { a11yState } from '../../ui/a11y';
 
 export const NEW_GROUP_TEXTS = {
   title: 'Neue Gruppe',
@@ -110,7 +111,7 @@ export default function NewGroupScreen({ navigation, route }: ScreenProps<'NewGr
                 key={c.name}
                 accessibilityRole="checkbox"
                 accessibilityLabel={`@${c.name}`}
-                accessibilityState={{ checked: on }}
+                {...a11yState({ checked: on })}
                 onPress={() => toggle(c.name)}
                 style={[styles.row, on && { borderColor: accent }]}
                 testID={`new-group-contact-${c.name.toLowerCase()}`}
@@ -136,7 +137,7 @@ export default function NewGroupScreen({ navigation, route }: ScreenProps<'NewGr
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={NEW_GROUP_TEXTS.create(selected.length)}
-          accessibilityState={{ disabled: !ready, busy: creating }}
+          {...a11yState({ disabled: !ready, busy: creating })}
           onPress={() => void create()}
           style={({ pressed }) => [
             styles.main,

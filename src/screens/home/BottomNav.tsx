@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../../app/routes';
 import { ChatBubbleIcon, InfoIcon, PhoneIcon, UserIcon, type StrokeIconProps } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { a11yState } from '../../ui/a11y';
 
 /** The room a list under the bar keeps free below its last item (plus the bottom inset). */
 export const BOTTOM_NAV_SPACE = 100;
@@ -51,14 +52,18 @@ export default function BottomNav({
   };
 
   return (
-    <View style={[styles.bar, { bottom: Math.max(insets.bottom, 10) + 4 }]} testID="bottom-nav">
+    <View
+      style={[styles.bar, { bottom: Math.max(insets.bottom, 10) + 4 }]}
+      accessibilityRole="tablist"
+      testID="bottom-nav"
+    >
       {TABS.map(({ key, label, Icon }) =>
         key === active ? (
           <View
             key={key}
             style={[styles.active, { backgroundColor: accent }]}
             accessibilityRole="tab"
-            accessibilityState={{ selected: true }}
+            {...a11yState({ selected: true })}
             accessibilityLabel={label}
             testID={`tab-${key}`}
           >
@@ -73,6 +78,7 @@ export default function BottomNav({
             style={styles.tab}
             onPress={() => go(key)}
             accessibilityRole="tab"
+            {...a11yState({ selected: false })}
             accessibilityLabel={label}
             testID={`tab-${key}`}
           >

@@ -10,11 +10,13 @@ import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { KeyIcon, NotesIcon, PlusIcon, ShieldIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
+import { PRODUCT_NAME } from '../../ui/texts';
 import BottomNav, { BOTTOM_NAV_SPACE } from './BottomNav';
 import ChatRow from './ChatRow';
 import { FILTERS, filterChats, type ChatFilter } from './filters';
 import { useKillSwitch } from './useKillSwitch';
 import UserCountButton from './UserCountButton';
+import { a11yState } from '../../ui/a11y';
 
 export interface ChatListLayoutProps {
   variant: 'open' | 'secret';
@@ -47,6 +49,9 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
     onDone: props.onWipeDone,
   });
 
+  const statusText = offline
+    ? 'Offline · Nachrichten warten'
+    : `Ende-zu-Ende · ${props.statusLabel ?? 'PQ AKTIV'}`;
   const status = (
     <>
       <ShieldIcon size={18} color={offline ? colors.warning : colors.neonGreen} />
@@ -99,13 +104,13 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
             style={styles.status}
             onPress={props.onInfo}
             accessibilityRole="button"
-            accessibilityLabel="Wie sicher ist kelvaro?"
+            accessibilityLabel={`${statusText}. Wie sicher ist ${PRODUCT_NAME}?`}
             testID="status-line"
           >
             {status}
           </Pressable>
         ) : (
-          <View style={styles.status} accessibilityLabel="Wie sicher ist kelvaro?" testID="status-line">
+          <View style={styles.status} testID="status-line">
             {status}
           </View>
         )}
@@ -129,22 +134,24 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
       </View>
 
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          {FILTERS.map((f) => {
-            const on = f === filter;
-            return (
-              <Pressable
-                key={f}
-                onPress={() => setFilter(f)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
-                testID={`filter-${f}`}
-                style={[styles.chip, on && { backgroundColor: accent }]}
-              >
-                <Text style={[styles.chipLabel, on && styles.chipLabelOn]}>{f}</Text>
-              </Pressable>
-            );
-          })}
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          <View style={styles.chips} accessibilityRole="tablist">
+            {FILTERS.map((f) => {
+              const on = f === filter;
+              return (
+                <Pressable
+                  key={f}
+                  onPress={() => setFilter(f)}
+                  accessibilityRole="tab"
+                  {...a11yState({ selected: on })}
+                  testID={`filter-${f}`}
+                  style={[styles.chip, on && { backgroundColor: accent }]}
+                >
+                  <Text style={[styles.chipLabel, on && styles.chipLabelOn]}>{f}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </ScrollView>
       </View>
 
@@ -224,7 +231,7 @@ const styles = StyleSheet.create({
   statusText: { flexShrink: 1, color: colors.textSecondary, fontSize: 12, fontFamily: monoFont },
   statusLabel: { fontWeight: '700', fontFamily: monoFont },
   offline: { color: colors.warning },
-  chips: { gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 8,

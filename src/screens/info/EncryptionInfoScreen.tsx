@@ -100,7 +100,8 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <TopBar title="Verschlüsselung" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
+      {/* Focusable: it holds nothing else a keyboard could reach to scroll it. */}
+      <ScrollView focusable contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.hero}>
           <ShieldTickGlyph size={34} color={ACCENT} />
         </View>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseLine, rechtliches, type LegalKind, type LegalSection } from '../../legal';
 import { colors, monoFont } from '../../ui/theme';
 import { TopBar } from './TopBar';
+import { a11yState } from '../../ui/a11y';
 
 export interface LegalScreenProps {
   navigation: { goBack(): void };
@@ -79,7 +80,7 @@ export function LegalScreen({ navigation, route }: LegalScreenProps) {
             <Pressable
               key={t.kind}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              {...a11yState({ selected })}
               testID={`legal-tab-${t.kind}`}
               onPress={() => setKind(t.kind)}
               style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}

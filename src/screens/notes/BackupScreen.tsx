@@ -2,7 +2,7 @@
 // read back and merged from a chosen file. While the vault is locked, both ask for the vault PIN first: the file
 // holds every password, and a restore can change vault entries.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppState } from '../../app/AppState';
 import { usePhone } from '../../app/PhoneProvider';
@@ -12,6 +12,7 @@ import { AreaShell } from '../../ui/AreaShell';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { SaveFileIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { controls, NeonButton, NO_AUTOFILL } from './controls';
 import { VaultPinPanel } from './VaultPinPanel';
 
 type Busy = 'none' | 'save' | 'open';
@@ -27,15 +28,7 @@ export function germanDate(ms: number): string {
   return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
 }
 
-const HIDDEN = {
-  secureTextEntry: true,
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-  importantForAutofill: 'no',
-  textContentType: 'none',
-  placeholderTextColor: colors.textMuted,
-} as const;
+const HIDDEN = { ...NO_AUTOFILL, secureTextEntry: true } as const;
 
 export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
   const { notebook } = useAppState();
@@ -166,7 +159,7 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
           placeholder={`Sicherungs-Passwort (mind. ${MIN_PASSWORD} Zeichen)`}
           accessibilityLabel="Sicherungs-Passwort"
           testID="backup-password"
-          style={styles.input}
+          style={controls.input}
         />
         <TextInput
           {...HIDDEN}
@@ -175,9 +168,9 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
           placeholder="Passwort wiederholen"
           accessibilityLabel="Passwort wiederholen"
           testID="backup-repeat"
-          style={styles.input}
+          style={controls.input}
         />
-        <Button
+        <NeonButton
           label="Sicherung speichern …"
           enabled={canSave}
           spinning={busy === 'save'}
@@ -187,7 +180,7 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
 
         <Text style={styles.section}>SICHERUNG EINSPIELEN</Text>
         {chosen === null ? (
-          <Button
+          <NeonButton
             label="Sicherungsdatei auswählen …"
             enabled
             onPress={() => gated(() => void choose())}
@@ -203,9 +196,9 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
               placeholder="Sicherungs-Passwort"
               accessibilityLabel="Passwort dieser Sicherung"
               testID="backup-file-password"
-              style={styles.input}
+              style={controls.input}
             />
-            <Button
+            <NeonButton
               label="Einspielen"
               enabled={canRestore}
               spinning={busy === 'open'}
@@ -246,38 +239,6 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
   );
 }
 
-function Button({
-  label,
-  enabled,
-  spinning = false,
-  onPress,
-  testID,
-}: {
-  label: string;
-  enabled: boolean;
-  spinning?: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy: spinning }}
-      testID={testID}
-      style={[styles.button, !enabled && styles.off]}
-    >
-      {spinning ? (
-        <ActivityIndicator color={colors.onNeon} />
-      ) : (
-        <Text style={styles.buttonLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 18, paddingBottom: 60, gap: 12 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -285,24 +246,5 @@ const styles = StyleSheet.create({
   text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21 },
   status: { color: colors.textPrimary, fontSize: 13 },
   section: { color: colors.textSecondary, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginTop: 14 },
-  input: {
-    color: colors.textPrimary,
-    fontSize: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: colors.surfaceAlt,
-  },
-  button: {
-    minHeight: 54,
-    borderRadius: 16,
-    backgroundColor: colors.neonGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  off: { opacity: 0.4 },
-  buttonLabel: { color: colors.onNeon, fontWeight: '700', fontSize: 16 },
   message: { fontSize: 15, lineHeight: 21, marginTop: 8 },
 });

@@ -7,13 +7,14 @@ import { useAppState } from '../../app/AppState';
 import { usePhone } from '../../app/PhoneProvider';
 import type { ScreenProps } from '../../app/routes';
 import { LIMITS, newId, type Note, type NoteItem } from '../../core/notes/model';
-import { AreaShell } from '../../ui/AreaShell';
+import { AreaHeadButton, AreaShell } from '../../ui/AreaShell';
 import { askConfirm } from '../../ui/ConfirmHost';
-import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
-import { CheckIcon, PlusIcon, ShareIcon } from '../../ui/icons';
+import { PlusIcon, ShareIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { CheckBox, controls } from './controls';
 import { otherSharers, quoted } from './noteTexts';
 import { ShareSheet } from './ShareSheet';
+import { a11yState } from '../../ui/a11y';
 
 export const TYPING_SAVE_MS = 600;
 
@@ -109,13 +110,11 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
       onLongPress={() => askRemove(item)}
       accessibilityRole="checkbox"
       accessibilityLabel={item.text}
-      accessibilityState={{ checked: item.done }}
+      {...a11yState({ checked: item.done })}
       testID={`note-item-${item.id}`}
       style={styles.item}
     >
-      <View style={[styles.box, item.done && styles.boxDone]}>
-        {item.done && <CheckIcon size={14} color={colors.onNeon} />}
-      </View>
+      <CheckBox checked={item.done} />
       <Text style={[styles.itemText, item.done && styles.itemDone]}>{item.text}</Text>
     </Pressable>
   );
@@ -132,16 +131,9 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
       label="NOTIZEN"
       onBack={() => navigation.goBack()}
       right={
-        <HeaderIconButton
-          {...DARK_BUTTON}
-          size={46}
-          radius={16}
-          onPress={() => setSharing(true)}
-          accessibilityLabel="Teilen"
-          testID="note-share"
-        >
+        <AreaHeadButton onPress={() => setSharing(true)} accessibilityLabel="Teilen" testID="note-share">
           <ShareIcon size={22} color={colors.neonGreen} />
-        </HeaderIconButton>
+        </AreaHeadButton>
       }
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -189,7 +181,7 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
                 placeholder="Eintrag hinzufügen …"
                 placeholderTextColor={colors.textMuted}
                 maxLength={LIMITS.itemText}
-                style={styles.addField}
+                style={[controls.input, styles.addField]}
                 accessibilityLabel="Neuer Eintrag"
                 testID="note-add-field"
               />
@@ -231,30 +223,10 @@ const styles = StyleSheet.create({
   },
   items: { gap: 4 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxDone: { backgroundColor: colors.neonGreen, borderColor: colors.neonGreen },
   itemText: { flex: 1, color: colors.textPrimary, fontSize: 16 },
   itemDone: { color: colors.textMuted, textDecorationLine: 'line-through' },
   addRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 6 },
-  addField: {
-    flex: 1,
-    color: colors.textPrimary,
-    fontSize: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    backgroundColor: colors.surfaceAlt,
-  },
+  addField: { flex: 1, paddingVertical: 10 },
   addButton: {
     width: 44,
     height: 44,

@@ -7,9 +7,8 @@ import type { ScreenProps } from '../../app/routes';
 import type { Note, NoteKind } from '../../core/notes/model';
 import { progress } from '../../core/notes/model';
 import { listTime } from '../../core/timeLabels';
-import { AreaIntro, AreaShell, areaStyles } from '../../ui/AreaShell';
+import { AreaIntro, AreaHeadButton, AreaShell, areaStyles } from '../../ui/AreaShell';
 import { askConfirm } from '../../ui/ConfirmHost';
-import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { ListCheckIcon, MoreIcon, NotesIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { otherSharers, quoted } from './noteTexts';
@@ -100,21 +99,14 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
       onBack={() => navigation.goBack()}
       onAdd={addNew}
       right={
-        <HeaderIconButton
-          {...DARK_BUTTON}
-          size={46}
-          radius={16}
-          onPress={settings}
-          accessibilityLabel="Einstellungen"
-          testID="notes-settings"
-        >
+        <AreaHeadButton onPress={settings} accessibilityLabel="Einstellungen" testID="notes-settings">
           <MoreIcon size={22} color={colors.neonGreen} />
-        </HeaderIconButton>
+        </AreaHeadButton>
       }
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={areaStyles.list}>
         {notebook.ready && notes.length === 0 && (
-          <Text style={[areaStyles.empty, styles.empty]} testID="notes-empty">
+          <Text style={areaStyles.empty} testID="notes-empty">
             Noch keine Notizen. Tipp unten auf + für eine Notiz oder eine Liste.
           </Text>
         )}
@@ -127,10 +119,9 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
               onPress={() => open(note.id)}
               onLongPress={() => menu(note)}
               accessibilityRole="button"
-              accessibilityLabel={title}
               accessibilityHint="Lange drücken für mehr"
               testID={`note-card-${note.id}`}
-              style={({ pressed }) => [areaStyles.card, styles.card, pressed && styles.pressed]}
+              style={({ pressed }) => [areaStyles.card, styles.card, pressed && areaStyles.pressed]}
             >
               <View style={styles.row}>
                 <Icon size={18} color={colors.neonGreen} />
@@ -162,11 +153,8 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 120 },
-  empty: { marginTop: 48, paddingHorizontal: 24, lineHeight: 21 },
   card: { padding: 14, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   small: { fontSize: 12 },
-  pressed: { opacity: 0.85 },
 });

@@ -7,9 +7,10 @@ import { nameKey } from '../../core/names';
 import { useAppState } from '../../app/AppState';
 import type { Note } from '../../core/notes/model';
 import { BottomSheet } from '../../ui/BottomSheet';
-import { CheckIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { CheckBox, NeonButton } from './controls';
 import { otherSharers } from './noteTexts';
+import { a11yState } from '../../ui/a11y';
 
 export function useShareCandidates(note: Note, secret: boolean): string[] {
   const { messenger, openChats } = useAppState();
@@ -75,30 +76,18 @@ export function ShareSheet({
                 onPress={() => toggle(name)}
                 accessibilityRole="checkbox"
                 accessibilityLabel={name}
-                accessibilityState={{ checked: on }}
+                {...a11yState({ checked: on })}
                 testID={`share-pick-${name}`}
                 style={styles.row}
               >
                 <Text style={styles.name}>{name}</Text>
-                <View style={[styles.box, on && styles.boxOn]}>
-                  {on && <CheckIcon size={14} color={colors.onNeon} />}
-                </View>
+                <CheckBox checked={on} />
               </Pressable>
             );
           })}
         </View>
       )}
-      <Pressable
-        onPress={share}
-        disabled={chosen.length === 0}
-        accessibilityRole="button"
-        accessibilityLabel="Teilen"
-        accessibilityState={{ disabled: chosen.length === 0 }}
-        testID="share-go"
-        style={[styles.go, chosen.length === 0 && styles.off]}
-      >
-        <Text style={styles.goLabel}>Teilen</Text>
-      </Pressable>
+      <NeonButton label="Teilen" enabled={chosen.length > 0} onPress={share} testID="share-go" />
     </BottomSheet>
   );
 }
@@ -109,23 +98,4 @@ const styles = StyleSheet.create({
   rows: { gap: 2 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   name: { flex: 1, color: colors.textPrimary, fontSize: 16 },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxOn: { backgroundColor: colors.neonGreen, borderColor: colors.neonGreen },
-  go: {
-    minHeight: 54,
-    borderRadius: 16,
-    backgroundColor: colors.neonGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  off: { opacity: 0.4 },
-  goLabel: { color: colors.onNeon, fontWeight: '700', fontSize: 16 },
 });

@@ -10,17 +10,9 @@ import { generatePassword, newId, PW_LIMITS } from '../../core/notes/model';
 import { AreaShell } from '../../ui/AreaShell';
 import { EyeIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { controls, NeonButton, NO_AUTOFILL } from './controls';
 
-// No capitalising, no correcting, nothing offered to the system's autofill.
-const PLAIN: TextInputProps = {
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  autoComplete: 'off',
-  importantForAutofill: 'no',
-  textContentType: 'none',
-  spellCheck: false,
-  placeholderTextColor: colors.textMuted,
-};
+const PLAIN: TextInputProps = { ...NO_AUTOFILL, spellCheck: false };
 
 export default function VaultEditScreen({ navigation, route }: ScreenProps<'VaultEdit'>) {
   const { notebook } = useAppState();
@@ -67,7 +59,7 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
   const labelled = (label: string, input: TextInputProps & { testID: string }) => (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput {...PLAIN} {...input} accessibilityLabel={label} style={[styles.input, input.style]} />
+      <TextInput {...PLAIN} {...input} accessibilityLabel={label} style={[controls.input, input.style]} />
     </View>
   );
 
@@ -101,13 +93,12 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
               maxLength={PW_LIMITS.password}
               accessibilityLabel="Passwort"
               testID="vault-edit-password"
-              style={[styles.input, styles.grow]}
+              style={[controls.input, styles.grow]}
             />
             <Pressable
               onPress={() => setShown((s) => !s)}
               accessibilityRole="button"
               accessibilityLabel={shown ? 'Passwort verbergen' : 'Passwort zeigen'}
-              accessibilityState={{ selected: shown }}
               testID="vault-edit-eye"
               style={styles.eye}
             >
@@ -141,17 +132,13 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
           style: styles.multi,
           testID: 'vault-edit-note',
         })}
-        <Pressable
+        <NeonButton
+          label="Speichern"
+          enabled={canSave}
           onPress={save}
-          disabled={!canSave}
-          accessibilityRole="button"
-          accessibilityLabel="Speichern"
-          accessibilityState={{ disabled: !canSave }}
           testID="vault-edit-save"
-          style={[styles.save, !canSave && styles.off]}
-        >
-          <Text style={styles.saveLabel}>Speichern</Text>
-        </Pressable>
+          style={styles.save}
+        />
       </ScrollView>
     </AreaShell>
   );
@@ -162,29 +149,10 @@ const styles = StyleSheet.create({
   heading: { color: colors.textPrimary, fontSize: 24, fontWeight: '800' },
   field: { gap: 6 },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600' },
-  input: {
-    color: colors.textPrimary,
-    fontSize: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    backgroundColor: colors.surfaceAlt,
-  },
   multi: { minHeight: 96, textAlignVertical: 'top' },
   passwordRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   link: { color: colors.neonGreen, fontSize: 14, fontWeight: '600', paddingVertical: 4 },
-  save: {
-    minHeight: 54,
-    borderRadius: 16,
-    backgroundColor: colors.neonGreen,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  off: { opacity: 0.4 },
-  saveLabel: { color: colors.onNeon, fontWeight: '700', fontSize: 16 },
+  save: { marginTop: 8 },
 });

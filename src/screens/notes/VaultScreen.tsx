@@ -9,9 +9,8 @@ import { useAppState } from '../../app/AppState';
 import { usePhone } from '../../app/PhoneProvider';
 import type { ScreenProps } from '../../app/routes';
 import type { VaultEntry } from '../../core/notes/model';
-import { AreaIntro, AreaShell, areaStyles } from '../../ui/AreaShell';
+import { AreaIntro, AreaHeadButton, AreaShell, areaStyles } from '../../ui/AreaShell';
 import { askConfirm } from '../../ui/ConfirmHost';
-import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { CopyIcon, MoreIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { showToast } from '../../ui/Toast';
@@ -123,21 +122,14 @@ export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>)
       onBack={() => navigation.goBack()}
       onAdd={() => navigation.navigate('VaultEdit', {})}
       right={
-        <HeaderIconButton
-          {...DARK_BUTTON}
-          size={46}
-          radius={16}
-          onPress={backupMenu}
-          accessibilityLabel="Sicherung"
-          testID="vault-menu"
-        >
+        <AreaHeadButton onPress={backupMenu} accessibilityLabel="Sicherung" testID="vault-menu">
           <MoreIcon size={22} color={colors.neonGreen} />
-        </HeaderIconButton>
+        </AreaHeadButton>
       }
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={areaStyles.list}>
         {entries.length === 0 ? (
-          <Text style={[areaStyles.empty, styles.empty]} testID="vault-empty">
+          <Text style={areaStyles.empty} testID="vault-empty">
             Noch keine Passwörter. Tipp unten auf + für einen neuen Eintrag.
           </Text>
         ) : (
@@ -153,7 +145,7 @@ export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>)
                 accessibilityLabel={title}
                 accessibilityHint="Lange drücken für mehr"
                 testID={`vault-card-${entry.id}`}
-                style={({ pressed }) => [areaStyles.card, styles.card, pressed && styles.pressed]}
+                style={({ pressed }) => [areaStyles.card, styles.card, pressed && areaStyles.pressed]}
               >
                 <View style={[styles.avatar, { backgroundColor: bg }]}>
                   <Text style={[styles.letter, { color: fg }]}>
@@ -196,13 +188,10 @@ export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>)
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 120 },
-  empty: { marginTop: 48, paddingHorizontal: 24, lineHeight: 21 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   avatar: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   letter: { fontSize: 18, fontWeight: '800' },
   grow: { flex: 1, gap: 2 },
   copy: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   footer: { color: colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: 12 },
-  pressed: { opacity: 0.85 },
 });

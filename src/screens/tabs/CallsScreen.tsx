@@ -44,7 +44,6 @@ export default function CallsScreen({ navigation, route }: ScreenProps<'Calls'>)
         renderItem={({ item }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`@${item.chat.username}, ${callLine(item)}`}
             onPress={() => navigation.navigate('Conversation', { chat: item.chat, secret })}
             style={styles.row}
             testID={`call-row-${item.id}`}

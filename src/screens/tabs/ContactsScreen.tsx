@@ -127,7 +127,6 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`@${item.username}, ${line.text}`}
               onPress={() => open(item)}
               style={styles.row}
               testID={`contact-row-${item.id}`}

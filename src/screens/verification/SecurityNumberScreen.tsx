@@ -19,6 +19,7 @@ import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
 import { fakeQrPath, FAKE_QR_SIDE, placeholderBlocks } from './placeholders';
 import { scanLine, SN_TEXTS as T } from './texts';
+import { a11yState } from '../../ui/a11y';
 
 const PICTURE = 178;
 
@@ -186,6 +187,8 @@ export default function SecurityNumberScreen({ navigation, route }: ScreenProps<
 
         <View
           style={[styles.numbers, !usable && styles.faint]}
+          accessible
+          accessibilityRole="image"
           accessibilityLabel={
             usable ? `Sicherheitsnummer ${blocks.join(' ')}` : 'Noch keine Sicherheitsnummer'
           }
@@ -194,7 +197,12 @@ export default function SecurityNumberScreen({ navigation, route }: ScreenProps<
           {[0, 4, 8].map((start) => (
             <View key={start} style={styles.blockRow}>
               {blocks.slice(start, start + 4).map((b, i) => (
-                <Text key={i} style={styles.block} testID={usable ? 'sn-block' : undefined}>
+                <Text
+                  key={i}
+                  style={styles.block}
+                  aria-hidden={!usable}
+                  testID={usable ? 'sn-block' : undefined}
+                >
                   {b}
                 </Text>
               ))}
@@ -211,7 +219,7 @@ export default function SecurityNumberScreen({ navigation, route }: ScreenProps<
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={T.scan}
-          accessibilityState={{ disabled: !values }}
+          {...a11yState({ disabled: !values })}
           disabled={!values}
           onPress={() => void scanCode()}
           style={({ pressed }) => [
@@ -228,7 +236,7 @@ export default function SecurityNumberScreen({ navigation, route }: ScreenProps<
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={shownVerified ? T.unmark : T.mark}
-          accessibilityState={{ disabled: !usable, checked: shownVerified }}
+          {...a11yState({ disabled: !usable })}
           disabled={!usable}
           onPress={toggleVerified}
           style={({ pressed }) => [styles.toggle, !usable && styles.dim, pressed && styles.pressed]}

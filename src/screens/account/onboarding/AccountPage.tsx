@@ -4,7 +4,7 @@ import type { NameState } from '../onboardingStore';
 import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
 import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
-import { Field, formStyles, InfoBox, Label, NAME_INPUT, PasswordField } from '../parts';
+import { Field, formStyles, InfoBox, NAME_INPUT, PasswordField } from '../parts';
 import { HeaderLine } from './common';
 
 interface Props {
@@ -76,8 +76,8 @@ export function AccountPage(p: Props) {
         sehen andere nicht von dir.
       </Text>
 
-      <Label>Username</Label>
       <Field
+        label="Username"
         {...NAME_INPUT}
         value={p.name}
         onChangeText={p.setName}
@@ -91,16 +91,16 @@ export function AccountPage(p: Props) {
         </Text>
       )}
 
-      <Label>Passwort</Label>
       <PasswordField
+        label="Passwort"
         value={p.password}
         onChangeText={p.setPassword}
         placeholder="mindestens 8 Zeichen"
         shown={p.shown}
         testID="password-input"
       />
-      <Label>Passwort wiederholen</Label>
       <PasswordField
+        label="Passwort wiederholen"
         value={p.repeat}
         onChangeText={p.setRepeat}
         shown={p.shown}

@@ -30,8 +30,13 @@ export function ForgotPage(p: Props) {
         Gib deinen Usernamen und die 12 Wörter deines Rettungsschlüssels ein. Dann kannst du ein neues
         Passwort festlegen.
       </Text>
-      <Label>Username</Label>
-      <Field {...NAME_INPUT} value={p.loginName} onChangeText={p.setLoginName} testID="forgot-name-input" />
+      <Field
+        label="Username"
+        {...NAME_INPUT}
+        value={p.loginName}
+        onChangeText={p.setLoginName}
+        testID="forgot-name-input"
+      />
       <Label>
         Deine 12 Wörter{' '}
         <Text style={styles.count} testID="word-count">
@@ -51,16 +56,16 @@ export function ForgotPage(p: Props) {
         autoComplete="off"
         testID="recovery-text-input"
       />
-      <Label>Neues Passwort</Label>
       <PasswordField
+        label="Neues Passwort"
         value={p.newPassword}
         onChangeText={p.setNewPassword}
         placeholder="mindestens 8 Zeichen"
         shown={p.shown}
         testID="new-password-input"
       />
-      <Label>Neues Passwort wiederholen</Label>
       <PasswordField
+        label="Neues Passwort wiederholen"
         value={p.newRepeat}
         onChangeText={p.setNewRepeat}
         shown={p.shown}

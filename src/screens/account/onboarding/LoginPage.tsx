@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { Field, formStyles, Label, NAME_INPUT, PasswordField } from '../parts';
+import { Field, formStyles, NAME_INPUT, PasswordField } from '../parts';
 import { HeaderLine } from './common';
 
 interface Props {
@@ -23,10 +23,15 @@ export function LoginPage(p: Props) {
         Melde dich mit deinem Usernamen und Passwort an. Hinweis: Alte Chats kommen nicht mit – die lagen nur
         auf deinem bisherigen Handy.
       </Text>
-      <Label>Username</Label>
-      <Field {...NAME_INPUT} value={p.loginName} onChangeText={p.setLoginName} testID="login-name-input" />
-      <Label>Passwort</Label>
+      <Field
+        label="Username"
+        {...NAME_INPUT}
+        value={p.loginName}
+        onChangeText={p.setLoginName}
+        testID="login-name-input"
+      />
       <PasswordField
+        label="Passwort"
         value={p.loginPassword}
         onChangeText={p.setLoginPassword}
         shown={p.shown}

@@ -6,7 +6,7 @@ import { PRODUCT_NAME } from '../../../ui/texts';
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { colors } from '../../../ui/theme';
 import { orOffline, type AccountApi } from '../accountApi';
-import { formStyles, FormScreen, Label, MainButton, PasswordField, WarningBox } from '../parts';
+import { formStyles, FormScreen, MainButton, PasswordField, WarningBox } from '../parts';
 import { deleteErrorText } from '../texts';
 
 export interface DeleteAccountProps {
@@ -75,8 +75,12 @@ export function DeleteAccountView(props: DeleteAccountProps) {
         </Text>
       ))}
       <WarningBox>Das lässt sich nicht rückgängig machen.</WarningBox>
-      <Label>Zur Bestätigung: dein Passwort</Label>
-      <PasswordField value={password} onChangeText={setPassword} testID="delete-password" />
+      <PasswordField
+        label="Zur Bestätigung: dein Passwort"
+        value={password}
+        onChangeText={setPassword}
+        testID="delete-password"
+      />
       {error !== '' && (
         <Text style={formStyles.error} testID="delete-error">
           {error}

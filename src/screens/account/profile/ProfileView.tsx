@@ -170,7 +170,7 @@ export function ProfileView(props: ProfileProps) {
         />
 
         <View style={styles.row}>
-          <View style={styles.rowIcon}>
+          <View style={styles.rowIcon} aria-hidden>
             <Text style={styles.glyph}>◎</Text>
           </View>
           <View style={styles.rowText}>
@@ -179,6 +179,7 @@ export function ProfileView(props: ProfileProps) {
           </View>
           <Switch
             value={props.showDemo}
+            accessibilityLabel="Beispiel-Chats anzeigen"
             onValueChange={(on) => props.setShowDemo(on)}
             trackColor={{ false: '#2A2C27', true: colors.neonGreen + '88' }}
             thumbColor={props.showDemo ? colors.neonGreen : colors.iconMuted}

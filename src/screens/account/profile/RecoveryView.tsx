@@ -4,16 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { orOffline, type AccountApi } from '../accountApi';
-import {
-  formStyles,
-  FormScreen,
-  Label,
-  MainButton,
-  PasswordField,
-  TickRow,
-  WarningBox,
-  WordsGrid,
-} from '../parts';
+import { formStyles, FormScreen, MainButton, PasswordField, TickRow, WarningBox, WordsGrid } from '../parts';
 import { saveRecoveryErrorText, WORDS_INTRO } from '../texts';
 import { makeRecoveryWords, normalForm } from '../words';
 
@@ -58,8 +49,12 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
       <WordsGrid words={words} />
       <WarningBox>Kein Foto davon machen – lieber auf Papier.</WarningBox>
       <TickRow on={ticked} onToggle={() => setTicked((v) => !v)} testID="recovery-tick" />
-      <Label>Zur Bestätigung: dein Passwort</Label>
-      <PasswordField value={password} onChangeText={setPassword} testID="recovery-password" />
+      <PasswordField
+        label="Zur Bestätigung: dein Passwort"
+        value={password}
+        onChangeText={setPassword}
+        testID="recovery-password"
+      />
       {error !== '' && (
         <Text style={formStyles.error} testID="recovery-error">
           {error}

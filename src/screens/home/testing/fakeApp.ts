@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { AppStateValue } from '../../../app/AppState';
 import type { PinResult } from '../../../app/appStore';
+import { testChat } from '../../../app/testChat';
 import type { Messenger, Chat } from '../../../core/messenger';
 import type { Notebook } from '../../../core/notes/store';
 
@@ -155,18 +156,15 @@ let counter = 0;
 /** A chat record for the lists; a partner makes it a real one-to-one chat. */
 export function chat(patch: Partial<Chat> = {}): Chat {
   counter += 1;
-  return {
-    id: `k_${counter}`,
+  return testChat(`k_${counter}`, {
     username: `Chat ${counter}`,
     initials: 'CH',
     avatarBg: '#222D1C',
     avatarFg: '#CFEFA0',
     lastMessage: 'Hallo',
     time: '09:00',
-    unread: 0,
-    messages: [],
     ...patch,
-  };
+  });
 }
 
 /** The module that replaces src/app/AppState in these tests (read through jest.requireActual).

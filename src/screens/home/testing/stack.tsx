@@ -1,41 +1,25 @@
 // Renders the home screens inside a real screen stack. Routes of other features show a probe naming the route
 // and its parameters; the mocked useAppState reads the installed fake app state.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
 import type { Phone } from '../../../app/phone';
 import { PhoneProvider } from '../../../app/PhoneProvider';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../../../app/routes';
+import type { RootStackParamList } from '../../../app/routes';
 import { makeTestPhone } from '../../../app/testPhone';
+import { RouteStack, stackOf, type RouteScreens, type StackEntry } from '../../../app/testing/routeStack';
 import { ConfirmHost } from '../../../ui/ConfirmHost';
 import ChatsScreen from '../ChatsScreen';
 import PinScreen from '../PinScreen';
 import SecretAreaScreen from '../SecretAreaScreen';
 
-export function Probe({ route }: ScreenProps<RouteName>) {
-  return <Text testID={`probe-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
-}
+export type { StackEntry };
 
-const OWN: Partial<Record<RouteName, ComponentType<never>>> = {
+const OWN: RouteScreens = {
   Chats: ChatsScreen,
   SecretArea: SecretAreaScreen,
   Pin: PinScreen,
 };
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-export interface StackEntry {
-  name: RouteName;
-  params?: object;
-}
 
 /**
  * routes: the stack to start with, bottom first; screens: stand-ins for routes of other features; phone: the
@@ -43,26 +27,12 @@ export interface StackEntry {
  */
 export function renderStack(
   routes: StackEntry[],
-  {
-    phone = makeTestPhone(),
-    screens = {},
-  }: { phone?: Phone; screens?: Partial<Record<RouteName, ComponentType<never>>> } = {},
+  { phone = makeTestPhone(), screens = {} }: { phone?: Phone; screens?: RouteScreens } = {},
 ) {
   const nav = createNavigationContainerRef<RootStackParamList>();
-  const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
   const view = render(
     <PhoneProvider phone={phone}>
-      <NavigationContainer ref={nav} initialState={initialState}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(screens[name] ?? OWN[name] ?? Probe) as ComponentType<object>}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RouteStack nav={nav} routes={routes} screens={{ ...OWN, ...screens }} />
       <ConfirmHost />
     </PhoneProvider>,
   );
@@ -70,7 +40,7 @@ export function renderStack(
     view,
     nav,
     /** Route names on the stack, bottom first. */
-    stack: () => (nav.getRootState()?.routes ?? []).map((r) => r.name),
+    stack: () => stackOf(nav),
     top: () => nav.getCurrentRoute(),
   };
 }

@@ -1,21 +1,15 @@
 // Renders the notebook screens in a real stack over a real app state and notebook on a test phone whose server is
 // out of reach. Routes of other features show a probe.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect, type ComponentType } from 'react';
-import { Text } from 'react-native';
+import { useEffect } from 'react';
 
 import { AppStateProvider, useAppState, type AppStateValue } from '../../../app/AppState';
 import type { Phone } from '../../../app/phone';
 import { PhoneProvider } from '../../../app/PhoneProvider';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../../../app/routes';
+import type { RootStackParamList } from '../../../app/routes';
 import { makeTestPhone } from '../../../app/testPhone';
+import { RouteStack, stackOf, type RouteScreens, type StackEntry } from '../../../app/testing/routeStack';
 import { makeMemoryKeyStore } from '../../../core/memoryStores';
 import { NOTES_PREFS_ENTRY } from '../../../core/storageKeys';
 import { SESSION_ENTRY } from '../../../core/storageKeys';
@@ -28,11 +22,7 @@ import VaultEditScreen from '../VaultEditScreen';
 import VaultLockScreen from '../VaultLockScreen';
 import VaultScreen from '../VaultScreen';
 
-function Probe({ route }: ScreenProps<RouteName>) {
-  return <Text testID={`probe-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
-}
-
-const OWN: Partial<Record<RouteName, ComponentType<never>>> = {
+const OWN: RouteScreens = {
   Notes: NotesScreen,
   NoteEdit: NoteEditScreen,
   VaultLock: VaultLockScreen,
@@ -40,8 +30,6 @@ const OWN: Partial<Record<RouteName, ComponentType<never>>> = {
   VaultEdit: VaultEditScreen,
   Backup: BackupScreen,
 };
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A test phone signed in as "ada", the notebook's first-visit sheets answered. */
 export function notebookPhone(): Phone {
@@ -52,10 +40,7 @@ export function notebookPhone(): Phone {
   return makeTestPhone({ keyStore });
 }
 
-export async function renderNotebook(
-  routes: { name: RouteName; params?: object }[],
-  phone: Phone = notebookPhone(),
-) {
+export async function renderNotebook(routes: StackEntry[], phone: Phone = notebookPhone()) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   const app: { current: AppStateValue | null } = { current: null };
   function Spy() {
@@ -65,22 +50,11 @@ export async function renderNotebook(
     });
     return null;
   }
-  const initialState = { index: routes.length - 1, routes } as PartialState<NavigationState>;
   render(
     <PhoneProvider phone={phone}>
       <AppStateProvider phone={phone}>
         <Spy />
-        <NavigationContainer ref={nav} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {ROUTE_NAMES.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={(OWN[name] ?? Probe) as ComponentType<object>}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RouteStack nav={nav} routes={routes} screens={OWN} />
         <ConfirmHost />
         <ToastHost />
       </AppStateProvider>
@@ -94,7 +68,7 @@ export async function renderNotebook(
   return {
     nav,
     notebook: () => app.current!.notebook,
-    stack: () => (nav.getRootState()?.routes ?? []).map((r) => r.name),
+    stack: () => stackOf(nav),
     screen,
   };
 }

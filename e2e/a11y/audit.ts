@@ -1,0 +1,63 @@
+// The accessibility audit of what a page shows: axe-core in the page, violations of impact "serious" or
+// "critical" only, described so that a failure names the rule, the element and what axe would have it fixed.
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+const AXE_PATH = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: { target: string[]; html: string; summary: string }[];
+}
+
+/** Puts axe into the page once (a reload drops it). */
+async function ensureAxe(page: Page): Promise<void> {
+  if (await page.evaluate('typeof window.axe === "object"')) return;
+  await page.addScriptTag({ path: AXE_PATH });
+}
+
+/** The serious and critical violations on the page as it is now. */
+export async function blockingViolations(page: Page): Promise<Violation[]> {
+  await ensureAxe(page);
+  // A plain script: the test runner's transform would name functions written here, which the page cannot run.
+  // Text hidden from the reader is decoration (a faint placeholder, say): contrast does not apply to it.
+  const found = await page.evaluate<Violation[]>(`
+    axe.run(document, { resultTypes: ['violations'] }).then((r) =>
+      r.violations
+        .map((v) => v.id !== 'color-contrast' ? v : { ...v, nodes: v.nodes.filter((n) => {
+          const el = document.querySelector(n.target.join(' '));
+          return !(el && el.closest('[aria-hidden="true"]'));
+        }) })
+        .filter((v) => v.nodes.length > 0)
+        .map((v) => ({
+        id: v.id,
+        impact: v.impact || '',
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target.map(String),
+          html: n.html.slice(0, 160),
+          summary: (n.failureSummary || '').replace(/\\s+/g, ' ').trim(),
+        })),
+      })),
+    )
+  `);
+  return found.filter((v) => BLOCKING.has(v.impact));
+}
+
+export function describe(violations: readonly Violation[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 5)
+        .map((n) => `      at ${n.target.join(' ')}: ${n.html}\n         ${n.summary}`)
+        .join('\n');
+      const more = v.nodes.length > 5 ? `\n      … and ${v.nodes.length - 5} more` : '';
+      return `    rule ${v.id} (${v.impact}): ${v.help}\n${nodes}${more}`;
+    })
+    .join('\n');
+}
