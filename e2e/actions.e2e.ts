@@ -191,7 +191,7 @@ test('message actions between two phones, and a secret copy that leaves the clip
     await route(a.page, 'SecretArea').getByTestId('chat-row-s1').click();
     const bubble = a.conversation().locator('[data-testid^="msg-"]').first();
     await bubble.waitFor({ timeout: TIMEOUT });
-    const label = (await bubble.getAttribute('aria-label')) ?? '';
+    const label = (await bubble.textContent()) ?? '';
     await hold(bubble);
     const menu = a.page.getByTestId('message-menu');
     expectTrue((await menu.getByTestId('menu-copy').count()) === 1, 'a sample chat offers "Kopieren"');

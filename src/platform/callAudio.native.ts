@@ -37,9 +37,13 @@ function askBluetooth(): void {
   if (Platform.OS !== 'android' || Number(Platform.Version) < 31) return;
   const permission = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
   if (!permission) return;
-  PermissionsAndroid.check(permission)
-    .then((has) => (has ? undefined : PermissionsAndroid.request(permission)))
-    .catch(() => undefined);
+  try {
+    PermissionsAndroid.check(permission)
+      .then((has) => (has ? undefined : PermissionsAndroid.request(permission)))
+      .catch(() => undefined);
+  } catch {
+    // no permission module: the call goes on without the headset
+  }
 }
 
 const RING_VIBRATION = [0, 800, 1200];

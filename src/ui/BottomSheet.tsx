@@ -52,7 +52,7 @@ export function BottomSheet({
       onRequestClose={onDismiss}
       statusBarTranslucent
     >
-      <View style={styles.root}>
+      <View style={sheetParts.root}>
         <Pressable
           style={styles.dim}
           onPress={dismissOnBackdrop ? onDismiss : undefined}
@@ -63,12 +63,12 @@ export function BottomSheet({
           testID={testID === undefined ? undefined : `${testID}-dim`}
         />
         <View
-          style={[styles.body, { paddingBottom: 20 + insets.bottom }, style]}
+          style={[sheetParts.edge, styles.body, { paddingBottom: 20 + insets.bottom }, style]}
           accessibilityLabel={title}
           role="dialog"
           testID={testID}
         >
-          {handle && <View style={styles.handle} />}
+          {handle && <View style={sheetParts.handle} />}
           {showTitle && (
             <Text style={styles.title} accessibilityRole="header">
               {title}
@@ -81,18 +81,14 @@ export function BottomSheet({
   );
 }
 
-const styles = StyleSheet.create({
+/** The parts every bottom sheet shares: the layer that holds it at the bottom, its rounded top edge, the handle. */
+export const sheetParts = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
-  body: {
-    backgroundColor: colors.surface,
+  edge: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     borderTopWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 22,
-    paddingTop: 22,
-    gap: 14,
   },
   handle: {
     alignSelf: 'center',
@@ -100,6 +96,16 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: colors.border,
+  },
+});
+
+const styles = StyleSheet.create({
+  dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  body: {
+    backgroundColor: colors.surface,
+    paddingHorizontal: 22,
+    paddingTop: 22,
+    gap: 14,
   },
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '800' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sheetParts } from './BottomSheet';
 import { colors } from './theme';
 
 export interface ConfirmAction {
@@ -58,11 +59,14 @@ export function ConfirmHost() {
   const { options, open } = state;
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
-      <View style={styles.root} pointerEvents={open ? 'auto' : 'none'}>
+      <View style={sheetParts.root} pointerEvents={open ? 'auto' : 'none'}>
         <Pressable style={styles.dim} onPress={close} accessibilityLabel="Schließen" testID="confirm-dim" />
         {options !== null && (
-          <View style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]} testID="confirm-sheet">
-            <View style={styles.handle} />
+          <View
+            style={[sheetParts.edge, styles.sheet, { paddingBottom: 18 + insets.bottom }]}
+            testID="confirm-sheet"
+          >
+            <View style={[sheetParts.handle, styles.handle]} />
             <Text style={styles.title}>{options.title}</Text>
             {options.text !== undefined && <Text style={styles.text}>{options.text}</Text>}
             <View style={styles.actions}>
@@ -100,25 +104,9 @@ export function ConfirmHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
   dim: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.65)' },
-  sheet: {
-    backgroundColor: colors.background,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    borderTopWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: 20,
-    paddingTop: 10,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: colors.border,
-    marginBottom: 16,
-  },
+  sheet: { backgroundColor: colors.background, paddingHorizontal: 20, paddingTop: 10 },
+  handle: { marginBottom: 16 },
   title: { color: colors.textPrimary, fontSize: 19, fontWeight: '800' },
   text: { color: colors.textSecondary, fontSize: 15, lineHeight: 21, marginTop: 8 },
   actions: { marginTop: 20, gap: 10 },

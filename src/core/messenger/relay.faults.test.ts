@@ -182,53 +182,101 @@ function generator(seed: number): () => number {
   };
 }
 
-test('under random faults and restarts every message arrives exactly once or shows as failed', async () => {
+/**
+ * The fault mix, from FAULT_MIX (comma-separated; all by default): relay faults (drop: the answer is lost, error: a
+ * 503 unseen by the relay, down: the connection cut), cut (long polls aborted), restart (a clean restart), kill (the
+ * app killed at once), store (chat-store writes fail for a while), dup (a poll answer carries its envelopes twice),
+ * part (a poll answer carries only the first half of its batch).
+ */
+const MIX = ['drop', 'error', 'down', 'cut', 'restart', 'kill', 'store', 'dup', 'part'] as const;
+type Mix = (typeof MIX)[number];
+
+function mixOf(text: string | undefined): Set<Mix> {
+  const names = (text ?? MIX.join(',')).split(',').map((n) => n.trim());
+  return new Set(MIX.filter((m) => names.includes(m)));
+}
+
+/** Every own message of each phone is "sent" (or "failed") and held by the peer; counted from what is shown. */
+function exactlyOnce(a: Phone, b: Phone): string[] {
+  const wrong: string[] = [];
+  for (const [p, peer] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const received = (peer.chat(id(p))?.messages ?? []).filter((m) => !m.fromMe).map((m) => m.id);
+    if (new Set(received).size !== received.length) wrong.push(`${peer.name} holds a message twice`);
+    const own = (p.chat(id(peer))?.messages ?? []).filter((x) => x.fromMe);
+    // The peer holds nothing its sender lost.
+    for (const r of received)
+      if (!own.some((m) => m.id === r)) wrong.push(`${peer.name} holds ${r}, gone at ${p.name}`);
+    for (const m of own) {
+      const count = received.filter((r) => r === m.id).length;
+      if (m.status === 'failed' ? count > 1 : count !== 1 || m.status !== 'sent') {
+        wrong.push(`${m.text}: ${m.status}, ${count} at ${peer.name}`);
+      }
+    }
+  }
+  return wrong;
+}
+
+// FAULT_SEED, FAULT_SIZE (messages) and FAULT_MIX repeat or widen a run; npm test runs 60 messages, all faults.
+test('under random faults, kills and store failures every message arrives exactly once or shows as failed', async () => {
   const seed = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
+  const size = Number(process.env.FAULT_SIZE ?? 60);
+  const mix = mixOf(process.env.FAULT_MIX as string | undefined);
   const random = generator(seed);
-  const [a, b] = await friends(world, 'anna', 'bert');
-  const faults: Fault[] = ['drop', 'error', 'down'];
+  const [a, b] = (await friends(world, 'anna', 'bert')) as [Phone, Phone];
+  const relayFaults = (['drop', 'error', 'down'] as const).filter((f) => mix.has(f));
   let faulty = true;
   world.proxy.pick = (e) => {
-    if (!faulty || !e.path.startsWith('/api/')) return undefined;
-    return random() < 0.25 ? faults[Math.floor(random() * faults.length)] : undefined;
+    if (!faulty || !e.path.startsWith('/api/') || relayFaults.length === 0) return undefined;
+    return random() < 0.25 ? relayFaults[Math.floor(random() * relayFaults.length)] : undefined;
   };
-  for (let i = 0; i < 30; i += 1) {
-    const [from, to] = random() < 0.5 ? [a!, b!] : [b!, a!];
-    from.m().sendText(id(to), `m${i}`);
-    await pause(random() * 80);
-    if (random() < 0.1) world.proxy.abortPolls();
-    if (random() < 0.15) await (random() < 0.5 ? a! : b!).restart();
+  world.proxy.alter = (e, body) => {
+    if (!faulty || e.method !== 'GET' || !e.path.startsWith('/api/messages?')) return body;
+    const data = JSON.parse(body) as { messages?: unknown[] };
+    const list = data.messages ?? [];
+    if (list.length === 0) return body;
+    const roll = random();
+    if (mix.has('dup') && roll < 0.15) data.messages = [...list, ...list];
+    else if (mix.has('part') && roll < 0.3 && list.length > 1)
+      data.messages = list.slice(0, list.length >> 1);
+    else return body;
+    return JSON.stringify(data);
+  };
+  const stores = [a, b].map((p) => p.kv.instances.get(CHAT_DB)!);
+  try {
+    for (let i = 0; i < size; i += 1) {
+      const [from, to] = random() < 0.5 ? [a, b] : [b, a];
+      from.m().sendText(id(to), `m${i}`);
+      await pause(random() * 80);
+      const phone = random() < 0.5 ? a : b;
+      if (mix.has('cut') && random() < 0.1) world.proxy.abortPolls();
+      if (mix.has('store') && random() < 0.2) {
+        const store = stores[phone === a ? 0 : 1]!;
+        store.failWrites = !store.failWrites;
+      }
+      const roll = random();
+      if (mix.has('restart') && roll < 0.06) await phone.restart();
+      else if (mix.has('kill') && roll < 0.18) await phone.kill();
+    }
+  } finally {
+    faulty = false;
+    for (const store of stores) store.failWrites = false;
   }
-  faulty = false;
   // A last word from each side lets a session that a fault left broken heal through the re-key.
-  a!.m().sendText(id(b!), 'ende a');
-  b!.m().sendText(id(a!), 'ende b');
+  a.m().sendText(id(b), 'ende a');
+  b.m().sendText(id(a), 'ende b');
+  const what = `seed ${seed}, size ${size}, mix ${[...mix].join(',')}`;
+  await until(() => exactlyOnce(a, b).length === 0, `every message sent or failed (${what})`, 60_000);
 
-  const settled = () =>
-    [a!, b!].every((p) => {
-      const peer = p === a ? b! : a!;
-      const mine = p.chat(id(peer))!.messages.filter((m) => m.fromMe);
-      const theirs = new Set(peer.chat(id(p))!.messages.map((m) => m.id));
-      return mine.every((m) => m.status === 'failed' || (m.status === 'sent' && theirs.has(m.id)));
-    });
-  await until(settled, `every message sent or failed (seed ${seed})`, 40_000);
-
-  for (const [p, peer] of [
-    [a!, b!],
-    [b!, a!],
-  ] as const) {
-    const received = peer
-      .chat(id(p))!
-      .messages.filter((m) => !m.fromMe)
-      .map((m) => m.id);
-    expect(new Set(received).size).toBe(received.length);
-    const wrong = p
-      .chat(id(peer))!
-      .messages.filter((m) => m.fromMe)
-      .map((m) => [m.text, m.status, received.filter((r) => r === m.id).length] as const)
-      .filter(([, status, count]) => (status === 'failed' ? count > 1 : count !== 1));
-    expect(wrong).toEqual([]);
-  }
-  const total = [a!, b!].flatMap((p) => p.m().realChats.flatMap((c) => c.messages)).filter((m) => m.fromMe);
-  expect(total.length).toBe(32);
-});
+  // What the phones show after a kill is what they stored: counted again from there.
+  await a.kill();
+  await b.kill();
+  await until(() => exactlyOnce(a, b).length === 0, `the same after a kill of both (${what})`, 60_000);
+  expect(exactlyOnce(a, b)).toEqual([]);
+  // Only a kill before the first save may take a typed message, and then it never went out.
+  const own = [a, b].flatMap((p) => p.m().realChats.flatMap((c) => c.messages)).filter((m) => m.fromMe);
+  expect(own.map((m) => m.text)).toEqual(expect.arrayContaining(['ende a', 'ende b']));
+  if (!mix.has('kill') && !mix.has('store')) expect(own).toHaveLength(size + 2);
+}, 150_000);

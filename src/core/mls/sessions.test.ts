@@ -267,6 +267,24 @@ describe('sessions', () => {
     expect(mallory.trustChanges).toEqual([]);
   });
 
+  test('a commit under a peer key other than the pinned one fails and changes nothing', async () => {
+    await send(alice, 'alice', bob, 'bob', 'p0:eins');
+    const group = Object.values((await storedState(bob.phone, 'bob', 'alice')).groups)[0]!;
+    const decoded = decodeGroupState(fromB64(group.state), 0)![0];
+    const commit = await createCommit(
+      { state: { ...decoded, clientConfig: CLIENT_CONFIG }, cipherSuite: await bob.phone.ctx.suite() },
+      { extraProposals: [] },
+    );
+    // Alice pinned another key for Bob than the one his group now shows.
+    const pinned = { ...(await storedState(alice.phone, 'alice', 'bob')), pin: '00'.repeat(32) };
+    await alice.phone.own.savePeerState('alice', 'bob', pinned);
+    const onFail = jest.fn();
+    const text = MESSAGE + toB64(encodeMlsMessage(commit.commit));
+    expect(await alice.s.open('bob', nextId(), text, onFail)).toEqual({ kind: 'failed' });
+    expect(onFail).toHaveBeenCalledTimes(1);
+    expect((await storedState(alice.phone, 'alice', 'bob')).groups).toEqual(pinned.groups);
+  });
+
   test('setVerified needs a pinned key', async () => {
     expect(await alice.s.setVerified('bob', true)).toBe(false);
     expect(await alice.phone.own.peerEntryName('alice', 'bob')).toBeNull();
