@@ -60,14 +60,24 @@ export function ConfirmHost() {
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
       <View style={sheetParts.root} pointerEvents={open ? 'auto' : 'none'}>
-        <Pressable style={styles.dim} onPress={close} accessibilityLabel="Schließen" testID="confirm-dim" />
+        <Pressable
+          style={styles.dim}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Schließen"
+          testID="confirm-dim"
+        />
         {options !== null && (
           <View
             style={[sheetParts.edge, styles.sheet, { paddingBottom: 18 + insets.bottom }]}
+            role="dialog"
+            accessibilityLabel={options.title}
             testID="confirm-sheet"
           >
-            <View style={[sheetParts.handle, styles.handle]} />
-            <Text style={styles.title}>{options.title}</Text>
+            <View style={[sheetParts.handle, styles.handle]} aria-hidden />
+            <Text style={styles.title} accessibilityRole="header">
+              {options.title}
+            </Text>
             {options.text !== undefined && <Text style={styles.text}>{options.text}</Text>}
             <View style={styles.actions}>
               {options.actions.map((action) => (
