@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { askConfirm, ConfirmHost } from './ConfirmHost';
@@ -32,7 +32,8 @@ test('shows title, text and one button per action in order', () => {
   askDelete(jest.fn());
   expect(screen.getByText('Chat löschen?')).toBeOnTheScreen();
   expect(screen.getByText('Er verschwindet auf beiden Handys.')).toBeOnTheScreen();
-  const buttons = screen.getAllByRole('button');
+  // The dim layer behind the sheet is a button too ("Schließen"); these are the sheet's own.
+  const buttons = within(screen.getByTestId('confirm-sheet')).getAllByRole('button');
   expect(buttons).toHaveLength(2);
   expect(buttons[0]).toHaveAccessibleName('Löschen');
   expect(buttons[1]).toHaveAccessibleName('Abbrechen');
