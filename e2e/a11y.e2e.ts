@@ -214,7 +214,7 @@ test('every route in both areas passes the accessibility audit (no serious or cr
 async function auditStep(page: Page, step: string): Promise<void> {
   const found = await audit(page);
   if (found.length > 0)
-    throw new Error(`accessibility audit failed on the onboarding, ${step}:\n${describe(found)}`);
+    throw new Error(`accessibility audit failed on ${step}:\n${describe(found)}`);
 }
 
 test('the onboarding by labels and roles alone, from the first page to the home, audited on every page', async () => {
@@ -237,7 +237,7 @@ test('the onboarding by labels and roles alone, from the first page to the home,
     await page.getByLabel('Passwort wiederholen', { exact: true }).fill('geheim-genug-1');
     await button('Passwort anzeigen').first().click();
     await button('Passwort verstecken').first().waitFor({ timeout: TIMEOUT });
-    await auditStep(page, 'the account page');
+    await auditStep(page, 'the onboarding, account page');
     await next.click();
 
     await page.getByRole('heading', { name: 'Dein Rettungsschlüssel' }).waitFor({ timeout: TIMEOUT });
@@ -247,20 +247,20 @@ test('the onboarding by labels and roles alone, from the first page to the home,
     expectTrue(await next.isDisabled(), '"Weiter" disabled before the tick');
     await tick.click();
     await until(async () => (await tick.getAttribute('aria-checked')) === 'true', 'the tick read as ticked');
-    await auditStep(page, 'the words page');
+    await auditStep(page, 'the onboarding, words page');
     await next.click();
 
     await page.getByRole('heading', { name: 'So findest du andere' }).waitFor({ timeout: TIMEOUT });
     await page.getByText(`@${name}.`, { exact: false }).first().waitFor({ timeout: TIMEOUT });
-    await auditStep(page, 'the connect page');
+    await auditStep(page, 'the onboarding, connect page');
     await next.click();
     await page.getByRole('heading', { name: 'Control Center' }).waitFor({ timeout: TIMEOUT });
-    await auditStep(page, 'the buttons page');
+    await auditStep(page, 'the onboarding, buttons page');
     await next.click();
 
     const boxes = page.getByRole('status', { name: '0 von 4 Ziffern eingegeben' });
     await boxes.waitFor({ timeout: TIMEOUT });
-    await auditStep(page, 'the PIN page');
+    await auditStep(page, 'the onboarding, PIN page');
     await typePin('25');
     await page.getByRole('status', { name: '2 von 4 Ziffern eingegeben' }).waitFor({ timeout: TIMEOUT });
     await button('Löschen').click();
@@ -274,5 +274,27 @@ test('the onboarding by labels and roles alone, from the first page to the home,
     const chats = page.getByRole('tab', { name: 'Chats' });
     await chats.waitFor({ timeout: TIMEOUT });
     expectTrue((await chats.getAttribute('aria-selected')) === 'true', 'the Chats tab reads as selected');
+  });
+});
+
+test('the sheets and dialogs of the kit pass the audit: the first-visit sheet and the confirm sheet', async () => {
+  await withApp(async (app, browser) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await storeSession(context, await register(app.url, 'a11ys'));
+    await storePrefs(context, { showDemo: true });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await route(page, 'Chats').waitFor({ timeout: TIMEOUT });
+
+    await openRoute(page, 'Notes');
+    const intro = page.getByRole('dialog').last();
+    await intro.waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the first-visit sheet of the notes');
+    await intro.getByRole('button', { name: 'Verstanden' }).click();
+    await intro.waitFor({ state: 'detached', timeout: TIMEOUT });
+
+    await route(page, 'Notes').getByRole('button', { name: 'Neu anlegen' }).click();
+    await page.getByRole('dialog').last().waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the confirm sheet');
   });
 });

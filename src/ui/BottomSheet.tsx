@@ -51,6 +51,8 @@ export function BottomSheet({
       animationType={animation}
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The browser's modal layer is a dialog of its own; it takes the name too.
+      accessibilityLabel={title}
     >
       <View style={sheetParts.root}>
         <Pressable
@@ -68,7 +70,7 @@ export function BottomSheet({
           role="dialog"
           testID={testID}
         >
-          {handle && <View style={sheetParts.handle} />}
+          {handle && <View style={sheetParts.handle} aria-hidden />}
           {showTitle && (
             <Text style={styles.title} accessibilityRole="header">
               {title}

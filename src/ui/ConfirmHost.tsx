@@ -58,7 +58,14 @@ export function ConfirmHost() {
 
   const { options, open } = state;
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+      accessibilityLabel={options?.title}
+    >
       <View style={sheetParts.root} pointerEvents={open ? 'auto' : 'none'}>
         <Pressable
           style={styles.dim}
@@ -70,8 +77,6 @@ export function ConfirmHost() {
         {options !== null && (
           <View
             style={[sheetParts.edge, styles.sheet, { paddingBottom: 18 + insets.bottom }]}
-            role="dialog"
-            accessibilityLabel={options.title}
             testID="confirm-sheet"
           >
             <View style={[sheetParts.handle, styles.handle]} aria-hidden />

@@ -211,6 +211,7 @@ export default function CallOverlay() {
       animationType="fade"
       onRequestClose={() => undefined}
       statusBarTranslucent
+      accessibilityLabel="Anruf"
     >
       <View style={styles.root} testID="call-overlay" accessibilityViewIsModal>
         <View style={styles.lockRow}>

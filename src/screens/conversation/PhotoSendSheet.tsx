@@ -44,7 +44,13 @@ export function PhotoSendSheet({ photo, accent, onCancel, onSend }: PhotoSendShe
   const setCaption = (text: string) => setTyped({ photo, caption: text });
 
   return (
-    <Modal visible={photo !== null} animationType="slide" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal
+      visible={photo !== null}
+      animationType="slide"
+      onRequestClose={onCancel}
+      statusBarTranslucent
+      accessibilityLabel="Foto senden"
+    >
       <KeyboardAvoidingView
         style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

@@ -37,7 +37,13 @@ export function PhotoViewer({ uri, canSave, onClose, onSaved }: PhotoViewerProps
   };
 
   return (
-    <Modal visible={uri !== null} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={uri !== null}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel="Foto"
+    >
       <View style={styles.root} testID="photo-viewer">
         {uri && (
           <Image
