@@ -5,10 +5,19 @@ import type { Page } from 'playwright-core';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../src/app/routes';
 import { blockingViolations, describe, type Violation } from './a11y/audit';
 import { withApp } from './app';
-import { test, TIMEOUT, until } from './harness';
+import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts, storePrefs } from './home/seed';
 import { confirm, vaultPin } from './notes/phone';
-import { register, route, routesShown, sendEvent, storeEntry, storeSession } from './shell/session';
+import {
+  freshName,
+  register,
+  route,
+  routesShown,
+  sendEvent,
+  storeEntry,
+  storeSession,
+  waitForRoutes,
+} from './shell/session';
 
 type Area = 'open' | 'secret';
 
@@ -198,5 +207,72 @@ test('every route in both areas passes the accessibility audit (no serious or cr
     if (failures.length > 0) {
       throw new Error(`accessibility audit failed on ${failures.length} screen(s):\n${failures.join('\n')}`);
     }
+  });
+});
+
+/** Fails with the violations of what the page shows now, named by the step. */
+async function auditStep(page: Page, step: string): Promise<void> {
+  const found = await audit(page);
+  if (found.length > 0)
+    throw new Error(`accessibility audit failed on the onboarding, ${step}:\n${describe(found)}`);
+}
+
+test('the onboarding by labels and roles alone, from the first page to the home, audited on every page', async () => {
+  await withApp(async (app, browser) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const next = button('Weiter');
+    const typePin = async (pin: string) => {
+      for (const d of pin) await button(d).click();
+    };
+
+    const progress = page.getByRole('progressbar', { name: 'Fortschritt' });
+    await until(async () => (await progress.getAttribute('aria-valuenow')) === '1', 'the progress at step 1');
+    const name = freshName('Zugang');
+    await page.getByRole('textbox', { name: 'Username' }).fill(name);
+    await page.getByText('frei', { exact: true }).waitFor({ timeout: TIMEOUT });
+    await page.getByLabel('Passwort', { exact: true }).fill('geheim-genug-1');
+    await page.getByLabel('Passwort wiederholen', { exact: true }).fill('geheim-genug-1');
+    await button('Passwort anzeigen').first().click();
+    await button('Passwort verstecken').first().waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the account page');
+    await next.click();
+
+    await page.getByRole('heading', { name: 'Dein Rettungsschlüssel' }).waitFor({ timeout: TIMEOUT });
+    const tick = page.getByRole('checkbox', { name: 'Ich habe die Wörter aufgeschrieben' });
+    await tick.waitFor({ timeout: TIMEOUT });
+    expectTrue((await tick.getAttribute('aria-checked')) === 'false', 'the tick reads as not ticked');
+    expectTrue(await next.isDisabled(), '"Weiter" disabled before the tick');
+    await tick.click();
+    await until(async () => (await tick.getAttribute('aria-checked')) === 'true', 'the tick read as ticked');
+    await auditStep(page, 'the words page');
+    await next.click();
+
+    await page.getByRole('heading', { name: 'So findest du andere' }).waitFor({ timeout: TIMEOUT });
+    await page.getByText(`@${name}.`, { exact: false }).first().waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the connect page');
+    await next.click();
+    await page.getByRole('heading', { name: 'Control Center' }).waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the buttons page');
+    await next.click();
+
+    const boxes = page.getByRole('status', { name: '0 von 4 Ziffern eingegeben' });
+    await boxes.waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the PIN page');
+    await typePin('25');
+    await page.getByRole('status', { name: '2 von 4 Ziffern eingegeben' }).waitFor({ timeout: TIMEOUT });
+    await button('Löschen').click();
+    await page.getByRole('status', { name: '1 von 4 Ziffern eingegeben' }).waitFor({ timeout: TIMEOUT });
+    await typePin('580');
+    await page.getByText('nochmal eingeben', { exact: false }).first().waitFor({ timeout: TIMEOUT });
+    await boxes.waitFor({ timeout: TIMEOUT });
+    await typePin('2580');
+
+    await waitForRoutes(page, ['Chats'], 'the home');
+    const chats = page.getByRole('tab', { name: 'Chats' });
+    await chats.waitFor({ timeout: TIMEOUT });
+    expectTrue((await chats.getAttribute('aria-selected')) === 'true', 'the Chats tab reads as selected');
   });
 });

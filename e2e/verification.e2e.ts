@@ -8,6 +8,7 @@ import { withApp, type RunningApp } from './app';
 import { launchBrowser } from './browser';
 import { api, codeGrid, enterPin, pngGrid, y4mOf } from './contacts/phones';
 import { chatWith, person, textOf, type Person } from './conversation/people';
+import { openNumber, sheetOption, talk } from './conversation/trust';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route, type Account } from './shell/session';
@@ -17,26 +18,6 @@ const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
 async function withClipboard(app: RunningApp, p: Person): Promise<Person> {
   await p.page.context().grantPermissions(CLIPBOARD, { origin: app.url });
   return p;
-}
-
-/** One message each way, so that both phones hold the session. */
-async function talk(a: Person, b: Person): Promise<void> {
-  await a.openChatWith(b);
-  await a.write('Hallo');
-  await b.openChatWith(a);
-  await textOf(b.conversation().getByTestId('message-list'), (t) => t.includes('Hallo'), 'the message');
-  await b.write('Hi');
-  await textOf(a.conversation().getByTestId('message-list'), (t) => t.includes('Hi'), 'the answer');
-}
-
-async function sheetOption(p: Person, key: string): Promise<void> {
-  await p.conversation().getByTestId('conversation-shield').click();
-  await p.page.getByTestId(`verify-option-${key}`).click();
-}
-
-async function openNumber(p: Person): Promise<void> {
-  await sheetOption(p, 'qr');
-  await route(p.page, 'SecurityNumber').waitFor({ timeout: TIMEOUT });
 }
 
 async function blocksOf(page: Page): Promise<string[]> {

@@ -188,10 +188,13 @@ export function WordsGrid({ words }: { words: readonly string[] }) {
   );
 }
 
+const TICK_LABEL = 'Ich habe die Wörter aufgeschrieben';
+
 export function TickRow({ on, onToggle, testID }: { on: boolean; onToggle: () => void; testID?: string }) {
   return (
     <Pressable
       accessibilityRole="checkbox"
+      accessibilityLabel={TICK_LABEL}
       {...a11yState({ checked: on })}
       onPress={onToggle}
       style={styles.tickRow}
@@ -200,7 +203,7 @@ export function TickRow({ on, onToggle, testID }: { on: boolean; onToggle: () =>
       <View style={[styles.tickBox, on && styles.tickOn]}>
         {on && <CheckIcon size={14} color={colors.onNeon} />}
       </View>
-      <Text style={styles.tickLabel}>Ich habe die Wörter aufgeschrieben</Text>
+      <Text style={styles.tickLabel}>{TICK_LABEL}</Text>
     </Pressable>
   );
 }
@@ -227,6 +230,7 @@ export function MainButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       {...a11yState({ disabled: !enabled })}
       disabled={!enabled}
       onPress={onPress}

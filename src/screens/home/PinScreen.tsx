@@ -164,7 +164,7 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
 
       <View style={styles.messageSpace}>
         {message !== null && (
-          <Text style={styles.message} testID="pin-message">
+          <Text style={styles.message} accessibilityLiveRegion="polite" testID="pin-message">
             {message}
           </Text>
         )}

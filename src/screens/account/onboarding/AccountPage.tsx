@@ -37,7 +37,7 @@ function NameStatus({ state }: { state: NameState }) {
   else if (state.checking)
     content = <Text style={[styles.status, { color: colors.textMuted }]}>prüfe …</Text>;
   return (
-    <View style={styles.statusBox} testID="name-status">
+    <View style={styles.statusBox} accessibilityLiveRegion="polite" testID="name-status">
       {content}
     </View>
   );
@@ -70,7 +70,9 @@ export function AccountPage(p: Props) {
         </Text>
       </View>
       <HeaderLine text={p.header} />
-      <Text style={formStyles.title}>Willkommen bei {PRODUCT_NAME}</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Willkommen bei {PRODUCT_NAME}
+      </Text>
       <Text style={formStyles.intro}>
         Hier brauchst du keine Telefonnummer und keinen echten Namen. Du wählst nur einen Usernamen – mehr
         sehen andere nicht von dir.

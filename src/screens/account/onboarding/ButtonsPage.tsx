@@ -136,7 +136,9 @@ export function ButtonsPage({
   return (
     <View testID="onboarding-page-buttons">
       <HeaderLine text={header} />
-      <Text style={formStyles.title}>Control Center</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Control Center
+      </Text>
       <View style={styles.rows}>
         {rows().map((row) => (
           <View key={row.title} style={styles.row}>

@@ -51,7 +51,9 @@ export function ConnectPage({ header, shownName }: { header: string; shownName: 
   return (
     <View testID="onboarding-page-connect">
       <HeaderLine text={header} />
-      <Text style={formStyles.title}>So findest du andere</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        So findest du andere
+      </Text>
       <Text style={formStyles.intro} testID="connect-intro">
         Andere finden dich nur über deinen Usernamen
         {shownName !== '' && (

@@ -25,7 +25,9 @@ export function ForgotPage(p: Props) {
   return (
     <View testID="onboarding-page-forgot">
       <HeaderLine text={p.header} />
-      <Text style={formStyles.title}>Passwort vergessen?</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Passwort vergessen?
+      </Text>
       <Text style={formStyles.intro}>
         Gib deinen Usernamen und die 12 Wörter deines Rettungsschlüssels ein. Dann kannst du ein neues
         Passwort festlegen.
@@ -73,7 +75,7 @@ export function ForgotPage(p: Props) {
         testID="new-repeat-input"
       />
       {p.formError !== '' && (
-        <Text style={formStyles.error} testID="form-error">
+        <Text style={formStyles.error} accessibilityLiveRegion="polite" testID="form-error">
           {p.formError}
         </Text>
       )}

@@ -18,7 +18,9 @@ export function LoginPage(p: Props) {
   return (
     <View testID="onboarding-page-login">
       <HeaderLine text={p.header} />
-      <Text style={formStyles.title}>Willkommen zurück</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Willkommen zurück
+      </Text>
       <Text style={formStyles.intro}>
         Melde dich mit deinem Usernamen und Passwort an. Hinweis: Alte Chats kommen nicht mit – die lagen nur
         auf deinem bisherigen Handy.
@@ -38,7 +40,7 @@ export function LoginPage(p: Props) {
         testID="login-password-input"
       />
       {p.formError !== '' && (
-        <Text style={formStyles.error} testID="form-error">
+        <Text style={formStyles.error} accessibilityLiveRegion="polite" testID="form-error">
           {p.formError}
         </Text>
       )}

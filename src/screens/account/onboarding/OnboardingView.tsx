@@ -162,12 +162,21 @@ export function OnboardingView(props: OnboardingProps) {
       testID="onboarding"
     >
       {bars && (
-        <View style={styles.bars} testID="onboarding-progress">
+        <View
+          style={styles.bars}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Fortschritt"
+          aria-valuemin={1}
+          aria-valuemax={4}
+          aria-valuenow={number}
+          aria-valuetext={`Schritt ${number} von 4`}
+          testID="onboarding-progress"
+        >
           {[1, 2, 3, 4].map((i) => (
             <View
               key={i}
               testID={`onboarding-bar-${i}`}
-              accessibilityState={{ selected: i <= number }}
               style={[
                 styles.bar,
                 { backgroundColor: i <= number ? barColor : styles.barOff.backgroundColor },

@@ -34,7 +34,7 @@ export function PinPage({ header, entryLength, confirming, message, pressDigit, 
           : 'Wähle 4 Ziffern. Nimm nicht dein Geburtsdatum und keine einfache Reihe wie 1234.'}
       </Text>
       <PinBoxes length={PIN_LENGTH} filled={entryLength} style={styles.boxes} />
-      <Text style={styles.message} testID="pin-message">
+      <Text style={styles.message} accessibilityLiveRegion="polite" testID="pin-message">
         {message !== '' ? message : STANDING_WARNING}
       </Text>
       <PinPad onDigit={pressDigit} onDelete={deleteDigit} style={styles.pad} />

@@ -16,7 +16,9 @@ export function RecoveryPage({ header, words, confirmed, toggle }: Props) {
   return (
     <View testID="onboarding-page-recovery">
       <HeaderLine text={header} />
-      <Text style={formStyles.title}>Dein Rettungsschlüssel</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Dein Rettungsschlüssel
+      </Text>
       <Text style={formStyles.intro}>{WORDS_INTRO}</Text>
       <WordsGrid words={words} />
       <WarningBox>

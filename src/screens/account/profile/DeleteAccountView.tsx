@@ -67,7 +67,9 @@ export function DeleteAccountView(props: DeleteAccountProps) {
 
   return (
     <FormScreen title="Konto löschen" onBack={props.back}>
-      <Text style={formStyles.title}>Konto endgültig löschen</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Konto endgültig löschen
+      </Text>
       <Text style={formStyles.intro}>Das passiert, wenn du dein Konto löschst:</Text>
       {CONSEQUENCES.map((line) => (
         <Text key={line} style={styles.line}>
@@ -82,7 +84,7 @@ export function DeleteAccountView(props: DeleteAccountProps) {
         testID="delete-password"
       />
       {error !== '' && (
-        <Text style={formStyles.error} testID="delete-error">
+        <Text style={formStyles.error} accessibilityLiveRegion="polite" testID="delete-error">
           {error}
         </Text>
       )}

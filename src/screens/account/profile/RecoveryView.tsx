@@ -44,7 +44,9 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
 
   return (
     <FormScreen title="Rettungsschlüssel" onBack={back}>
-      <Text style={formStyles.title}>Deine 12 Wörter</Text>
+      <Text style={formStyles.title} accessibilityRole="header">
+        Deine 12 Wörter
+      </Text>
       <Text style={formStyles.intro}>{WORDS_INTRO}</Text>
       <WordsGrid words={words} />
       <WarningBox>Kein Foto davon machen – lieber auf Papier.</WarningBox>
@@ -56,7 +58,7 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
         testID="recovery-password"
       />
       {error !== '' && (
-        <Text style={formStyles.error} testID="recovery-error">
+        <Text style={formStyles.error} accessibilityLiveRegion="polite" testID="recovery-error">
           {error}
         </Text>
       )}

@@ -1,0 +1,63 @@
+// A verified contact's key changes (a new phone): what goes to it waits until the change is acknowledged.
+import { withApp } from './app';
+import { person, textOf, type Person } from './conversation/people';
+import { openNumber, sheetOption, talk } from './conversation/trust';
+import { expectTrue, test, until } from './harness';
+import { makeContacts } from './home/seed';
+import { register, route } from './shell/session';
+
+const banner = (p: Person) => p.conversation().getByTestId('verify-banner-text');
+const list = (p: Person) => p.conversation().getByTestId('message-list');
+
+test('a verified key that changes holds new messages until the banner is acknowledged, then they arrive', async () => {
+  await withApp(async (app, browser) => {
+    const annaAccount = await register(app.url, 'anna');
+    const bertAccount = await register(app.url, 'bert');
+    await makeContacts(app.url, annaAccount, bertAccount);
+    const anna = await person(app, browser, annaAccount);
+    const bert = await person(app, browser, bertAccount);
+    await talk(anna, bert);
+
+    await openNumber(bert);
+    const sn = route(bert.page, 'SecurityNumber');
+    await sn.getByTestId('sn-toggle').click();
+    await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
+    await bert.back();
+
+    // Anna's old phone is gone; on the new one she has a new key.
+    expectTrue(anna.logs.length === 0, `a silent console, got: ${anna.logs.join(' | ')}`);
+    await anna.page.context().close();
+    const annaNew = await person(app, browser, annaAccount);
+    await annaNew.openChatWith(bert);
+    await annaNew.write('Neues Handy');
+    await textOf(list(bert), (t) => t.includes('Neues Handy'), 'the message from the new phone');
+    await textOf(
+      banner(bert),
+      (t) => t === 'Schlüssel geändert. Bitte kurz neu prüfen.',
+      'the changed banner',
+    );
+
+    await bert.write('Bist du das?');
+    await until(async () => (await bert.lastTick()) === 'Wird gesendet', 'the waiting tick');
+    // A full round through the relay: an unheld message would have left long before.
+    await annaNew.write('Ja, neues Handy');
+    await textOf(list(bert), (t) => t.includes('Ja, neues Handy'), 'the second message');
+    expectTrue((await bert.lastTick()) === 'Wird gesendet', 'the message still waiting');
+    expectTrue(!((await list(annaNew).textContent()) ?? '').includes('Bist du das?'), 'nothing arrived yet');
+
+    await sheetOption(bert, 'hide');
+    await textOf(
+      banner(bert),
+      (t) => t === 'Noch nicht geprüft. Dauert 10 Sekunden.',
+      'the banner after acknowledging',
+    );
+    await until(
+      async () => ['Gesendet', 'Gelesen'].includes((await bert.lastTick()) ?? ''),
+      'the message to leave',
+    );
+    await textOf(list(annaNew), (t) => t.includes('Bist du das?'), 'the held message on the new phone');
+    for (const p of [bert, annaNew]) {
+      expectTrue(p.logs.length === 0, `a silent console, got: ${p.logs.join(' | ')}`);
+    }
+  });
+});
