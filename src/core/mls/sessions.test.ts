@@ -285,6 +285,23 @@ describe('sessions', () => {
     expect((await storedState(alice.phone, 'alice', 'bob')).groups).toEqual(pinned.groups);
   });
 
+  test.each([
+    ['a re-key', (s: Side) => s.s.open('bob', nextId(), REKEY, jest.fn())],
+    ['forget', (s: Side) => s.s.forget('bob')],
+  ])(
+    'after %s, what the peer sealed in the replaced session still opens, but nothing is sealed in it',
+    async (_, drop) => {
+      await send(alice, 'alice', bob, 'bob', 'p0:eins');
+      const late = await bob.s.seal('alice', 'p0:noch im alten');
+      await drop(alice);
+      const onFail = jest.fn();
+      expect(await alice.s.open('bob', nextId(), late.payload, onFail)).toEqual(plain('p0:noch im alten'));
+      expect(onFail).not.toHaveBeenCalled();
+      expect(await alice.s.hasSession('bob')).toBe(false);
+      expect((await alice.s.seal('bob', 'p0:neu')).before).toHaveLength(1);
+    },
+  );
+
   test('setVerified needs a pinned key', async () => {
     expect(await alice.s.setVerified('bob', true)).toBe(false);
     expect(await alice.phone.own.peerEntryName('alice', 'bob')).toBeNull();

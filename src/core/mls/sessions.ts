@@ -570,9 +570,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     },
     forget: queued(async (peer: string) => {
       const state = await load(peer);
-      // Replaced sessions stay for their short while: what the peer sealed in them still opens.
-      for (const gid of Object.keys(state.groups)) addKnown(state, gid);
-      state.groups = {};
+      // The peer may have joined after all (a Welcome whose answer was lost): what it seals there still opens
+      // for a short while, instead of asking for a re-key.
+      retireGroups(state);
       await options.savePeer(peer, { ...state, seen: [] });
     }),
     fingerprint,
