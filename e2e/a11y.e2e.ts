@@ -213,8 +213,7 @@ test('every route in both areas passes the accessibility audit (no serious or cr
 /** Fails with the violations of what the page shows now, named by the step. */
 async function auditStep(page: Page, step: string): Promise<void> {
   const found = await audit(page);
-  if (found.length > 0)
-    throw new Error(`accessibility audit failed on ${step}:\n${describe(found)}`);
+  if (found.length > 0) throw new Error(`accessibility audit failed on ${step}:\n${describe(found)}`);
 }
 
 test('the onboarding by labels and roles alone, from the first page to the home, audited on every page', async () => {
