@@ -8,6 +8,7 @@ import type { ScreenProps } from '../../app/routes';
 import { PhoneIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
+import { tabStyles } from './tabStyles';
 import BottomNav, { BOTTOM_NAV_SPACE } from '../home/BottomNav';
 import { callEntries, callLine } from './tabs';
 import { useTabCall } from './useTabCall';
@@ -24,16 +25,16 @@ export default function CallsScreen({ navigation, route }: ScreenProps<'Calls'>)
   const entries = callEntries(secret ? app.secretChats : app.openChats);
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
+    <View style={[tabStyles.root, { paddingTop: insets.top }]}>
       {secret && <SecretBanner />}
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[tabStyles.title, styles.title]} accessibilityRole="header">
         {secret ? 'Geheime Anrufe' : 'Anrufe'}
       </Text>
       <FlatList
         data={entries}
         keyExtractor={(e) => `${e.chat.id}/${e.id}`}
         ListEmptyComponent={
-          <Text style={styles.empty} testID="calls-empty">
+          <Text style={tabStyles.empty} testID="calls-empty">
             {NO_CALLS}
           </Text>
         }
@@ -45,14 +46,14 @@ export default function CallsScreen({ navigation, route }: ScreenProps<'Calls'>)
           <Pressable
             accessibilityRole="button"
             onPress={() => navigation.navigate('Conversation', { chat: item.chat, secret })}
-            style={styles.row}
+            style={tabStyles.row}
             testID={`call-row-${item.id}`}
           >
-            <View style={[styles.avatar, { backgroundColor: item.chat.avatarBg }]}>
-              <Text style={[styles.initials, { color: item.chat.avatarFg }]}>{item.chat.initials}</Text>
+            <View style={[tabStyles.avatar, { backgroundColor: item.chat.avatarBg }]}>
+              <Text style={[tabStyles.initials, { color: item.chat.avatarFg }]}>{item.chat.initials}</Text>
             </View>
             <View style={styles.body}>
-              <Text style={[styles.name, item.missed && { color: colors.dangerBright }]} numberOfLines={1}>
+              <Text style={[tabStyles.name, item.missed && { color: colors.dangerBright }]} numberOfLines={1}>
                 @{item.chat.username}
               </Text>
               <Text style={styles.line} testID={`call-line-${item.id}`}>
@@ -78,27 +79,8 @@ export default function CallsScreen({ navigation, route }: ScreenProps<'Calls'>)
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  title: {
-    color: colors.textPrimary,
-    fontSize: 28,
-    fontWeight: '900',
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 10,
-    marginBottom: 8,
-    borderRadius: 16,
-    backgroundColor: colors.surface,
-  },
-  avatar: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  initials: { fontSize: 15, fontWeight: '900' },
+  title: { paddingVertical: 10 },
   body: { flex: 1, gap: 3 },
-  name: { color: colors.textPrimary, fontSize: 15, fontWeight: '800' },
   line: { color: colors.textSecondary, fontSize: 12, fontFamily: monoFont },
   back: {
     width: 46,
@@ -108,5 +90,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
   },
-  empty: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 30 },
 });

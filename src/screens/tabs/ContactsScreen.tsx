@@ -11,6 +11,7 @@ import { askConfirm } from '../../ui/ConfirmHost';
 import { UserPlusIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
+import { tabStyles } from './tabStyles';
 import BottomNav, { BOTTOM_NAV_SPACE } from '../home/BottomNav';
 import { confirmDeleteChat } from '../home/confirmDeleteChat';
 import { contactRows, trustLine, trustText } from './tabs';
@@ -60,14 +61,14 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
             accessibilityRole="button"
             accessibilityLabel={`${incoming.length} Anfragen ansehen`}
             onPress={() => navigation.navigate('Requests')}
-            style={styles.row}
+            style={tabStyles.row}
             testID="contacts-requests"
           >
-            <View style={[styles.avatar, { backgroundColor: '#1C2628' }]}>
-              <Text style={[styles.initials, { color: '#99CEED' }]}>{incoming.length}</Text>
+            <View style={[tabStyles.avatar, { backgroundColor: '#1C2628' }]}>
+              <Text style={[tabStyles.initials, { color: '#99CEED' }]}>{incoming.length}</Text>
             </View>
             <View style={styles.body}>
-              <Text style={styles.name} numberOfLines={1}>
+              <Text style={tabStyles.name} numberOfLines={1}>
                 {incoming.map((r) => `@${r.from}`).join(', ')}
               </Text>
               <Text style={styles.state}>möchte mit dir schreiben</Text>
@@ -90,9 +91,9 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
         : 'Noch keine Kontakte. Tipp unten rechts auf den grünen Knopf.';
 
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
+    <View style={[tabStyles.root, { paddingTop: insets.top }]}>
       {secret && <SecretBanner />}
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[tabStyles.title, styles.title]} accessibilityRole="header">
         {secret ? 'Geheime Kontakte' : 'Kontakte'}
       </Text>
       <TextInput
@@ -112,7 +113,7 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={head}
         ListEmptyComponent={
-          <Text style={styles.empty} testID="contacts-empty">
+          <Text style={tabStyles.empty} testID="contacts-empty">
             {empty}
           </Text>
         }
@@ -128,14 +129,14 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
             <Pressable
               accessibilityRole="button"
               onPress={() => open(item)}
-              style={styles.row}
+              style={tabStyles.row}
               testID={`contact-row-${item.id}`}
             >
-              <View style={[styles.avatar, { backgroundColor: item.avatarBg }]}>
-                <Text style={[styles.initials, { color: item.avatarFg }]}>{item.initials}</Text>
+              <View style={[tabStyles.avatar, { backgroundColor: item.avatarBg }]}>
+                <Text style={[tabStyles.initials, { color: item.avatarFg }]}>{item.initials}</Text>
               </View>
               <View style={styles.body}>
-                <Text style={styles.name} numberOfLines={1}>
+                <Text style={tabStyles.name} numberOfLines={1}>
                   @{item.username}
                 </Text>
                 <Text style={[styles.state, { color: tone }]} testID={`contact-state-${item.id}`}>
@@ -165,14 +166,7 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.background },
-  title: {
-    color: colors.textPrimary,
-    fontSize: 28,
-    fontWeight: '900',
-    paddingHorizontal: 18,
-    paddingTop: 10,
-  },
+  title: { paddingTop: 10 },
   search: {
     marginHorizontal: 16,
     marginVertical: 12,
@@ -187,22 +181,9 @@ const styles = StyleSheet.create({
   },
   head: { gap: 8, marginBottom: 8 },
   section: { color: colors.textMuted, fontSize: 11, fontWeight: '800', letterSpacing: 1, marginTop: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 10,
-    marginBottom: 8,
-    borderRadius: 16,
-    backgroundColor: colors.surface,
-  },
-  avatar: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  initials: { fontSize: 15, fontWeight: '900' },
   body: { flex: 1, gap: 2 },
-  name: { color: colors.textPrimary, fontSize: 15, fontWeight: '800' },
   state: { color: colors.textSecondary, fontSize: 12 },
   go: { fontSize: 13, fontWeight: '800' },
-  empty: { color: colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center', marginTop: 30 },
   fab: {
     position: 'absolute',
     right: 20,
