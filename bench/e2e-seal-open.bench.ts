@@ -4,7 +4,7 @@
 // (WebCrypto, and the pure one a phone without the native library runs on): one pair, and one phone that talks
 // with 100 peers in turn, each way.
 import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPrivateMessage } from 'ts-mls';
-import type { ClientState, CryptoProvider } from 'ts-mls';
+import type { CiphersuiteImpl, ClientState, CryptoProvider } from 'ts-mls';
 import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
 import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
@@ -62,21 +62,22 @@ function under(w: World, provider: CryptoProvider): World {
 async function measure(w: World, both: boolean): Promise<{ ratio: number; ms: number }> {
   const sh = makeUserSessions(w.hub.ctx, 't', 'hub');
   const sp = w.peers.map((p) => makeUserSessions(p.ctx, 't', p.name));
-  const impl = await w.hub.ctx.suite();
-  // Copies of each pair's states for the bare library.
-  const bare: { hub: ClientState; peer: ClientState }[] = [];
+  // Copies of each pair's states for the bare library, each side on its own phone's suite (as two phones share
+  // no keys kept by their providers).
+  const bare: Record<'hub' | 'peer', { state: ClientState; impl: CiphersuiteImpl }>[] = [];
+  const hubImpl = await w.hub.ctx.suite();
   for (const p of w.peers) {
     bare.push({
-      hub: stateOf((await w.hub.own.loadPeerState('hub', p.name))!),
-      peer: stateOf((await p.own.loadPeerState(p.name, 'hub'))!),
+      hub: { state: stateOf((await w.hub.own.loadPeerState('hub', p.name))!), impl: hubImpl },
+      peer: { state: stateOf((await p.own.loadPeerState(p.name, 'hub'))!), impl: await p.ctx.suite() },
     });
   }
   const bareOne = async (from: 'hub' | 'peer', to: 'hub' | 'peer', i: number) => {
-    const pair = bare[i]!;
-    const m = await createApplicationMessage(pair[from], bytes, impl);
-    pair[from] = m.newState;
-    const r = await processPrivateMessage(pair[to], m.privateMessage, emptyPskIndex, impl);
-    pair[to] = r.newState;
+    const [a, b] = [bare[i]![from], bare[i]![to]];
+    const m = await createApplicationMessage(a.state, bytes, a.impl);
+    a.state = m.newState;
+    const r = await processPrivateMessage(b.state, m.privateMessage, emptyPskIndex, b.impl);
+    b.state = r.newState;
   };
   const layeredOne = async (toPeer: boolean, i: number) => {
     const peer = w.peers[i]!.name;
