@@ -1,6 +1,7 @@
 // bench: bundled
-// Seal+open of a 100-byte payload through the sessions (state persisted to an in-memory key store), divided by the
-// bare MLS library's createApplicationMessage+processPrivateMessage in the same run, for both crypto providers
+// Seal+open of a 100-byte payload through the sessions (state persisted to an in-memory key store, and the opened
+// payload let go again as after the chat store's acknowledgement), divided by the bare MLS library's
+// createApplicationMessage+processPrivateMessage in the same run, each phone on its own suite, for both crypto providers
 // (WebCrypto, and the pure one a phone without the native library runs on): one pair, and one phone that talks
 // with 100 peers in turn, each way.
 import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPrivateMessage } from 'ts-mls';
@@ -83,8 +84,11 @@ async function measure(w: World, both: boolean): Promise<{ ratio: number; ms: nu
     const peer = w.peers[i]!.name;
     const [from, to, fromName, toName] = toPeer ? [sh, sp[i]!, 'hub', peer] : [sp[i]!, sh, peer, 'hub'];
     const s = await from.seal(toName, payload);
-    const r = await to.open(fromName, id(), s.payload, () => undefined);
+    const envelope = id();
+    const r = await to.open(fromName, envelope, s.payload, () => undefined);
     if (r.kind !== 'plain') throw new Error('did not open');
+    // What the transport does once the chat store holds the message: the opened payload is let go.
+    await to.settle(fromName, [envelope]);
   };
   const round = async (i: number, timed: boolean) => {
     const peer = i % w.peers.length;

@@ -67,6 +67,15 @@ test('gives the library’s own bytes for every state of a pair, through message
     else [bob, alice] = [keep(m.newState), keep(r.newState)];
   };
   for (const fromAlice of [true, true, false, true, false, false]) await message(fromAlice);
+  // Two opened the other way round: the receiver keeps the skipped generation's secret.
+  const m1 = await createApplicationMessage(alice, new Uint8Array(10), impl);
+  const m2 = await createApplicationMessage(keep(m1.newState), new Uint8Array(10), impl);
+  alice = keep(m2.newState);
+  bob = keep((await processPrivateMessage(bob, m2.privateMessage, emptyPskIndex, impl)).newState);
+  expect(
+    Object.keys(bob.secretTree.find((n) => n.application.generation > 0)!.application.unusedGenerations),
+  ).not.toEqual([]);
+  bob = keep((await processPrivateMessage(bob, m1.privateMessage, emptyPskIndex, impl)).newState);
 
   // A commit of Bob's (a new epoch: new tree, context, key schedule and receiver data), then more messages.
   const update = await createCommit({ state: bob, cipherSuite: impl }, { extraProposals: [] });
