@@ -19,7 +19,7 @@ export interface ContactRowProps {
   onPress?: () => void;
   /** Undefined for a row that only shows (nothing to tap). */
   accessibilityRole?: 'button' | 'checkbox';
-  /** The name unless the row says more (a role, what a tap does). */
+  /** Without it the row is named by its texts (the name and any text at the end). */
   accessibilityLabel?: string;
   state?: AccessibilityState;
   disabled?: boolean;
@@ -48,7 +48,7 @@ export function ContactRow({
     <Pressable
       onPress={onPress}
       accessibilityRole={accessibilityRole}
-      accessibilityLabel={accessibilityLabel ?? name}
+      accessibilityLabel={accessibilityLabel}
       {...a11yState(state)}
       disabled={disabled}
       testID={testID}
@@ -84,6 +84,7 @@ export function PickRow({ selected, accent, onToggle, ...row }: PickRowProps) {
   return (
     <ContactRow
       {...row}
+      accessibilityLabel={row.accessibilityLabel ?? row.name}
       onPress={onToggle}
       accessibilityRole="checkbox"
       state={{ checked: selected }}
