@@ -117,16 +117,6 @@ const BOTH_AREAS = [
 const _everyBoth: Record<Exclude<BothAreas, (typeof BOTH_AREAS)[number]>, never> = {};
 void _everyBoth;
 
-/**
- * Known faults waiting for their screen's owner, by route and rule: reported on every run, not failed. Keep this
- * short and mend rather than add.
- */
-const KNOWN: Partial<Record<RouteName, readonly string[]>> = {
-  // The dimmed "Gruppe erstellen" still answers a tap (it says what is missing), so it is not disabled and its
-  // dimmed text falls short of AA.
-  NewGroup: ['color-contrast'],
-};
-
 function casesOf(name: RouteName, area: Area, data: Data): Case[] {
   if (area === 'secret' && !(BOTH_AREAS as readonly string[]).includes(name)) return [];
   const cases = CASES[name]?.(area, data) ?? [{}];
@@ -196,10 +186,7 @@ test('every route in both areas passes the accessibility audit (no serious or cr
             );
             continue;
           }
-          const all = await audit(page);
-          const known = all.filter((v) => KNOWN[name]?.includes(v.id));
-          const found = all.filter((v) => !known.includes(v));
-          if (known.length > 0) console.log(`  known: ${label}: ${known.map((v) => v.id).join(', ')}`);
+          const found = await audit(page);
           if (found.length > 0) failures.push(`  ${label}:\n${describe(found)}`);
         }
       }

@@ -137,20 +137,23 @@ export default function NewGroupScreen({ navigation, route }: ScreenProps<'NewGr
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={NEW_GROUP_TEXTS.create(selected.length)}
-          {...a11yState({ disabled: !ready, busy: creating })}
+          // Not disabled while not ready: a press says what is missing.
+          {...a11yState({ busy: creating })}
           onPress={() => void create()}
           style={({ pressed }) => [
             styles.main,
-            { backgroundColor: accent },
+            { backgroundColor: accent, borderColor: accent },
             !ready && styles.dim,
             pressed && styles.pressed,
           ]}
           testID="new-group-create"
         >
           {creating ? (
-            <ActivityIndicator color={colors.onNeon} />
+            <ActivityIndicator color={ready ? colors.onNeon : accent} />
           ) : (
-            <Text style={styles.mainText}>{NEW_GROUP_TEXTS.create(selected.length)}</Text>
+            <Text style={[styles.mainText, !ready && styles.dimText]}>
+              {NEW_GROUP_TEXTS.create(selected.length)}
+            </Text>
           )}
         </Pressable>
       </ScrollView>
@@ -198,8 +201,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   error: { color: colors.warning, fontSize: 13, fontWeight: '700' },
-  main: { marginTop: 10, borderRadius: 18, paddingVertical: 16, alignItems: 'center' },
+  main: { marginTop: 10, borderRadius: 18, borderWidth: 1, paddingVertical: 16, alignItems: 'center' },
   mainText: { color: colors.onNeon, fontSize: 16, fontWeight: '900' },
-  dim: { opacity: 0.45 },
+  // Dimmed by colour, not opacity: the text keeps a readable contrast.
+  dim: { backgroundColor: colors.surfaceAlt },
+  dimText: { color: colors.textSecondary },
   pressed: { opacity: 0.75 },
 });
