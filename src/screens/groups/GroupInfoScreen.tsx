@@ -13,6 +13,7 @@ import { nameColor } from '../../ui/nameColor';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
+import { ResultText } from '../../ui/ResultText';
 import { addableContacts, memberInitials } from './candidates';
 import { a11yState } from '../../ui/a11y';
 
@@ -190,11 +191,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
             ))
           ))}
 
-        {note !== '' && (
-          <Text style={styles.note} testID="group-note">
-            {note}
-          </Text>
-        )}
+        <ResultText text={note} style={styles.note} testID="group-note" />
 
         <Text style={styles.section}>{GROUP_INFO_TEXTS.members}</Text>
         {members.map((m) => {

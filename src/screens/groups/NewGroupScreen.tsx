@@ -20,6 +20,7 @@ import { CheckIcon, GroupIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
+import { ResultText } from '../../ui/ResultText';
 import { checkCreate, groupCandidates } from './candidates';
 import { a11yState } from '../../ui/a11y';
 
@@ -129,11 +130,7 @@ export default function NewGroupScreen({ navigation, route }: ScreenProps<'NewGr
             );
           })
         )}
-        {error !== '' && (
-          <Text style={styles.error} testID="new-group-error">
-            {error}
-          </Text>
-        )}
+        <ResultText text={error} style={styles.error} testID="new-group-error" />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={NEW_GROUP_TEXTS.create(selected.length)}
