@@ -10,7 +10,7 @@ import type { CallState } from '../../core/calls/types';
 import { useCall } from '../../core/calls/useCall';
 import type { Chat } from '../../core/messenger';
 import { addBackListener } from '../../platform/backButton';
-import { a11yState } from '../../ui/a11y';
+import { a11yToggle } from '../../ui/a11y';
 import { LockLineIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
 import { callChatId, makeCallSink } from './callSink';
@@ -99,16 +99,16 @@ function RoundButton({
   fill: string;
   icon: ReactNode;
   onPress: () => void;
-  /** Set for a toggle: read out as a switch that is on or off. */
+  /** Set for a toggle: read out as on or off. */
   on?: boolean;
 }) {
   return (
     <View style={styles.column}>
       <Pressable
         onPress={onPress}
-        accessibilityRole={on === undefined ? 'button' : 'switch'}
+        accessibilityRole="button"
         accessibilityLabel={label}
-        {...(on === undefined ? {} : a11yState({ checked: on }))}
+        {...(on === undefined ? {} : a11yToggle(on))}
         testID={`call-${label}`}
         style={({ pressed }) => [
           styles.round,
