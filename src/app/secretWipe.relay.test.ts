@@ -1,9 +1,11 @@
 // Wipes through the app state, with the relay unreachable and the app ending inside the save delay; then what
 // the phone still holds: no name of a wiped contact in any entry name or any record that opens.
+import { createDecipheriv } from 'crypto';
+
 import type { Chat } from '../core/messenger';
+import { CHAT_DB, CHAT_DB_KEY } from '../core/storageKeys';
 import {
   befriend,
-  chatStoreOf,
   freshName,
   keysPublished,
   worldPerFile,
@@ -31,15 +33,34 @@ async function appOf(p: Phone): Promise<AppStore> {
   return app;
 }
 
+/** The plain text of every entry of the chat store that opens under its data key, whatever record it is. */
+function openedRecords(p: Phone): string[] {
+  const stored = p.keyStore.entries.get(CHAT_DB_KEY);
+  if (stored === undefined) return [];
+  const key = Buffer.from((JSON.parse(stored) as { k: string }).k, 'base64');
+  const out: string[] = [];
+  for (const [name, text] of p.kv.instances.get(CHAT_DB)?.entries ?? []) {
+    if (!text.startsWith('v1:')) continue;
+    const bytes = Buffer.from(text.slice(3), 'base64');
+    const d = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+    d.setAAD(Buffer.from(name, 'utf8'));
+    d.setAuthTag(bytes.subarray(bytes.length - 16));
+    try {
+      out.push(Buffer.concat([d.update(bytes.subarray(12, bytes.length - 16)), d.final()]).toString('utf8'));
+    } catch {
+      // Not sealed under this key: it counts as a name only.
+    }
+  }
+  return out;
+}
+
 /** Every entry name of the key store and the key-value stores, and the text of every record that opens. */
 async function everythingStored(p: Phone): Promise<{ names: string[]; texts: string[] }> {
   const names = [...p.keyStore.entries.keys()];
   for (const [instance, store] of p.kv.instances) names.push(instance, ...store.entries.keys());
   // Session states may stay (they are the pair's keys); every other key-store value is read as it is.
   const texts = [...p.keyStore.entries].filter(([n]) => !n.startsWith('mendrel.mls.p.')).map(([, v]) => v);
-  const chats = chatStoreOf(p);
-  const loaded = await chats.load('server');
-  if (loaded) texts.push(JSON.stringify(loaded.head), ...loaded.chats.map((c) => JSON.stringify(c)));
+  texts.push(...openedRecords(p));
   return { names, texts };
 }
 

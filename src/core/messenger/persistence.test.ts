@@ -234,7 +234,7 @@ describe('debounce', () => {
     await jest.advanceTimersByTimeAsync(1);
     await jest.advanceTimersByTimeAsync(0);
     expect(head()).toBe(1);
-    // two chat records and the head
-    expect(writes() - before).toBe(3);
+    // one page with both chats, and the head
+    expect(writes() - before).toBe(2);
   });
 });
