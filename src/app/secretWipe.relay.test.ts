@@ -4,14 +4,7 @@ import { createDecipheriv } from 'crypto';
 
 import type { Chat } from '../core/messenger';
 import { CHAT_DB, CHAT_DB_KEY } from '../core/storageKeys';
-import {
-  befriend,
-  freshName,
-  keysPublished,
-  worldPerFile,
-  until,
-  type Phone,
-} from '../../testing/phones';
+import { befriend, freshName, keysPublished, worldPerFile, until, type Phone } from '../../testing/phones';
 import { nodeCrypto } from '../core/notes/testKit';
 import { makeKeyStoreAccess } from '../core/secureStore';
 import { AppStore } from './appStore';
@@ -55,7 +48,7 @@ function openedRecords(p: Phone): string[] {
 }
 
 /** Every entry name of the key store and the key-value stores, and the text of every record that opens. */
-async function everythingStored(p: Phone): Promise<{ names: string[]; texts: string[] }> {
+function everythingStored(p: Phone): { names: string[]; texts: string[] } {
   const names = [...p.keyStore.entries.keys()];
   for (const [instance, store] of p.kv.instances) names.push(instance, ...store.entries.keys());
   // Session states may stay (they are the pair's keys); every other key-store value is read as it is.
@@ -137,9 +130,9 @@ test.each(cases)('%s: nothing comes back and no wiped name stays', async (_, { w
   // after the restart, nothing of the wipe was ever shown
   expect(seen.flat().filter((c) => !left(bert).includes(c.id))).toEqual([]);
   await until(
-    async () => mentions(await everythingStored(anna), cara.name).length === 0,
+    async () => mentions(everythingStored(anna), cara.name).length === 0,
     'no name of cara on the phone',
   );
-  for (const name of gone(bert)) expect(mentions(await everythingStored(anna), name)).toEqual([]);
+  for (const name of gone(bert)) expect(mentions(everythingStored(anna), name)).toEqual([]);
   expect(await app.checkPin('1234')).toBe('correct');
 });

@@ -191,7 +191,10 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     return (await openHead<H>(ns))?.head ?? null;
   }
 
-  async function read<R extends StoreRecord>(ns: string, ids: readonly string[]): Promise<StoreReadResult<R>> {
+  async function read<R extends StoreRecord>(
+    ns: string,
+    ids: readonly string[],
+  ): Promise<StoreReadResult<R>> {
     const key = await dataKey();
     return readWith<R>(key, ns, ids);
   }

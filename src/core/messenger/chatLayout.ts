@@ -8,7 +8,7 @@ import type { Chat, Message } from './model';
 
 /** Only the newest messages of a chat are stored; memory keeps them all. */
 export const KEEP_MESSAGES = 500;
-export const PAGE_CHATS = 8;
+export const PAGE_CHATS = 4;
 export const SEGMENT_MESSAGES = 20;
 /** Marks the paged head; a head without it is the older form, one record per chat. */
 export const PAGED = 2;
@@ -55,7 +55,8 @@ export const pageId = (n: number): string => `~p${n}`;
 export const segmentId = (chatId: string, n: number): string => `${chatId}#${n}`;
 
 export function isPagedHead(head: unknown): head is PagedHead {
-  if (!isRecord(head) || head.form !== PAGED || !Array.isArray(head.ids) || !Array.isArray(head.at)) return false;
+  if (!isRecord(head) || head.form !== PAGED || !Array.isArray(head.ids) || !Array.isArray(head.at))
+    return false;
   return head.at.length === head.ids.length && head.at.every((n) => Number.isInteger(n));
 }
 
@@ -228,10 +229,7 @@ export function planSegments(
 /** The lowest page with room that is not blocked, else a new one. */
 export function pickPage(counts: Map<number, number>, blocked: ReadonlySet<number>): number {
   let top = -1;
-  for (const [page, count] of counts) {
-    top = Math.max(top, page);
-  }
-  for (const p of blocked) top = Math.max(top, p);
+  for (const p of [...counts.keys(), ...blocked]) top = Math.max(top, p);
   for (let p = 0; p <= top; p += 1) {
     if (!blocked.has(p) && (counts.get(p) ?? 0) < PAGE_CHATS) return p;
   }

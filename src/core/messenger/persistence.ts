@@ -11,6 +11,7 @@ import {
   chatIdOf,
   areaOf,
   defaultMeta,
+  firstDeath,
   metaFrom,
   sameUser,
   type Area,
@@ -44,8 +45,9 @@ export { KEEP_MESSAGES } from './chatLayout';
 
 /** Work between two pauses of the store's load and save, so that the screens keep running. */
 const SLICE_MS = 8;
-/** Chats opened side by side while the rest of the store loads. */
+/** Records opened side by side while the store loads. */
 const OPEN_BATCH = 4;
+const SEGMENTS_AT_ONCE = 8;
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
 interface ChatHead {
@@ -173,7 +175,8 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
     await pace();
   }
   const older = head.ids.filter((_, i) => head.at[i]! < 0);
-  const whole = older.length > 0 ? await readWhole(core, older, pace) : { chats: new Map(), legacy: false };
+  const whole =
+    older.length > 0 ? await readWhole(core, older, pace) : { chats: new Map<string, Chat>(), legacy: false };
   const entries: Listed['entries'] = [];
   const missing: string[] = [];
   const unreadableAt = new Map<string, number>();
@@ -225,16 +228,27 @@ export async function readStore(core: Core, me: string): Promise<Loaded | Listed
   }
 }
 
-/** Opens one listed chat's segments; a segment that does not open stays listed and blocks the photo sweep. */
-async function openSegments(core: Core, summary: Summary, page: number): Promise<{ chat: Chat; layout: ChatLayout }> {
-  const r = await core.deps.chatStore.read<SegmentRecord>(
-    NAMESPACE,
-    summary.sg.map((n) => segmentId(summary.id, n)),
-  );
-  const segs: Segment[] = summary.sg.map((n, i) => {
-    const rec = r.records[i];
-    return { n, msgs: isSegment(rec) ? rec.m : null };
-  });
+/** Opens one listed chat's segments, a few side by side and a pause between; a segment that does not open stays
+ * listed and blocks the photo sweep. */
+async function openSegments(
+  core: Core,
+  summary: Summary,
+  page: number,
+  pace: () => Promise<void>,
+): Promise<{ chat: Chat; layout: ChatLayout }> {
+  const segs: Segment[] = [];
+  for (let i = 0; i < summary.sg.length; i += SEGMENTS_AT_ONCE) {
+    const part = summary.sg.slice(i, i + SEGMENTS_AT_ONCE);
+    const r = await core.deps.chatStore.read<SegmentRecord>(
+      NAMESPACE,
+      part.map((n) => segmentId(summary.id, n)),
+    );
+    part.forEach((n, k) => {
+      const rec = r.records[k];
+      segs.push({ n, msgs: isSegment(rec) ? rec.m : null });
+    });
+    await pace();
+  }
   const skip = Number.isInteger(summary.sk) && summary.sk! > 0 ? summary.sk! : 0;
   const chat = { ...chatOfSummary(summary), messages: messagesOf(segs, skip) };
   return { chat, layout: { page, segs, skip, next: summary.sn, summary } };
@@ -267,34 +281,23 @@ export async function openListed(core: Core, listed: Listed, stopped: () => bool
   while (todo.size > 0) {
     if (stopped()) return { kind: 'none' };
     const wanted = s.openChatId === null ? undefined : position.get(s.openChatId);
-    const batch: number[] = [];
-    if (wanted !== undefined && todo.has(wanted)) batch.push(wanted);
-    while (batch.length < OPEN_BATCH && cursor < order.length) {
-      const i = order[cursor++]!;
-      if (todo.has(i) && !batch.includes(i)) batch.push(i);
-    }
-    const opened = await Promise.all(
-      batch.map((i) => {
-        const e = listed.entries[i] as { summary: Summary; page: number };
-        return openSegments(core, e.summary, e.page);
-      }),
-    );
-    let showNow = false;
-    batch.forEach((i, k) => {
-      const { chat, layout } = opened[k]!;
-      todo.delete(i);
-      chats[i] = chat;
-      layouts.set(chat.id, layout);
-      if (mine && s.store.listing === mine) {
-        mine.base[i] = { ...shown[i]!, messages: chat.messages };
-        if (shown[i]!.id === s.openChatId) showNow = true;
+    let i = wanted !== undefined && todo.has(wanted) ? wanted : order[cursor++]!;
+    while (!todo.has(i)) i = order[cursor++]!;
+    todo.delete(i);
+    const e = listed.entries[i] as { summary: Summary; page: number };
+    const { chat, layout } = await openSegments(core, e.summary, e.page, pace);
+    // Looked through now, in this slice, so that the expiry pass after the load does not go over every message.
+    firstDeath(chat.messages);
+    chats[i] = chat;
+    layouts.set(chat.id, layout);
+    if (mine && s.store.listing === mine) {
+      mine.base[i] = { ...shown[i]!, messages: chat.messages };
+      // The chat on screen shows its messages as soon as they are open.
+      if (shown[i]!.id === s.openChatId) {
+        s.chats = mine.changes.reduce((list, change) => change(list), mine.base.slice());
+        core.publish();
       }
-    });
-    if (showNow && mine && s.store.listing === mine) {
-      s.chats = mine.changes.reduce((list, change) => change(list), mine.base.slice());
-      core.publish();
     }
-    await pace();
   }
   return {
     kind: 'list',
@@ -350,10 +353,11 @@ export function takeOver(core: Core, loaded: Loaded): void {
     // and its old record goes with the removed ids.
     s.store.written = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
     const layout = loaded.layout;
-    s.store.layouts = layout?.layouts ?? new Map();
+    s.store.layouts = layout?.layouts ?? new Map<string, ChatLayout>();
     s.store.unreadableAt = layout?.unreadableAt ?? new Map(loaded.missing.map((id) => [id, -1]));
     s.store.oldRecords = layout?.oldRecords ?? [];
-    s.store.headWritten = layout?.head ? headKey(layout.head) : null;
+    // The meta the engine took stands for the stored one: a save writes the head only once it changes.
+    s.store.headWritten = layout?.head ? { key: headKey(layout.head).key, meta: loaded.meta } : null;
   }
   s.store.listing = null;
   const scope = loaded.kind === 'broken' ? null : s.store.wipe.scope;

@@ -7,7 +7,7 @@ import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { openListed, readStore, resumeOnce, saveNow, takeOver } from './persistence';
+import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver } from './persistence';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -258,9 +258,14 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   // The chat on screen was opened before its messages were: what it holds unread is read now.
   const open = s.chats.find((c) => c.id === s.openChatId);
   if (open) void sendReadReceipts(core, open).catch(() => undefined);
+  // Each step below goes over every chat (or message): with a big store the screens get the thread between.
+  const pace = pacer(core);
+  await pace();
   prune(core);
+  await pace();
   startPhotoRun(core);
   core.scheduleSave();
+  await pace();
   await ignoreFailure(refreshOverview(core));
   if (conn.stopped) return;
   const partners = new Set<string>();
@@ -269,6 +274,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
     partners.add(nameKey(chat.partner));
     await ignoreFailure(refreshTrust(core, chat.partner));
     if (conn.stopped) return;
+    await pace();
   }
   keyCheck(core, conn);
   await loop(core, conn);

@@ -58,5 +58,9 @@ export async function readStoredChats(store: RecordStore): Promise<StoredChats |
     if (opened.some((seg) => seg.msgs === null)) missing.push(id);
     chats.push({ ...chatOfSummary(summary), messages: messagesOf(opened, summary.sk ?? 0) });
   }
-  return { head: { owner: head.owner, ids: head.ids, meta: head.meta as Record<string, unknown> }, chats, missing };
+  return {
+    head: { owner: head.owner, ids: head.ids, meta: head.meta },
+    chats,
+    missing,
+  };
 }
