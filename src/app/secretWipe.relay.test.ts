@@ -129,10 +129,7 @@ test.each(cases)('%s: nothing comes back and no wiped name stays', async (_, { w
   await until(() => ids().join() === left(bert).join(), 'only the chats outside the wipe');
   // after the restart, nothing of the wipe was ever shown
   expect(seen.flat().filter((c) => !left(bert).includes(c.id))).toEqual([]);
-  await until(
-    async () => mentions(everythingStored(anna), cara.name).length === 0,
-    'no name of cara on the phone',
-  );
+  await until(() => mentions(everythingStored(anna), cara.name).length === 0, 'no name of cara on the phone');
   for (const name of gone(bert)) expect(mentions(everythingStored(anna), name)).toEqual([]);
   expect(await app.checkPin('1234')).toBe('correct');
 });
