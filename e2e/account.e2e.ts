@@ -2,8 +2,8 @@ import type { Browser } from 'playwright-core';
 
 import { openPhone, startAccountApp, waitForText, type AccountApp, type Phone } from './account/phone';
 import { withBrowser } from './app';
-import { expectTrue, test, TIMEOUT } from './harness';
-import { freshName, storeSession } from './shell/session';
+import { expectTrue, test, TIMEOUT, until } from './harness';
+import { freshName, register, storeSession } from './shell/session';
 
 const PASSWORD = 'geheim-genug-1';
 const NEW_PASSWORD = 'noch-geheimer-2';
@@ -186,3 +186,84 @@ test('reset with the words, a new recovery key, and deleting the account', async
     expectTrue(phone.logs.length === 0, `a silent console, got: ${phone.logs.join(' | ')}`);
   });
 });
+
+const WORDS = 'eins zwei drei vier fuenf sechs sieben acht neun zehn elf zwoelf';
+
+/** The words typed on another phone: a new password, and every other session of the account ends. */
+async function resetOnAnotherPhone(phone: Phone, name: string): Promise<void> {
+  await phone.on('Onboarding');
+  await phone.tap('link-login');
+  await phone.tap('link-forgot');
+  await phone.fill('forgot-name-input', name);
+  await phone.fill('recovery-text-input', WORDS);
+  await waitForText(phone.at('word-count'), /\(12 von 12\)/, 'twelve words counted');
+  await phone.fill('new-password-input', NEW_PASSWORD);
+  await phone.fill('new-repeat-input', NEW_PASSWORD);
+  await phone.tap('onboarding-next');
+  await waitForText(phone.at('onboarding-header'), /^FAST GESCHAFFT$/, 'the PIN page after the reset');
+  await phone.typePin(PIN);
+  await phone.typePin(PIN);
+  await phone.on('Chats');
+}
+
+async function deleteOnAnotherPhone(phone: Phone, name: string): Promise<void> {
+  await signInThroughTheApp(phone, name, 'geheim-genug-123');
+  await openProfile(phone);
+  await phone.tap('profile-delete');
+  await phone.on('DeleteAccount');
+  await phone.fill('delete-password', 'geheim-genug-123');
+  await phone.tap('delete-submit');
+  await phone.page.getByTestId('confirm-action-Endgültig löschen').click();
+  await phone.page.getByText('Konto gelöscht').waitFor({ timeout: TIMEOUT });
+}
+
+const versionLine = (phone: Phone) => phone.page.getByTestId('profile-version').last().textContent();
+
+for (const [how, endIt] of [
+  ['the password reset', resetOnAnotherPhone],
+  ['the account deleted', deleteOnAnotherPhone],
+] as const) {
+  test(`${how} on another phone: the first one says its session ended, and "Neu anmelden" signs it out`, async () => {
+    await withApp(async (app, browser) => {
+      const account = await register(app.url, 'Ende');
+      const first = await openPhone(browser, app.url);
+      await storeSession(first.page.context(), account);
+      await first.page.reload();
+      await first.on('Chats');
+      await openProfile(first);
+      await waitForText(first.at('profile-version'), /Server verbunden/, 'the connection shown');
+
+      const other = await openPhone(browser, app.url);
+      await endIt(other, account.username);
+
+      // The running long poll may wait its full time before the relay's refusal comes.
+      const banner = first.page.getByTestId('session-ended');
+      await banner.waitFor({ timeout: 60_000 });
+      await waitForText(banner, /^Deine Sitzung auf diesem Handy ist beendet\./, 'the banner text');
+      expectTrue((await banner.getAttribute('role')) === 'alert', 'the banner announced as an alert');
+      const text = await versionLine(first);
+      expectTrue(!text?.includes('Server verbunden'), `no connection claimed, got ${text}`);
+      const button = first.page.getByRole('button', { name: 'Neu anmelden' });
+      expectTrue((await button.getAttribute('aria-disabled')) !== 'true', 'the button enabled');
+      await button.click();
+      await first.on('Onboarding');
+      await banner.waitFor({ state: 'detached', timeout: TIMEOUT });
+      const routes = await first.page.locator('[data-testid^="route-"]').count();
+      expectTrue(routes === 1, `only the onboarding on the stack, got ${routes} routes`);
+      await until(
+        async () =>
+          (await first.page.evaluate(() => localStorage.getItem('dev-keystore/mendrel.session'))) === null,
+        'the ended session forgotten',
+      );
+      if (endIt === resetOnAnotherPhone) {
+        await signInThroughTheApp(first, account.username, NEW_PASSWORD);
+        await openProfile(first);
+        await first.page.getByTestId('session-ended').waitFor({ state: 'detached', timeout: TIMEOUT });
+        // Connected at once, not only after the first long poll has run its course.
+        await waitForText(first.at('profile-version'), /Server verbunden/, 'connected again');
+      }
+      for (const phone of [first, other])
+        expectTrue(phone.logs.length === 0, `a silent console, got: ${phone.logs.join(' | ')}`);
+    });
+  });
+}

@@ -15,10 +15,12 @@ const after = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 test('a toast is announced, in the area accent, and goes 3500 ms after it was set', () => {
   render(<ToastHost />);
   expect(shown()).toBeNull();
+  // The polite region is there before the text, so the text is read out when it comes.
+  const region = screen.getByTestId('toast-region');
+  expect(region.props).toMatchObject({ accessibilityLiveRegion: 'polite', role: 'status' });
   act(() => showToast('Kopiert'));
-  expect(shown()).toHaveTextContent('Kopiert');
+  expect(region).toHaveTextContent('Kopiert');
   expect(shown()).toHaveStyle({ backgroundColor: colors.neonGreen });
-  expect(shown()?.props).toMatchObject({ accessibilityLiveRegion: 'polite', accessibilityRole: 'alert' });
   after(TOAST_MS - 1);
   expect(shown()).toHaveTextContent('Kopiert');
   after(1);

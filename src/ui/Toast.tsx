@@ -59,17 +59,23 @@ export function useToast(): ToastState {
 
 export interface ToastProps extends ToastOptions {
   text: string;
+  announce?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
-/** The toast card itself, for a screen that places its own; it takes no touches and is announced. */
-export function Toast({ text, secret = false, icon, style }: ToastProps) {
+/** Makes a view a polite live region: what appears in it is read out without taking the focus. */
+const LIVE = { role: 'status', accessibilityLiveRegion: 'polite' } as const;
+
+/**
+ * The toast card itself, for a screen that places its own; it takes no touches and is announced. `announce`
+ * false leaves that to a live region around it.
+ */
+export function Toast({ text, secret = false, icon, style, announce = true }: ToastProps) {
   return (
     <View
       pointerEvents="none"
       style={[styles.card, { backgroundColor: secret ? colors.secretAccent : colors.neonGreen }, style]}
-      accessibilityLiveRegion="polite"
-      accessibilityRole="alert"
+      {...(announce ? LIVE : {})}
       testID="toast"
     >
       {icon}
@@ -78,14 +84,21 @@ export function Toast({ text, secret = false, icon, style }: ToastProps) {
   );
 }
 
-/** The app's one toast, mounted once above the screens; floats above a bottom bar or an input row. */
+/**
+ * The app's one toast, mounted once above the screens; floats above a bottom bar or an input row. Its live
+ * region stays mounted while no toast shows, so a screen reader already watches it when a text comes.
+ */
 export function ToastHost() {
   const toast = useToast();
   const insets = useSafeAreaInsets();
-  if (toast.text === '') return null;
   return (
-    <View pointerEvents="none" style={[styles.host, { bottom: insets.bottom + 96 }]}>
-      <Toast {...toast} />
+    <View
+      pointerEvents="none"
+      style={[styles.host, { bottom: insets.bottom + 96 }]}
+      {...LIVE}
+      testID="toast-region"
+    >
+      {toast.text !== '' && <Toast {...toast} announce={false} />}
     </View>
   );
 }

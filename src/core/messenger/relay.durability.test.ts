@@ -7,27 +7,17 @@ import {
   freshName,
   keysPublished,
   pause,
-  startWorld,
   textsIn as texts,
   until,
+  worldPerFile,
   type Phone,
   type PhoneOptions,
-  type World,
 } from '../../../testing/phones';
 import { rekeyStorm } from '../../../testing/storm';
 
 jest.setTimeout(120_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.proxy.mode = 'pass';
-  world.proxy.pick = null;
-  world.proxy.alter = null;
-});
+const world = worldPerFile();
 
 test('one spoiled envelope under traffic costs one re-key and every message arrives once', async () => {
   const r = await rekeyStorm(world, 12, 90_000);
@@ -151,4 +141,41 @@ test("a session ended on another phone: the poll's 401 shows as ended and not co
   await until(() => a.m().sessionEnded, 'the end is shown');
   expect(a.m().online).toBe(false);
   expect(b.m().sessionEnded).toBe(false);
+});
+
+test('a text sent before the peer had keys, arriving after the peer made its own session, still arrives', async () => {
+  const a = await world.phone(freshName('anna'));
+  await keysPublished(world, a);
+  let noKeys = true;
+  let hide = false;
+  const isMls = (payload: string) => payload.startsWith('m1:') || payload.startsWith('w1:');
+  world.proxy.pick = (e) =>
+    noKeys && e.token !== a.token && e.method === 'POST' && e.path === '/api/keypackages'
+      ? 'error'
+      : undefined;
+  const b = await world.phone(freshName('bert'));
+  // Bert's poll answers leave out Anna's plain envelopes for a while: they stay on the relay.
+  world.proxy.alter = (e, body) => {
+    if (!hide || e.token !== b.token || e.method !== 'GET' || !e.path.startsWith('/api/messages?'))
+      return body;
+    const data = JSON.parse(body) as { messages?: { from: string; payload: string }[] };
+    data.messages = (data.messages ?? []).filter((m) => m.from !== a.name || isMls(m.payload));
+    return JSON.stringify(data);
+  };
+  await befriend(a, b);
+  hide = true;
+  a.m().sendText(id(b), 'vorher');
+  await until(() => own(a, id(b), 'vorher')?.status === 'sent', 'sent without keys at bert');
+  expect(posted(a, own(a, id(b), 'vorher')!.id)).toBe(true);
+
+  noKeys = false;
+  await b.restart();
+  await keysPublished(world, b);
+  b.m().sendText(id(a), 'hallo');
+  await until(() => texts(a, id(b)).includes('hallo'), "bert's own session works");
+  hide = false;
+  await until(() => texts(b, id(a)).includes('vorher'), 'the early text at bert', 30_000);
+  await until(() => own(a, id(b), 'vorher')?.status === 'sent', 'sent again');
+  expect(texts(b, id(a)).sort()).toEqual(['hallo', 'vorher']);
+  expect(b.chat(id(a))!.messages.find((m) => m.text === 'vorher')!.e2e).toBe(true);
 });

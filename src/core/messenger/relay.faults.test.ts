@@ -8,25 +8,16 @@ import {
   friends,
   keysPublished,
   pause,
-  startWorld,
   textsIn as texts,
   until,
+  worldPerFile,
   type Phone,
-  type World,
 } from '../../../testing/phones';
 import type { Fault } from '../../../testing/faultProxy';
 
 jest.setTimeout(60_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.proxy.mode = 'pass';
-  world.proxy.pick = null;
-});
+const world = worldPerFile();
 
 const pollsOf = (p: Phone) =>
   world.proxy.log.filter((e) => e.token === p.token && e.path.startsWith('/api/messages?'));

@@ -236,6 +236,9 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   s.me = conn.me;
   s.token = conn.token;
+  // A new sign-in starts as the app does: connected until the quick window says otherwise, not still offline
+  // from the session that ended.
+  if (s.sessionEnded) core.setOnline(true);
   core.setSessionEnded(false);
   await resumeOnce(core);
   if (conn.stopped) return;

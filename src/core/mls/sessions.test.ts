@@ -203,8 +203,11 @@ describe('sessions', () => {
     server.dir('bob').packages.length = 0;
     server.dir('bob').lastResort = null;
     await expect(alice.s.seal('bob', 'p0:y')).rejects.toMatchObject({ name: 'DowngradeError' });
-    // Plain text from a peer that had a session is dropped, also after the reset.
-    expect(await alice.s.open('bob', nextId(), 'p0:klartext', jest.fn())).toEqual({ kind: 'handled' });
+    // Plain text from a peer that had a session is not taken, also after the reset: the peer is asked for a
+    // new session, which sends it again sealed.
+    const onFail = jest.fn();
+    expect(await alice.s.open('bob', nextId(), 'p0:klartext', onFail)).toEqual({ kind: 'failed' });
+    expect(onFail).toHaveBeenCalledWith(expect.stringMatching(/^[0-9a-f]{32}$/));
     expect(await alice.s.open('bob', nextId(), 'p0:klartext', jest.fn(), true)).toMatchObject({
       kind: 'plain',
     });

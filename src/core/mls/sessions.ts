@@ -499,7 +499,13 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       await options.savePeer(peer, state).catch(() => undefined);
       return { kind: 'handled' };
     }
-    if (state.e2e && !allowPlain) return { kind: 'handled' };
+    if (state.e2e && !allowPlain) {
+      // Sent in the open before this side had keys, it cannot be taken now that the pair has a session: the
+      // peer is asked for a new one, which sends what this side has not read again, sealed.
+      const request = await failed(peer, false).catch(() => toHex(env.randomBytes(16)));
+      onFail(request);
+      return { kind: 'failed' };
+    }
     return { kind: 'plain', payload: text, e2e: false };
   }
 

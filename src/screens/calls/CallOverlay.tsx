@@ -10,6 +10,7 @@ import type { CallState } from '../../core/calls/types';
 import { useCall } from '../../core/calls/useCall';
 import type { Chat } from '../../core/messenger';
 import { addBackListener } from '../../platform/backButton';
+import { a11yToggle } from '../../ui/a11y';
 import { LockLineIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
 import { callChatId, makeCallSink } from './callSink';
@@ -92,13 +93,14 @@ function RoundButton({
   fill,
   icon,
   onPress,
-  selected,
+  on,
 }: {
   label: string;
   fill: string;
   icon: ReactNode;
   onPress: () => void;
-  selected?: boolean;
+  /** Set for a toggle: read out as on or off. */
+  on?: boolean;
 }) {
   return (
     <View style={styles.column}>
@@ -106,7 +108,7 @@ function RoundButton({
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={selected === undefined ? undefined : { selected }}
+        {...(on === undefined ? {} : a11yToggle(on))}
         testID={`call-${label}`}
         style={({ pressed }) => [
           styles.round,
@@ -148,7 +150,7 @@ function Buttons({ state, calls }: { state: CallState; calls: ReturnType<typeof 
         fill={state.muted ? colors.textPrimary : '#2A2C27'}
         icon={<Mic color={state.muted ? colors.onNeon : colors.textPrimary} crossed={state.muted} />}
         onPress={calls.toggleMute}
-        selected={state.muted}
+        on={state.muted}
       />
       <RoundButton
         label="Auflegen"
@@ -161,7 +163,7 @@ function Buttons({ state, calls }: { state: CallState; calls: ReturnType<typeof 
         fill={state.speaker ? colors.textPrimary : '#2A2C27'}
         icon={<Speaker color={state.speaker ? colors.onNeon : colors.textPrimary} />}
         onPress={calls.toggleSpeaker}
-        selected={state.speaker}
+        on={state.speaker}
       />
     </View>
   );

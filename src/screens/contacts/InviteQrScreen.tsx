@@ -9,6 +9,7 @@ import type { ScreenProps } from '../../app/routes';
 import { areaOf, type Area, type Chat } from '../../core/messenger';
 import { makeQr, type QrMatrix } from '../../core/qr';
 import { QrCode } from '../../ui/QrCode';
+import { ResultText } from '../../ui/ResultText';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
@@ -106,13 +107,13 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
           ) : (
             <View style={styles.field}>
               {code && 'error' in code ? (
-                <Text style={styles.boxText} testID="invite-code-failed">
-                  {code.error}
-                </Text>
+                <ResultText text={code.error} style={styles.boxText} testID="invite-code-failed" />
               ) : failed ? (
-                <Text style={styles.boxText} testID="invite-code-failed">
-                  Keine Verbindung zum Server
-                </Text>
+                <ResultText
+                  text="Keine Verbindung zum Server"
+                  style={styles.boxText}
+                  testID="invite-code-failed"
+                />
               ) : (
                 <ActivityIndicator color={colors.onNeon} size="large" />
               )}
@@ -122,7 +123,7 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
 
         {joined ? (
           <View style={[styles.joined, { borderColor: accent }]} testID="invite-joined">
-            <Text style={styles.joinedText}>✓ @{joined.username} ist jetzt verbunden</Text>
+            <ResultText text={`✓ @${joined.username} ist jetzt verbunden`} style={styles.joinedText} />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Chat öffnen"

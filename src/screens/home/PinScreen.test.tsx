@@ -67,6 +67,19 @@ test('three misses in a row: the attempts line, the last-try warning, then the w
   expect(app.checkPin).toHaveBeenCalledTimes(3);
 });
 
+test('a PIN record that cannot be read just now: the area stays shut, nothing is counted, the next try reads again', async () => {
+  const app = installFakeApp(makeFakeApp());
+  const { stack } = open();
+  app.checkPin.mockResolvedValueOnce('locked');
+  await enter('7093');
+  expect(message()).toBe('PIN gerade nicht lesbar.\nBitte nochmal versuchen.');
+  expect(litPips()).toHaveLength(3);
+  expect(filledBoxes()).toBe(0);
+  expect(stack()).toEqual(['Chats', 'Pin']);
+  await enter(RIGHT_PIN);
+  expect(stack()).toEqual(['Chats', 'SecretArea']);
+});
+
 test('while a check is pending every key waits, and the check uses the four digits typed', async () => {
   const app = installFakeApp(makeFakeApp());
   const { stack } = open();

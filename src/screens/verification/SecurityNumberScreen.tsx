@@ -14,6 +14,7 @@ import { safetyNumber, safetyQrText } from '../../core/mls/safety';
 import { makeQr, qrPath, SCAN_TEXTS } from '../../core/qr';
 import { CheckIcon, LockLineIcon, ScanIcon, WarningIcon } from '../../ui/icons';
 import { QR_INK } from '../../ui/QrCode';
+import { ResultText } from '../../ui/ResultText';
 import { BackButton } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
@@ -210,11 +211,11 @@ export default function SecurityNumberScreen({ navigation, route }: ScreenProps<
           ))}
         </View>
 
-        {line && (
-          <Text style={[styles.line, { color: line.ok ? accent : colors.warning }]} testID="sn-result">
-            {line.text}
-          </Text>
-        )}
+        <ResultText
+          text={line?.text ?? ''}
+          style={[styles.line, { color: line?.ok ? accent : colors.warning }]}
+          testID="sn-result"
+        />
 
         <Pressable
           accessibilityRole="button"
