@@ -7,14 +7,13 @@ import { audit, auditStep, describe } from './a11y/audit';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts, storePrefs } from './home/seed';
-import { confirm, vaultPin } from './notes/phone';
+import { confirm, storeNotebookAnswered, vaultPin } from './notes/phone';
 import {
   freshName,
   register,
   route,
   routesShown,
   sendEvent,
-  storeEntry,
   storeSession,
   waitForRoutes,
 } from './shell/session';
@@ -142,18 +141,7 @@ test('every route in both areas passes the accessibility audit (no serious or cr
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await storeSession(context, me);
     await storePrefs(context, { showDemo: true });
-    // The notebook's first-visit sheets answered, so the notes and vault screens open straight away.
-    await storeEntry(
-      context,
-      'mendrel.notesprefs',
-      JSON.stringify({
-        notesPin: false,
-        notesIntro: true,
-        vaultIntro: true,
-        lastBackup: 0,
-        lastReminder: Date.now(),
-      }),
-    );
+    await storeNotebookAnswered(context);
     const page = await context.newPage();
     await page.goto(app.url);
     await route(page, 'Chats').getByText(friend.username, { exact: true }).waitFor({ timeout: TIMEOUT });

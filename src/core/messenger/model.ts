@@ -264,11 +264,29 @@ export function isAlive(m: Message, now: number): boolean {
   return (m.ts ?? now) + (m.ttl ?? TTL_DEFAULT) > now;
 }
 
+// When the first message of a list dies (ts + ttl; a message without ts never dies of age, one without a
+// lifetime at once). Lists are values that are replaced, never changed, so each is looked through once.
+const firstDeaths = new WeakMap<readonly Message[], number>();
+
+export function firstDeath(messages: readonly Message[]): number {
+  let found = firstDeaths.get(messages);
+  if (found === undefined) {
+    found = Infinity;
+    for (const m of messages) {
+      const ttl = m.ttl ?? TTL_DEFAULT;
+      const death = m.ts === undefined ? (ttl > 0 ? Infinity : -Infinity) : m.ts + ttl;
+      if (death < found) found = death;
+    }
+    firstDeaths.set(messages, found);
+  }
+  return found;
+}
+
 /** Drops expired messages; the list and every untouched chat keep their identity when nothing expired. */
 export function pruneExpired(chats: Chat[], now: number): Chat[] {
   let changed = false;
   const next = chats.map((chat) => {
-    if (chat.messages.every((m) => isAlive(m, now))) return chat;
+    if (firstDeath(chat.messages) > now) return chat;
     changed = true;
     const messages = chat.messages.filter((m) => isAlive(m, now));
     return summarize({ ...chat, messages }, now, TEXT.expired);

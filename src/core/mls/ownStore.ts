@@ -92,6 +92,36 @@ function isPeerState(v: unknown): v is PeerState {
   );
 }
 
+/**
+ * A copy that shares only what the session layer replaces rather than changes (a group's record, the inbox and its
+ * entries): a kept state must stay what its text says, whatever a caller then does with the copy it got.
+ */
+function copyPeer(state: PeerState): PeerState {
+  return { ...state, groups: { ...state.groups }, seen: [...state.seen] };
+}
+
+// The JSON of inbox entries, which are made once and never changed: a payload is JSON itself, and escaping some
+// hundred of them again at every save of the pair would cost more than sealing the message.
+const entryTexts = new WeakMap<object, string>();
+
+function entryText(entry: object): string {
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryTexts.set(entry, text);
+  }
+  return text;
+}
+
+/** The state's JSON, the inbox last and its entries from their kept texts. */
+export function peerText(state: PeerState): string {
+  const { inbox, ...rest } = state;
+  const head = JSON.stringify(rest);
+  if (inbox === undefined) return head;
+  const list = `"inbox":[${inbox.map(entryText).join(',')}]`;
+  return head === '{}' ? `{${list}}` : `${head.slice(0, -1)},${list}}`;
+}
+
 export function makeOwnStore(ctx: MlsContext) {
   const { keys } = ctx;
 
@@ -306,11 +336,27 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function readPeer(entry: string): Promise<PeerState | null> {
-    const read = await keys.readSecure(entry);
+    const read = await keys.readText(entry);
     if (read.kind === 'absent') return null;
     // Not "no state": that would clear e2e and the pin and let plain traffic in.
-    if (read.kind === 'unreadable' || !isPeerState(read.value)) throw new Error(PEER_UNREADABLE);
-    return read.value;
+    if (read.kind === 'unreadable') throw new Error(PEER_UNREADABLE);
+    const kept = ctx.peerStates.get(entry, read.text);
+    if (kept) return copyPeer(kept);
+    let value: unknown;
+    try {
+      value = JSON.parse(read.text);
+    } catch {
+      throw new Error(PEER_UNREADABLE);
+    }
+    if (!isPeerState(value)) throw new Error(PEER_UNREADABLE);
+    ctx.peerStates.set(entry, read.text, copyPeer(value));
+    return value;
+  }
+
+  async function writePeer(entry: string, state: PeerState): Promise<void> {
+    const text = peerText(state);
+    await keys.saveText(entry, text);
+    ctx.peerStates.set(entry, text, copyPeer(state));
   }
 
   /** Moves one pair's state from its older name to the hashed one; only on the index queue. */
@@ -367,7 +413,7 @@ export function makeOwnStore(ctx: MlsContext) {
         // A state written before the start-up move must not leave its older copy, which names the peer.
         await keys.removeSecure(legacyPeerEntry(me, peer));
       }
-      await keys.saveSecure(entry, state);
+      await writePeer(entry, state);
     });
   }
 
@@ -409,6 +455,7 @@ export function makeOwnStore(ctx: MlsContext) {
     return ctx.indexQueue.run(async () => {
       ctx.listed.clear();
       ctx.naming.key = null;
+      ctx.peerStates.clear();
       const services = await readIndex();
       if (!services) return;
       for (const entry of services) await keys.removeSecure(entry);

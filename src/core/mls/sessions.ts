@@ -6,7 +6,6 @@ import {
   decodeGroupState,
   decodeMlsMessage,
   emptyPskIndex,
-  encodeGroupState,
   encodeMlsMessage,
   joinGroup,
   processPrivateMessage,
@@ -17,6 +16,7 @@ import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
 import type { KeyedQueue } from './queue';
+import { encodeState as encodeGroupState } from './stateCodec';
 import { CLIENT_CONFIG, SUITE } from './suite';
 import type { NewPackage, OwnPackage, PeerState, SessionKeys, TrustState } from './types';
 
