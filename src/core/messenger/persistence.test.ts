@@ -376,13 +376,8 @@ describe('the paged store', () => {
     expect(again.m().realChats.map((c) => c.id)).toEqual(['u:zoe', 'u:b1']);
   });
 
-  test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
-    const chats = ['bob', 'eve', 'ida'].map((n, i) => ({
-      ...newChat(n, 'open', false, Date.now()),
-      messages: mixed(30),
-      unread: i + 1,
-    }));
-    const u = await paged(['bob', 'eve', 'ida'], chats);
+  /** Segment reads wait for the gate; asked names the first segment of each read. */
+  function gated(u: ReturnType<typeof unitEngine>) {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const read = u.deps.chatStore.read;
@@ -394,6 +389,33 @@ describe('the paged store', () => {
       }
       return read(ns, ids);
     };
+    return { open, asked };
+  }
+
+  test('a logout wipe while the messages are opened leaves nothing of them shown or stored', async () => {
+    const chats = ['bob', 'eve'].map((n) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(30),
+    }));
+    const u = await paged(['bob', 'eve'], chats);
+    const gate = gated(u);
+    u.connect();
+    await until(() => u.m().realChats.length === 2, 'the list');
+    await u.m().clearLocal();
+    gate.open();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(u.m().realChats).toEqual([]);
+    expect(u.db.entries.size).toBe(0);
+  });
+
+  test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
+    const chats = ['bob', 'eve', 'ida'].map((n, i) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(30),
+      unread: i + 1,
+    }));
+    const u = await paged(['bob', 'eve', 'ida'], chats);
+    const { open, asked } = gated(u);
     u.connect();
     await until(() => u.m().realChats.length === 3, 'the list');
     expect(u.m().realChats.map((c) => [c.id, c.lastMessage, c.unread, c.messages.length])).toEqual(
