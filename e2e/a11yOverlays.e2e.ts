@@ -6,7 +6,7 @@ import { auditStep, blockingViolations, describe } from './a11y/audit';
 import { withApp } from './app';
 import { launchBrowser } from './browser';
 import { FAKE_MEDIA } from './calls/appCall';
-import { chatWith, person, textOf, type Person } from './conversation/people';
+import { chatWith, encrypted, person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route, sendEvent } from './shell/session';
@@ -132,18 +132,7 @@ test('the overlays of a conversation and its list pass the audit in both areas',
     const c = await person(app, browser, accC);
 
     // carl asks anna, who takes him into the secret area.
-    const res = await fetch(`${app.url}/api/requests`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${accC.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ to: accA.username }),
-    });
-    expectTrue(res.ok, 'the request of carl');
-    await route(a.page, 'Chats').getByTestId('requests-banner').click({ timeout: 30_000 });
-    await route(a.page, 'Requests')
-      .getByTestId(`request-in-${accC.username}`)
-      .getByTestId('request-accept-secret')
-      .click();
-    await a.back();
+    await takeIntoSecret(app, a, accC);
 
     // The open area: anna writes to bert, bert looks at the photo.
     await chatRowMenu(a, 'Chats', chatWith(b), 'open');
@@ -229,17 +218,7 @@ test('the call screen passes the audit ringing and in the call; mute and speaker
     await a.openChatWith(b);
     await b.openChatWith(a);
     // A message each way makes the session a call needs.
-    await a.write('Gleich ruf ich an');
-    await b.conversation().getByText('Gleich ruf ich an').waitFor({ timeout: 30_000 });
-    await b.write('Gern');
-    await a.conversation().getByText('Gern', { exact: true }).waitFor({ timeout: 30_000 });
-    for (const p of [a, b]) {
-      await textOf(
-        p.conversation().getByTestId('encryption-notice-text'),
-        (t) => t.startsWith('Ende-zu-Ende verschlüsselt. '),
-        'the encrypted notice',
-      );
-    }
+    await encrypted(a, b, ['Gleich ruf ich an', 'Gern']);
 
     await a.conversation().getByTestId('conversation-call').click();
     await textOf(status(b), (t) => t === 'Eingehender Anruf', 'the ringing call screen');

@@ -1,5 +1,6 @@
 // The engine's records and the pure rules around them: chat ids, the look of new chats, the preview line,
 // expiry and the contact list. Every change makes new records; nothing here mutates what it is given.
+import { PALETTE } from '../palette';
 import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import type { GroupRoster } from '../wire';
@@ -99,16 +100,6 @@ export interface ChatMeta {
   pendingUnsends: PendingUnsend[];
   pendingCtl: PendingCtl[];
 }
-
-export const PALETTE: readonly (readonly [string, string])[] = [
-  ['#222D1C', '#CFEFA0'],
-  ['#1C2628', '#99CEED'],
-  ['#2D1F16', '#E8B99A'],
-  ['#26192B', '#D0A8E4'],
-  ['#1D2822', '#A8DCC4'],
-  ['#2D2A1B', '#E7E0B6'],
-  ['#181C28', '#AFB2E9'],
-];
 
 export const TEXT = {
   pending: 'Anfrage gesendet · wartet auf Antwort',
