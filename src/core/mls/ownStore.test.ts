@@ -261,6 +261,15 @@ describe('peer states', () => {
       },
     ],
     [
+      'parts of unexpected shapes',
+      {
+        groups: { a: 5, b: null, c: [1], d: undefined },
+        retired: 'x',
+        inbox: [undefined, 2, { id: 'e', payload: 'p0:{}' }],
+        seen: [],
+      } as unknown as PeerState,
+    ],
+    [
       'payloads that need escaping',
       {
         groups: {},
@@ -272,10 +281,10 @@ describe('peer states', () => {
         asked: 5,
       },
     ],
-  ])('a state is stored as JSON that reads back as it (%s)', (_, state) => {
+  ])('a state is stored as JSON that reads back as that of JSON.stringify (%s)', (_, state) => {
     // Twice: the second time from the parts' kept texts.
     for (const text of [peerText(state), peerText(state)]) {
-      expect(JSON.parse(text)).toEqual(state);
+      expect(JSON.parse(text)).toStrictEqual(JSON.parse(JSON.stringify(state)));
       expect(text.length).toBe(JSON.stringify(state).length);
     }
   });

@@ -108,10 +108,12 @@ const partTexts = new WeakMap<object, string>();
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function partText(part: object): string {
+/** A value's JSON as JSON.stringify writes it inside an object (undefined: left out); kept for plain objects. */
+function partText(part: unknown): string | undefined {
+  if (!isRecord(part)) return JSON.stringify(part);
   let text = partTexts.get(part);
   if (text === undefined) {
-    const { state, ...rest } = part as { state?: unknown };
+    const { state, ...rest } = part;
     // Base64 needs no escaping: the group state goes in as it is, not copied into a new string.
     if (typeof state === 'string' && (hasStateText(part) || BASE64.test(state))) {
       const tail = JSON.stringify(rest);
@@ -124,17 +126,20 @@ function partText(part: object): string {
   return text;
 }
 
-function recordText(record: Record<string, object>): string {
+function recordText(record: unknown): string | undefined {
+  if (!isRecord(record)) return JSON.stringify(record);
   let text = '';
   for (const [key, value] of Object.entries(record)) {
-    text += (text === '' ? '' : ',') + JSON.stringify(key) + ':' + partText(value);
+    const part = partText(value);
+    if (part !== undefined) text += (text === '' ? '' : ',') + JSON.stringify(key) + ':' + part;
   }
   return '{' + text + '}';
 }
 
-function listText(list: object[]): string {
+function listText(list: unknown): string | undefined {
+  if (!Array.isArray(list)) return JSON.stringify(list);
   let text = '';
-  for (const value of list) text += (text === '' ? '' : ',') + partText(value);
+  for (const value of list as unknown[]) text += (text === '' ? '' : ',') + (partText(value) ?? 'null');
   return '[' + text + ']';
 }
 
@@ -142,12 +147,12 @@ function listText(list: object[]): string {
 export function peerText(state: PeerState): string {
   const { groups, retired, inbox, ...rest } = state;
   let text = JSON.stringify(rest).slice(0, -1);
-  const add = (key: string, value: string) => {
-    text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
+  const add = (key: string, value: string | undefined) => {
+    if (value !== undefined) text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
   };
   add('groups', recordText(groups));
-  if (retired !== undefined) add('retired', recordText(retired));
-  if (inbox !== undefined) add('inbox', listText(inbox));
+  add('retired', recordText(retired));
+  add('inbox', listText(inbox));
   return text + '}';
 }
 
