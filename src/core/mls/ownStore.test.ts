@@ -294,11 +294,13 @@ describe('peer states', () => {
     const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
     const saved: PeerState = { groups: {}, seen: ['e1'], inbox: [{ id: 'e1', payload: 'p0:{}' }] };
     await phone.own.savePeerState('Alice', 'bob', saved);
-    saved.seen.push('e2');
+    // The seen list cannot be changed in place; the rest of a holder's copy is its own.
+    expect(() => (saved.seen as string[]).push('e2')).toThrow(TypeError);
     saved.groups.x = { state: 'AAAA', creator: 'bob', created: 1 };
     const first = (await phone.own.loadPeerState('Alice', 'bob'))!;
     expect(first).toEqual({ groups: {}, seen: ['e1'], inbox: [{ id: 'e1', payload: 'p0:{}' }] });
-    first.seen.push('e3');
+    expect(() => (first.seen as string[]).push('e3')).toThrow(TypeError);
+    first.seen = ['e3'];
     first.e2e = true;
     expect(await phone.own.loadPeerState('Alice', 'bob')).toEqual({
       groups: {},

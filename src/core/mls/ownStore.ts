@@ -94,11 +94,13 @@ function isPeerState(v: unknown): v is PeerState {
 }
 
 /**
- * A copy that shares only what the session layer replaces rather than changes (a group's record, the inbox and its
- * entries): a kept state must stay what its text says, whatever a caller then does with the copy it got.
+ * A copy that shares only what the session layer replaces rather than changes (a group's record, the seen list, the
+ * inbox and its entries): a kept state must stay what its text says, whatever a caller then does with the copy it
+ * got. The seen list is frozen, so that a change in place fails rather than reaching the kept state.
  */
 function copyPeer(state: PeerState): PeerState {
-  return { ...state, groups: { ...state.groups }, seen: [...state.seen] };
+  Object.freeze(state.seen);
+  return { ...state, groups: { ...state.groups } };
 }
 
 // The JSON of a state's parts that are made once and never changed (a session's record, an inbox entry), kept by
@@ -143,13 +145,27 @@ function listText(list: unknown): string | undefined {
   return '[' + text + ']';
 }
 
-/** The state's JSON; its sessions, replaced sessions and inbox come last, from their parts' kept texts. */
+// The JSON of frozen seen lists: a list is written again at every save of the pair until the next message.
+const seenTexts = new WeakMap<readonly string[], string>();
+
+function seenText(seen: readonly string[]): string | undefined {
+  if (!Array.isArray(seen) || !Object.isFrozen(seen)) return JSON.stringify(seen);
+  let text = seenTexts.get(seen);
+  if (text === undefined) {
+    text = JSON.stringify(seen);
+    seenTexts.set(seen, text);
+  }
+  return text;
+}
+
+/** The state's JSON; its seen list, sessions, replaced sessions and inbox come last, from kept texts. */
 export function peerText(state: PeerState): string {
-  const { groups, retired, inbox, ...rest } = state;
+  const { seen, groups, retired, inbox, ...rest } = state;
   let text = JSON.stringify(rest).slice(0, -1);
   const add = (key: string, value: string | undefined) => {
     if (value !== undefined) text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
   };
+  add('seen', seenText(seen));
   add('groups', recordText(groups));
   add('retired', recordText(retired));
   add('inbox', listText(inbox));
@@ -388,6 +404,7 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function writePeer(entry: string, state: PeerState): Promise<void> {
+    if (Array.isArray(state.seen)) Object.freeze(state.seen);
     const text = peerText(state);
     await keys.saveText(entry, text);
     ctx.peerStates.set(entry, text, copyPeer(state));
