@@ -1,10 +1,11 @@
 // bench: bundled
-// Seal+open of a 100-byte payload through the sessions (state persisted to an in-memory key store), divided by the
-// bare MLS library's createApplicationMessage+processPrivateMessage in the same run, for both crypto providers
+// Seal+open of a 100-byte payload through the sessions (state persisted to an in-memory key store, and the opened
+// payload let go again as after the chat store's acknowledgement), divided by the bare MLS library's
+// createApplicationMessage+processPrivateMessage in the same run, each phone on its own suite, for both crypto providers
 // (WebCrypto, and the pure one a phone without the native library runs on): one pair, and one phone that talks
 // with 100 peers in turn, each way.
 import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPrivateMessage } from 'ts-mls';
-import type { ClientState, CryptoProvider } from 'ts-mls';
+import type { CiphersuiteImpl, ClientState, CryptoProvider } from 'ts-mls';
 import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
 import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
@@ -62,28 +63,32 @@ function under(w: World, provider: CryptoProvider): World {
 async function measure(w: World, both: boolean): Promise<{ ratio: number; ms: number }> {
   const sh = makeUserSessions(w.hub.ctx, 't', 'hub');
   const sp = w.peers.map((p) => makeUserSessions(p.ctx, 't', p.name));
-  const impl = await w.hub.ctx.suite();
-  // Copies of each pair's states for the bare library.
-  const bare: { hub: ClientState; peer: ClientState }[] = [];
+  // Copies of each pair's states for the bare library, each side on its own phone's suite (as two phones share
+  // no keys kept by their providers).
+  const bare: Record<'hub' | 'peer', { state: ClientState; impl: CiphersuiteImpl }>[] = [];
+  const hubImpl = await w.hub.ctx.suite();
   for (const p of w.peers) {
     bare.push({
-      hub: stateOf((await w.hub.own.loadPeerState('hub', p.name))!),
-      peer: stateOf((await p.own.loadPeerState(p.name, 'hub'))!),
+      hub: { state: stateOf((await w.hub.own.loadPeerState('hub', p.name))!), impl: hubImpl },
+      peer: { state: stateOf((await p.own.loadPeerState(p.name, 'hub'))!), impl: await p.ctx.suite() },
     });
   }
   const bareOne = async (from: 'hub' | 'peer', to: 'hub' | 'peer', i: number) => {
-    const pair = bare[i]!;
-    const m = await createApplicationMessage(pair[from], bytes, impl);
-    pair[from] = m.newState;
-    const r = await processPrivateMessage(pair[to], m.privateMessage, emptyPskIndex, impl);
-    pair[to] = r.newState;
+    const [a, b] = [bare[i]![from], bare[i]![to]];
+    const m = await createApplicationMessage(a.state, bytes, a.impl);
+    a.state = m.newState;
+    const r = await processPrivateMessage(b.state, m.privateMessage, emptyPskIndex, b.impl);
+    b.state = r.newState;
   };
   const layeredOne = async (toPeer: boolean, i: number) => {
     const peer = w.peers[i]!.name;
     const [from, to, fromName, toName] = toPeer ? [sh, sp[i]!, 'hub', peer] : [sp[i]!, sh, peer, 'hub'];
     const s = await from.seal(toName, payload);
-    const r = await to.open(fromName, id(), s.payload, () => undefined);
+    const envelope = id();
+    const r = await to.open(fromName, envelope, s.payload, () => undefined);
     if (r.kind !== 'plain') throw new Error('did not open');
+    // What the transport does once the chat store holds the message: the opened payload is let go.
+    await to.settle(fromName, [envelope]);
   };
   const round = async (i: number, timed: boolean) => {
     const peer = i % w.peers.length;

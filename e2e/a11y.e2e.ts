@@ -3,18 +3,17 @@
 import type { Page } from 'playwright-core';
 
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../src/app/routes';
-import { blockingViolations, describe, type Violation } from './a11y/audit';
+import { audit, auditStep, describe } from './a11y/audit';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts, storePrefs } from './home/seed';
-import { confirm, vaultPin } from './notes/phone';
+import { confirm, storeNotebookAnswered, vaultPin } from './notes/phone';
 import {
   freshName,
   register,
   route,
   routesShown,
   sendEvent,
-  storeEntry,
   storeSession,
   waitForRoutes,
 } from './shell/session';
@@ -126,20 +125,6 @@ function casesOf(name: RouteName, area: Area, data: Data): Case[] {
   }));
 }
 
-/** Audits until the page has settled clean (an animation may still be running) or the time is up. */
-async function audit(page: Page): Promise<Violation[]> {
-  let found: Violation[] = [];
-  await until(
-    async () => {
-      found = await blockingViolations(page);
-      return found.length === 0;
-    },
-    'no accessibility violations',
-    { timeout: 6000, every: 300 },
-  ).catch(() => undefined);
-  return found;
-}
-
 test('every route in both areas passes the accessibility audit (no serious or critical violation)', async () => {
   await withApp(async (app, browser) => {
     const me = await register(app.url, 'a11y');
@@ -156,18 +141,7 @@ test('every route in both areas passes the accessibility audit (no serious or cr
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await storeSession(context, me);
     await storePrefs(context, { showDemo: true });
-    // The notebook's first-visit sheets answered, so the notes and vault screens open straight away.
-    await storeEntry(
-      context,
-      'mendrel.notesprefs',
-      JSON.stringify({
-        notesPin: false,
-        notesIntro: true,
-        vaultIntro: true,
-        lastBackup: 0,
-        lastReminder: Date.now(),
-      }),
-    );
+    await storeNotebookAnswered(context);
     const page = await context.newPage();
     await page.goto(app.url);
     await route(page, 'Chats').getByText(friend.username, { exact: true }).waitFor({ timeout: TIMEOUT });
@@ -196,12 +170,6 @@ test('every route in both areas passes the accessibility audit (no serious or cr
     }
   });
 });
-
-/** Fails with the violations of what the page shows now, named by the step. */
-async function auditStep(page: Page, step: string): Promise<void> {
-  const found = await audit(page);
-  if (found.length > 0) throw new Error(`accessibility audit failed on ${step}:\n${describe(found)}`);
-}
 
 test('the onboarding by labels and roles alone, from the first page to the home, audited on every page', async () => {
   await withApp(async (app, browser) => {

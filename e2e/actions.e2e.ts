@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { withApp } from './app';
-import { chatWith, person, textOf, type Person } from './conversation/people';
+import { chatWith, person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route, waitForRoutes } from './shell/session';
@@ -251,18 +251,7 @@ test('forward a text into its own chat, and a text and a photo through the PIN t
     const c = await person(app, browser, accC);
 
     // carl asks anna, who takes him into the secret area.
-    const res = await fetch(`${app.url}/api/requests`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${accC.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ to: accA.username }),
-    });
-    expectTrue(res.ok, 'the request of carl');
-    await route(a.page, 'Chats').getByTestId('requests-banner').click({ timeout: 30_000 });
-    await route(a.page, 'Requests')
-      .getByTestId(`request-in-${accC.username}`)
-      .getByTestId('request-accept-secret')
-      .click();
-    await a.back();
+    await takeIntoSecret(app, a, accC);
 
     await a.openChatWith(b);
     await a.write('Weiter damit');

@@ -4,10 +4,18 @@ import type { Page } from 'playwright-core';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { enterPin } from './contacts/phones';
-import { acceptFrom, chatWith, person, relay, textOf, twoContacts, type Person } from './conversation/people';
+import {
+  acceptFrom,
+  chatWith,
+  E2E_LEAD,
+  encrypted,
+  person,
+  relay,
+  textOf,
+  twoContacts,
+  type Person,
+} from './conversation/people';
 import { register, route, sendEvent } from './shell/session';
-
-const E2E_LEAD = 'Ende-zu-Ende verschlüsselt. ';
 
 /** A JPEG of the given size, drawn by the page's own canvas. */
 async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -47,21 +55,6 @@ async function box(page: Page, testId: string): Promise<{ width: number; height:
   const b = await page.getByTestId(testId).boundingBox();
   if (!b) throw new Error(`${testId} is not drawn`);
   return { width: Math.round(b.width), height: Math.round(b.height) };
-}
-
-/** One message each way, until both notices say the chat is end-to-end encrypted. */
-async function encrypted(a: Person, b: Person): Promise<void> {
-  await a.write('Hallo');
-  await b.conversation().getByText('Hallo', { exact: true }).waitFor({ timeout: 30_000 });
-  await b.write('Hallo zurück');
-  await a.conversation().getByText('Hallo zurück').waitFor({ timeout: 30_000 });
-  for (const p of [a, b]) {
-    await textOf(
-      p.conversation().getByTestId('encryption-notice-text'),
-      (t) => t.startsWith(E2E_LEAD),
-      'the encrypted notice',
-    );
-  }
 }
 
 function silent(...people: Person[]): void {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { withApp } from './app';
 import { api } from './contacts/phones';
-import { person, textOf, type Person } from './conversation/people';
+import { person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route } from './shell/session';
@@ -53,18 +53,7 @@ test('a group of three: made, written in by all, members added, removed and made
     const carl = await person(app, browser, carlA!);
 
     // Dora becomes Anna's contact in the secret area only.
-    await api(app.url, doraA!, '/api/requests', { to: anna.name });
-    await route(anna.page, 'Chats').getByTestId('requests-banner').click();
-    await route(anna.page, 'Requests')
-      .getByTestId(`request-in-${doraA!.username}`)
-      .getByTestId('request-accept-secret')
-      .click();
-    await textOf(
-      route(anna.page, 'Requests').getByTestId('requests-result'),
-      (t) => t.includes('Geheimen Bereich'),
-      'Dora taken into the secret area',
-    );
-    await anna.back();
+    await takeIntoSecret(app, anna, doraA!);
 
     await route(anna.page, 'Chats').getByTestId('new-chat').click();
     await route(anna.page, 'NewChat').getByTestId('new-chat-group').click();

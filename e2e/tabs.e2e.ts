@@ -2,7 +2,7 @@
 import { withApp } from './app';
 import { FAKE_MEDIA } from './calls/appCall';
 import { launchBrowser } from './browser';
-import { person, textOf, type Person } from './conversation/people';
+import { encrypted, person, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route } from './shell/session';
@@ -114,16 +114,8 @@ test('calls tab: a declined call is "Nicht erreicht" for the caller and "Abgeleh
     const bert = await person(app, browser, bertA);
     for (const p of [anna, bert]) await p.page.context().grantPermissions(['microphone']);
     await anna.openChatWith(bert);
-    await anna.write('Hallo');
     await bert.openChatWith(anna);
-    await bert.conversation().getByText('Hallo').waitFor({ timeout: 30_000 });
-    await bert.write('Hi');
-    await anna.conversation().getByText('Hi', { exact: true }).waitFor({ timeout: 30_000 });
-    await textOf(
-      anna.conversation().getByTestId('encryption-notice-text'),
-      (t) => t.startsWith('Ende-zu-Ende verschlüsselt. '),
-      'the encrypted notice',
-    );
+    await encrypted(anna, bert, ['Hallo', 'Hi']);
 
     await anna.conversation().getByTestId('conversation-call').click();
     await textOf(bert.page.getByTestId('call-status'), (t) => t === 'Eingehender Anruf', 'the ringing');

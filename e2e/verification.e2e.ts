@@ -6,8 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { withApp, type RunningApp } from './app';
 import { launchBrowser } from './browser';
-import { api, codeGrid, enterPin, pngGrid, y4mOf } from './contacts/phones';
-import { chatWith, person, textOf, type Person } from './conversation/people';
+import { codeGrid, enterPin, pngGrid, y4mOf } from './contacts/phones';
+import { chatWith, person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { openNumber, sheetOption, talk } from './conversation/trust';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
@@ -134,16 +134,7 @@ test('check links: A sends, B pastes, both shields turn green; the own link, bad
     const carl = await withClipboard(app, await person(app, browser, carlAccount));
 
     // Carl is Anna's contact in the secret area only.
-    await api(app.url, carlAccount, '/api/requests', { to: anna.name });
-    await route(anna.page, 'Chats').getByTestId('requests-banner').click();
-    const card = route(anna.page, 'Requests').getByTestId(`request-in-${carl.name}`);
-    await card.getByTestId('request-accept-secret').click();
-    await textOf(
-      route(anna.page, 'Requests').getByTestId('requests-result'),
-      (t) => t.includes('Geheimen Bereich'),
-      'Carl taken into the secret area',
-    );
-    await anna.back();
+    await takeIntoSecret(app, anna, carlAccount);
     await route(anna.page, 'Chats').getByTestId('secret-lock').click();
     await enterPin(anna.page);
     await carl.openChatWith(anna);

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { until } from '../harness';
+
 const AXE_PATH = join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js');
 
 const BLOCKING = new Set(['serious', 'critical']);
@@ -21,13 +23,13 @@ async function ensureAxe(page: Page): Promise<void> {
   await page.addScriptTag({ path: AXE_PATH });
 }
 
-/** The serious and critical violations on the page as it is now. */
-export async function blockingViolations(page: Page): Promise<Violation[]> {
+/** The serious and critical violations on the page as it is now; `within` (a selector) audits that part only. */
+export async function blockingViolations(page: Page, within?: string): Promise<Violation[]> {
   await ensureAxe(page);
   // A plain script: the test runner's transform would name functions written here, which the page cannot run.
   // Text hidden from the reader is decoration (a faint placeholder, say): contrast does not apply to it.
   const found = await page.evaluate<Violation[]>(`
-    axe.run(document, { resultTypes: ['violations'] }).then((r) =>
+    axe.run(${within === undefined ? 'document' : JSON.stringify({ include: [[within]] })}, { resultTypes: ['violations'] }).then((r) =>
       r.violations
         .map((v) => v.id !== 'color-contrast' ? v : { ...v, nodes: v.nodes.filter((n) => {
           const el = document.querySelector(n.target.join(' '));
@@ -60,4 +62,24 @@ export function describe(violations: readonly Violation[]): string {
       return `    rule ${v.id} (${v.impact}): ${v.help}\n${nodes}${more}`;
     })
     .join('\n');
+}
+
+/** Audits until the page has settled clean (an animation may still be running) or the time is up. */
+export async function audit(page: Page): Promise<Violation[]> {
+  let found: Violation[] = [];
+  await until(
+    async () => {
+      found = await blockingViolations(page);
+      return found.length === 0;
+    },
+    'no accessibility violations',
+    { timeout: 6000, every: 300 },
+  ).catch(() => undefined);
+  return found;
+}
+
+/** Fails with the violations of what the page shows now, named by the step. */
+export async function auditStep(page: Page, step: string): Promise<void> {
+  const found = await audit(page);
+  if (found.length > 0) throw new Error(`accessibility audit failed on ${step}:\n${describe(found)}`);
 }

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startApp } from '../../testing/relay';
 import { launchBrowser } from '../browser';
-import { person, textOf, type Person } from '../conversation/people';
+import { encrypted, person, textOf, type Person } from '../conversation/people';
 import { TIMEOUT, until } from '../harness';
 import { makeContacts } from '../home/seed';
 import { register } from '../shell/session';
@@ -116,18 +116,8 @@ export async function runAppCalls(calls = 1): Promise<AppCallResult> {
     await a.openChatWith(b);
     await b.openChatWith(a);
 
-    // A message each way makes the session (the first may leave before the other phone has published its keys).
-    await a.write('Hallo, ich ruf gleich an');
-    await b.conversation().getByText('Hallo, ich ruf gleich an').waitFor({ timeout: 30_000 });
-    await b.write('Gern');
-    await a.conversation().getByText('Gern', { exact: true }).waitFor({ timeout: 30_000 });
-    for (const p of [a, b]) {
-      await textOf(
-        p.conversation().getByTestId('encryption-notice-text'),
-        (t) => t.startsWith('Ende-zu-Ende verschlüsselt. '),
-        'the encrypted notice',
-      );
-    }
+    // A message each way makes the session.
+    await encrypted(a, b, ['Hallo, ich ruf gleich an', 'Gern']);
 
     const setupMs: number[] = [];
     const clocks: string[][] = [];

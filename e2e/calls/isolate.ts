@@ -6,6 +6,20 @@ export function canIsolate(): boolean {
   return spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
 }
 
+/** The end of a script run that way: prints the one result line runIsolated reads, and exits. */
+export function reportIsolated(run: Promise<unknown>): void {
+  run.then(
+    (result) => {
+      console.log(`RESULT ${JSON.stringify(result)}`);
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.log(`FAILED ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      process.exit(1);
+    },
+  );
+}
+
 /** Runs a script in a network namespace with only loopback up, so no packet can leave 127.0.0.1. */
 export function runIsolated<T>(script = 'e2e/calls/inNamespace.ts', ...args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { RunningApp } from '../app';
 import { collectConsole } from '../browser';
+import { api } from '../contacts/phones';
 import { TIMEOUT, until } from '../harness';
 import { makeContacts, storePrefs } from '../home/seed';
 import { register, route, sendEvent, storeSession, type Account } from '../shell/session';
@@ -113,6 +114,48 @@ export async function textOf(
     { timeout: 30_000 },
   );
   return last;
+}
+
+/** The lead of the notice of a chat that is end-to-end encrypted. */
+export const E2E_LEAD = 'Ende-zu-Ende verschlüsselt. ';
+
+/**
+ * One message each way in the open conversations, until both notices say the chat is end-to-end encrypted (the
+ * first message may leave before the other phone has published its keys).
+ */
+export async function encrypted(
+  a: Person,
+  b: Person,
+  [there, back] = ['Hallo', 'Hallo zurück'],
+): Promise<void> {
+  await a.write(there);
+  await b.conversation().getByText(there, { exact: true }).waitFor({ timeout: 30_000 });
+  await b.write(back);
+  await a.conversation().getByText(back, { exact: true }).waitFor({ timeout: 30_000 });
+  for (const p of [a, b]) {
+    await textOf(
+      p.conversation().getByTestId('encryption-notice-text'),
+      (t) => t.startsWith(E2E_LEAD),
+      'the encrypted notice',
+    );
+  }
+}
+
+/** from asks p for a chat; p takes them into the secret area on the requests screen and goes back home. */
+export async function takeIntoSecret(app: RunningApp, p: Person, from: Account): Promise<void> {
+  const { status } = await api(app.url, from, '/api/requests', { to: p.name });
+  if (status < 200 || status > 299) throw new Error(`the request of ${from.username}: ${status}`);
+  await route(p.page, 'Chats').getByTestId('requests-banner').click({ timeout: 30_000 });
+  await route(p.page, 'Requests')
+    .getByTestId(`request-in-${from.username}`)
+    .getByTestId('request-accept-secret')
+    .click();
+  await textOf(
+    route(p.page, 'Requests').getByTestId('requests-result'),
+    (t) => t.includes('Geheimen Bereich'),
+    `${from.username} taken into the secret area`,
+  );
+  await p.back();
 }
 
 /** to accepts the request from's phone made. */

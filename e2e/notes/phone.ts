@@ -18,21 +18,23 @@ export interface PhoneSetup {
   secretContacts?: string[];
 }
 
+/** The notebook's first-visit sheets answered and no PIN asked, so the notes and vault screens open straight away. */
+export async function storeNotebookAnswered(
+  context: BrowserContext,
+  lastReminder = Date.now(),
+): Promise<void> {
+  await storeEntry(
+    context,
+    'mendrel.notesprefs',
+    JSON.stringify({ notesPin: false, notesIntro: true, vaultIntro: true, lastBackup: 0, lastReminder }),
+  );
+}
+
 export async function phoneContext(browser: Browser, account: Account, setup: PhoneSetup = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
   await storeSession(context, account);
   await storePrefs(context, { showDemo: false });
-  await storeEntry(
-    context,
-    'mendrel.notesprefs',
-    JSON.stringify({
-      notesPin: false,
-      notesIntro: true,
-      vaultIntro: true,
-      lastBackup: 0,
-      lastReminder: Date.now() - (setup.reminderDaysAgo ?? 0) * DAY_MS,
-    }),
-  );
+  await storeNotebookAnswered(context, Date.now() - (setup.reminderDaysAgo ?? 0) * DAY_MS);
   const secret = setup.secretContacts ?? [];
   if (secret.length > 0) {
     // A chat list as older versions kept it: read once at the first start, then moved to the chat store.

@@ -1,4 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,16 +8,18 @@ import { appPhone } from './device';
 import { devPage } from './devPages';
 import RootNavigator from './navigation';
 import type { Phone } from './phone';
+import { sourceOf } from './phoneSource';
 
 // The address does not change while the page runs.
 const DevPage = devPage();
 
 /** The root view. phone: the phone to run on; by default the device of this process. */
 export default function App({ phone }: { phone?: Phone }) {
+  const source = useMemo(() => (phone ? sourceOf(phone) : appPhone()), [phone]);
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <View style={styles.root}>{DevPage ? <DevPage /> : <RootNavigator phone={phone ?? appPhone()} />}</View>
+      <View style={styles.root}>{DevPage ? <DevPage /> : <RootNavigator source={source} />}</View>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,7 @@
-// Where the call overlay is drawn, above the stack and the other overlays.
-import CallOverlay from '../screens/calls/CallOverlay';
+// Where the call overlay is drawn, above the stack and the other overlays; its module loads with the engines.
+import { lazy } from 'react';
+
+const CallOverlay = lazy(() => import('../screens/calls/CallOverlay'));
 
 export function CallOverlaySlot() {
   return <CallOverlay />;

@@ -1,12 +1,4 @@
 // The phone build has no development hooks.
-export const SIGN_IN_EVENT = 'kelvaro:sign-in';
-export const LOGOUT_EVENT = 'kelvaro:logout';
-export const OPEN_EVENT = 'kelvaro:open';
-
-export interface DevActions {
-  signIn(username: string, token: string): void;
-  logout(): void;
-  open(route: string, params: Record<string, unknown> | undefined): void;
-}
+import type { DevActions } from './devEvents';
 
 export function useDevHooks(_actions: DevActions): void {}

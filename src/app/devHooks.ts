@@ -5,15 +5,7 @@
 // phone build has none of this.
 import { useEffect, useRef } from 'react';
 
-export const SIGN_IN_EVENT = 'kelvaro:sign-in';
-export const LOGOUT_EVENT = 'kelvaro:logout';
-export const OPEN_EVENT = 'kelvaro:open';
-
-export interface DevActions {
-  signIn(username: string, token: string): void;
-  logout(): void;
-  open(route: string, params: Record<string, unknown> | undefined): void;
-}
+import { LOGOUT_EVENT, OPEN_EVENT, SIGN_IN_EVENT, type DevActions } from './devEvents';
 
 type Page = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 

@@ -1,51 +1,42 @@
 // The device of this process, from the platform layers (Metro picks the phone's, jest and the web build the
-// plain ones).
-import { fileDialogs } from '../platform/backupFile';
-import { vaultBiometrics } from '../platform/biometrics';
-import { systemClipboard } from '../platform/clipboard';
-import { cryptoFacade } from '../platform/crypto';
+// plain ones). Only the shell's services load with the app; the rest (wholeDevice.ts) and the crypto layer
+// load after the first screen.
+import { systemClock, systemTimers } from '../core/deps';
 import { secureKeyStore } from '../platform/keyStore';
-import { foregroundState } from '../platform/appState';
-import { kvStoreFactory } from '../platform/kvStore';
-import { mlsProvider } from '../platform/mlsProvider';
-import { photoModule } from '../platform/photoStore';
 import { randomBytes } from '../platform/random';
 import { SERVER_URL } from '../platform/serverUrl';
-import { vibrate } from '../platform/vibration';
-import { callAudio } from '../platform/callAudio';
-import { requestMicPermission } from '../platform/micPermission';
-import { captureMic, createPeer } from '../platform/webrtc';
-import { systemClock, systemTimers } from '../core/deps';
-import { makePhone, type Device, type Phone } from './phone';
+import { lazyCrypto } from './lazyCrypto';
+import type { Phone } from './phone';
+import { makePhoneShell, type ShellDevice } from './phoneShell';
+import type { PhoneSource } from './phoneSource';
 import { pushService } from './pushSource';
 
-export const device: Device = {
+const shellDevice: ShellDevice = {
   keyStore: secureKeyStore,
-  kvFactory: kvStoreFactory,
-  crypto: cryptoFacade,
+  crypto: lazyCrypto(() => import('../platform/crypto').then((m) => m.cryptoFacade), randomBytes),
   randomBytes,
-  mlsProvider,
-  photoModule,
   fetch: (url, init) => fetch(url, init),
   serverUrl: SERVER_URL,
   clock: systemClock,
   timers: systemTimers,
-  foreground: foregroundState,
-  vibrate,
   push: pushService,
-  createPeer,
-  captureMic,
-  requestMicPermission,
-  callAudio,
-  clipboard: systemClipboard,
-  fileDialogs,
-  biometrics: vaultBiometrics,
 };
 
-let thisPhone: Phone | null = null;
+let thisPhone: PhoneSource | null = null;
 
 /** The phone this process runs on, built once on first use. */
-export function appPhone(): Phone {
-  thisPhone ??= makePhone(device);
+export function appPhone(): PhoneSource {
+  if (!thisPhone) {
+    const shell = makePhoneShell(shellDevice);
+    let whole: Promise<Phone> | null = null;
+    const load = (): Promise<Phone> =>
+      (whole ??= import('./wholeDevice')
+        .then((m) => m.wholePhone(shell))
+        .catch((e: unknown) => {
+          whole = null;
+          throw e;
+        }));
+    thisPhone = { shell, load };
+  }
   return thisPhone;
 }

@@ -3,7 +3,8 @@
 // when it arrived.
 import type { Clock, Timers } from '../core/deps';
 import { parseInvite } from '../core/invite';
-import { parseCheckLink, type Chat, type CheckResult } from '../core/messenger';
+import { parseCheckLink } from '../core/checkLink';
+import type { Chat, CheckResult } from '../core/messenger';
 import type { PushKind } from '../core/push';
 import { secretOnlyPartner } from './checkLinkArea';
 import type { RootStackParamList } from './routes';

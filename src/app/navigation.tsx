@@ -10,7 +10,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Messenger } from '../core/messenger';
@@ -21,15 +21,14 @@ import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/Toast';
-import { AppStateProvider, useAppState } from './AppState';
+import { AppStateProvider, useAppShell, useLoadedAppState, WithEngines } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
 import { makeLinkRouter, type RouterView } from './linkRouter';
-import type { Phone } from './phone';
-import { PhoneProvider } from './PhoneProvider';
+import type { PhoneShell } from './phoneShell';
+import type { PhoneSource } from './phoneSource';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
-import { screenOf } from './screens';
-import { QrScannerHost } from './systemServices';
+import { preloadScreens, screenOf } from './screens';
 import { SessionEndedBanner } from './SessionEndedBanner';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
@@ -65,17 +64,22 @@ const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function viewOf(token: string | null, messenger: Messenger): RouterView {
+const QrScannerHost = lazy(() => import('./systemServices').then((m) => ({ default: m.QrScannerHost })));
+
+const NO_CHATS: readonly [] = [];
+
+/** Before the engines are there: no chats and no mode yet, so held links and jumps wait. */
+function viewOf(token: string | null, messenger: Messenger | undefined): RouterView {
   return {
     token,
-    realChats: messenger.realChats,
-    mode: messenger.mode,
-    applyCheck: (text) => messenger.applyCheck(text),
+    realChats: messenger?.realChats ?? NO_CHATS,
+    mode: messenger?.mode ?? null,
+    applyCheck: (text) => (messenger ? messenger.applyCheck(text) : Promise.resolve({ result: 'error' })),
   };
 }
 
 /** The navigation handle and the link and push handling of one navigator, made once per mount. */
-function makeShell(phone: Phone, view: RouterView) {
+function makeShell(phone: PhoneShell, view: RouterView) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   const router = makeLinkRouter(
     {
@@ -92,9 +96,11 @@ function makeShell(phone: Phone, view: RouterView) {
   return { nav, router };
 }
 
-export function AppNavigator({ phone }: { phone: Phone }) {
-  const app = useAppState();
-  const { loaded, sessionToken, messenger } = app;
+export function AppNavigator({ phone }: { phone: PhoneShell }) {
+  const app = useAppShell();
+  const full = useLoadedAppState();
+  const { loaded, sessionToken } = app;
+  const messenger = full?.messenger;
   const [{ nav, router }] = useState(() => makeShell(phone, viewOf(sessionToken, messenger)));
   const [bannerProps] = useState(() => updateBannerProps(phone.api));
 
@@ -120,6 +126,12 @@ export function AppNavigator({ phone }: { phone: Phone }) {
     router.update(viewOf(sessionToken, messenger));
   }, [router, sessionToken, messenger]);
 
+  // Once the engines are there, the other screens' modules load in the background.
+  const whole = full !== null;
+  useEffect(() => {
+    if (whole) preloadScreens();
+  }, [whole]);
+
   useEffect(
     () =>
       installNavigationBack(() => {
@@ -143,7 +155,7 @@ export function AppNavigator({ phone }: { phone: Phone }) {
     open(route, params) {
       if (!nav.isReady() || !(ROUTE_NAMES as readonly string[]).includes(route)) return;
       const chatId = params?.chat;
-      const chat = [...app.openChats, ...app.secretChats].find((c) => c.id === chatId);
+      const chat = full ? [...full.openChats, ...full.secretChats].find((c) => c.id === chatId) : undefined;
       const name = route as RouteName;
       nav.reset({ index: 0, routes: [{ name, params: chat ? { ...params, chat } : params }] });
     },
@@ -165,7 +177,7 @@ export function AppNavigator({ phone }: { phone: Phone }) {
       </NavigationContainer>
       <UpdateBanner {...bannerProps} />
       <SessionEndedBanner
-        visible={messenger.sessionEnded && !!sessionToken}
+        visible={!!messenger?.sessionEnded && !!sessionToken}
         onSignIn={() => {
           app.logout();
           if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
@@ -173,19 +185,21 @@ export function AppNavigator({ phone }: { phone: Phone }) {
       />
       <ToastHost />
       <ConfirmHost />
-      <CallOverlaySlot />
-      <QrScannerHost />
+      <Suspense fallback={null}>
+        <WithEngines>
+          <CallOverlaySlot />
+          <QrScannerHost />
+        </WithEngines>
+      </Suspense>
     </View>
   );
 }
 
-export default function RootNavigator({ phone }: { phone: Phone }) {
+export default function RootNavigator({ source }: { source: PhoneSource }) {
   return (
-    <PhoneProvider phone={phone}>
-      <AppStateProvider phone={phone}>
-        <AppNavigator phone={phone} />
-      </AppStateProvider>
-    </PhoneProvider>
+    <AppStateProvider source={source}>
+      <AppNavigator phone={source.shell} />
+    </AppStateProvider>
   );
 }
 

@@ -1,33 +1,29 @@
 // One phone: its device services and everything built on them once (server client, key-store access, the
 // end-to-end context, photos, the engines' dependencies). What the app holds process-wide lives here, so that
-// tests can run several phones side by side in one process.
+// tests can run several phones side by side in one process. The part the first screen needs is its shell
+// (phoneShell.ts); the app builds the rest after that screen has drawn.
 import type { CryptoProvider } from 'ts-mls';
 
-import { makeApi, type Api } from '../core/api';
 import { makeCallEngine, type CallEngine, type CallEngineDeps } from '../core/calls/engine';
 import { makeClipboard, type Clipboard, type SystemClipboard } from '../core/clipboard';
-import type { DeviceServices, FetchFn } from '../core/deps';
+import type { DeviceServices } from '../core/deps';
 import { makeFileBridge, type FileBridge, type FileDialogs } from '../core/fileBridge';
 import { messengerDeps, type MessengerDeps, type SyncTiming } from '../core/messenger';
 import { makeMlsContext, type MlsContext } from '../core/mls/context';
 import type { NotebookDeps } from '../core/notes/store';
 import { noBiometrics, VaultAttempts, type VaultBiometrics } from '../core/notes/vaultLock';
 import { makePhotos, type PhotoModule, type Photos } from '../core/photo';
-import type { PushService } from '../core/push';
-import { makeKeyStoreAccess, type KeyStoreAccess } from '../core/secureStore';
-import { DEFAULT_SECRET_PIN } from './settings';
+import { makePhoneShell, type PhoneShell, type ShellDevice } from './phoneShell';
 
 /** The device services of one phone: the platform layers in the app, stand-ins in tests. Those the engines share are
  * named in DeviceServices, the call stack in CallEngineDeps. */
 export interface Device
   extends
     DeviceServices,
+    ShellDevice,
     Pick<CallEngineDeps, 'createPeer' | 'captureMic' | 'requestMicPermission' | 'callAudio'> {
   mlsProvider: CryptoProvider;
   photoModule: PhotoModule | null;
-  fetch: FetchFn;
-  serverUrl: string;
-  push: PushService;
   /** Absent: no clipboard, no file dialogs, no biometry. */
   clipboard?: SystemClipboard | null;
   fileDialogs?: FileDialogs | null;
@@ -40,16 +36,13 @@ export interface PhoneOptions {
   timing?: Partial<SyncTiming>;
 }
 
-export interface Phone {
+export interface Phone extends PhoneShell {
   device: Device;
-  api: Api;
-  keys: KeyStoreAccess;
   mls: MlsContext;
   photos: Photos;
   messengerDeps: MessengerDeps;
   notebookDeps: NotebookDeps;
   calls: CallEngine;
-  defaultSecretPin: string;
   clipboard: Clipboard;
   files: FileBridge;
   biometrics: VaultBiometrics;
@@ -58,8 +51,12 @@ export interface Phone {
 }
 
 export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
-  const api = makeApi({ fetch: device.fetch, serverUrl: device.serverUrl, timers: device.timers });
-  const keys = makeKeyStoreAccess(device.keyStore);
+  return completePhone(makePhoneShell(device, options.defaultSecretPin), device, options);
+}
+
+/** The whole phone on its shell: device is the shell's device with the rest of the services. */
+export function completePhone(shell: PhoneShell, device: Device, options: PhoneOptions = {}): Phone {
+  const { api, keys } = shell;
   const mls = makeMlsContext({
     keys,
     call: api.call,
@@ -70,9 +67,8 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
   });
   const photos = makePhotos({ module: device.photoModule, randomBytes: device.randomBytes });
   return {
+    ...shell,
     device,
-    api,
-    keys,
     mls,
     photos,
     messengerDeps: messengerDeps({
@@ -86,7 +82,6 @@ export function makePhone(device: Device, options: PhoneOptions = {}): Phone {
     }),
     notebookDeps: { ...device, keys },
     calls: makeCallEngine(device),
-    defaultSecretPin: options.defaultSecretPin ?? DEFAULT_SECRET_PIN,
     clipboard: makeClipboard({
       system: device.clipboard ?? null,
       timers: device.timers,

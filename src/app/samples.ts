@@ -1,6 +1,7 @@
 // The sample chats shown for demonstration. They have no partner, area or lastTs, and their ids carry none of
 // the prefixes of real chat ids, so they never reach the engine or the server.
-import { PALETTE, type Chat, type Message } from '../core/messenger';
+import type { Chat, Message } from '../core/messenger';
+import { PALETTE } from '../core/palette';
 
 function look(i: number): { avatarBg: string; avatarFg: string } {
   const [avatarBg, avatarFg] = PALETTE[i % PALETTE.length]!;

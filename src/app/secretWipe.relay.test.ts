@@ -1,15 +1,10 @@
 // Wipes through the app state, with the relay unreachable and the app ending inside the save delay; then what
 // the phone still holds: no name of a wiped contact in any entry name or any record that opens.
+import { createDecipheriv } from 'crypto';
+
 import type { Chat } from '../core/messenger';
-import {
-  befriend,
-  chatStoreOf,
-  freshName,
-  keysPublished,
-  worldPerFile,
-  until,
-  type Phone,
-} from '../../testing/phones';
+import { CHAT_DB, CHAT_DB_KEY } from '../core/storageKeys';
+import { befriend, freshName, keysPublished, worldPerFile, until, type Phone } from '../../testing/phones';
 import { nodeCrypto } from '../core/notes/testKit';
 import { makeKeyStoreAccess } from '../core/secureStore';
 import { AppStore } from './appStore';
@@ -31,15 +26,34 @@ async function appOf(p: Phone): Promise<AppStore> {
   return app;
 }
 
+/** The plain text of every entry of the chat store that opens under its data key, whatever record it is. */
+function openedRecords(p: Phone): string[] {
+  const stored = p.keyStore.entries.get(CHAT_DB_KEY);
+  if (stored === undefined) return [];
+  const key = Buffer.from((JSON.parse(stored) as { k: string }).k, 'base64');
+  const out: string[] = [];
+  for (const [name, text] of p.kv.instances.get(CHAT_DB)?.entries ?? []) {
+    if (!text.startsWith('v1:')) continue;
+    const bytes = Buffer.from(text.slice(3), 'base64');
+    const d = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
+    d.setAAD(Buffer.from(name, 'utf8'));
+    d.setAuthTag(bytes.subarray(bytes.length - 16));
+    try {
+      out.push(Buffer.concat([d.update(bytes.subarray(12, bytes.length - 16)), d.final()]).toString('utf8'));
+    } catch {
+      // Not sealed under this key: it counts as a name only.
+    }
+  }
+  return out;
+}
+
 /** Every entry name of the key store and the key-value stores, and the text of every record that opens. */
-async function everythingStored(p: Phone): Promise<{ names: string[]; texts: string[] }> {
+function everythingStored(p: Phone): { names: string[]; texts: string[] } {
   const names = [...p.keyStore.entries.keys()];
   for (const [instance, store] of p.kv.instances) names.push(instance, ...store.entries.keys());
   // Session states may stay (they are the pair's keys); every other key-store value is read as it is.
   const texts = [...p.keyStore.entries].filter(([n]) => !n.startsWith('mendrel.mls.p.')).map(([, v]) => v);
-  const chats = chatStoreOf(p);
-  const loaded = await chats.load('server');
-  if (loaded) texts.push(JSON.stringify(loaded.head), ...loaded.chats.map((c) => JSON.stringify(c)));
+  texts.push(...openedRecords(p));
   return { names, texts };
 }
 
@@ -115,10 +129,7 @@ test.each(cases)('%s: nothing comes back and no wiped name stays', async (_, { w
   await until(() => ids().join() === left(bert).join(), 'only the chats outside the wipe');
   // after the restart, nothing of the wipe was ever shown
   expect(seen.flat().filter((c) => !left(bert).includes(c.id))).toEqual([]);
-  await until(
-    async () => mentions(await everythingStored(anna), cara.name).length === 0,
-    'no name of cara on the phone',
-  );
-  for (const name of gone(bert)) expect(mentions(await everythingStored(anna), name)).toEqual([]);
+  await until(() => mentions(everythingStored(anna), cara.name).length === 0, 'no name of cara on the phone');
+  for (const name of gone(bert)) expect(mentions(everythingStored(anna), name)).toEqual([]);
   expect(await app.checkPin('1234')).toBe('correct');
 });

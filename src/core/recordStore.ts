@@ -29,17 +29,36 @@ export interface StoreLoadResult<H extends StoreHead = StoreHead, R extends Stor
   legacy: boolean;
 }
 
+/** What read gives: each record that opened, or undefined, in the order asked. */
+export interface StoreReadResult<R extends StoreRecord = StoreRecord> {
+  records: (R | undefined)[];
+  /** At least one record was read under its old plain-id name. */
+  legacy: boolean;
+}
+
 export interface RecordStore {
   /** null when the namespace has no head. The store checks ids only; the caller checks the rest of its records. */
   load: <H extends StoreHead = StoreHead, R extends StoreRecord = StoreRecord>(
     namespace: string,
   ) => Promise<StoreLoadResult<H, R> | null>;
+  /** The head alone, null when there is none; rejects as load does. */
+  head: <H extends StoreHead = StoreHead>(namespace: string) => Promise<H | null>;
+  /** The records of these ids, opened side by side. */
+  read: <R extends StoreRecord = StoreRecord>(
+    namespace: string,
+    ids: readonly string[],
+  ) => Promise<StoreReadResult<R>>;
+  /**
+   * head null keeps the stored head: only records change. pace is awaited between records, so that a long save
+   * can let other work run.
+   */
   save: <H extends StoreHead>(
     namespace: string,
-    head: H,
+    head: H | null,
     changed: readonly StoreRecord[],
     removed: readonly string[],
     compact: boolean,
+    pace?: () => Promise<void>,
   ) => Promise<void>;
   /** Deletes every namespace of the instance and its data key. */
   clear: () => Promise<void>;
@@ -81,9 +100,17 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     return pendingKey;
   }
 
+  // Names depend only on the key and the id; a big store asks for the same names on every save.
+  let names = new Map<string, string>();
+
   async function hashedName(key: Uint8Array, ns: string, id: string): Promise<string> {
+    const memo = `${ns}\u0000${id}`;
+    const known = names.get(memo);
+    if (known !== undefined) return known;
     const mac = await crypto.hmacSha256(key, utf8(id));
-    return recordPrefix(ns) + toHex(mac.subarray(0, 16));
+    const name = recordPrefix(ns) + toHex(mac.subarray(0, 16));
+    names.set(memo, name);
+    return name;
   }
 
   async function seal(key: Uint8Array, name: string, value: unknown): Promise<void> {
@@ -116,66 +143,108 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     return Array.isArray(ids) && ids.every((id) => typeof id === 'string');
   }
 
-  async function load<H extends StoreHead, R extends StoreRecord>(
-    ns: string,
-  ): Promise<StoreLoadResult<H, R> | null> {
+  async function openHead<H extends StoreHead>(ns: string): Promise<{ key: Uint8Array; head: H } | null> {
     if (!(await kv.contains(headName(ns)))) return null;
     const key = await dataKey();
     const head = await open(key, headName(ns));
     if (!isHead(head)) throw new Error(HEAD_UNREADABLE);
+    return { key, head: head as H };
+  }
+
+  async function openRecord(key: Uint8Array, ns: string, id: string): Promise<[unknown, boolean]> {
+    const record = await open(key, await hashedName(key, ns, id));
+    if (record !== undefined) return [record, false];
+    const old = await open(key, recordPrefix(ns) + id);
+    return [old, old !== undefined];
+  }
+
+  async function readWith<R extends StoreRecord>(
+    key: Uint8Array,
+    ns: string,
+    ids: readonly string[],
+  ): Promise<StoreReadResult<R>> {
+    const opened = await Promise.all(ids.map((id) => openRecord(key, ns, id)));
+    const records = opened.map(([r]) => (typeof r === 'object' && r !== null ? (r as R) : undefined));
+    return { records, legacy: opened.some(([, old], i) => old && records[i] !== undefined) };
+  }
+
+  async function load<H extends StoreHead, R extends StoreRecord>(
+    ns: string,
+  ): Promise<StoreLoadResult<H, R> | null> {
+    const opened = await openHead<H>(ns);
+    if (!opened) return null;
+    const { key, head } = opened;
     const chats: R[] = [];
     const missing: string[] = [];
     let legacy = false;
     for (const id of head.ids) {
-      let record = await open(key, await hashedName(key, ns, id));
-      if (record === undefined) {
-        record = await open(key, recordPrefix(ns) + id);
-        if (record !== undefined) legacy = true;
-      }
-      if (typeof record === 'object' && record !== null) chats.push(record as R);
-      else missing.push(id);
+      const [record, old] = await openRecord(key, ns, id);
+      if (typeof record === 'object' && record !== null) {
+        chats.push(record as R);
+        legacy ||= old;
+      } else missing.push(id);
     }
-    return { head: head as H, chats, missing, legacy };
+    return { head, chats, missing, legacy };
+  }
+
+  async function head<H extends StoreHead>(ns: string): Promise<H | null> {
+    return (await openHead<H>(ns))?.head ?? null;
+  }
+
+  async function read<R extends StoreRecord>(
+    ns: string,
+    ids: readonly string[],
+  ): Promise<StoreReadResult<R>> {
+    const key = await dataKey();
+    return readWith<R>(key, ns, ids);
   }
 
   async function save(
     ns: string,
-    head: StoreHead,
+    head: StoreHead | null,
     changed: readonly StoreRecord[],
     removed: readonly string[],
     compact: boolean,
+    pace?: () => Promise<void>,
   ): Promise<void> {
     const key = await dataKey();
     const prefix = recordPrefix(ns);
-    const present = new Set((await kv.keys()).filter((k) => k.startsWith(prefix)));
+    // Every name is listed only when the head changes (the sweep needs them); otherwise one look per record.
+    const present = head ? new Set((await kv.keys()).filter((k) => k.startsWith(prefix))) : null;
+    const has = async (name: string) => (present ? present.has(name) : kv.contains(name));
     let dropped = false;
     const drop = async (name: string): Promise<void> => {
       await kv.remove(name);
-      present.delete(name);
+      present?.delete(name);
       dropped = true;
     };
 
     for (const record of changed) {
       const name = await hashedName(key, ns, record.id);
       await seal(key, name, record);
-      present.add(name);
-      if (present.has(prefix + record.id) && prefix + record.id !== name) await drop(prefix + record.id);
+      present?.add(name);
+      if (prefix + record.id !== name && (await has(prefix + record.id))) await drop(prefix + record.id);
+      await pace?.();
     }
+    // The head goes before anything is deleted: cut short here, the store holds a record too many, never a
+    // head that lists a record already gone.
+    if (head) await seal(key, headName(ns), head);
     for (const id of removed) {
       const name = await hashedName(key, ns, id);
-      if (present.has(name)) {
+      if (await has(name)) {
         await kv.remove(name);
-        present.delete(name);
+        present?.delete(name);
       }
-      if (present.has(prefix + id)) await drop(prefix + id);
+      if (await has(prefix + id)) await drop(prefix + id);
     }
-    // Stray plain-id entries of records the head no longer lists; hashed names leave only through removed.
-    const listed = new Set(head.ids);
-    for (const name of [...present]) {
-      const rest = name.slice(prefix.length);
-      if (!HASHED_NAME.test(rest) && !listed.has(rest)) await drop(name);
+    if (head && present) {
+      // Stray plain-id entries of records the head no longer lists; hashed names leave only through removed.
+      const listed = new Set(head.ids);
+      for (const name of [...present]) {
+        const rest = name.slice(prefix.length);
+        if (!HASHED_NAME.test(rest) && !listed.has(rest)) await drop(name);
+      }
     }
-    await seal(key, headName(ns), head);
     if (compact || dropped) await kv.compact();
   }
 
@@ -183,8 +252,9 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     await kv.clear();
     await kv.compact();
     pendingKey = null;
+    names = new Map();
     await keys.remove();
   }
 
-  return { load, save, clear };
+  return { load, head, read, save, clear };
 }

@@ -23,6 +23,8 @@ export interface AppPrefs {
 /** Tells an absent entry from one that exists but could not be read or parsed. */
 export type SecureRead = { kind: 'absent' } | { kind: 'value'; value: unknown } | { kind: 'unreadable' };
 
+export type TextRead = { kind: 'absent' } | { kind: 'text'; text: string } | { kind: 'unreadable' };
+
 export function makeKeyStoreAccess(store: SecureKeyStore) {
   async function readSecure(name: string): Promise<SecureRead> {
     let text: string | null;
@@ -36,6 +38,25 @@ export function makeKeyStoreAccess(store: SecureKeyStore) {
       return { kind: 'value', value: JSON.parse(text) as unknown };
     } catch {
       return { kind: 'unreadable' };
+    }
+  }
+
+  /** The entry's stored text, for a caller that parses (and keeps) it itself. */
+  async function readText(name: string): Promise<TextRead> {
+    try {
+      const text = await store.getItem(name);
+      return text === null ? { kind: 'absent' } : { kind: 'text', text };
+    } catch {
+      return { kind: 'unreadable' };
+    }
+  }
+
+  /** Stores a text made by JSON.stringify, as saveSecure would. */
+  async function saveText(name: string, text: string): Promise<void> {
+    try {
+      await store.setItem(name, text);
+    } catch {
+      // Not stored; callers that must know read the value back.
     }
   }
 
@@ -72,6 +93,8 @@ export function makeKeyStoreAccess(store: SecureKeyStore) {
     saveSecure,
     loadSecure,
     readSecure,
+    readText,
+    saveText,
     removeSecure,
 
     saveSession: (session: StoredSession) => saveSecure(SESSION_ENTRY, session),

@@ -2,7 +2,7 @@ import type { ApiResult } from '../wire';
 import { open } from '../payload';
 import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
-import { parseCheckLink } from './verify';
+import { parseCheckLink } from '../checkLink';
 
 afterEach(disposeAll);
 

@@ -162,6 +162,7 @@ function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now
   const contactKeys = new Set(contacts.map((c) => nameKey(c.username)));
   const waiting = new Set(o.outgoing.filter((q) => typeof q.to === 'string').map((q) => nameKey(q.to)));
   let changed = false;
+  // A new list: the chats of accepted requests are replaced in it below.
   let out = chats.filter((c) => {
     if (!c.partner) return true;
     const key = nameKey(c.partner);
@@ -170,22 +171,35 @@ function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now
     return keep;
   });
   const deleting = new Set(meta.pendingDeletes.map(nameKey));
+  // Each partner's chats by name key, so that a long contact list costs one pass, not one pass per contact.
+  const byPartner = new Map<string, number[]>();
+  out.forEach((c, i) => {
+    if (!c.partner) return;
+    const key = nameKey(c.partner);
+    byPartner.set(key, [...(byPartner.get(key) ?? []), i]);
+  });
+  const added: Chat[] = [];
   for (const contact of contacts) {
     const key = nameKey(contact.username);
     if (deleting.has(key)) continue;
-    if (out.some((c) => c.partner && nameKey(c.partner) === key)) {
-      out = out.map((c) => {
-        if (!c.partner || !c.pending || nameKey(c.partner) !== key) return c;
+    const at = byPartner.get(key);
+    if (at) {
+      for (const i of at) {
+        const c = out[i];
+        if (!c?.pending) continue;
+        out[i] = { ...c, pending: false, lastMessage: TEXT.accepted };
         changed = true;
-        return { ...c, pending: false, lastMessage: TEXT.accepted };
-      });
+      }
     } else {
       const area =
         meta.areas[key] ?? (contact.viaInvite ? meta.inviteAreas[contact.viaInvite] : undefined) ?? 'open';
-      out = [newChat(contact.username, area, false, now), ...out];
+      // Each new chat goes on top of those before it.
+      added.unshift(newChat(contact.username, area, false, now));
+      byPartner.set(key, []);
       changed = true;
     }
   }
+  if (added.length > 0) out = [...added, ...out];
   return changed ? out : chats;
 }
 

@@ -9,6 +9,7 @@ import type { OwnStore } from '../mls/ownStore';
 import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
 import type { Photos } from '../photo';
 import type { RecordStore } from '../recordStore';
+import type { ChatLayout } from './chatLayout';
 import type { KeyStoreAccess } from '../secureStore';
 import {
   contactsOf,
@@ -138,6 +139,19 @@ export interface StoreState {
   unreadableIds: string[];
   /** Each chat as last written, so that a save writes only the chats that changed. */
   written: Map<string, Chat>;
+  /** Where each written chat lies in the store: its page and its message segments. */
+  layouts: Map<string, ChatLayout>;
+  /** The page of each unreadable id (-1: a record of the older form); such a page is never written. */
+  unreadableAt: Map<string, number>;
+  /** The head as last written (its ids and pages, and the meta), so that a save leaves an unchanged head. */
+  headWritten: { key: string; meta: unknown } | null;
+  /** Records of the older form (one per chat) that the first save in the paged form deletes. */
+  oldRecords: string[];
+  /**
+   * Set while the list is shown and the messages are still being opened: base is the list as opened so far,
+   * changes what happened to it since; once everything is open they are applied again over the loaded list.
+   */
+  listing: { base: Chat[]; changes: ((chats: Chat[]) => Chat[])[] } | null;
   /** The chats came from the one-entry list of old; that entry goes once the store holds them. */
   legacyPending: boolean;
   wipe: WipeState;
@@ -246,6 +260,11 @@ export function makeCore(deps: MessengerDeps): Core {
       unreadable: false,
       unreadableIds: [],
       written: new Map(),
+      layouts: new Map(),
+      unreadableAt: new Map(),
+      headWritten: null,
+      oldRecords: [],
+      listing: null,
       legacyPending: false,
       wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
       // Replaced by the persistence, which knows how to save.
@@ -292,6 +311,7 @@ export function makeCore(deps: MessengerDeps): Core {
     updateChats(change) {
       const next = change(s.chats);
       if (next === s.chats) return;
+      s.store.listing?.changes.push(change);
       s.chats = next;
       core.publish();
       core.scheduleSave();

@@ -1,6 +1,6 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
 import { nameKey } from '../names';
-import type { GroupRoster } from '../wire';
+import type { ApiResult, GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
 import { TEXT, appendMessage, areaOf, makeInfo, newGroupChat, sameUser, type Area, type Chat } from './model';
@@ -66,11 +66,21 @@ function groupChat(core: Core, chatId: string): Chat | undefined {
   return core.s.chats.find((c) => c.id === chatId && c.groupId);
 }
 
-/** The transport and group of a member operation, or null when either is missing. */
-function memberTarget(core: Core, chatId: string) {
+/**
+ * One change to a group chat's roster at the relay: the relay's answer with the chat, or null when the chat is no
+ * group, there is no connection or the relay did not take the change.
+ */
+async function changeRoster<T>(
+  core: Core,
+  chatId: string,
+  change: (t: NonNullable<ReturnType<Core['transport']>>, gid: string) => Promise<ApiResult<T>>,
+): Promise<{ data: T; chat: Chat; gid: string } | null> {
   const t = core.transport();
   const chat = groupChat(core, chatId);
-  return t && chat?.groupId ? { t, chat, gid: chat.groupId } : null;
+  if (!t || !chat?.groupId) return null;
+  const gid = chat.groupId;
+  const r = await change(t, gid).catch(() => null);
+  return r?.ok ? { data: r.data, chat, gid } : null;
 }
 
 /** Tells every member the group's name and area; not repeated when it fails. */
@@ -109,12 +119,10 @@ export async function addGroupMember(
   name: string,
   refreshOverview: () => Promise<void>,
 ): Promise<boolean> {
-  const target = memberTarget(core, chatId);
-  if (!target) return false;
-  const { t, chat, gid } = target;
-  const r = await t.addGroupMember(gid, name).catch(() => null);
-  if (!r?.ok) return false;
-  applyGroupRoster(core, r.data);
+  const done = await changeRoster(core, chatId, (t, gid) => t.addGroupMember(gid, name));
+  if (!done) return false;
+  const { chat, gid } = done;
+  applyGroupRoster(core, done.data);
   // The session layer learns the new member from an overview; announced before that, the name would miss them.
   void refreshOverview()
     .catch(() => undefined)
@@ -131,20 +139,15 @@ export async function removeGroupMember(
   name: string,
   refreshOverview: () => Promise<void>,
 ): Promise<boolean> {
-  const target = memberTarget(core, chatId);
-  if (!target) return false;
-  const r = await target.t.removeGroupMember(target.gid, name).catch(() => null);
-  if (!r?.ok) return false;
+  if (!(await changeRoster(core, chatId, (t, gid) => t.removeGroupMember(gid, name)))) return false;
   void refreshOverview().catch(() => undefined);
   return true;
 }
 
 export async function makeGroupAdmin(core: Core, chatId: string, name: string): Promise<boolean> {
-  const target = memberTarget(core, chatId);
-  if (!target) return false;
-  const r = await target.t.makeGroupAdmin(target.gid, name).catch(() => null);
-  if (!r?.ok) return false;
-  applyGroupRoster(core, r.data);
+  const done = await changeRoster(core, chatId, (t, gid) => t.makeGroupAdmin(gid, name));
+  if (!done) return false;
+  applyGroupRoster(core, done.data);
   return true;
 }
 

@@ -4,7 +4,7 @@ export type { Messenger, MessengerEngine, MessengerInputs, MessengerOps } from '
 export type { MessengerDeps, SyncTiming } from './core';
 export { useMessenger } from './useMessenger';
 export { messengerDeps, type PhoneParts } from './wiring';
-export { TEXT, PALETTE, areaOf, chatIdOf, initialsOf, newChat, newGroupChat, rid, sameUser } from './model';
+export { TEXT, areaOf, chatIdOf, initialsOf, newChat, newGroupChat, rid, sameUser } from './model';
 export type {
   Area,
   CallLogInfo,
@@ -17,4 +17,4 @@ export type {
 } from './model';
 export type { StartResult } from './contacts';
 export type { ForwardedPhoto } from './send';
-export { parseCheckLink, type CheckResult, type QrResult } from './verify';
+export type { CheckResult, QrResult } from './verify';

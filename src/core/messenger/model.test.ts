@@ -1,6 +1,6 @@
 import { listTime } from '../timeLabels';
+import { PALETTE } from '../palette';
 import {
-  PALETTE,
   TEXT,
   chatIdOf,
   colorsOf,

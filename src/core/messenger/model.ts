@@ -1,5 +1,6 @@
 // The engine's records and the pure rules around them: chat ids, the look of new chats, the preview line,
 // expiry and the contact list. Every change makes new records; nothing here mutates what it is given.
+import { PALETTE } from '../palette';
 import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import type { GroupRoster } from '../wire';
@@ -99,16 +100,6 @@ export interface ChatMeta {
   pendingUnsends: PendingUnsend[];
   pendingCtl: PendingCtl[];
 }
-
-export const PALETTE: readonly (readonly [string, string])[] = [
-  ['#222D1C', '#CFEFA0'],
-  ['#1C2628', '#99CEED'],
-  ['#2D1F16', '#E8B99A'],
-  ['#26192B', '#D0A8E4'],
-  ['#1D2822', '#A8DCC4'],
-  ['#2D2A1B', '#E7E0B6'],
-  ['#181C28', '#AFB2E9'],
-];
 
 export const TEXT = {
   pending: 'Anfrage gesendet · wartet auf Antwort',
@@ -264,11 +255,29 @@ export function isAlive(m: Message, now: number): boolean {
   return (m.ts ?? now) + (m.ttl ?? TTL_DEFAULT) > now;
 }
 
+// When the first message of a list dies (ts + ttl; a message without ts never dies of age, one without a
+// lifetime at once). Lists are values that are replaced, never changed, so each is looked through once.
+const firstDeaths = new WeakMap<readonly Message[], number>();
+
+export function firstDeath(messages: readonly Message[]): number {
+  let found = firstDeaths.get(messages);
+  if (found === undefined) {
+    found = Infinity;
+    for (const m of messages) {
+      const ttl = m.ttl ?? TTL_DEFAULT;
+      const death = m.ts === undefined ? (ttl > 0 ? Infinity : -Infinity) : m.ts + ttl;
+      if (death < found) found = death;
+    }
+    firstDeaths.set(messages, found);
+  }
+  return found;
+}
+
 /** Drops expired messages; the list and every untouched chat keep their identity when nothing expired. */
 export function pruneExpired(chats: Chat[], now: number): Chat[] {
   let changed = false;
   const next = chats.map((chat) => {
-    if (chat.messages.every((m) => isAlive(m, now))) return chat;
+    if (firstDeath(chat.messages) > now) return chat;
     changed = true;
     const messages = chat.messages.filter((m) => isAlive(m, now));
     return summarize({ ...chat, messages }, now, TEXT.expired);

@@ -1,3 +1,5 @@
+import { createHmac } from 'crypto';
+
 import { keyStoreDataKey } from '../chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
@@ -234,7 +236,177 @@ describe('debounce', () => {
     await jest.advanceTimersByTimeAsync(1);
     await jest.advanceTimersByTimeAsync(0);
     expect(head()).toBe(1);
-    // two chat records and the head
-    expect(writes() - before).toBe(3);
+    // one page with both chats, and the head
+    expect(writes() - before).toBe(2);
+  });
+});
+
+describe('the paged store', () => {
+  const friendsOf = (...names: string[]) => ({
+    ...friends(...names),
+    saveDelayMs: 1,
+  });
+
+  function entryName(u: ReturnType<typeof unitEngine>, id: string): string {
+    const { k } = JSON.parse(u.keyStore.entries.get(CHAT_DB_KEY)!) as { k: string };
+    return 'server:c:' + createHmac('sha256', Buffer.from(k, 'base64')).update(id).digest('hex').slice(0, 32);
+  }
+
+  /** Chats as the engine writes them: an older-form store taken over, rewritten and left; then a new engine. */
+  async function paged(names: string[], chats: Chat[], later = names) {
+    const first = unitEngine(friendsOf(...names));
+    await seed(first, 'me', chats);
+    await started(first);
+    await until(
+      async () => (await storeOf(first).head<{ ids: string[]; form?: number }>('server'))?.form === 2,
+      'paged',
+    );
+    await first.engine.dispose();
+    return unitEngine({ ...friendsOf(...later), kv: first.kv, keyStore: first.keyStore });
+  }
+
+  const mixed = (n: number) => msgs(n).map((m, i) => ({ ...m, fromMe: i % 2 === 0, kind: 'text' as const }));
+
+  test('a store written the older way opens whole, is rewritten once, and reads back the same', async () => {
+    const u = unitEngine(friendsOf('bob', 'eve'));
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(45), unread: 2 };
+    const eve = { ...newChat('eve', 'secret', false, Date.now()), messages: mixed(3) };
+    await seed(u, 'me', [bob, eve], ['u:gone']);
+    await started(u);
+    expect(u.m().realChats).toEqual([bob, eve]);
+    const store = storeOf(u);
+    await until(
+      async () => (await store.head<{ ids: string[]; form?: number }>('server'))?.form === 2,
+      'rewritten',
+    );
+    // The chats' old records went with the rewrite; the unreadable one is kept, listed and untouched.
+    expect((await store.read('server', ['u:bob', 'u:eve'])).records).toEqual([undefined, undefined]);
+    expect((await u.stored())!.head.ids).toEqual(['u:bob', 's:eve', 'u:gone']);
+    await u.engine.dispose();
+
+    const again = unitEngine({ ...friendsOf('bob', 'eve'), kv: u.kv, keyStore: u.keyStore });
+    const writes = again.db.writes;
+    await started(again);
+    expect(again.m().realChats).toEqual(u.m().realChats);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(again.db.writes).toBe(writes);
+  });
+
+  // a change to a chat of 500 messages; whether it queues something in the outbox (which is in the head)
+  test.each<[string, (u: ReturnType<typeof unitEngine>, ids: string[]) => void, boolean]>([
+    ['a new message', (u) => u.m().addInfo('u:bob', 'neu'), false],
+    ['an edit of an old message', (u, ids) => u.m().editMessage('u:bob', ids[100]!, 'anders'), true],
+    ['a reaction to an old message', (u, ids) => u.m().reactMessage('u:bob', ids[301]!, '👍'), true],
+    ['a deleted old message', (u, ids) => u.m().deleteMessages('u:bob', [ids[250]!]), true],
+    ['a deleted oldest message', (u, ids) => u.m().deleteMessages('u:bob', [ids[0]!]), true],
+  ])('%s writes at most one segment and the page per save, and reads back', async (_, change, outbox) => {
+    const others = ['eve', 'ida', 'max', 'ute'].map((n) => newChat(n, 'open', false, Date.now()));
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(500) };
+    const u = await paged(['bob', 'eve', 'ida', 'max', 'ute'], [bob, ...others]);
+    await started(u);
+    const saves: { head: boolean; segments: number; pages: number; bytes: number }[] = [];
+    const save = u.deps.chatStore.save;
+    u.deps.chatStore.save = async (ns, head, changed, ...rest) => {
+      const before = new Map(u.db.entries);
+      await save(ns, head, changed, ...rest);
+      const bytes = [...u.db.entries]
+        .filter(([k, v]) => before.get(k) !== v)
+        .map(([k, v]) => k.length + v.length);
+      saves.push({
+        head: head !== null,
+        segments: changed.filter((r) => r.id.includes('#')).length,
+        pages: changed.filter((r) => r.id.startsWith('~p')).length,
+        bytes: bytes.reduce((a, b) => a + b, 0),
+      });
+    };
+    change(
+      u,
+      bob.messages.map((m) => m.id),
+    );
+    const want = u.m().realChats[0]!.messages.slice(-500);
+    await until(() => saves.length > 0, 'saved');
+    await u.engine.dispose();
+    for (const one of saves) {
+      expect(one.segments).toBeLessThanOrEqual(1);
+      expect(one.pages).toBeLessThanOrEqual(1);
+      expect(one.bytes).toBeLessThan(16 * 1024);
+    }
+    expect(saves.some((one) => one.pages === 1)).toBe(true);
+    expect(saves.some((one) => one.head)).toBe(outbox);
+    expect((await u.stored())!.chats[0]!.messages).toEqual(want);
+  });
+
+  test('a segment that does not open keeps its entry and its place, and blocks the photo sweep', async () => {
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(45) };
+    const u = await paged(['bob'], [bob]);
+    // Another segment's text under its name: it does not open.
+    const [second, third] = [entryName(u, 'u:bob#1'), entryName(u, 'u:bob#2')];
+    u.db.entries.set(second, u.db.entries.get(third)!);
+    const broken = u.db.entries.get(second);
+    u.media.entries.set('z'.repeat(20), 'orphan');
+    await started(u);
+    expect(u.m().realChats[0]!.messages).toEqual([...bob.messages.slice(0, 20), ...bob.messages.slice(40)]);
+    u.m().deleteMessages('u:bob', [bob.messages[0]!.id]);
+    u.m().addInfo('u:bob', 'neu');
+    await until(async () => (await u.stored())!.chats[0]!.messages.at(-1)?.text === 'neu', 'saved');
+    expect(u.db.entries.get(second)).toBe(broken);
+    expect(u.media.entries.size).toBe(1);
+    expect((await u.stored())!.missing).toEqual(['u:bob']);
+  });
+
+  test('a page that does not open keeps its chats listed and is never written', async () => {
+    const names = ['a1', 'a2', 'a3', 'a4', 'b1'];
+    const u = await paged(
+      names,
+      names.map((n) => ({ ...newChat(n, 'open', false, Date.now()), messages: mixed(2) })),
+      ['b1', 'zoe'],
+    );
+    const page = entryName(u, '~p0');
+    u.db.entries.set(page, u.db.entries.get(entryName(u, '~p1'))!);
+    const broken = u.db.entries.get(page);
+    await started(u);
+    // zoe comes with the overview, as a new chat: it goes on a page of its own.
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['u:zoe', 'u:b1']);
+    await until(async () => (await u.stored())!.head.ids.includes('u:zoe'), 'saved');
+    expect(u.db.entries.get(page)).toBe(broken);
+    expect((await u.stored())!.head.ids).toEqual(['u:zoe', 'u:b1', 'u:a1', 'u:a2', 'u:a3', 'u:a4']);
+    await u.engine.dispose();
+    const again = unitEngine({ ...friendsOf('b1', 'zoe'), kv: u.kv, keyStore: u.keyStore });
+    await started(again);
+    expect(again.m().realChats.map((c) => c.id)).toEqual(['u:zoe', 'u:b1']);
+  });
+
+  test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
+    const chats = ['bob', 'eve', 'ida'].map((n, i) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(30),
+      unread: i + 1,
+    }));
+    const u = await paged(['bob', 'eve', 'ida'], chats);
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const read = u.deps.chatStore.read;
+    const asked: string[] = [];
+    u.deps.chatStore.read = async (ns, ids) => {
+      if (ids.some((id) => id.includes('#'))) {
+        asked.push(ids[0]!);
+        await gate;
+      }
+      return read(ns, ids);
+    };
+    u.connect();
+    await until(() => u.m().realChats.length === 3, 'the list');
+    expect(u.m().realChats.map((c) => [c.id, c.lastMessage, c.unread, c.messages.length])).toEqual(
+      chats.map((c) => [c.id, c.lastMessage, c.unread, 0]),
+    );
+    u.m().setActiveChat('u:ida');
+    u.m().sendText('u:ida', 'schon da?');
+    open();
+    await until(() => u.t().sent('send').length > 0, 'sent');
+    expect(asked[1]).toMatch(/^u:ida#/);
+    const ida = u.m().realChats[2]!;
+    expect(ida.unread).toBe(0);
+    expect(ida.messages.map((m) => m.text)).toEqual([...chats[2]!.messages.map((m) => m.text), 'schon da?']);
+    await until(async () => (await u.stored())!.chats[2]!.messages.length === 31, 'stored');
   });
 });

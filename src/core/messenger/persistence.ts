@@ -4,12 +4,14 @@ import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { ignoreFailure } from '../failures';
+import type { StoreRecord } from '../recordStore';
 import { listTime } from '../timeLabels';
 import type { Core, WipeScope } from './core';
 import {
   chatIdOf,
   areaOf,
   defaultMeta,
+  firstDeath,
   metaFrom,
   sameUser,
   type Area,
@@ -17,16 +19,49 @@ import {
   type ChatMeta,
 } from './model';
 import { planWipe } from './wipePlan';
+import {
+  chatOfSummary,
+  isPagedHead,
+  isSegment,
+  isSummary,
+  messagesOf,
+  pageId,
+  pickPage,
+  planSegments,
+  sameSummary,
+  segmentId,
+  summaryOf,
+  PAGED,
+  type ChatLayout,
+  type PagedHead,
+  type PageRecord,
+  type Segment,
+  type SegmentRecord,
+  type Summary,
+} from './chatLayout';
 
 export const NAMESPACE = 'server';
-/** Only the newest messages of a chat are written; memory keeps them all. */
-export const KEEP_MESSAGES = 500;
+export { KEEP_MESSAGES } from './chatLayout';
+
+/** Work between two pauses of the store's load and save, so that the screens keep running. */
+const SLICE_MS = 8;
+/** Records opened side by side while the store loads. */
+const OPEN_BATCH = 4;
+const SEGMENTS_AT_ONCE = 8;
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
 interface ChatHead {
   ids: string[];
   owner?: unknown;
   meta?: unknown;
+}
+
+/** What a load found about how the chats lie in the store. */
+interface StoredLayout {
+  layouts: Map<string, ChatLayout>;
+  unreadableAt: Map<string, number>;
+  oldRecords: string[];
+  head: PagedHead | null;
 }
 
 export type Loaded =
@@ -40,7 +75,31 @@ export type Loaded =
       /** Every chat is written anew by the first save (legacy list or records under old names). */
       rewrite: boolean;
       legacy: boolean;
+      layout?: StoredLayout;
     };
+
+/** The paged store with its summaries read and its messages still to open. */
+export interface Listed {
+  kind: 'listed';
+  head: PagedHead;
+  meta: ChatMeta;
+  /** In head order: each listed chat's summary, or a chat of the older form opened whole. */
+  entries: ({ summary: Summary; page: number } | { chat: Chat })[];
+  missing: string[];
+  unreadableAt: Map<string, number>;
+  oldRecords: string[];
+  legacy: boolean;
+}
+
+/** A pause every few milliseconds: long loads and saves leave the thread to the screens in between. */
+export function pacer(core: Core): () => Promise<void> {
+  let since = core.now();
+  return async () => {
+    if (core.now() - since < SLICE_MS) return;
+    await core.sleep(0);
+    since = core.now();
+  };
+}
 
 function storedChats(list: unknown[]): Chat[] {
   return list.filter((c): c is Chat => isRecord(c) && typeof c.id === 'string' && Array.isArray(c.messages));
@@ -62,24 +121,197 @@ async function loadOld(core: Core, me: string): Promise<Loaded> {
   };
 }
 
-/** Reads the store of the own user: its chats, nothing, or "broken" (unreadable or another user's). */
-export async function readStore(core: Core, me: string): Promise<Loaded> {
-  let result;
+/** Opens records of the older form (one whole chat each), a few at a time. */
+async function readWhole(core: Core, ids: readonly string[], pace: () => Promise<void>) {
+  const chats = new Map<string, Chat>();
+  let legacy = false;
+  for (let i = 0; i < ids.length; i += OPEN_BATCH) {
+    const part = ids.slice(i, i + OPEN_BATCH);
+    const r = await core.deps.chatStore.read(NAMESPACE, part);
+    legacy ||= r.legacy;
+    part.forEach((id, k) => {
+      const [chat] = storedChats([r.records[k]]);
+      if (chat) chats.set(id, chat);
+    });
+    await pace();
+  }
+  return { chats, legacy };
+}
+
+/** The older form: every chat whole in its record. Its first save writes everything in the paged form. */
+async function readOldForm(core: Core, head: ChatHead): Promise<Loaded> {
+  const { chats } = await readWhole(core, head.ids, pacer(core));
+  const stored = head.ids.flatMap((id) => chats.get(id) ?? []);
+  const missing = head.ids.filter((id) => !chats.has(id));
+  return {
+    kind: 'list',
+    stored,
+    meta: metaFrom(head.meta),
+    missing,
+    rewrite: true,
+    legacy: false,
+    layout: {
+      layouts: new Map(),
+      unreadableAt: new Map(missing.map((id) => [id, -1])),
+      oldRecords: [...chats.keys()],
+      head: null,
+    },
+  };
+}
+
+/** The paged form: the head and its pages, which is all the chat list needs. */
+async function readPages(core: Core, head: PagedHead): Promise<Listed> {
+  const pages = [...new Set(head.at.filter((n) => n >= 0))];
+  const summaries = new Map<number, Map<string, Summary>>();
+  const pace = pacer(core);
+  for (let i = 0; i < pages.length; i += OPEN_BATCH * 4) {
+    const part = pages.slice(i, i + OPEN_BATCH * 4);
+    const r = await core.deps.chatStore.read<PageRecord>(NAMESPACE, part.map(pageId));
+    part.forEach((n, k) => {
+      const page = r.records[k];
+      if (!page || !Array.isArray(page.chats)) return;
+      summaries.set(n, new Map(page.chats.filter(isSummary).map((c) => [c.id, c])));
+    });
+    await pace();
+  }
+  const older = head.ids.filter((_, i) => head.at[i]! < 0);
+  const whole =
+    older.length > 0 ? await readWhole(core, older, pace) : { chats: new Map<string, Chat>(), legacy: false };
+  const entries: Listed['entries'] = [];
+  const missing: string[] = [];
+  const unreadableAt = new Map<string, number>();
+  head.ids.forEach((id, i) => {
+    const page = head.at[i]!;
+    if (page < 0) {
+      const chat = whole.chats.get(id);
+      if (chat) entries.push({ chat });
+      else {
+        missing.push(id);
+        unreadableAt.set(id, -1);
+      }
+      return;
+    }
+    const onPage = summaries.get(page);
+    if (!onPage) {
+      missing.push(id);
+      unreadableAt.set(id, page);
+      return;
+    }
+    // A page that opened is whole: a chat it does not hold was removed by a save cut short.
+    const summary = onPage.get(id);
+    if (summary) entries.push({ summary, page });
+  });
+  return {
+    kind: 'listed',
+    head,
+    meta: metaFrom(head.meta),
+    entries,
+    missing,
+    unreadableAt,
+    oldRecords: [...whole.chats.keys()],
+    legacy: whole.legacy,
+  };
+}
+
+/** Reads the store of the own user: its chats (or their list), nothing, or "broken" (unreadable or another
+ * user's). */
+export async function readStore(core: Core, me: string): Promise<Loaded | Listed> {
+  let head;
   try {
-    result = await core.deps.chatStore.load<ChatHead>(NAMESPACE);
+    head = await core.deps.chatStore.head<ChatHead>(NAMESPACE);
+    if (head === null) return await loadOld(core, me);
+    const owner = head.owner;
+    if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
+    return isPagedHead(head) ? await readPages(core, head) : await readOldForm(core, head);
   } catch {
     return { kind: 'broken' };
   }
-  if (result === null) return loadOld(core, me);
-  const owner = result.head.owner;
-  if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
+}
+
+/** Opens one listed chat's segments, a few side by side and a pause between; a segment that does not open stays
+ * listed and blocks the photo sweep. */
+async function openSegments(
+  core: Core,
+  summary: Summary,
+  page: number,
+  pace: () => Promise<void>,
+): Promise<{ chat: Chat; layout: ChatLayout }> {
+  const segs: Segment[] = [];
+  for (let i = 0; i < summary.sg.length; i += SEGMENTS_AT_ONCE) {
+    const part = summary.sg.slice(i, i + SEGMENTS_AT_ONCE);
+    const r = await core.deps.chatStore.read<SegmentRecord>(
+      NAMESPACE,
+      part.map((n) => segmentId(summary.id, n)),
+    );
+    part.forEach((n, k) => {
+      const rec = r.records[k];
+      segs.push({ n, msgs: isSegment(rec) ? rec.m : null });
+    });
+    await pace();
+  }
+  const skip = Number.isInteger(summary.sk) && summary.sk! > 0 ? summary.sk! : 0;
+  const chat = { ...chatOfSummary(summary), messages: messagesOf(segs, skip) };
+  return { chat, layout: { page, segs, skip, next: summary.sn, summary } };
+}
+
+/**
+ * Shows the list at once (when nothing else is shown yet) and opens the chats' messages behind it, the chat on
+ * screen first; resolves to the whole store once every chat is open.
+ */
+export async function openListed(core: Core, listed: Listed, stopped: () => boolean): Promise<Loaded> {
+  const { s } = core;
+  const now = core.now();
+  const stubs = listed.entries.map((e) => ('chat' in e ? e.chat : chatOfSummary(e.summary)));
+  const shown = stubs.map((c) => repairChat(c, now));
+  let mine: NonNullable<typeof s.store.listing> | null = null;
+  if (s.chats.length === 0 && s.store.wipe.scope === null && !s.store.listing) {
+    mine = { base: shown.slice(), changes: [] };
+    s.store.listing = mine;
+    s.chats = shown;
+    s.meta = listed.meta;
+    core.publish();
+  }
+  const position = new Map(shown.map((c, i) => [c.id, i]));
+  const chats: Chat[] = stubs.slice();
+  const layouts = new Map<string, ChatLayout>();
+  const todo = new Set(listed.entries.map((e, i) => ('chat' in e ? -1 : i)).filter((i) => i >= 0));
+  const pace = pacer(core);
+  const order = [...todo];
+  let cursor = 0;
+  while (todo.size > 0) {
+    if (stopped()) return { kind: 'none' };
+    const wanted = s.openChatId === null ? undefined : position.get(s.openChatId);
+    let i = wanted !== undefined && todo.has(wanted) ? wanted : order[cursor++]!;
+    while (!todo.has(i)) i = order[cursor++]!;
+    todo.delete(i);
+    const e = listed.entries[i] as { summary: Summary; page: number };
+    const { chat, layout } = await openSegments(core, e.summary, e.page, pace);
+    // Looked through now, in this slice, so that the expiry pass after the load does not go over every message.
+    firstDeath(chat.messages);
+    chats[i] = chat;
+    layouts.set(chat.id, layout);
+    if (mine && s.store.listing === mine) {
+      mine.base[i] = { ...shown[i]!, messages: chat.messages };
+      // The chat on screen shows its messages as soon as they are open.
+      if (shown[i]!.id === s.openChatId) {
+        s.chats = mine.changes.reduce((list, change) => change(list), mine.base.slice());
+        core.publish();
+      }
+    }
+  }
   return {
     kind: 'list',
-    stored: storedChats(result.chats),
-    meta: metaFrom(result.head.meta),
-    missing: result.missing,
-    rewrite: result.legacy,
+    stored: chats,
+    meta: listed.meta,
+    missing: listed.missing,
+    rewrite: listed.legacy,
     legacy: false,
+    layout: {
+      layouts,
+      unreadableAt: listed.unreadableAt,
+      oldRecords: listed.oldRecords,
+      head: listed.head,
+    },
   };
 }
 
@@ -106,15 +338,28 @@ export function takeOver(core: Core, loaded: Loaded): void {
     settleWipes(core, s.store.wipe.asked, false);
   } else if (loaded.kind === 'list') {
     const now = core.now();
-    const chats = loaded.stored.map((c) => repairChat(c, now));
+    let chats = loaded.stored.map((c) => repairChat(c, now));
+    const listing = s.store.listing;
+    if (listing) {
+      // What the user did while the messages were being opened happens again over the whole chats.
+      for (const change of listing.changes) chats = change(chats);
+    } else {
+      s.meta = loaded.meta;
+    }
     s.chats = chats;
-    s.meta = loaded.meta;
     s.store.unreadableIds = loaded.missing;
     s.store.legacyPending = loaded.legacy;
     // The map holds what the store holds: a repaired chat is a new value, so it is written under its new id
     // and its old record goes with the removed ids.
     s.store.written = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
+    const layout = loaded.layout;
+    s.store.layouts = layout?.layouts ?? new Map<string, ChatLayout>();
+    s.store.unreadableAt = layout?.unreadableAt ?? new Map(loaded.missing.map((id) => [id, -1]));
+    s.store.oldRecords = layout?.oldRecords ?? [];
+    // The meta the engine took stands for the stored one: a save writes the head only once it changes.
+    s.store.headWritten = layout?.head ? { key: headKey(layout.head).key, meta: loaded.meta } : null;
   }
+  s.store.listing = null;
   const scope = loaded.kind === 'broken' ? null : s.store.wipe.scope;
   if (scope) {
     // A wipe that did not reach the store is done again on what was read, before anything is shown.
@@ -228,6 +473,82 @@ export function saveNow(core: Core): Promise<boolean> {
   return core.s.store.saver.saveNow();
 }
 
+function headKey(head: Pick<PagedHead, 'owner' | 'ids' | 'at' | 'meta'>): { key: string; meta: unknown } {
+  return { key: `${head.owner}\n${head.ids.join('\n')}\n${head.at.join(',')}`, meta: head.meta };
+}
+
+interface SavePlan {
+  head: PagedHead | null;
+  records: StoreRecord[];
+  removed: string[];
+  layouts: Map<string, ChatLayout>;
+}
+
+/** What a save writes in the paged form: the changed segments, the pages whose summaries changed, the head when
+ * its list or meta changed; and what goes. */
+function planSave(core: Core, changed: readonly Chat[], removed: readonly string[]): SavePlan {
+  const { s } = core;
+  const { store } = s;
+  const layouts = new Map(store.layouts);
+  const segments: StoreRecord[] = [];
+  const gone: string[] = [...store.oldRecords];
+  const dirty = new Set<number>();
+  for (const id of removed) {
+    const l = layouts.get(id);
+    if (!l) continue;
+    gone.push(...l.segs.map((seg) => segmentId(id, seg.n)));
+    dirty.add(l.page);
+    layouts.delete(id);
+  }
+  const counts = new Map<number, number>();
+  for (const l of layouts.values()) counts.set(l.page, (counts.get(l.page) ?? 0) + 1);
+  // A page that did not open is left as it is, with the chats on it.
+  const blocked = new Set([...store.unreadableAt.values()].filter((p) => p >= 0));
+  const todo = new Set(changed);
+  for (const c of s.chats) if (!layouts.has(c.id)) todo.add(c);
+  for (const c of todo) {
+    const before = layouts.get(c.id);
+    let page = before?.page;
+    if (page === undefined) {
+      page = pickPage(counts, blocked);
+      counts.set(page, (counts.get(page) ?? 0) + 1);
+    }
+    const plan = planSegments(c.id, before, c.messages);
+    segments.push(...plan.write);
+    gone.push(...plan.remove);
+    const summary = summaryOf(c, plan);
+    if (!before || !sameSummary(before.summary, summary)) dirty.add(page);
+    layouts.set(c.id, { page, segs: plan.segs, skip: plan.skip, next: plan.next, summary });
+  }
+  const pages: StoreRecord[] = [];
+  if (dirty.size > 0) {
+    const onPage = new Map<number, Summary[]>();
+    for (const c of s.chats) {
+      const l = layouts.get(c.id)!;
+      if (dirty.has(l.page)) onPage.set(l.page, [...(onPage.get(l.page) ?? []), l.summary]);
+    }
+    for (const p of dirty) {
+      const chats = onPage.get(p);
+      const page: PageRecord = { id: pageId(p), chats: chats ?? [] };
+      if (chats) pages.push(page);
+      else gone.push(pageId(p));
+    }
+  }
+  const listed = new Set(s.chats.map((c) => c.id));
+  const ids = [...s.chats.map((c) => c.id), ...store.unreadableIds.filter((id) => !listed.has(id))];
+  const head: PagedHead = {
+    owner: s.me,
+    ids,
+    at: ids.map((id) => layouts.get(id)?.page ?? store.unreadableAt.get(id) ?? -1),
+    meta: s.meta,
+    form: PAGED,
+  };
+  const before = store.headWritten;
+  const key = headKey(head);
+  const same = before !== null && before.key === key.key && before.meta === key.meta;
+  return { head: same ? null : head, records: [...segments, ...pages], removed: gone, layouts };
+}
+
 async function runSave(core: Core): Promise<boolean> {
   const { s, deps } = core;
   const { store } = s;
@@ -237,27 +558,28 @@ async function runSave(core: Core): Promise<boolean> {
   const chats = s.chats;
   // Chats are new values when they change, so the chat itself is its version.
   const changes = changesSince(store.written, chats, (c) => c);
-  const { changed, removed, versions: ids } = changes;
+  const { changed, removed } = changes;
   const shrank = changed.some((c) => {
     const before = store.written.get(c.id);
     return before !== undefined && c.messages.length < before.messages.length;
   });
-  const head = {
-    owner: s.me,
-    ids: [...chats.map((c) => c.id), ...store.unreadableIds.filter((id) => !ids.has(id))],
-    meta: s.meta,
-  };
-  const records = changed.map((c) =>
-    c.messages.length > KEEP_MESSAGES ? { ...c, messages: c.messages.slice(-KEEP_MESSAGES) } : c,
-  );
-  const compact = removed.length > 0 || shrank;
+  const plan = planSave(core, changed, removed);
+  const compact = removed.length > 0 || shrank || store.oldRecords.length > 0;
+  if (plan.head === null && plan.records.length === 0 && plan.removed.length === 0) {
+    markWritten(store.written, changes);
+    settleWipes(core, wipes);
+    return true;
+  }
   try {
-    await deps.chatStore.save(NAMESPACE, head, records, removed, compact);
+    await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
   } catch {
     return false;
   }
   if (generation !== s.generation) return false;
   markWritten(store.written, changes);
+  store.layouts = plan.layouts;
+  store.oldRecords = [];
+  if (plan.head) store.headWritten = headKey(plan.head);
   settleWipes(core, wipes);
   if (compact) await cleanOrphanMedia(core);
   if (store.legacyPending) {
@@ -271,6 +593,7 @@ async function runSave(core: Core): Promise<boolean> {
 export async function cleanOrphanMedia(core: Core): Promise<void> {
   const { s, deps } = core;
   if (!s.store.loaded || s.store.unreadable || s.store.unreadableIds.length > 0) return;
+  for (const l of s.store.layouts.values()) if (l.segs.some((seg) => seg.msgs === null)) return;
   try {
     const stored = await deps.photos.media.list();
     const keep = new Set<string>();
@@ -299,6 +622,11 @@ export async function clearLocal(core: Core): Promise<void> {
   s.rosters = new Map();
   s.heldGroupSends = [];
   s.store.written = new Map();
+  s.store.layouts = new Map();
+  s.store.unreadableAt = new Map();
+  s.store.headWritten = null;
+  s.store.oldRecords = [];
+  s.store.listing = null;
   s.store.legacyPending = false;
   s.incoming = [];
   s.outgoing = [];

@@ -1,4 +1,5 @@
 // Where received messages land when the two phones keep a conversation in different areas.
+import { readStoredChats } from './testing/storedChats';
 import type { Chat } from './model';
 import {
   befriend,
@@ -51,13 +52,14 @@ test.each(connections)('%s: the partner’s messages stay in the secret area', a
   expect(anna!.m().realChats.map((c) => c.id)).toEqual([id(dora!, 's')]);
 });
 
-/** Rewrites one chat in the phone's stored list while its engine is stopped (as an older build left it). */
+/** Writes the phone's stored list anew in the older form, one record per chat, with one chat changed, while its
+ * engine is stopped (as an older build left it). */
 async function storedChange(p: Phone, chatId: string, change: (c: Chat) => Chat): Promise<void> {
   await p.engine.dispose();
   const store = chatStoreOf(p);
-  const loaded = (await store.load<{ ids: string[] }>('server'))!;
-  const chat = loaded.chats.find((c) => c.id === chatId) as unknown as Chat;
-  await store.save('server', loaded.head, [change(chat)], [], false);
+  const loaded = (await readStoredChats(store))!;
+  const chats = loaded.chats.map((c) => (c.id === chatId ? change(c) : c));
+  await store.save('server', loaded.head, chats, [], false);
   await p.restart();
 }
 

@@ -7,27 +7,17 @@ import {
   freshName,
   keysPublished,
   pause,
-  startWorld,
   textsIn as texts,
   until,
+  worldPerFile,
   type Phone,
   type PhoneOptions,
-  type World,
 } from '../../../testing/phones';
 import { rekeyStorm } from '../../../testing/storm';
 
 jest.setTimeout(120_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.proxy.mode = 'pass';
-  world.proxy.pick = null;
-  world.proxy.alter = null;
-});
+const world = worldPerFile();
 
 test('one spoiled envelope under traffic costs one re-key and every message arrives once', async () => {
   const r = await rekeyStorm(world, 12, 90_000);

@@ -11,6 +11,7 @@ import {
   startWorld,
   textsIn as texts,
   until,
+  worldPerFile,
   type Phone,
   type World,
 } from '../../../testing/phones';
@@ -18,15 +19,7 @@ import type { Fault, ProxyRequest } from '../../../testing/faultProxy';
 
 jest.setTimeout(60_000);
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(() => world.close());
-afterEach(() => {
-  world.proxy.mode = 'pass';
-  world.proxy.pick = null;
-});
+const world = worldPerFile();
 
 const pollsOf = (p: Phone) =>
   world.proxy.log.filter((e) => e.token === p.token && e.path.startsWith('/api/messages?'));

@@ -213,7 +213,8 @@ export function sendPending(core: Core): Promise<void> {
 async function runPass(core: Core): Promise<void> {
   const { s } = core;
   const t = core.transport();
-  if (!t) return;
+  // Nothing goes out before the store is read whole: a message is stored before it is sent.
+  if (!t || s.store.listing) return;
   for (const entry of [...s.heldGroupSends]) {
     const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to], true);
     if (isHeld(r)) continue;

@@ -5,9 +5,9 @@ import { nameKey } from '../names';
 import { seal } from '../payload';
 import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
-import { handleIncoming } from './incoming';
+import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { readStore, resumeOnce, saveNow, takeOver } from './persistence';
+import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver } from './persistence';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -253,12 +253,22 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   conn.transport = transport;
   core.setMode('server');
-  const loaded = await readStore(core, conn.me);
+  const read = await readStore(core, conn.me);
+  if (conn.stopped) return;
+  const loaded = read.kind === 'listed' ? await openListed(core, read, () => conn.stopped) : read;
   if (conn.stopped) return;
   takeOver(core, loaded);
+  // The chat on screen was opened before its messages were: what it holds unread is read now.
+  const open = s.chats.find((c) => c.id === s.openChatId);
+  if (open) void sendReadReceipts(core, open).catch(() => undefined);
+  // Each step below goes over every chat (or message): with a big store the screens get the thread between.
+  const pace = pacer(core);
+  await pace();
   prune(core);
+  await pace();
   startPhotoRun(core);
   core.scheduleSave();
+  await pace();
   await ignoreFailure(refreshOverview(core));
   if (conn.stopped) return;
   const partners = new Set<string>();
@@ -267,6 +277,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
     partners.add(nameKey(chat.partner));
     await ignoreFailure(refreshTrust(core, chat.partner));
     if (conn.stopped) return;
+    await pace();
   }
   keyCheck(core, conn);
   await loop(core, conn);

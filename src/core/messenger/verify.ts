@@ -1,5 +1,6 @@
 // Trust and verification of contacts: the marks on the chats, check links, the security-number QR text and the
 // "verify" notice that lets a check on one phone verify the pair on both.
+import { parseCheckLink } from '../checkLink';
 import { ignoreFailure } from '../failures';
 import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
@@ -15,14 +16,7 @@ export interface CheckResult {
 
 export type QrResult = 'ok' | 'mismatch' | 'nokeys' | 'error';
 
-const CHECK_LINK = /(?:kelvaro|senmora|mendrel):\/\/pruefen\/([A-Za-z0-9_.-]{1,40})\/([0-9a-f]{48})/i;
 const QR_TEXT = /^(?:senmora|kelvaro):sn:1:([0-9a-f]{48})$/i;
-
-/** The first check link anywhere in the text. */
-export function parseCheckLink(text: string): { from: string; code: string } | null {
-  const m = CHECK_LINK.exec(text);
-  return m ? { from: m[1]!, code: m[2]!.toLowerCase() } : null;
-}
 
 /** Brings the verified and warning marks of the user's one-to-one chats in line with the session layer. */
 export async function refreshTrust(core: Core, name: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { RandomBytes } from './providers';
 import { makeKeyedQueue, makeQueue } from './queue';
 import type { KeyedQueue, Queue } from './queue';
 import { makeSuite } from './suite';
-import type { CallFn, SecureAccess } from './types';
+import type { CallFn, PeerState, SecureAccess } from './types';
 
 export interface MlsDeps {
   keys: SecureAccess;
@@ -31,7 +31,49 @@ export interface MlsContext extends MlsDeps {
   listed: Set<string>;
   /** The key that names peer-state entries, once read from or written to the index. */
   naming: { key: Uint8Array | null };
+  /** Peer states as last read or written, by entry name, with the stored text they were parsed from or made into. */
+  peerStates: KeptTexts<PeerState>;
 }
+
+/** Parsed values by entry, each with its stored text, the newest ones up to a sum of text lengths. */
+export interface KeptTexts<T> {
+  get(entry: string, text: string): T | undefined;
+  set(entry: string, text: string, value: T): void;
+  clear(): void;
+}
+
+export function keptTexts<T>(budget: number): KeptTexts<T> {
+  const kept = new Map<string, { text: string; value: T }>();
+  let size = 0;
+  const drop = (entry: string) => {
+    const hit = kept.get(entry);
+    if (!hit) return;
+    size -= hit.text.length;
+    kept.delete(entry);
+  };
+  return {
+    get(entry, text) {
+      const hit = kept.get(entry);
+      if (hit?.text !== text) return undefined;
+      kept.delete(entry);
+      kept.set(entry, hit);
+      return hit.value;
+    },
+    set(entry, text, value) {
+      drop(entry);
+      kept.set(entry, { text, value });
+      size += text.length;
+      while (size > budget && kept.size > 1) drop(kept.keys().next().value!);
+    },
+    clear() {
+      kept.clear();
+      size = 0;
+    },
+  };
+}
+
+// A pair's state with a full inbox is some 50 K of text; parsing it costs about a third of opening a message.
+const KEPT_PEER_TEXT = 2 * 1024 * 1024;
 
 export function makeMlsContext(deps: MlsDeps): MlsContext {
   return {
@@ -47,5 +89,6 @@ export function makeMlsContext(deps: MlsDeps): MlsContext {
     topUp: { running: false },
     listed: new Set(),
     naming: { key: null },
+    peerStates: keptTexts(KEPT_PEER_TEXT),
   };
 }

@@ -1,7 +1,8 @@
 import { makeMemoryKeyStore } from '../memoryStores';
 import { MLS_INDEX_ENTRY, MLS_STORE_ENTRY } from '../storageKeys';
+import { peerText } from './ownStore';
 import { makeKeyServer, makeTestPhone, PROVIDERS } from './testKit';
-import type { MlsStore } from './types';
+import type { MlsStore, PeerState } from './types';
 
 const provider = PROVIDERS[0]![1];
 
@@ -239,5 +240,67 @@ describe('peer states', () => {
     expect([...store.entries.keys()].sort()).toEqual(names.sort());
     await again.own.clearPeerStates();
     expect([...store.entries.keys()]).toEqual([]);
+  });
+
+  test.each<[string, PeerState]>([
+    [
+      'no inbox',
+      { groups: { ab: { state: 'AAAA', creator: 'alice', created: 1 } }, seen: ['e1'], e2e: true },
+    ],
+    ['an empty inbox', { groups: {}, seen: [], inbox: [] }],
+    [
+      'sessions and replaced ones, one state not base64',
+      {
+        groups: {
+          ab: { state: 'QUJD+/9=', creator: 'bob', created: 2 },
+          cd: { state: '', creator: 'a', created: 0 },
+        },
+        retired: { ef: { state: 'x"y\\z\n', creator: 'alice', created: 1, until: 9 } },
+        seen: [],
+        pin: '00',
+      },
+    ],
+    [
+      'payloads that need escaping',
+      {
+        groups: {},
+        seen: ['e1', 'e2'],
+        inbox: [
+          { id: 'e1', payload: 'p0:{"t":"a \\ \u00e4\n"}' },
+          { id: 'e2', payload: 'p0:{}' },
+        ],
+        asked: 5,
+      },
+    ],
+  ])('a state is stored as JSON that reads back as it (%s)', (_, state) => {
+    // Twice: the second time from the parts' kept texts.
+    for (const text of [peerText(state), peerText(state)]) {
+      expect(JSON.parse(text)).toEqual(state);
+      expect(text.length).toBe(JSON.stringify(state).length);
+    }
+  });
+
+  test('a state kept from the last read or write is the stored one, whatever its holders or another phone do', async () => {
+    const store = makeMemoryKeyStore();
+    const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
+    const saved: PeerState = { groups: {}, seen: ['e1'], inbox: [{ id: 'e1', payload: 'p0:{}' }] };
+    await phone.own.savePeerState('Alice', 'bob', saved);
+    saved.seen.push('e2');
+    saved.groups.x = { state: 'AAAA', creator: 'bob', created: 1 };
+    const first = (await phone.own.loadPeerState('Alice', 'bob'))!;
+    expect(first).toEqual({ groups: {}, seen: ['e1'], inbox: [{ id: 'e1', payload: 'p0:{}' }] });
+    first.seen.push('e3');
+    first.e2e = true;
+    expect(await phone.own.loadPeerState('Alice', 'bob')).toEqual({
+      groups: {},
+      seen: ['e1'],
+      inbox: [{ id: 'e1', payload: 'p0:{}' }],
+    });
+
+    // Another context over the same store writes: the next read gives what it wrote.
+    await phone.restart().own.savePeerState('Alice', 'bob', { groups: {}, seen: ['other'] });
+    expect(await phone.own.loadPeerState('Alice', 'bob')).toEqual({ groups: {}, seen: ['other'] });
+    store.entries.set((await phone.own.peerEntryName('Alice', 'bob'))!, 'kaputt');
+    await expect(phone.own.loadPeerState('Alice', 'bob')).rejects.toThrow('Sitzungszustand nicht lesbar');
   });
 });

@@ -7,6 +7,7 @@ import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
 import type { MlsContext } from './context';
+import { hasStateText } from './stateCodec';
 import type {
   MlsIdentity,
   MlsStore,
@@ -90,6 +91,64 @@ function isPeerState(v: unknown): v is PeerState {
     (v.verified === undefined || isString(v.verified)) &&
     (v.changed === undefined || typeof v.changed === 'boolean')
   );
+}
+
+/**
+ * A copy that shares only what the session layer replaces rather than changes (a group's record, the inbox and its
+ * entries): a kept state must stay what its text says, whatever a caller then does with the copy it got.
+ */
+function copyPeer(state: PeerState): PeerState {
+  return { ...state, groups: { ...state.groups }, seen: [...state.seen] };
+}
+
+// The JSON of a state's parts that are made once and never changed (a session's record, an inbox entry), kept by
+// object: a pair's state is written at every message, and its session's encoded group state alone is some 10 K.
+// The pieces are joined with +, which links strings rather than copying them.
+const partTexts = new WeakMap<object, string>();
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function partText(part: object): string {
+  let text = partTexts.get(part);
+  if (text === undefined) {
+    const { state, ...rest } = part as { state?: unknown };
+    // Base64 needs no escaping: the group state goes in as it is, not copied into a new string.
+    if (typeof state === 'string' && (hasStateText(part) || BASE64.test(state))) {
+      const tail = JSON.stringify(rest);
+      text = '{"state":"' + state + (tail === '{}' ? '"}' : '",' + tail.slice(1));
+    } else {
+      text = JSON.stringify(part);
+    }
+    partTexts.set(part, text);
+  }
+  return text;
+}
+
+function recordText(record: Record<string, object>): string {
+  let text = '';
+  for (const [key, value] of Object.entries(record)) {
+    text += (text === '' ? '' : ',') + JSON.stringify(key) + ':' + partText(value);
+  }
+  return '{' + text + '}';
+}
+
+function listText(list: object[]): string {
+  let text = '';
+  for (const value of list) text += (text === '' ? '' : ',') + partText(value);
+  return '[' + text + ']';
+}
+
+/** The state's JSON; its sessions, replaced sessions and inbox come last, from their parts' kept texts. */
+export function peerText(state: PeerState): string {
+  const { groups, retired, inbox, ...rest } = state;
+  let text = JSON.stringify(rest).slice(0, -1);
+  const add = (key: string, value: string) => {
+    text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
+  };
+  add('groups', recordText(groups));
+  if (retired !== undefined) add('retired', recordText(retired));
+  if (inbox !== undefined) add('inbox', listText(inbox));
+  return text + '}';
 }
 
 export function makeOwnStore(ctx: MlsContext) {
@@ -306,11 +365,27 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function readPeer(entry: string): Promise<PeerState | null> {
-    const read = await keys.readSecure(entry);
+    const read = await keys.readText(entry);
     if (read.kind === 'absent') return null;
     // Not "no state": that would clear e2e and the pin and let plain traffic in.
-    if (read.kind === 'unreadable' || !isPeerState(read.value)) throw new Error(PEER_UNREADABLE);
-    return read.value;
+    if (read.kind === 'unreadable') throw new Error(PEER_UNREADABLE);
+    const kept = ctx.peerStates.get(entry, read.text);
+    if (kept) return copyPeer(kept);
+    let value: unknown;
+    try {
+      value = JSON.parse(read.text);
+    } catch {
+      throw new Error(PEER_UNREADABLE);
+    }
+    if (!isPeerState(value)) throw new Error(PEER_UNREADABLE);
+    ctx.peerStates.set(entry, read.text, copyPeer(value));
+    return value;
+  }
+
+  async function writePeer(entry: string, state: PeerState): Promise<void> {
+    const text = peerText(state);
+    await keys.saveText(entry, text);
+    ctx.peerStates.set(entry, text, copyPeer(state));
   }
 
   /** Moves one pair's state from its older name to the hashed one; only on the index queue. */
@@ -367,7 +442,7 @@ export function makeOwnStore(ctx: MlsContext) {
         // A state written before the start-up move must not leave its older copy, which names the peer.
         await keys.removeSecure(legacyPeerEntry(me, peer));
       }
-      await keys.saveSecure(entry, state);
+      await writePeer(entry, state);
     });
   }
 
@@ -409,6 +484,7 @@ export function makeOwnStore(ctx: MlsContext) {
     return ctx.indexQueue.run(async () => {
       ctx.listed.clear();
       ctx.naming.key = null;
+      ctx.peerStates.clear();
       const services = await readIndex();
       if (!services) return;
       for (const entry of services) await keys.removeSecure(entry);

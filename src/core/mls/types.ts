@@ -4,10 +4,15 @@ import type { KeyPackage, PrivateKeyPackage } from 'ts-mls';
 /** Result of reading one key-store entry: absent, a value, or present but not readable. */
 export type SecureRead = { kind: 'absent' } | { kind: 'value'; value: unknown } | { kind: 'unreadable' };
 
+export type TextRead = { kind: 'absent' } | { kind: 'text'; text: string } | { kind: 'unreadable' };
+
 /** The key-store helpers this layer uses. */
 export interface SecureAccess {
   readSecure(name: string): Promise<SecureRead>;
   saveSecure(name: string, value: unknown): Promise<void>;
+  /** The stored text itself, and its write: for entries whose parsed value is kept by its text. */
+  readText(name: string): Promise<TextRead>;
+  saveText(name: string, text: string): Promise<void>;
   removeSecure(name: string): Promise<void>;
 }
 

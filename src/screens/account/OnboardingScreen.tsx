@@ -1,13 +1,13 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
 
-import { useAppState } from '../../app/AppState';
+import { useAppShell } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
 import { addBackListener } from '../../platform/backButton';
 import { useAccountApi } from './accountApi';
 import { OnboardingView } from './onboarding/OnboardingView';
 
 export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'>) {
-  const app = useAppState();
+  const app = useAppShell();
   const api = useAccountApi();
   const focused = useIsFocused();
   return (

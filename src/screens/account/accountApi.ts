@@ -1,6 +1,6 @@
 // The server calls the account screens make directly, on the client of the phone the app runs on.
 import { orFallback } from '../../core/failures';
-import { usePhone } from '../../app/PhoneProvider';
+import { usePhoneShell } from '../../app/PhoneProvider';
 import type { Api } from '../../core/api';
 import type { ApiResult } from '../../core/wire';
 
@@ -17,7 +17,7 @@ export type AccountApi = Pick<
 >;
 
 export function useAccountApi(): AccountApi {
-  return usePhone().api;
+  return usePhoneShell().api;
 }
 
 /** The answer of a call; a call that throws reads as "offline". */

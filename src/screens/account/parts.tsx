@@ -116,6 +116,49 @@ export function PasswordField({
   );
 }
 
+/** The repeat differs from the password (and is not empty): its field is framed red. */
+export const passwordsDiffer = (password: string, repeat: string) => repeat !== '' && repeat !== password;
+
+/** A new password and its repeat, both under the one eye. labels and testIDs: the password's, then the repeat's. */
+export function NewPasswordFields({
+  labels,
+  testIDs,
+  password,
+  setPassword,
+  repeat,
+  setRepeat,
+  shown,
+}: {
+  labels: readonly [string, string];
+  testIDs: readonly [string, string];
+  password: string;
+  setPassword: (v: string) => void;
+  repeat: string;
+  setRepeat: (v: string) => void;
+  shown: { on: boolean; toggle: () => void };
+}) {
+  return (
+    <>
+      <PasswordField
+        label={labels[0]}
+        value={password}
+        onChangeText={setPassword}
+        placeholder="mindestens 8 Zeichen"
+        shown={shown}
+        testID={testIDs[0]}
+      />
+      <PasswordField
+        label={labels[1]}
+        value={repeat}
+        onChangeText={setRepeat}
+        shown={shown}
+        borderColor={passwordsDiffer(password, repeat) ? colors.dangerBright : undefined}
+        testID={testIDs[1]}
+      />
+    </>
+  );
+}
+
 /** A dark card with an icon and a small text; the warning variant has a red border. */
 export function InfoBox({
   icon,

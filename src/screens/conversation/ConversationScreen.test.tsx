@@ -8,6 +8,7 @@ import type { AppStateValue } from '../../app/AppState';
 import type { Phone } from '../../app/phone';
 import { PhoneProvider } from '../../app/PhoneProvider';
 import type { RootStackParamList, ScreenProps } from '../../app/routes';
+import { testChat } from '../../app/testChat';
 import type { Chat, Messenger } from '../../core/messenger';
 import { PHOTO_TEXTS } from '../../core/photo';
 import { ConfirmHost } from '../../ui/ConfirmHost';
@@ -37,19 +38,8 @@ jest.mock('../../app/AppState', () => ({
 jest.useFakeTimers();
 afterEach(() => act(() => hideToast()));
 
-const chat = (patch: Partial<Chat>): Chat => ({
-  id: 'u:bea',
-  username: 'Bea Berg',
-  partner: 'bea',
-  initials: 'BB',
-  avatarBg: '#000000',
-  avatarFg: '#FFFFFF',
-  lastMessage: '',
-  time: '',
-  unread: 0,
-  messages: [],
-  ...patch,
-});
+const chat = (patch: Partial<Chat>): Chat =>
+  testChat('u:bea', { username: 'Bea Berg', partner: 'bea', initials: 'BB', ...patch });
 
 function setUp(route: Chat, live: Chat[] = [route]) {
   const messenger = {

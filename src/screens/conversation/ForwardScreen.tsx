@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
 import type { Chat } from '../../core/messenger';
-import { CheckIcon, GroupIcon, LockLineIcon } from '../../ui/icons';
+import { ContactRow, PickRow } from '../../ui/ContactRow';
+import { GroupIcon, LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
@@ -27,44 +28,6 @@ export function forwardTargets(chats: readonly Chat[]): Chat[] {
 /** Taps toggle a chat; the selection keeps the order of first selection. */
 export function toggled(selection: readonly string[], id: string): string[] {
   return selection.includes(id) ? selection.filter((x) => x !== id) : [...selection, id];
-}
-
-function TargetRow({
-  chat,
-  selected,
-  accent,
-  onPress,
-}: {
-  chat: Chat;
-  selected: boolean;
-  accent: string;
-  onPress: () => void;
-}) {
-  const name = chat.groupId !== undefined ? chat.username : `@${chat.username}`;
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="checkbox"
-      accessibilityLabel={name}
-      {...a11yState({ checked: selected })}
-      testID={`forward-${chat.id}`}
-      style={[styles.row, selected && { borderColor: accent }]}
-    >
-      <View style={[styles.avatar, { backgroundColor: chat.avatarBg }]}>
-        {chat.groupId !== undefined ? (
-          <GroupIcon size={20} color={chat.avatarFg} />
-        ) : (
-          <Text style={[styles.initials, { color: chat.avatarFg }]}>{chat.initials}</Text>
-        )}
-      </View>
-      <Text numberOfLines={1} style={styles.name}>
-        {name}
-      </Text>
-      <View style={[styles.mark, selected && { backgroundColor: accent, borderColor: accent }]}>
-        {selected && <CheckIcon size={14} color={colors.onNeon} />}
-      </View>
-    </Pressable>
-  );
 }
 
 export default function ForwardScreen({ navigation, route }: ScreenProps<'Forward'>) {
@@ -108,33 +71,38 @@ export default function ForwardScreen({ navigation, route }: ScreenProps<'Forwar
         </View>
         <Text style={styles.section}>{secret ? 'GEHEIME CHATS' : 'CHATS'}</Text>
         {targets.length === 0 && <Text style={styles.none}>{FORWARD_TEXTS.none}</Text>}
-        {targets.map((c) => (
-          <TargetRow
-            key={c.id}
-            chat={c}
-            accent={accent}
-            selected={selection.includes(c.id)}
-            onPress={() => setSelection((s) => toggled(s, c.id))}
-          />
-        ))}
+        {targets.map((c) => {
+          const name = c.groupId !== undefined ? c.username : `@${c.username}`;
+          return (
+            <PickRow
+              key={c.id}
+              name={name}
+              avatarBg={c.avatarBg}
+              avatarFg={c.avatarFg}
+              avatar={c.groupId !== undefined ? <GroupIcon size={20} color={c.avatarFg} /> : c.initials}
+              accent={accent}
+              selected={selection.includes(c.id)}
+              onToggle={() => setSelection((s) => toggled(s, c.id))}
+              testID={`forward-${c.id}`}
+            />
+          );
+        })}
         {!secret && (
-          <Pressable
+          <ContactRow
+            name={FORWARD_TEXTS.toSecret}
+            accessibilityRole="button"
+            avatarBg={colors.secretAccent}
+            avatar={<LockLineIcon size={18} color={colors.onNeon} />}
+            borderColor={`${colors.secretAccent}44`}
+            end={<Text style={[styles.pin, { color: colors.secretAccent }]}>PIN</Text>}
             onPress={() =>
               navigation.replace(
                 'Pin',
                 photo ? { forwardText: text, forwardPhoto: photo } : { forwardText: text },
               )
             }
-            accessibilityRole="button"
             testID="forward-secret"
-            style={[styles.row, { borderColor: `${colors.secretAccent}44` }]}
-          >
-            <View style={[styles.avatar, { backgroundColor: colors.secretAccent }]}>
-              <LockLineIcon size={18} color={colors.onNeon} />
-            </View>
-            <Text style={styles.name}>{FORWARD_TEXTS.toSecret}</Text>
-            <Text style={[styles.pin, { color: colors.secretAccent }]}>PIN</Text>
-          </Pressable>
+          />
         )}
         {note !== null && (
           <Text style={styles.note} accessibilityLiveRegion="polite" testID="forward-note">
@@ -170,28 +138,6 @@ const styles = StyleSheet.create({
   quoteText: { color: colors.textPrimary, fontSize: 14 },
   section: { color: colors.textMuted, fontSize: 11, fontWeight: '700', letterSpacing: 1, marginTop: 8 },
   none: { color: colors.textSecondary, fontSize: 14 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 10,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  avatar: { width: 40, height: 40, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  initials: { fontSize: 15, fontWeight: '800' },
-  name: { flex: 1, color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  mark: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.textMuted,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   pin: { fontSize: 12, fontWeight: '800' },
   note: { color: colors.warning, fontSize: 13 },
   button: { marginTop: 12, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },

@@ -18,7 +18,13 @@ export const VOICE_WAVE = [
 export const VOICE_WAVE_LIT = 12;
 
 const OTHER_BUBBLE = '#171A15';
-const OWN_META = `${colors.onNeon}99`;
+/**
+ * The dark of the time and the forward line on an own bubble: 60 % on the open accent; on the darker secret
+ * accent 60 % falls short of a readable contrast (AA), so it is stronger there.
+ */
+function ownMeta(accent: string): string {
+  return accent === colors.secretAccent ? `${colors.onNeon}D9` : `${colors.onNeon}99`;
+}
 const PHOTO_STATUS = '#F0F3EC';
 
 const TICK_LABEL: Record<Tick, string> = {
@@ -74,7 +80,7 @@ function Tick({
       disabled={!pressable}
       onPress={onPress}
       hitSlop={10}
-      accessibilityRole={pressable ? 'button' : undefined}
+      accessibilityRole={pressable ? 'button' : 'image'}
       accessibilityLabel={pressable ? `${TICK_LABEL[tick]} · Gelesen von anzeigen` : TICK_LABEL[tick]}
       {...a11yState({ disabled: !pressable })}
       style={styles.tick}
@@ -135,20 +141,19 @@ function VoicePill({ m, accent }: { m: Message; accent: string }) {
 function TextBubble({ item: m, accent, isGroup, onMenu, onReactions, onReadBy }: MessageItemProps) {
   const own = m.fromMe;
   const chips = reactionChips(m.reactions);
-  const meta = own ? OWN_META : colors.textMuted;
+  const meta = own ? ownMeta(accent) : colors.textMuted;
   return (
     <View style={[styles.bubbleRow, own ? styles.right : styles.left, chips.length > 0 && styles.withChips]}>
       <Pressable
         testID={`msg-${m.id}`}
         onLongPress={() => onMenu(m)}
         delayLongPress={350}
-        accessibilityRole="button"
+        // A bubble that holds the pressable tick is no button itself: a button may not hold another control.
+        accessibilityRole={own && isGroup ? undefined : 'button'}
         accessibilityHint="Lange drücken für Aktionen"
         style={[styles.bubble, own ? [styles.own, { backgroundColor: accent }] : styles.other]}
       >
-        {m.fwd && (
-          <Text style={[styles.fwd, { color: own ? OWN_META : colors.textMuted }]}>↪ Weitergeleitet</Text>
-        )}
+        {m.fwd && <Text style={[styles.fwd, { color: meta }]}>↪ Weitergeleitet</Text>}
         {isGroup && !own && m.from !== undefined && (
           <Text style={[styles.sender, { color: nameColor(m.from) }]}>{m.from}</Text>
         )}
@@ -205,7 +210,7 @@ function Body(props: MessageItemProps) {
           <View style={styles.photoStatus}>
             <Text style={styles.photoTime}>{m.time}</Text>
             {tick && (
-              <View accessibilityLabel={TICK_LABEL[tick]} testID={`tick-${m.id}`}>
+              <View accessibilityRole="image" accessibilityLabel={TICK_LABEL[tick]} testID={`tick-${m.id}`}>
                 <TickMark tick={tick} color={PHOTO_STATUS} />
               </View>
             )}

@@ -11,7 +11,7 @@ import { colors } from '../../ui/theme';
 import { ACTION_TEXTS as T, menuOffer, ownReaction, type MenuActionName } from './actions';
 import type { ConversationView } from './conversation';
 import { firstEmoji, QUICK_REACTIONS, REACTION_GRID } from './emoji';
-import { a11yState } from '../../ui/a11y';
+import { a11yToggle } from '../../ui/a11y';
 
 function MenuRow({
   icon,
@@ -114,9 +114,8 @@ export function MessageMenu({
                   <Pressable
                     key={e}
                     onPress={() => onReact(m, e)}
-                    accessibilityRole="button"
                     accessibilityLabel={on ? `Reaktion ${e} entfernen` : `Mit ${e} reagieren`}
-                    {...a11yState({ selected: on })}
+                    {...a11yToggle(on)}
                     testID={`quick-${e}`}
                     style={[styles.quick, on && { backgroundColor: `${accent}40` }]}
                   >
@@ -215,7 +214,7 @@ export function ReactionsSheet({ message: m, username, onClose, onWithdraw }: Re
               key={name}
               onPress={() => onWithdraw(m, emoji)}
               accessibilityRole="button"
-              accessibilityLabel={`Deine Reaktion ${emoji} entfernen`}
+              accessibilityLabel={`Du · tippen zum Entfernen (deine Reaktion ${emoji})`}
               testID="reaction-own"
               style={styles.reactionRow}
             >

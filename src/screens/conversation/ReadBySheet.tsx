@@ -38,7 +38,7 @@ export function ReadBySheet({ message, members, username, accent, onClose }: Rea
           {readBy.rows.map((r) => (
             <View key={r.member} style={styles.row} testID={`read-by-${r.member}`}>
               <Text style={[styles.member, { color: nameColor(r.member) }]}>{`@${r.member}`}</Text>
-              <View accessibilityLabel={r.read ? 'gelesen' : 'nicht gelesen'}>
+              <View accessibilityRole="image" accessibilityLabel={r.read ? 'gelesen' : 'nicht gelesen'}>
                 {r.read ? (
                   <DoubleCheckIcon size={18} color={accent} />
                 ) : (

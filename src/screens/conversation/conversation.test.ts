@@ -1,18 +1,9 @@
+import { testChat } from '../../app/testChat';
 import type { Chat } from '../../core/messenger';
 import { deriveConversation, lockedText, noticeOf, statusLine } from './conversation';
 
-const chat = (patch: Partial<Chat>): Chat => ({
-  id: 'u:bea',
-  username: 'Bea Berg',
-  initials: 'BB',
-  avatarBg: '#000000',
-  avatarFg: '#FFFFFF',
-  lastMessage: '',
-  time: '',
-  unread: 0,
-  messages: [],
-  ...patch,
-});
+const chat = (patch: Partial<Chat>): Chat =>
+  testChat('u:bea', { username: 'Bea Berg', initials: 'BB', ...patch });
 
 const real = chat({ partner: 'bea' });
 const group = chat({ id: 'g:1', groupId: 'g1', members: ['ich', 'bea', 'cem'], admins: ['ICH'] });

@@ -8,6 +8,7 @@ import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
 import { sameUser } from '../../core/messenger';
 import { askConfirm } from '../../ui/ConfirmHost';
+import { ContactRow } from '../../ui/ContactRow';
 import { GroupIcon, PlusIcon } from '../../ui/icons';
 import { nameColor } from '../../ui/nameColor';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -165,29 +166,28 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
             </Text>
           ) : (
             addable.map((c) => (
-              <Pressable
+              <ContactRow
                 key={c.name}
+                name={`@${c.name}`}
                 accessibilityRole="button"
                 accessibilityLabel={`@${c.name} hinzufügen`}
-                {...a11yState({ busy: busy === c.name })}
+                state={{ busy: busy === c.name }}
+                avatarBg={c.avatarBg}
+                avatarFg={c.avatarFg}
+                avatar={c.initials}
+                end={
+                  busy === c.name ? (
+                    <ActivityIndicator color={accent} />
+                  ) : (
+                    <PlusIcon size={18} color={accent} />
+                  )
+                }
                 onPress={() =>
                   void run(c.name, () => messenger.addGroupMember(chatId, c.name), GROUP_INFO_TEXTS.addFailed)
                 }
-                style={[styles.row, styles.indented]}
+                indented
                 testID={`group-add-${c.name.toLowerCase()}`}
-              >
-                <View style={[styles.avatar, { backgroundColor: c.avatarBg }]}>
-                  <Text style={[styles.avatarText, { color: c.avatarFg }]}>{c.initials}</Text>
-                </View>
-                <Text style={styles.rowName} numberOfLines={1}>
-                  @{c.name}
-                </Text>
-                {busy === c.name ? (
-                  <ActivityIndicator color={accent} />
-                ) : (
-                  <PlusIcon size={18} color={accent} />
-                )}
-              </Pressable>
+              />
             ))
           ))}
 
@@ -199,32 +199,28 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
           const admin = isAdminName(m);
           const pressable = iAmAdmin && !me;
           return (
-            <Pressable
+            <ContactRow
               key={m}
+              name={me ? 'Du' : `@${m}`}
               accessibilityRole={pressable ? 'button' : undefined}
               accessibilityLabel={me ? 'Du' : `@${m}${admin ? ', Admin' : ''}`}
-              {...a11yState({ disabled: !pressable, busy: busy === m })}
+              state={{ disabled: !pressable, busy: busy === m }}
               disabled={!pressable}
+              avatarBg={colors.surfaceAlt}
+              avatarFg={nameColor(m)}
+              avatar={me ? 'DU' : memberInitials(m)}
+              end={
+                busy === m ? (
+                  <ActivityIndicator color={accent} />
+                ) : admin ? (
+                  <Text style={[styles.badge, { color: accent, borderColor: accent }]}>Admin</Text>
+                ) : pressable ? (
+                  <Text style={styles.more}>•••</Text>
+                ) : null
+              }
               onPress={() => memberActions(m)}
-              style={styles.row}
               testID={`group-member-${m.toLowerCase()}`}
-            >
-              <View style={[styles.avatar, { backgroundColor: colors.surfaceAlt }]}>
-                <Text style={[styles.avatarText, { color: nameColor(m) }]}>
-                  {me ? 'DU' : memberInitials(m)}
-                </Text>
-              </View>
-              <Text style={styles.rowName} numberOfLines={1}>
-                {me ? 'Du' : `@${m}`}
-              </Text>
-              {busy === m ? (
-                <ActivityIndicator color={accent} />
-              ) : admin ? (
-                <Text style={[styles.badge, { color: accent, borderColor: accent }]}>Admin</Text>
-              ) : pressable ? (
-                <Text style={styles.more}>•••</Text>
-              ) : null}
-            </Pressable>
+            />
           );
         })}
         {iAmAdmin && <Text style={styles.tip}>{GROUP_INFO_TEXTS.tip}</Text>}
@@ -266,20 +262,8 @@ const styles = StyleSheet.create({
   plusSquare: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   addText: { fontSize: 15, fontWeight: '800' },
   allIn: { color: colors.textSecondary, fontSize: 13, marginLeft: 20 },
-  indented: { marginLeft: 20 },
   note: { color: colors.warning, fontSize: 13, fontWeight: '700' },
   section: { color: colors.textMuted, fontSize: 11, fontWeight: '800', letterSpacing: 1, marginTop: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 10,
-    borderRadius: 16,
-    backgroundColor: colors.surface,
-  },
-  avatar: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 14, fontWeight: '900' },
-  rowName: { flex: 1, color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
   badge: {
     fontSize: 11,
     fontWeight: '800',

@@ -16,7 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppState } from '../../app/AppState';
 import type { ScreenProps } from '../../app/routes';
 import { sameUser } from '../../core/messenger';
-import { CheckIcon, GroupIcon } from '../../ui/icons';
+import { PickRow } from '../../ui/ContactRow';
+import { GroupIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
@@ -105,30 +106,19 @@ export default function NewGroupScreen({ navigation, route }: ScreenProps<'NewGr
             {NEW_GROUP_TEXTS.none}
           </Text>
         ) : (
-          contacts.map((c) => {
-            const on = selected.some((n) => sameUser(n, c.name));
-            return (
-              <Pressable
-                key={c.name}
-                accessibilityRole="checkbox"
-                accessibilityLabel={`@${c.name}`}
-                {...a11yState({ checked: on })}
-                onPress={() => toggle(c.name)}
-                style={[styles.row, on && { borderColor: accent }]}
-                testID={`new-group-contact-${c.name.toLowerCase()}`}
-              >
-                <View style={[styles.avatar, { backgroundColor: c.avatarBg }]}>
-                  <Text style={[styles.avatarText, { color: c.avatarFg }]}>{c.initials}</Text>
-                </View>
-                <Text style={styles.rowName} numberOfLines={1}>
-                  @{c.name}
-                </Text>
-                <View style={[styles.check, on && { backgroundColor: accent, borderColor: accent }]}>
-                  {on && <CheckIcon size={14} color={colors.onNeon} strokeWidth={3} />}
-                </View>
-              </Pressable>
-            );
-          })
+          contacts.map((c) => (
+            <PickRow
+              key={c.name}
+              name={`@${c.name}`}
+              avatarBg={c.avatarBg}
+              avatarFg={c.avatarFg}
+              avatar={c.initials}
+              accent={accent}
+              selected={selected.some((n) => sameUser(n, c.name))}
+              onToggle={() => toggle(c.name)}
+              testID={`new-group-contact-${c.name.toLowerCase()}`}
+            />
+          ))
         )}
         <ResultText text={error} style={styles.error} testID="new-group-error" />
         <Pressable
@@ -175,28 +165,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, color: colors.textPrimary, fontSize: 16, paddingVertical: 14 },
   section: { color: colors.textMuted, fontSize: 11, fontWeight: '800', letterSpacing: 1, marginTop: 8 },
   none: { color: colors.textSecondary, fontSize: 14, lineHeight: 20 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 10,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: 'transparent',
-    backgroundColor: colors.surface,
-  },
-  avatar: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 14, fontWeight: '900' },
-  rowName: { flex: 1, color: colors.textPrimary, fontSize: 15, fontWeight: '700' },
-  check: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   error: { color: colors.warning, fontSize: 13, fontWeight: '700' },
   main: { marginTop: 10, borderRadius: 18, borderWidth: 1, paddingVertical: 16, alignItems: 'center' },
   mainText: { color: colors.onNeon, fontSize: 16, fontWeight: '900' },

@@ -1,6 +1,6 @@
-// The floating tab bar of the chat lists and the contacts and calls tabs.
+// The floating tab bar of the chat lists and the contacts and calls tabs, and the round button above it.
 import { useNavigation } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -90,6 +90,38 @@ export default function BottomNav({
   );
 }
 
+/** The round button at the right, just above the bar: what a tab screen mostly adds. */
+export function FloatingButton({
+  accent,
+  accessibilityLabel,
+  onPress,
+  testID,
+  children,
+}: {
+  accent: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.floating,
+        { backgroundColor: accent, bottom: BOTTOM_NAV_SPACE + Math.max(insets.bottom, 10) - 8 },
+        pressed && styles.floatingPressed,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
@@ -114,4 +146,14 @@ const styles = StyleSheet.create({
   },
   activeLabel: { color: colors.onNeon, fontSize: 14, fontWeight: '700' },
   tab: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  floating: {
+    position: 'absolute',
+    right: 20,
+    width: 62,
+    height: 62,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  floatingPressed: { opacity: 0.85, transform: [{ scale: 0.95 }] },
 });

@@ -11,7 +11,7 @@ import { KeyIcon, NotesIcon, PlusIcon, ShieldIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
 import { PRODUCT_NAME } from '../../ui/texts';
-import BottomNav, { BOTTOM_NAV_SPACE } from './BottomNav';
+import BottomNav, { BOTTOM_NAV_SPACE, FloatingButton } from './BottomNav';
 import ChatRow from './ChatRow';
 import { FILTERS, filterChats, type ChatFilter } from './filters';
 import { useKillSwitch } from './useKillSwitch';
@@ -177,19 +177,9 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
       />
 
       {onNewChat && (
-        <Pressable
-          onPress={onNewChat}
-          accessibilityRole="button"
-          accessibilityLabel="Neuer Chat"
-          testID="new-chat"
-          style={({ pressed }) => [
-            styles.newChat,
-            { backgroundColor: accent, bottom: BOTTOM_NAV_SPACE + Math.max(insets.bottom, 10) - 8 },
-            pressed && styles.newChatPressed,
-          ]}
-        >
+        <FloatingButton accent={accent} accessibilityLabel="Neuer Chat" onPress={onNewChat} testID="new-chat">
           <PlusIcon size={30} strokeWidth={2.6} color={colors.onNeon} />
-        </Pressable>
+        </FloatingButton>
       )}
 
       <BottomNav accent={accent} active="chats" secret={secret} />
@@ -249,14 +239,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     paddingTop: 48,
   },
-  newChat: {
-    position: 'absolute',
-    right: 20,
-    width: 62,
-    height: 62,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  newChatPressed: { opacity: 0.85, transform: [{ scale: 0.95 }] },
 });

@@ -12,7 +12,7 @@ import { UserPlusIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { tabStyles } from './tabStyles';
-import BottomNav, { BOTTOM_NAV_SPACE } from '../home/BottomNav';
+import BottomNav, { BOTTOM_NAV_SPACE, FloatingButton } from '../home/BottomNav';
 import { confirmDeleteChat } from '../home/confirmDeleteChat';
 import { contactRows, trustLine, trustText } from './tabs';
 import { useTabCall } from './useTabCall';
@@ -147,19 +147,14 @@ export default function ContactsScreen({ navigation, route }: ScreenProps<'Conta
           );
         }}
       />
-      <Pressable
-        accessibilityRole="button"
+      <FloatingButton
+        accent={accent}
         accessibilityLabel="Kontakt hinzufügen"
         onPress={() => navigation.navigate('NewChat', { secret })}
-        style={({ pressed }) => [
-          styles.fab,
-          { backgroundColor: accent, bottom: BOTTOM_NAV_SPACE + Math.max(insets.bottom, 10) - 8 },
-          pressed && styles.pressed,
-        ]}
         testID="contacts-add"
       >
         <UserPlusIcon size={26} color={colors.onNeon} />
-      </Pressable>
+      </FloatingButton>
       <BottomNav accent={accent} active="contacts" secret={secret} />
     </View>
   );
@@ -184,14 +179,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: 2 },
   state: { color: colors.textSecondary, fontSize: 12 },
   go: { fontSize: 13, fontWeight: '800' },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    width: 62,
-    height: 62,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85, transform: [{ scale: 0.95 }] },
 });

@@ -43,10 +43,13 @@ export function VerificationBanner({ state, accent, onPress }: BannerProps) {
   const changed = state === 'changed';
   const tint = changed ? colors.warning : accent;
   const shieldColor = changed ? colors.warning : colors.textSecondary;
+  const lead = changed ? 'Schlüssel geändert. ' : 'Noch nicht geprüft. ';
+  const line = changed ? 'Bitte kurz neu prüfen.' : 'Dauert 10 Sekunden.';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={changed ? 'Schlüssel geändert – jetzt prüfen' : 'Noch nicht geprüft – jetzt prüfen'}
+      // The text it shows, read without the arrow.
+      accessibilityLabel={`${lead}${line} Jetzt prüfen`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.banner,
@@ -57,10 +60,8 @@ export function VerificationBanner({ state, accent, onPress }: BannerProps) {
     >
       <ShieldShape state={state} color={shieldColor} size={18} />
       <Text style={styles.bannerText} numberOfLines={2} testID="verify-banner-text">
-        <Text style={[styles.bold, changed && { color: colors.warning }]}>
-          {changed ? 'Schlüssel geändert. ' : 'Noch nicht geprüft. '}
-        </Text>
-        {changed ? 'Bitte kurz neu prüfen.' : 'Dauert 10 Sekunden.'}
+        <Text style={[styles.bold, changed && { color: colors.warning }]}>{lead}</Text>
+        {line}
       </Text>
       <Text style={[styles.bannerGo, { color: tint }]}>Jetzt prüfen →</Text>
     </Pressable>
@@ -221,7 +222,8 @@ export function VerificationSheet(p: SheetProps) {
             <Pressable
               key={o.key}
               accessibilityRole="button"
-              accessibilityLabel={o.title}
+              // Both lines it shows, so the name holds the visible text.
+              accessibilityLabel={`${o.title}. ${o.subtitle}`}
               onPress={() => {
                 p.onClose();
                 o.onPress();
@@ -235,7 +237,8 @@ export function VerificationSheet(p: SheetProps) {
             >
               {o.icon(ink)}
               <View style={styles.optionBody}>
-                <Text style={[styles.optionTitle, filled && { color: colors.onNeon }]}>{o.title}</Text>
+                {/* The trailing space keeps the two lines two words apart when their text is read as one. */}
+                <Text style={[styles.optionTitle, filled && { color: colors.onNeon }]}>{`${o.title} `}</Text>
                 <Text style={[styles.optionSub, filled && { color: colors.onNeon }]}>{o.subtitle}</Text>
               </View>
             </Pressable>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, monoFont } from '../theme';
-import { ICON_SET } from './index';
+import { iconSet } from './index';
 
 const CELL = 104;
 
@@ -9,7 +9,7 @@ const CELL = 104;
 export function IconSheet() {
   return (
     <View style={styles.sheet} testID="icon-sheet">
-      {ICON_SET.map(({ name, Icon }) => (
+      {iconSet().map(({ name, Icon }) => (
         <View key={name} style={styles.cell} testID={`icon-${name}`}>
           <View style={[styles.tile, styles.plain]}>
             <Icon />

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { ICON_SET } from './index';
+import { iconSet } from './index';
 
 // name, default size, default colour, default strokeWidth (null: the icon has no strokeWidth prop)
 const DEFAULTS: [string, number, string, number | null][] = [
@@ -63,7 +63,7 @@ interface Drawn {
 }
 
 function draw(name: string, props: Record<string, unknown>): Drawn {
-  const entry = ICON_SET.find((e) => e.name === name);
+  const entry = iconSet().find((e) => e.name === name);
   if (!entry) throw new Error(`no icon ${name}`);
   const root = render(<entry.Icon {...props} />).UNSAFE_root as unknown as Node;
   const shapes = root.findAll((n) => n.type === Path || n.type === Circle || n.type === Rect);
@@ -87,7 +87,7 @@ function expectLook(name: string, shapes: Node[], color: string, width: number |
 }
 
 test('the set holds exactly the 37 icons', () => {
-  expect(ICON_SET.map((e) => e.name)).toEqual(DEFAULTS.map(([name]) => name));
+  expect(iconSet().map((e) => e.name)).toEqual(DEFAULTS.map(([name]) => name));
 });
 
 test.each(DEFAULTS)('%s without props: %i square in %s', (name, size, color, width) => {

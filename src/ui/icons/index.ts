@@ -14,7 +14,12 @@ export interface IconEntry {
   Icon: ComponentType<IconProps & StrokeIconProps>;
 }
 
-/** Every icon by its export name, in alphabetical order. */
-export const ICON_SET: readonly IconEntry[] = Object.entries({ ...line, ...solid })
-  .map(([name, Icon]) => ({ name, Icon: Icon as ComponentType<StrokeIconProps> }))
-  .sort((a, b) => a.name.localeCompare(b.name));
+let set: readonly IconEntry[] | null = null;
+
+/** Every icon by its export name, in alphabetical order. Built on first use: the sort is not start-up work. */
+export function iconSet(): readonly IconEntry[] {
+  set ??= Object.entries({ ...line, ...solid })
+    .map(([name, Icon]) => ({ name, Icon: Icon as ComponentType<StrokeIconProps> }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return set;
+}

@@ -11,11 +11,11 @@ import {
 } from '../../memoryStores';
 import { nodeCrypto } from '../../notes/testKit';
 import { makePhotos } from '../../photo';
+import { readStoredChats } from './storedChats';
 import { makeChatStore } from '../../recordStore';
 import { makeKeyStoreAccess } from '../../secureStore';
 import type { MessengerDeps, SyncTiming, TransportCallbacks } from '../core';
 import { makeMessenger } from '../engine';
-import type { Chat } from '../model';
 import { fakeForeground, memoryPhotoModule, timers, type MemoryPhotoModule } from './fakes';
 
 export type Answer = ApiResult<unknown> | Promise<ApiResult<unknown>>;
@@ -186,10 +186,9 @@ export function unitEngine(options: UnitOptions = {}) {
     db,
     /** What the chat store holds now, read through a store of its own. */
     stored: () =>
-      makeChatStore(kv(CHAT_DB), keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY), nodeCrypto).load<
-        { ids: string[]; owner: string; meta: Record<string, unknown> },
-        Chat
-      >('server'),
+      readStoredChats(
+        makeChatStore(kv(CHAT_DB), keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY), nodeCrypto),
+      ),
     media,
     fg,
     vibrations,

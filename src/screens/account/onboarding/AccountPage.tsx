@@ -4,7 +4,7 @@ import type { NameState } from '../onboardingStore';
 import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
 import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
-import { Field, formStyles, InfoBox, NAME_INPUT, PasswordField } from '../parts';
+import { Field, formStyles, InfoBox, NAME_INPUT, NewPasswordFields, passwordsDiffer } from '../parts';
 import { HeaderLine } from './common';
 
 interface Props {
@@ -47,7 +47,7 @@ export function AccountPage(p: Props) {
   const { nameState: ns } = p;
   const nameBorder =
     ns.free && ns.valid ? colors.neonGreen : ns.taken && ns.valid ? colors.dangerBright : undefined;
-  const mismatch = p.repeat !== '' && p.repeat !== p.password;
+  const mismatch = passwordsDiffer(p.password, p.repeat);
   let hint: { text: string; color: string } | null = null;
   if (ns.valid && ns.offline)
     hint = {
@@ -93,21 +93,14 @@ export function AccountPage(p: Props) {
         </Text>
       )}
 
-      <PasswordField
-        label="Passwort"
-        value={p.password}
-        onChangeText={p.setPassword}
-        placeholder="mindestens 8 Zeichen"
+      <NewPasswordFields
+        labels={['Passwort', 'Passwort wiederholen']}
+        testIDs={['password-input', 'repeat-input']}
+        password={p.password}
+        setPassword={p.setPassword}
+        repeat={p.repeat}
+        setRepeat={p.setRepeat}
         shown={p.shown}
-        testID="password-input"
-      />
-      <PasswordField
-        label="Passwort wiederholen"
-        value={p.repeat}
-        onChangeText={p.setRepeat}
-        shown={p.shown}
-        borderColor={mismatch ? colors.dangerBright : undefined}
-        testID="repeat-input"
       />
       {mismatch && (
         <Text style={[styles.hint, { color: colors.dangerBright }]} testID="repeat-mismatch">

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ShieldIcon } from '../../../ui/icons';
 import { colors } from '../../../ui/theme';
-import { Field, formStyles, InfoBox, Label, NAME_INPUT, PasswordField } from '../parts';
+import { Field, formStyles, InfoBox, Label, NAME_INPUT, NewPasswordFields } from '../parts';
 import { HeaderLine } from './common';
 
 interface Props {
@@ -21,7 +21,6 @@ interface Props {
 }
 
 export function ForgotPage(p: Props) {
-  const mismatch = p.newRepeat !== '' && p.newRepeat !== p.newPassword;
   return (
     <View testID="onboarding-page-forgot">
       <HeaderLine text={p.header} />
@@ -58,21 +57,14 @@ export function ForgotPage(p: Props) {
         autoComplete="off"
         testID="recovery-text-input"
       />
-      <PasswordField
-        label="Neues Passwort"
-        value={p.newPassword}
-        onChangeText={p.setNewPassword}
-        placeholder="mindestens 8 Zeichen"
+      <NewPasswordFields
+        labels={['Neues Passwort', 'Neues Passwort wiederholen']}
+        testIDs={['new-password-input', 'new-repeat-input']}
+        password={p.newPassword}
+        setPassword={p.setNewPassword}
+        repeat={p.newRepeat}
+        setRepeat={p.setNewRepeat}
         shown={p.shown}
-        testID="new-password-input"
-      />
-      <PasswordField
-        label="Neues Passwort wiederholen"
-        value={p.newRepeat}
-        onChangeText={p.setNewRepeat}
-        shown={p.shown}
-        borderColor={mismatch ? colors.dangerBright : undefined}
-        testID="new-repeat-input"
       />
       {p.formError !== '' && (
         <Text style={formStyles.error} accessibilityLiveRegion="polite" testID="form-error">

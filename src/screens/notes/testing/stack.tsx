@@ -2,11 +2,11 @@
 // out of reach. Routes of other features show a probe.
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
-import { AppStateProvider, useAppState, type AppStateValue } from '../../../app/AppState';
+import { AppStateProvider, useLoadedAppState, type AppStateValue } from '../../../app/AppState';
 import type { Phone } from '../../../app/phone';
-import { PhoneProvider } from '../../../app/PhoneProvider';
+import { sourceOf } from '../../../app/phoneSource';
 import type { RootStackParamList } from '../../../app/routes';
 import { makeTestPhone } from '../../../app/testPhone';
 import { RouteStack, stackOf, type RouteScreens, type StackEntry } from '../../../app/testing/routeStack';
@@ -43,22 +43,22 @@ export function notebookPhone(): Phone {
 export async function renderNotebook(routes: StackEntry[], phone: Phone = notebookPhone()) {
   const nav = createNavigationContainerRef<RootStackParamList>();
   const app: { current: AppStateValue | null } = { current: null };
-  function Spy() {
-    const value = useAppState();
+  // The screens mount once the app state's engines are there.
+  function Loaded({ children }: { children: ReactNode }) {
+    const value = useLoadedAppState();
     useEffect(() => {
       app.current = value;
     });
-    return null;
+    return value ? children : null;
   }
   render(
-    <PhoneProvider phone={phone}>
-      <AppStateProvider phone={phone}>
-        <Spy />
+    <AppStateProvider source={sourceOf(phone)}>
+      <Loaded>
         <RouteStack nav={nav} routes={routes} screens={OWN} />
         <ConfirmHost />
         <ToastHost />
-      </AppStateProvider>
-    </PhoneProvider>,
+      </Loaded>
+    </AppStateProvider>,
   );
   // The notebook loads from the phone's stores.
   await act(async () => {
