@@ -1,12 +1,13 @@
 // The accessibility audit of what opens over a screen: the call screen, the photo sheets and viewer, the message
 // menus, the toast, in both areas where they occur. Any violation of impact "serious" or "critical" fails.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { auditStep, blockingViolations, describe } from './a11y/audit';
 import { withApp } from './app';
 import { launchBrowser } from './browser';
 import { FAKE_MEDIA } from './calls/appCall';
 import { chatWith, encrypted, person, takeIntoSecret, textOf, type Person } from './conversation/people';
+import { jpeg } from './conversation/photos';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { confirm, openPhone, phoneContext, vaultPin } from './notes/phone';
@@ -37,19 +38,6 @@ async function closed(overlay: Locator): Promise<void> {
   await overlay.waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 90;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 120, 90);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(b64, 'base64');
-}
-
 async function unlockSecret(p: Person): Promise<void> {
   await route(p.page, 'Chats').getByTestId('secret-lock').click();
   const pad = route(p.page, 'Pin');
@@ -71,7 +59,9 @@ async function senderOverlays(p: Person, area: string): Promise<void> {
   await auditStep(p.page, `the photo dialog (${area})`);
   const chooser = p.page.waitForEvent('filechooser', { timeout: TIMEOUT });
   await p.page.getByTestId('confirm-action-Aus der Galerie').click();
-  await (await chooser).setFiles({ name: 'see.jpg', mimeType: 'image/jpeg', buffer: await jpeg(p.page) });
+  await (
+    await chooser
+  ).setFiles({ name: 'see.jpg', mimeType: 'image/jpeg', buffer: await jpeg(p.page, 120, 90) });
   const sendSheet = p.page.getByTestId('photo-send-sheet');
   await sendSheet.waitFor({ timeout: TIMEOUT });
   await p.page.getByTestId('photo-send-image').waitFor({ timeout: TIMEOUT });
