@@ -88,6 +88,16 @@ async function senderOverlays(p: Person, area: string): Promise<void> {
   await auditStep(p.page, `the reactions sheet (${area})`);
   await p.page.getByTestId('reactions-sheet-dim').click();
   await closed(reactions);
+
+  // The quick reactions read out which one is the own.
+  await holdFor(p.conversation().getByText(text, { exact: true }).first(), menu);
+  const pressed = async (e: string) => menu.getByTestId(`quick-${e}`).getAttribute('aria-pressed');
+  expectTrue(
+    (await pressed('👍')) === 'true' && (await pressed('❤️')) === 'false',
+    `the own reaction reads as pressed, the others not (${area})`,
+  );
+  await p.page.getByTestId('message-menu-dim').click();
+  await closed(menu);
 }
 
 /** The receiver's photo viewer on the photo the sender left. */
