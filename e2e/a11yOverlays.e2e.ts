@@ -10,8 +10,8 @@ import { chatWith, person, takeIntoSecret, textOf, type Person } from './convers
 import { jpeg } from './conversation/photos';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
-import { confirm, openPhone, phoneContext } from './notes/phone';
-import { register, route, sendEvent } from './shell/session';
+import { confirm, openPhone, phoneContext, vaultPin } from './notes/phone';
+import { register, route, sendEvent, waitForRoutes } from './shell/session';
 import { startApp } from '../testing/relay';
 
 const DEFAULT_PIN = (process.env.EXPO_PUBLIC_DEFAULT_SECRET_PIN as string | undefined) ?? '7093';
@@ -227,7 +227,7 @@ test('the verification sheet over the sample chats passes the audit in both area
   });
 });
 
-test('the sheets of the notes pass the audit in both areas: sharing, the long press on a note, the backup reminder', async () => {
+test('the sheets of the notes pass the audit in both areas: sharing, the long press on a note; the backup reminder and PIN sheet', async () => {
   await withApp(async (app, browser) => {
     const context = await phoneContext(browser, await register(app.url, 'a11yn'), { reminderDaysAgo: 31 });
     const page = await openPhone(context, app.url);
@@ -255,6 +255,20 @@ test('the sheets of the notes pass the audit in both areas: sharing, the long pr
     await sendEvent(page, 'kelvaro:open', { route: 'Chats' });
     await page.getByTestId('backup-reminder').waitFor({ timeout: TIMEOUT });
     await auditStep(page, 'the backup reminder');
+    await page.getByTestId('sheet-Später erinnern').click();
+    await closed(page.getByTestId('backup-reminder'));
+
+    // With a vault PIN and the vault shut, a backup asks for the PIN first.
+    await route(page, 'Chats').getByTestId('vault-button').click();
+    await vaultPin(page, '246810');
+    await vaultPin(page, '246810');
+    await route(page, 'Vault').getByTestId('area-back').click();
+    await waitForRoutes(page, ['Chats'], 'the home with the vault shut');
+    await sendEvent(page, 'kelvaro:open', { route: 'Backup' });
+    await route(page, 'Backup').getByTestId('backup-password').fill('kurz', { timeout: TIMEOUT });
+    await route(page, 'Backup').getByTestId('backup-save').click({ timeout: TIMEOUT });
+    await page.getByTestId('backup-pin-sheet').waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the vault PIN sheet of the backup');
   });
 });
 
