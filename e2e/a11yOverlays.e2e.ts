@@ -5,8 +5,8 @@ import type { Locator } from 'playwright-core';
 import { auditStep, blockingViolations, describe } from './a11y/audit';
 import { withApp } from './app';
 import { launchBrowser } from './browser';
-import { FAKE_MEDIA } from './calls/appCall';
-import { chatWith, encrypted, person, takeIntoSecret, textOf, type Person } from './conversation/people';
+import { FAKE_MEDIA, readyToCall } from './calls/appCall';
+import { chatWith, person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { jpeg } from './conversation/photos';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
@@ -88,6 +88,16 @@ async function senderOverlays(p: Person, area: string): Promise<void> {
   await auditStep(p.page, `the reactions sheet (${area})`);
   await p.page.getByTestId('reactions-sheet-dim').click();
   await closed(reactions);
+
+  // The quick reactions read out which one is the own.
+  await holdFor(p.conversation().getByText(text, { exact: true }).first(), menu);
+  const pressed = async (e: string) => menu.getByTestId(`quick-${e}`).getAttribute('aria-pressed');
+  expectTrue(
+    (await pressed('👍')) === 'true' && (await pressed('❤️')) === 'false',
+    `the own reaction reads as pressed, the others not (${area})`,
+  );
+  await p.page.getByTestId('message-menu-dim').click();
+  await closed(menu);
 }
 
 /** The receiver's photo viewer on the photo the sender left. */
@@ -294,11 +304,7 @@ test('the call screen passes the audit ringing and in the call; mute and speaker
     await makeContacts(app.url, accA, accB);
     const a = await person(app, browser, accA);
     const b = await person(app, browser, accB);
-    for (const p of [a, b]) await p.page.context().grantPermissions(['microphone']);
-    await a.openChatWith(b);
-    await b.openChatWith(a);
-    // A message each way makes the session a call needs.
-    await encrypted(a, b, ['Gleich ruf ich an', 'Gern']);
+    await readyToCall(a, b, ['Gleich ruf ich an', 'Gern']);
 
     await a.conversation().getByTestId('conversation-call').click();
     await textOf(status(b), (t) => t === 'Eingehender Anruf', 'the ringing call screen');
