@@ -251,7 +251,12 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
       // The user sees the chats again once the store is read; only then can they type into one.
-      if (same) await until(() => phone.m().realChats.length >= had, 'chats loaded after the restart');
+      if (same) {
+        await until(
+          () => phone.engine.storeRead() && phone.m().realChats.length >= had,
+          'chats loaded after the restart',
+        );
+      }
     },
     async kill() {
       const had = phone.m().realChats.length;
@@ -259,7 +264,12 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       life.abort.abort();
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
-      if (had > 0) await until(() => phone.m().realChats.length >= had, 'chats loaded after the kill');
+      if (had > 0) {
+        await until(
+          () => phone.engine.storeRead() && phone.m().realChats.length >= had,
+          'chats loaded after the kill',
+        );
+      }
     },
     crash() {
       const old = phone.engine;
