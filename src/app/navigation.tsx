@@ -10,7 +10,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Messenger } from '../core/messenger';
@@ -21,14 +21,14 @@ import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/Toast';
-import { AppStateProvider, useAppShell, useLoadedAppState, WithEngines } from './AppState';
+import { AppStateProvider, useAppShell, useLoadedAppState } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
 import { makeLinkRouter, type RouterView } from './linkRouter';
 import type { PhoneShell } from './phoneShell';
 import type { PhoneSource } from './phoneSource';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
-import { preloadScreens, screenOf } from './screens';
+import { screenOf } from './screens';
 import { SessionEndedBanner } from './SessionEndedBanner';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
@@ -63,8 +63,6 @@ const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = 
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const QrScannerHost = lazy(() => import('./systemServices').then((m) => ({ default: m.QrScannerHost })));
 
 const NO_CHATS: readonly [] = [];
 
@@ -126,12 +124,6 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     router.update(viewOf(sessionToken, messenger));
   }, [router, sessionToken, messenger]);
 
-  // Once the engines are there, the other screens' modules load in the background.
-  const whole = full !== null;
-  useEffect(() => {
-    if (whole) preloadScreens();
-  }, [whole]);
-
   useEffect(
     () =>
       installNavigationBack(() => {
@@ -185,12 +177,7 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       />
       <ToastHost />
       <ConfirmHost />
-      <Suspense fallback={null}>
-        <WithEngines>
-          <CallOverlaySlot />
-          <QrScannerHost />
-        </WithEngines>
-      </Suspense>
+      <CallOverlaySlot />
     </View>
   );
 }
