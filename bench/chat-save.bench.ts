@@ -8,12 +8,13 @@ import type { CryptoFacade } from '../src/core/deps';
 import type { RecordStore } from '../src/core/recordStore';
 import { webCrypto } from '../src/platform/crypto';
 import { pureCrypto } from '../src/platform/pureCrypto';
+import { SEGMENT_MESSAGES } from '../src/core/messenger/chatLayout';
 import { chatsOf, start, storedPhone, type Phone } from './bigStore';
 import { runBench } from './run';
 
 /** Messages in a row into one chat, so that the newest segment passes through every fill; in CHATS chats. */
-const IN_A_ROW = 20;
-const CHATS = 4;
+const IN_A_ROW = SEGMENT_MESSAGES;
+const CHATS = 3;
 
 interface Figures {
   /** Means over every message, and the most one message wrote. */

@@ -44,6 +44,8 @@ async function once(phone: Phone, crypto: CryptoFacade): Promise<Figures> {
   });
   await run.polling;
   const all = performance.now() - t;
+  // The tick waiting now counts the last stretch.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   ticking = false;
   unsubscribe();
   const chats = run.engine.getSnapshot().realChats;

@@ -9,6 +9,7 @@ import { FAKE_MEDIA } from './calls/appCall';
 import { chatWith, encrypted, person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
+import { confirm, openPhone, phoneContext } from './notes/phone';
 import { register, route, sendEvent } from './shell/session';
 import { startApp } from '../testing/relay';
 
@@ -112,6 +113,26 @@ async function viewerOverlay(p: Person, area: string): Promise<void> {
   await closed(p.page.getByTestId('photo-viewer'));
 }
 
+/** A new group with one contact, a message in it, and the sheet of who read it. */
+async function readByOverlay(p: Person, member: string, secret: boolean): Promise<void> {
+  const area = secret ? 'secret' : 'open';
+  await sendEvent(p.page, 'kelvaro:open', { route: 'NewGroup', params: { secret } });
+  const screen = route(p.page, 'NewGroup');
+  await screen.getByTestId('new-group-name').fill(`Gruppe ${area}`);
+  await screen.getByTestId(`new-group-contact-${member.toLowerCase()}`).click();
+  await screen.getByTestId('new-group-create').click();
+  await textOf(p.conversation().getByTestId('conversation-name'), (t) => t === `Gruppe ${area}`, 'the group');
+  await p.write('Wer liest mit?');
+  // The list is inverted: the newest message comes first in the document.
+  const tick = p.conversation().locator('[data-testid^="tick-"]').first();
+  await tick.click({ timeout: 30_000 });
+  const sheet = p.page.getByTestId('read-by-sheet');
+  await sheet.waitFor({ timeout: TIMEOUT });
+  await auditStep(p.page, `the read-by sheet of a group (${area})`);
+  await p.page.getByTestId('read-by-sheet-dim').click();
+  await closed(sheet);
+}
+
 /** The long press on a row of a chat list: the delete dialog. */
 async function chatRowMenu(p: Person, list: string, chatId: string, area: string): Promise<void> {
   const sheet = p.page.getByTestId('confirm-sheet');
@@ -152,6 +173,9 @@ test('the overlays of a conversation and its list pass the audit in both areas',
     await c.openChat(`s:${accA.username.toLowerCase()}`, 'SecretArea');
     await viewerOverlay(c, 'secret');
 
+    await readByOverlay(a, accC.username, true);
+    await readByOverlay(a, accB.username, false);
+
     for (const p of [a, b, c]) {
       expectTrue(p.logs.length === 0, `a silent console, got: ${p.logs.join(' | ')}`);
     }
@@ -189,6 +213,58 @@ test('the toast passes the audit in both areas and is read out politely', async 
         `the toast's text inside the polite region (${area})`,
       );
     }
+  });
+});
+
+test('the verification sheet over the sample chats passes the audit in both areas', async () => {
+  await withApp(async (app, browser) => {
+    const p = await person(app, browser, await register(app.url, 'a11ys'), { showDemo: true });
+    for (const secret of [false, true]) {
+      const area = secret ? 'secret' : 'open';
+      await sendEvent(p.page, 'kelvaro:open', {
+        route: 'Conversation',
+        params: { chat: secret ? 's1' : 'c5', secret },
+      });
+      // The open sample has changed keys, the secret one is verified: both ways the sheet looks.
+      await p.conversation().getByTestId('conversation-shield').click({ timeout: TIMEOUT });
+      const verify = p.page.getByTestId('verify-sheet');
+      await verify.waitFor({ timeout: TIMEOUT });
+      await auditStep(p.page, `the verification sheet (${area})`);
+      await p.page.getByTestId('verify-sheet-dim').click();
+      await closed(verify);
+    }
+    expectTrue(p.logs.length === 0, `a silent console, got: ${p.logs.join(' | ')}`);
+  });
+});
+
+test('the sheets of the notes pass the audit in both areas: sharing, the long press on a note, the backup reminder', async () => {
+  await withApp(async (app, browser) => {
+    const context = await phoneContext(browser, await register(app.url, 'a11yn'), { reminderDaysAgo: 31 });
+    const page = await openPhone(context, app.url);
+    for (const secret of [false, true]) {
+      const area = secret ? 'secret' : 'open';
+      await sendEvent(page, 'kelvaro:open', { route: 'Notes', params: { secret } });
+      await route(page, 'Notes').getByTestId('area-add').click({ timeout: TIMEOUT });
+      await confirm(page, 'Liste (z.B. Einkaufszettel)');
+      const edit = route(page, 'NoteEdit');
+      await edit.getByTestId('note-share').click({ timeout: TIMEOUT });
+      const share = page.getByTestId('share-sheet');
+      await share.waitFor({ timeout: TIMEOUT });
+      await auditStep(page, `the share sheet of a note (${area})`);
+      await page.getByTestId('share-sheet-dim').click();
+      await closed(share);
+
+      await sendEvent(page, 'kelvaro:open', { route: 'Notes', params: { secret } });
+      const sheet = page.getByTestId('confirm-sheet');
+      await holdFor(route(page, 'Notes').locator('[data-testid^="note-card-"]').first(), sheet);
+      await auditStep(page, `the long press on a note (${area})`);
+      await page.getByTestId('confirm-dim').click();
+      await closed(sheet);
+    }
+    // With notes kept and a month without a backup, the home reminds of one.
+    await sendEvent(page, 'kelvaro:open', { route: 'Chats' });
+    await page.getByTestId('backup-reminder').waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the backup reminder');
   });
 });
 

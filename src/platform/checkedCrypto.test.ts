@@ -8,7 +8,8 @@ import { webCrypto } from './crypto';
 import { passesSelfTest } from './cryptoSelfTest';
 import { pureCrypto } from './pureCrypto';
 import { randomBytes } from './random';
-import { asOnThePhone, nativeCryptoStandIn, type StandInFaults } from './testing/nativeCryptoStandIn';
+import { asOnThePhone } from '../../testing/onThePhone';
+import { nativeCryptoStandIn, type StandInFaults } from './testing/nativeCryptoStandIn';
 
 const suite = getCiphersuiteFromName(SUITE);
 const impl = (p: CryptoProvider) => p.getCiphersuiteImpl(suite);

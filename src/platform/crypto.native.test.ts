@@ -1,7 +1,8 @@
 // The phone's wiring: which path the phone takes depending on what loading react-native-quick-crypto gives.
 import { toHex, utf8 } from '../core/bytes';
 import type { CheckedCrypto } from './checkedCrypto';
-import { asOnThePhone, nativeCryptoStandIn } from './testing/nativeCryptoStandIn';
+import { asOnThePhone } from '../../testing/onThePhone';
+import { nativeCryptoStandIn } from './testing/nativeCryptoStandIn';
 
 type Phone = { phoneCrypto: CheckedCrypto; mls: unknown };
 

@@ -1,8 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { addBackListener } from '../platform/backButton';
+import { useBackWhile } from './useBackWhile';
 import { colors } from './theme';
 
 export interface BottomSheetProps {
@@ -37,13 +37,7 @@ export function BottomSheet({
   testID,
 }: BottomSheetProps) {
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    if (!visible) return undefined;
-    return addBackListener(() => {
-      onDismiss();
-      return true;
-    });
-  }, [visible, onDismiss]);
+  useBackWhile(visible, onDismiss);
   return (
     <Modal
       visible={visible}

@@ -9,7 +9,7 @@ import type { Chat, Message } from './model';
 /** Only the newest messages of a chat are stored; memory keeps them all. */
 export const KEEP_MESSAGES = 500;
 export const PAGE_CHATS = 4;
-export const SEGMENT_MESSAGES = 20;
+export const SEGMENT_MESSAGES = 40;
 /** Marks the paged head; a head without it is the older form, one record per chat. */
 export const PAGED = 2;
 

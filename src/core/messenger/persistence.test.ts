@@ -5,6 +5,7 @@ import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
+import { SEGMENT_MESSAGES } from './chatLayout';
 import { TEXT, newChat, type Chat, type Message } from './model';
 import { LEGACY_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { until } from './testing/fakes';
@@ -337,7 +338,7 @@ describe('the paged store', () => {
   });
 
   test('a segment that does not open keeps its entry and its place, and blocks the photo sweep', async () => {
-    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(45) };
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(2 * SEGMENT_MESSAGES + 5) };
     const u = await paged(['bob'], [bob]);
     // Another segment's text under its name: it does not open.
     const [second, third] = [entryName(u, 'u:bob#1'), entryName(u, 'u:bob#2')];
@@ -345,7 +346,10 @@ describe('the paged store', () => {
     const broken = u.db.entries.get(second);
     u.media.entries.set('z'.repeat(20), 'orphan');
     await started(u);
-    expect(u.m().realChats[0]!.messages).toEqual([...bob.messages.slice(0, 20), ...bob.messages.slice(40)]);
+    expect(u.m().realChats[0]!.messages).toEqual([
+      ...bob.messages.slice(0, SEGMENT_MESSAGES),
+      ...bob.messages.slice(2 * SEGMENT_MESSAGES),
+    ]);
     u.m().deleteMessages('u:bob', [bob.messages[0]!.id]);
     u.m().addInfo('u:bob', 'neu');
     await until(async () => (await u.stored())!.chats[0]!.messages.at(-1)?.text === 'neu', 'saved');
@@ -376,13 +380,8 @@ describe('the paged store', () => {
     expect(again.m().realChats.map((c) => c.id)).toEqual(['u:zoe', 'u:b1']);
   });
 
-  test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
-    const chats = ['bob', 'eve', 'ida'].map((n, i) => ({
-      ...newChat(n, 'open', false, Date.now()),
-      messages: mixed(30),
-      unread: i + 1,
-    }));
-    const u = await paged(['bob', 'eve', 'ida'], chats);
+  /** Segment reads wait for the gate; asked names the first segment of each read. */
+  function gated(u: ReturnType<typeof unitEngine>) {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const read = u.deps.chatStore.read;
@@ -394,6 +393,33 @@ describe('the paged store', () => {
       }
       return read(ns, ids);
     };
+    return { open, asked };
+  }
+
+  test('a logout wipe while the messages are opened leaves nothing of them shown or stored', async () => {
+    const chats = ['bob', 'eve'].map((n) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(30),
+    }));
+    const u = await paged(['bob', 'eve'], chats);
+    const gate = gated(u);
+    u.connect();
+    await until(() => u.m().realChats.length === 2, 'the list');
+    await u.m().clearLocal();
+    gate.open();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(u.m().realChats).toEqual([]);
+    expect(u.db.entries.size).toBe(0);
+  });
+
+  test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
+    const chats = ['bob', 'eve', 'ida'].map((n, i) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(30),
+      unread: i + 1,
+    }));
+    const u = await paged(['bob', 'eve', 'ida'], chats);
+    const { open, asked } = gated(u);
     u.connect();
     await until(() => u.m().realChats.length === 3, 'the list');
     expect(u.m().realChats.map((c) => [c.id, c.lastMessage, c.unread, c.messages.length])).toEqual(

@@ -45,8 +45,8 @@ export { KEEP_MESSAGES } from './chatLayout';
 
 /** Work between two pauses of the store's load and save, so that the screens keep running. */
 const SLICE_MS = 8;
-/** Records opened side by side while the store loads. */
-const OPEN_BATCH = 4;
+/** Records opened side by side while the store loads (a whole chat of the older form is opened alone). */
+const PAGES_AT_ONCE = 16;
 const SEGMENTS_AT_ONCE = 8;
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
@@ -121,18 +121,15 @@ async function loadOld(core: Core, me: string): Promise<Loaded> {
   };
 }
 
-/** Opens records of the older form (one whole chat each), a few at a time. */
+/** Opens records of the older form (one whole chat each), one at a time: a big one alone takes a slice. */
 async function readWhole(core: Core, ids: readonly string[], pace: () => Promise<void>) {
   const chats = new Map<string, Chat>();
   let legacy = false;
-  for (let i = 0; i < ids.length; i += OPEN_BATCH) {
-    const part = ids.slice(i, i + OPEN_BATCH);
-    const r = await core.deps.chatStore.read(NAMESPACE, part);
+  for (const id of ids) {
+    const r = await core.deps.chatStore.read(NAMESPACE, [id]);
     legacy ||= r.legacy;
-    part.forEach((id, k) => {
-      const [chat] = storedChats([r.records[k]]);
-      if (chat) chats.set(id, chat);
-    });
+    const [chat] = storedChats([r.records[0]]);
+    if (chat) chats.set(id, chat);
     await pace();
   }
   return { chats, legacy };
@@ -164,8 +161,8 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
   const pages = [...new Set(head.at.filter((n) => n >= 0))];
   const summaries = new Map<number, Map<string, Summary>>();
   const pace = pacer(core);
-  for (let i = 0; i < pages.length; i += OPEN_BATCH * 4) {
-    const part = pages.slice(i, i + OPEN_BATCH * 4);
+  for (let i = 0; i < pages.length; i += PAGES_AT_ONCE) {
+    const part = pages.slice(i, i + PAGES_AT_ONCE);
     const r = await core.deps.chatStore.read<PageRecord>(NAMESPACE, part.map(pageId));
     part.forEach((n, k) => {
       const page = r.records[k];

@@ -253,10 +253,13 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   if (conn.stopped) return;
   conn.transport = transport;
   core.setMode('server');
+  // A logout wipe while the store is read leaves nothing of it to take over.
+  const generation = s.generation;
+  const gone = () => conn.stopped || generation !== s.generation;
   const read = await readStore(core, conn.me);
-  if (conn.stopped) return;
-  const loaded = read.kind === 'listed' ? await openListed(core, read, () => conn.stopped) : read;
-  if (conn.stopped) return;
+  if (gone()) return;
+  const loaded = read.kind === 'listed' ? await openListed(core, read, gone) : read;
+  if (gone()) return;
   takeOver(core, loaded);
   // The chat on screen was opened before its messages were: what it holds unread is read now.
   const open = s.chats.find((c) => c.id === s.openChatId);

@@ -249,6 +249,18 @@ describe('peer states', () => {
     ],
     ['an empty inbox', { groups: {}, seen: [], inbox: [] }],
     [
+      'sessions and replaced ones, one state not base64',
+      {
+        groups: {
+          ab: { state: 'QUJD+/9=', creator: 'bob', created: 2 },
+          cd: { state: '', creator: 'a', created: 0 },
+        },
+        retired: { ef: { state: 'x"y\\z\n', creator: 'alice', created: 1, until: 9 } },
+        seen: [],
+        pin: '00',
+      },
+    ],
+    [
       'payloads that need escaping',
       {
         groups: {},
@@ -261,7 +273,7 @@ describe('peer states', () => {
       },
     ],
   ])('a state is stored as JSON that reads back as it (%s)', (_, state) => {
-    // Twice: the second time from the entries' kept texts.
+    // Twice: the second time from the parts' kept texts.
     for (const text of [peerText(state), peerText(state)]) {
       expect(JSON.parse(text)).toEqual(state);
       expect(text.length).toBe(JSON.stringify(state).length);

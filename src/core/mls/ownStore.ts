@@ -7,6 +7,7 @@ import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
 import type { MlsContext } from './context';
+import { hasStateText } from './stateCodec';
 import type {
   MlsIdentity,
   MlsStore,
@@ -100,26 +101,54 @@ function copyPeer(state: PeerState): PeerState {
   return { ...state, groups: { ...state.groups }, seen: [...state.seen] };
 }
 
-// The JSON of inbox entries, which are made once and never changed: a payload is JSON itself, and escaping some
-// hundred of them again at every save of the pair would cost more than sealing the message.
-const entryTexts = new WeakMap<object, string>();
+// The JSON of a state's parts that are made once and never changed (a session's record, an inbox entry), kept by
+// object: a pair's state is written at every message, and its session's encoded group state alone is some 10 K.
+// The pieces are joined with +, which links strings rather than copying them.
+const partTexts = new WeakMap<object, string>();
 
-function entryText(entry: object): string {
-  let text = entryTexts.get(entry);
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function partText(part: object): string {
+  let text = partTexts.get(part);
   if (text === undefined) {
-    text = JSON.stringify(entry);
-    entryTexts.set(entry, text);
+    const { state, ...rest } = part as { state?: unknown };
+    // Base64 needs no escaping: the group state goes in as it is, not copied into a new string.
+    if (typeof state === 'string' && (hasStateText(part) || BASE64.test(state))) {
+      const tail = JSON.stringify(rest);
+      text = '{"state":"' + state + (tail === '{}' ? '"}' : '",' + tail.slice(1));
+    } else {
+      text = JSON.stringify(part);
+    }
+    partTexts.set(part, text);
   }
   return text;
 }
 
-/** The state's JSON, the inbox last and its entries from their kept texts. */
+function recordText(record: Record<string, object>): string {
+  let text = '';
+  for (const [key, value] of Object.entries(record)) {
+    text += (text === '' ? '' : ',') + JSON.stringify(key) + ':' + partText(value);
+  }
+  return '{' + text + '}';
+}
+
+function listText(list: object[]): string {
+  let text = '';
+  for (const value of list) text += (text === '' ? '' : ',') + partText(value);
+  return '[' + text + ']';
+}
+
+/** The state's JSON; its sessions, replaced sessions and inbox come last, from their parts' kept texts. */
 export function peerText(state: PeerState): string {
-  const { inbox, ...rest } = state;
-  const head = JSON.stringify(rest);
-  if (inbox === undefined) return head;
-  const list = `"inbox":[${inbox.map(entryText).join(',')}]`;
-  return head === '{}' ? `{${list}}` : `${head.slice(0, -1)},${list}}`;
+  const { groups, retired, inbox, ...rest } = state;
+  let text = JSON.stringify(rest).slice(0, -1);
+  const add = (key: string, value: string) => {
+    text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
+  };
+  add('groups', recordText(groups));
+  if (retired !== undefined) add('retired', recordText(retired));
+  if (inbox !== undefined) add('inbox', listText(inbox));
+  return text + '}';
 }
 
 export function makeOwnStore(ctx: MlsContext) {

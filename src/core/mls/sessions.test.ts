@@ -7,7 +7,8 @@ import { safetyNumber } from './safety';
 import { HeldError, MESSAGE, REKEY, WELCOME } from './sessions';
 import type { OpenResult, Sessions } from './sessions';
 import { CLIENT_CONFIG } from './suite';
-import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes, withoutSubtle } from './testKit';
+import { asOnThePhone } from '../../../testing/onThePhone';
+import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testKit';
 import type { KeyServer, TestPhone } from './testKit';
 import type { PeerState } from './types';
 
@@ -74,7 +75,7 @@ const RUNS: [string, CryptoProvider, CryptoProvider, boolean][] = [
 ];
 
 describe.each(RUNS)('a session between two phones (%s)', (_, provider, other, hidden) => {
-  const run = (fn: () => Promise<void>) => (hidden ? withoutSubtle(fn) : fn());
+  const run = (fn: () => Promise<void>) => (hidden ? asOnThePhone(fn) : fn());
 
   test('Welcome first, messages both ways, repeats refused, and a restart carries on', () =>
     run(async () => {

@@ -16,7 +16,7 @@ import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
 import type { KeyedQueue } from './queue';
-import { encodeState as encodeGroupState } from './stateCodec';
+import { encodeStateText, withStateText } from './stateCodec';
 import { CLIENT_CONFIG, SUITE } from './suite';
 import type { NewPackage, OwnPackage, PeerState, SessionKeys, TrustState } from './types';
 
@@ -118,7 +118,7 @@ function decodeState(text: string): ClientState {
   }
 }
 
-const encodeState = (state: ClientState) => toB64(encodeGroupState(state));
+const encodeState = encodeStateText;
 
 function preferredGroup(state: PeerState): string | null {
   const ids = Object.keys(state.groups).sort((a, b) => {
@@ -298,11 +298,11 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     memberCheck(commit.newState, peer);
 
     const gid = toHex(groupId);
-    state.groups[gid] = {
+    state.groups[gid] = withStateText({
       state: encodeFor(peer, gid, commit.newState),
       creator: me,
       created: env.clock.now(),
-    };
+    });
     addKnown(state, gid);
     await options.savePeer(peer, state);
     if (changed) notify(peer);
@@ -332,7 +332,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       utf8(payload),
       await env.suite(),
     );
-    state.groups[gid] = { ...group, state: encodeFor(peer, gid, message.newState) };
+    state.groups[gid] = withStateText({ ...group, state: encodeFor(peer, gid, message.newState) });
     state.e2e = true;
     await options.savePeer(peer, state);
     const wire = encodeMlsMessage({
@@ -382,7 +382,11 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       const changed = pin(state, peerKey(joined, peer));
       // The answer to the own re-key request: the peer has replaced the sessions this side still holds.
       if (state.asked !== undefined) retireGroups(state);
-      state.groups[gid] = { state: encodeFor(peer, gid, joined), creator: peer, created: env.clock.now() };
+      state.groups[gid] = withStateText({
+        state: encodeFor(peer, gid, joined),
+        creator: peer,
+        created: env.clock.now(),
+      });
       addKnown(state, gid);
       state.e2e = true;
       // The peer answered with a new session: a later failure is a new one.
@@ -418,8 +422,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       if (state.pin !== toHex(peerKey(result.newState, peer))) throw new Error(ERR.keySwapped);
     }
     const next = encodeFor(peer, gid, result.newState);
-    if (old) state.retired = { ...state.retired, [gid]: { ...old, state: next } };
-    else state.groups[gid] = { ...group, state: next };
+    if (old) state.retired = { ...state.retired, [gid]: withStateText({ ...old, state: next }) };
+    else state.groups[gid] = withStateText({ ...group, state: next });
     if (result.kind !== 'applicationMessage') return null;
     state.e2e = true;
     return fromUtf8(result.message);

@@ -11,7 +11,8 @@ import {
   processPrivateMessage,
 } from 'ts-mls';
 import type { ClientState, PrivateMessage } from 'ts-mls';
-import { encodeState } from './stateCodec';
+import { toB64 } from '../bytes';
+import { encodeStateText } from './stateCodec';
 import { CLIENT_CONFIG, makeSuite } from './suite';
 import { PROVIDERS } from './testKit';
 
@@ -32,7 +33,7 @@ test('gives the library’s own bytes for every state of a pair, through message
   const seen: ClientState[] = [];
   const keep = (s: ClientState) => {
     seen.push(s);
-    expect(encodeState(s)).toEqual(encodeGroupState(s));
+    expect(encodeStateText(s)).toBe(toB64(encodeGroupState(s)));
     return s;
   };
 
@@ -85,5 +86,17 @@ test('gives the library’s own bytes for every state of a pair, through message
   alice = keep((await processPrivateMessage(alice, commit.privateMessage, emptyPskIndex, impl)).newState);
   for (const fromAlice of [false, true, true]) await message(fromAlice);
 
-  for (const s of seen) expect(encodeState(s)).toEqual(encodeGroupState(s));
+  for (const s of seen) expect(encodeStateText(s)).toBe(toB64(encodeGroupState(s)));
+
+  // Secret trees one and two bytes longer move where the kept text after them starts within base64's three-byte
+  // groups: every such start gives the library's bytes.
+  const [leaf, ...others] = bob.secretTree;
+  for (const extra of [0, 1, 2, 3, 4]) {
+    const application = {
+      ...leaf!.application,
+      unusedGenerations: { 7: new Uint8Array(64 + extra).fill(extra) },
+    };
+    const variant = { ...bob, secretTree: [{ ...leaf!, application }, ...others] };
+    expect(encodeStateText(variant)).toBe(toB64(encodeGroupState(variant)));
+  }
 });

@@ -4,6 +4,7 @@
 // ratchets) comes back as the very object encoded before. Their bytes are kept by object; the library copies a tree,
 // map or ratchet before it changes one, and nothing here changes them at all.
 import type { ClientState } from 'ts-mls';
+import { toB64 } from '../bytes';
 import { encode } from 'ts-mls/codec/tlsEncoder.js';
 import type { BufferEncoder } from 'ts-mls/codec/tlsEncoder.js';
 import { bigintMapEncoder, varLenDataEncoder } from 'ts-mls/codec/variableLength.js';
@@ -131,18 +132,83 @@ function secretTree(tree: SecretTree): Uint8Array {
   return out;
 }
 
-/** The bytes encodeGroupState gives, in the same order of fields. */
-export function encodeState(state: ClientState): Uint8Array {
-  return joined([
-    groupContext(state.groupContext),
-    keySchedule(state.keySchedule),
-    secretTree(state.secretTree),
-    ratchetTree(state.ratchetTree),
-    privatePath(state.privatePath),
-    signatureKey(state.signaturePrivateKey),
-    unapplied(state.unappliedProposals),
-    confirmationTag(state.confirmationTag),
-    historical(state.historicalReceiverData),
-    active(state.groupActiveState),
-  ]);
+interface Chain<T> {
+  next: WeakMap<object, Chain<T>>;
+  value?: T;
+}
+
+/** A value kept by a list of objects, each of them held weakly. */
+function keptBy<T>(): (keys: object[], make: () => T) => T {
+  const root: Chain<T> = { next: new WeakMap() };
+  return (keys, make) => {
+    let at = root;
+    for (const key of keys) {
+      let next = at.next.get(key);
+      if (!next) at.next.set(key, (next = { next: new WeakMap() }));
+      at = next;
+    }
+    if (at.value === undefined) at.value = make();
+    return at.value;
+  };
+}
+
+// The fields before the secret tree, as base64 of their first bytes up to a multiple of three and the bytes left.
+const heads = keptBy<{ text: string; rest: Uint8Array }>();
+// The fields after it, with the base64 of their bytes from the first, second or third byte on: which one continues
+// the text depends on how long the secret tree is.
+const tails = keptBy<{ bytes: Uint8Array; texts: (string | undefined)[] }>();
+
+/**
+ * toB64(encodeGroupState(state)). Base64 of a concatenation is the concatenation of the base64 of its pieces where
+ * they start at a multiple of three bytes, so only the secret tree and the few bytes around it are encoded afresh;
+ * the rest of the text is linked, not copied.
+ */
+export function encodeStateText(state: ClientState): string {
+  const head = heads([state.groupContext, state.keySchedule], () => {
+    const bytes = joined([groupContext(state.groupContext), keySchedule(state.keySchedule)]);
+    const cut = bytes.length - (bytes.length % 3);
+    return { text: toB64(bytes.subarray(0, cut)), rest: bytes.slice(cut) };
+  });
+  const tail = tails(
+    [
+      state.ratchetTree,
+      state.privatePath,
+      state.signaturePrivateKey,
+      state.unappliedProposals,
+      state.confirmationTag,
+      state.historicalReceiverData,
+      state.groupActiveState,
+    ],
+    () => ({
+      bytes: joined([
+        ratchetTree(state.ratchetTree),
+        privatePath(state.privatePath),
+        signatureKey(state.signaturePrivateKey),
+        unapplied(state.unappliedProposals),
+        confirmationTag(state.confirmationTag),
+        historical(state.historicalReceiverData),
+        active(state.groupActiveState),
+      ]),
+      texts: [],
+    }),
+  );
+  const tree = secretTree(state.secretTree);
+  const lead = head.rest.length + tree.length;
+  const borrow = Math.min((3 - (lead % 3)) % 3, tail.bytes.length);
+  const middle = joined([head.rest, tree, tail.bytes.subarray(0, borrow)]);
+  const rest = (tail.texts[borrow] ??= toB64(tail.bytes.subarray(borrow)));
+  return head.text + toB64(middle) + rest;
+}
+
+// Session records whose state text came from encodeStateText, and so is base64 that needs no escaping in JSON. A
+// record is never changed once made (a new message makes a new one).
+const base64Records = new WeakSet<object>();
+
+export function withStateText<T extends object>(record: T): T {
+  base64Records.add(record);
+  return record;
+}
+
+export function hasStateText(record: object): boolean {
+  return base64Records.has(record);
 }

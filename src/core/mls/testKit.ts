@@ -19,26 +19,6 @@ export const PROVIDERS: [string, CryptoProvider][] = [
   ['pure', pureMlsProvider(randomBytes)],
 ];
 
-/**
- * Runs fn as on the phone: crypto.subtle hidden (getRandomValues stays) and no Buffer, so libraries take
- * their atob/btoa branches.
- */
-export async function withoutSubtle<T>(fn: () => Promise<T>): Promise<T> {
-  const real = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
-  const buffer = Object.getOwnPropertyDescriptor(globalThis, 'Buffer')!;
-  const plain = {
-    getRandomValues: <A extends ArrayBufferView>(a: A) => webcrypto.getRandomValues(a as never) as A,
-  };
-  Object.defineProperty(globalThis, 'crypto', { value: plain, configurable: true });
-  Object.defineProperty(globalThis, 'Buffer', { value: undefined, configurable: true, writable: true });
-  try {
-    return await fn();
-  } finally {
-    Object.defineProperty(globalThis, 'crypto', real);
-    Object.defineProperty(globalThis, 'Buffer', buffer);
-  }
-}
-
 interface Directory {
   packages: string[];
   lastResort: string | null;

@@ -88,20 +88,3 @@ export function nativeCryptoStandIn(faults: StandInFaults = {}): StandInModule {
   };
   return { subtle: subtle as unknown as StandInModule['subtle'], calls };
 }
-
-/** Runs fn as on the phone: no crypto.subtle in the runtime (getRandomValues stays) and no Buffer. */
-export async function asOnThePhone<T>(fn: () => Promise<T>): Promise<T> {
-  const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
-  const buffer = Object.getOwnPropertyDescriptor(globalThis, 'Buffer')!;
-  const random = {
-    getRandomValues: <A extends ArrayBufferView>(a: A) => webcrypto.getRandomValues(a as never) as A,
-  };
-  Object.defineProperty(globalThis, 'crypto', { value: random, configurable: true });
-  Object.defineProperty(globalThis, 'Buffer', { value: undefined, configurable: true, writable: true });
-  try {
-    return await fn();
-  } finally {
-    Object.defineProperty(globalThis, 'crypto', crypto);
-    Object.defineProperty(globalThis, 'Buffer', buffer);
-  }
-}

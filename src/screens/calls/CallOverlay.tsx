@@ -9,12 +9,14 @@ import { usePhone } from '../../app/PhoneProvider';
 import type { CallState } from '../../core/calls/types';
 import { useCall } from '../../core/calls/useCall';
 import type { Chat } from '../../core/messenger';
-import { addBackListener } from '../../platform/backButton';
 import { a11yToggle } from '../../ui/a11y';
 import { LockLineIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
+import { useBackWhile } from '../../ui/useBackWhile';
 import { callChatId, makeCallSink } from './callSink';
 import { callInitials, statusText } from './callView';
+
+const ignoreBack = () => undefined;
 
 /** Redraws an active call at every change of its shown second. */
 function useCallClock(state: CallState): number {
@@ -198,11 +200,8 @@ export default function CallOverlay() {
   }, [calls, api, sessionToken, sendCallSignal, addInfo, e2eStatus, setCallHandler]);
 
   const shown = state.phase !== 'idle';
-  useEffect(() => {
-    if (!shown) return undefined;
-    // Only the buttons and the engine end the call screen.
-    return addBackListener(() => true);
-  }, [shown]);
+  // Only the buttons and the engine end the call screen: the back key does nothing while it shows.
+  useBackWhile(shown, ignoreBack);
 
   if (!shown) return null;
   const active = state.phase === 'active';

@@ -148,7 +148,8 @@ function TextBubble({ item: m, accent, isGroup, onMenu, onReactions, onReadBy }:
         testID={`msg-${m.id}`}
         onLongPress={() => onMenu(m)}
         delayLongPress={350}
-        accessibilityRole="button"
+        // A bubble that holds the pressable tick is no button itself: a button may not hold another control.
+        accessibilityRole={own && isGroup ? undefined : 'button'}
         accessibilityHint="Lange drücken für Aktionen"
         style={[styles.bubble, own ? [styles.own, { backgroundColor: accent }] : styles.other]}
       >

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, monoFont } from '../../ui/theme';
-import { useBackWhile } from './useBackWhile';
+import { useBackWhile } from '../../ui/useBackWhile';
 
 export const CAPTION_MAX = 2000;
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePhone } from '../../app/PhoneProvider';
 import { colors, monoFont } from '../../ui/theme';
-import { useBackWhile } from './useBackWhile';
+import { useBackWhile } from '../../ui/useBackWhile';
 import { a11yState } from '../../ui/a11y';
 
 export const SAVED_TEXT = 'In der Galerie gespeichert (Bilder/kelvaro).';

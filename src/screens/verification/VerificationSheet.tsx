@@ -222,7 +222,8 @@ export function VerificationSheet(p: SheetProps) {
             <Pressable
               key={o.key}
               accessibilityRole="button"
-              accessibilityLabel={o.title}
+              // Both lines it shows, so the name holds the visible text.
+              accessibilityLabel={`${o.title}. ${o.subtitle}`}
               onPress={() => {
                 p.onClose();
                 o.onPress();
@@ -236,7 +237,8 @@ export function VerificationSheet(p: SheetProps) {
             >
               {o.icon(ink)}
               <View style={styles.optionBody}>
-                <Text style={[styles.optionTitle, filled && { color: colors.onNeon }]}>{o.title}</Text>
+                {/* The trailing space keeps the two lines two words apart when their text is read as one. */}
+                <Text style={[styles.optionTitle, filled && { color: colors.onNeon }]}>{`${o.title} `}</Text>
                 <Text style={[styles.optionSub, filled && { color: colors.onNeon }]}>{o.subtitle}</Text>
               </View>
             </Pressable>
