@@ -8,10 +8,8 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from './Placeholder';
 import type { RouteName, ScreenProps } from './routes';
 
-export { makeMessenger } from '../core/messenger';
-export { NotebookStore } from '../core/notes/store';
 export { cryptoFacade } from '../platform/crypto';
-export { chatLists } from './chatLists';
+export * from './engine';
 export { wholePhone } from './wholeDevice';
 
 type Screen<R extends RouteName> = ComponentType<ScreenProps<R>>;

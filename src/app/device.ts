@@ -36,7 +36,7 @@ export function appPhone(): PhoneSource {
           whole = null;
           throw e;
         }));
-    thisPhone = { shell, load };
+    thisPhone = { shell, load, engines: () => import('./deferred') };
   }
   return thisPhone;
 }

@@ -7,7 +7,7 @@ import { ENGINE_RETRY_MS } from './AppState';
 import RootNavigator from './navigation';
 import type { Phone } from './phone';
 import type { PhoneSource } from './phoneSource';
-import { makeTestPhone } from './testPhone';
+import { makeTestPhone, testSource } from './testPhone';
 
 /** A source whose whole phone comes only once the test lets it (the first load may fail). */
 function heldSource(phone: Phone, failFirst = false) {
@@ -18,7 +18,7 @@ function heldSource(phone: Phone, failFirst = false) {
     calls += 1;
     return failFirst && calls === 1 ? Promise.reject(new Error('offline')) : whole;
   });
-  const source: PhoneSource = { shell: phone, load };
+  const source: PhoneSource = { ...testSource(phone), load };
   return { source, release, load };
 }
 

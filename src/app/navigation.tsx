@@ -10,7 +10,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Messenger } from '../core/messenger';
@@ -21,7 +21,7 @@ import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/Toast';
-import { AppStateProvider, useAppShell, useLoadedAppState } from './AppState';
+import { AppStateProvider, useAppShell, useLoadedAppState, type AppStateValue } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
 import { makeLinkRouter, type RouterView } from './linkRouter';
@@ -94,6 +94,18 @@ function makeShell(phone: PhoneShell, view: RouterView) {
   return { nav, router };
 }
 
+/** Makes route the only screen of the stack; a `chat` parameter may name a listed chat by its id. */
+function openRoute(
+  nav: ReturnType<typeof makeShell>['nav'],
+  state: AppStateValue,
+  name: RouteName,
+  params: Record<string, unknown> | undefined,
+) {
+  const chatId = params?.chat;
+  const chat = [...state.openChats, ...state.secretChats].find((c) => c.id === chatId);
+  nav.reset({ index: 0, routes: [{ name, params: chat ? { ...params, chat } : params }] });
+}
+
 export function AppNavigator({ phone }: { phone: PhoneShell }) {
   const app = useAppShell();
   const full = useLoadedAppState();
@@ -146,12 +158,18 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     },
     open(route, params) {
       if (!nav.isReady() || !(ROUTE_NAMES as readonly string[]).includes(route)) return;
-      const chatId = params?.chat;
-      const chat = full ? [...full.openChats, ...full.secretChats].find((c) => c.id === chatId) : undefined;
-      const name = route as RouteName;
-      nav.reset({ index: 0, routes: [{ name, params: chat ? { ...params, chat } : params }] });
+      // A chat is named by its id, which only the engines know: until they are there the jump waits.
+      if (full) openRoute(nav, full, route as RouteName, params);
+      else heldOpen.current = { route: route as RouteName, params };
     },
   });
+  const heldOpen = useRef<{ route: RouteName; params: Record<string, unknown> | undefined } | null>(null);
+  useEffect(() => {
+    const held = heldOpen.current;
+    if (!full || !held) return;
+    heldOpen.current = null;
+    if (nav.isReady()) openRoute(nav, full, held.route, held.params);
+  }, [full, nav]);
 
   if (!loaded) return <View style={styles.fill} testID="app-loading" />;
 
