@@ -108,7 +108,9 @@ async function measure(w: World, both: boolean): Promise<{ ratio: number; ms: nu
   // Interleaved, so that both see the same machine conditions.
   let tBare = 0;
   let tLayer = 0;
-  for (let i = 0; i < WARMUP; i += 1) await round(i, false);
+  // Every pair once before timing: the bare copies were decoded above, the layered states decode on first use.
+  const warmup = Math.max(WARMUP, w.peers.length);
+  for (let i = 0; i < warmup; i += 1) await round(i, false);
   for (let i = 0; i < ROUNDS; i += 1) await round(i, true);
   return { ratio: tLayer / tBare, ms: tLayer / ROUNDS / (both ? 2 : 1) };
 }

@@ -1,16 +1,17 @@
 // The accessibility audit of what opens over a screen: the call screen, the photo sheets and viewer, the message
 // menus, the toast, in both areas where they occur. Any violation of impact "serious" or "critical" fails.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { auditStep, blockingViolations, describe } from './a11y/audit';
 import { withApp } from './app';
 import { launchBrowser } from './browser';
-import { FAKE_MEDIA } from './calls/appCall';
-import { chatWith, encrypted, person, takeIntoSecret, textOf, type Person } from './conversation/people';
+import { FAKE_MEDIA, readyToCall } from './calls/appCall';
+import { chatWith, person, takeIntoSecret, textOf, type Person } from './conversation/people';
+import { jpeg } from './conversation/photos';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
-import { confirm, openPhone, phoneContext } from './notes/phone';
-import { register, route, sendEvent } from './shell/session';
+import { confirm, openPhone, phoneContext, vaultPin } from './notes/phone';
+import { register, route, sendEvent, waitForRoutes } from './shell/session';
 import { startApp } from '../testing/relay';
 
 const DEFAULT_PIN = (process.env.EXPO_PUBLIC_DEFAULT_SECRET_PIN as string | undefined) ?? '7093';
@@ -37,19 +38,6 @@ async function closed(overlay: Locator): Promise<void> {
   await overlay.waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 120;
-    c.height = 90;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 120, 90);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(b64, 'base64');
-}
-
 async function unlockSecret(p: Person): Promise<void> {
   await route(p.page, 'Chats').getByTestId('secret-lock').click();
   const pad = route(p.page, 'Pin');
@@ -71,7 +59,9 @@ async function senderOverlays(p: Person, area: string): Promise<void> {
   await auditStep(p.page, `the photo dialog (${area})`);
   const chooser = p.page.waitForEvent('filechooser', { timeout: TIMEOUT });
   await p.page.getByTestId('confirm-action-Aus der Galerie').click();
-  await (await chooser).setFiles({ name: 'see.jpg', mimeType: 'image/jpeg', buffer: await jpeg(p.page) });
+  await (
+    await chooser
+  ).setFiles({ name: 'see.jpg', mimeType: 'image/jpeg', buffer: await jpeg(p.page, 120, 90) });
   const sendSheet = p.page.getByTestId('photo-send-sheet');
   await sendSheet.waitFor({ timeout: TIMEOUT });
   await p.page.getByTestId('photo-send-image').waitFor({ timeout: TIMEOUT });
@@ -98,6 +88,16 @@ async function senderOverlays(p: Person, area: string): Promise<void> {
   await auditStep(p.page, `the reactions sheet (${area})`);
   await p.page.getByTestId('reactions-sheet-dim').click();
   await closed(reactions);
+
+  // The quick reactions read out which one is the own.
+  await holdFor(p.conversation().getByText(text, { exact: true }).first(), menu);
+  const pressed = async (e: string) => menu.getByTestId(`quick-${e}`).getAttribute('aria-pressed');
+  expectTrue(
+    (await pressed('👍')) === 'true' && (await pressed('❤️')) === 'false',
+    `the own reaction reads as pressed, the others not (${area})`,
+  );
+  await p.page.getByTestId('message-menu-dim').click();
+  await closed(menu);
 }
 
 /** The receiver's photo viewer on the photo the sender left. */
@@ -237,7 +237,7 @@ test('the verification sheet over the sample chats passes the audit in both area
   });
 });
 
-test('the sheets of the notes pass the audit in both areas: sharing, the long press on a note, the backup reminder', async () => {
+test('the sheets of the notes pass the audit in both areas: sharing, the long press on a note; the backup reminder and PIN sheet', async () => {
   await withApp(async (app, browser) => {
     const context = await phoneContext(browser, await register(app.url, 'a11yn'), { reminderDaysAgo: 31 });
     const page = await openPhone(context, app.url);
@@ -265,6 +265,20 @@ test('the sheets of the notes pass the audit in both areas: sharing, the long pr
     await sendEvent(page, 'kelvaro:open', { route: 'Chats' });
     await page.getByTestId('backup-reminder').waitFor({ timeout: TIMEOUT });
     await auditStep(page, 'the backup reminder');
+    await page.getByTestId('sheet-Später erinnern').click();
+    await closed(page.getByTestId('backup-reminder'));
+
+    // With a vault PIN and the vault shut, a backup asks for the PIN first.
+    await route(page, 'Chats').getByTestId('vault-button').click();
+    await vaultPin(page, '246810');
+    await vaultPin(page, '246810');
+    await route(page, 'Vault').getByTestId('area-back').click();
+    await waitForRoutes(page, ['Chats'], 'the home with the vault shut');
+    await sendEvent(page, 'kelvaro:open', { route: 'Backup' });
+    await route(page, 'Backup').getByTestId('backup-password').fill('kurz', { timeout: TIMEOUT });
+    await route(page, 'Backup').getByTestId('backup-save').click({ timeout: TIMEOUT });
+    await page.getByTestId('backup-pin-sheet').waitFor({ timeout: TIMEOUT });
+    await auditStep(page, 'the vault PIN sheet of the backup');
   });
 });
 
@@ -290,11 +304,7 @@ test('the call screen passes the audit ringing and in the call; mute and speaker
     await makeContacts(app.url, accA, accB);
     const a = await person(app, browser, accA);
     const b = await person(app, browser, accB);
-    for (const p of [a, b]) await p.page.context().grantPermissions(['microphone']);
-    await a.openChatWith(b);
-    await b.openChatWith(a);
-    // A message each way makes the session a call needs.
-    await encrypted(a, b, ['Gleich ruf ich an', 'Gern']);
+    await readyToCall(a, b, ['Gleich ruf ich an', 'Gern']);
 
     await a.conversation().getByTestId('conversation-call').click();
     await textOf(status(b), (t) => t === 'Eingehender Anruf', 'the ringing call screen');

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { withApp } from './app';
 import { chatWith, person, takeIntoSecret, textOf, type Person } from './conversation/people';
+import { jpeg, pickFile } from './conversation/photos';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route, waitForRoutes } from './shell/session';
@@ -208,25 +209,8 @@ test('message actions between two phones, and a secret copy that leaves the clip
   });
 });
 
-/** A JPEG drawn by the page's own canvas. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a7';
-    g.fillRect(0, 0, 64, 48);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(b64, 'base64');
-}
-
 async function sendPhoto(p: Person, caption: string): Promise<void> {
-  await p.conversation().getByTestId('attach').click();
-  const chooser = p.page.waitForEvent('filechooser', { timeout: TIMEOUT });
-  await p.page.getByTestId('confirm-action-Aus der Galerie').click();
-  await (await chooser).setFiles({ name: 'see.jpg', mimeType: 'image/jpeg', buffer: await jpeg(p.page) });
+  await pickFile(p, { name: 'see.jpg', mimeType: 'image/jpeg', buffer: await jpeg(p.page, 64, 48) });
   await p.page.getByTestId('photo-send-sheet').waitFor({ timeout: TIMEOUT });
   await p.page.getByTestId('photo-caption').fill(caption);
   await p.page.getByTestId('photo-send').click();

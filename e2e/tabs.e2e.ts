@@ -1,8 +1,8 @@
 // The contacts and calls tabs in headless Chromium against one relay, reached through the bottom navigation.
 import { withApp } from './app';
-import { FAKE_MEDIA } from './calls/appCall';
+import { FAKE_MEDIA, readyToCall } from './calls/appCall';
 import { launchBrowser } from './browser';
-import { encrypted, person, textOf, type Person } from './conversation/people';
+import { person, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route } from './shell/session';
@@ -112,10 +112,7 @@ test('calls tab: a declined call is "Nicht erreicht" for the caller and "Abgeleh
     await makeContacts(app.url, annaA, bertA);
     const anna = await person(app, browser, annaA);
     const bert = await person(app, browser, bertA);
-    for (const p of [anna, bert]) await p.page.context().grantPermissions(['microphone']);
-    await anna.openChatWith(bert);
-    await bert.openChatWith(anna);
-    await encrypted(anna, bert, ['Hallo', 'Hi']);
+    await readyToCall(anna, bert, ['Hallo', 'Hi']);
 
     await anna.conversation().getByTestId('conversation-call').click();
     await textOf(bert.page.getByTestId('call-status'), (t) => t === 'Eingehender Anruf', 'the ringing');

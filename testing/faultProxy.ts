@@ -1,4 +1,5 @@
-// A small HTTP proxy in front of the relay that can be down, answer 5xx, lose answers or cut long polls.
+// A small HTTP proxy in front of the relay that can be down, answer 5xx, lose answers, hold requests back or cut
+// long polls.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -9,7 +10,7 @@ export type Fault = 'pass' | 'down' | 'error' | 'drop';
 export interface ProxyRequest {
   method: string;
   path: string;
-  /** The request body, once it has been read. */
+  /** The request body (read before `answer`, `pick` and `alter` are asked). */
   body?: string;
   /** The bearer token, which tells the phones apart. */
   token?: string;
@@ -24,6 +25,10 @@ export interface FaultProxy {
   alter: ((req: ProxyRequest, body: string) => string) | null;
   /** A JSON body to answer with (status 200) instead of asking the relay; undefined passes the request on. */
   answer: ((req: ProxyRequest) => string | undefined) | null;
+  /** Milliseconds to hold a request back before it is handled (0 or undefined: at once). */
+  delay: ((req: ProxyRequest) => number | undefined) | null;
+  /** Sends what follows to another relay (one started again on another port). */
+  retarget(url: string): void;
   /** Every request seen, in order. */
   log: ProxyRequest[];
   /** Cuts every long poll that is waiting. */
@@ -32,11 +37,20 @@ export interface FaultProxy {
 }
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
-  const upstream = new URL(target);
+  let upstream = new URL(target);
   const sockets = new Set<Socket>();
   const polls = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
+    const held = proxy.delay?.({ method: req.method ?? 'GET', path: req.url ?? '/' });
+    if (held) {
+      req.pause();
+      setTimeout(() => handle(req, res), held);
+    } else handle(req, res);
+  });
+
+  function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (req.destroyed) return;
     const auth = req.headers.authorization;
     const entry: ProxyRequest = {
       method: req.method ?? 'GET',
@@ -44,14 +58,25 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       ...(auth?.startsWith('Bearer ') ? { token: auth.slice(7) } : {}),
     };
     proxy.log.push(entry);
+    // The whole body first, so that the faults can look at what is posted.
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      entry.body = Buffer.concat(chunks).toString('utf8');
+      const body = Buffer.concat(chunks);
+      entry.body = body.toString('utf8');
+      forward(req, res, entry, body);
     });
+    req.resume();
+  }
+
+  function forward(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    entry: ProxyRequest,
+    body: Buffer,
+  ): void {
     const made = proxy.answer?.(entry);
     if (made !== undefined) {
-      req.resume();
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(made);
       return;
     }
@@ -61,7 +86,6 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
     if (fault === 'error') {
-      req.resume();
       res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"error":"unavailable"}');
       return;
     }
@@ -91,10 +115,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const parts: Buffer[] = [];
         answer.on('data', (c: Buffer) => parts.push(c));
         answer.on('end', () => {
-          const body = alter(entry, Buffer.concat(parts).toString('utf8'));
+          const text = alter(entry, Buffer.concat(parts).toString('utf8'));
           const { 'transfer-encoding': _chunked, ...kept } = answer.headers;
-          const headers = { ...kept, 'content-length': String(Buffer.byteLength(body)) };
-          res.writeHead(answer.statusCode ?? 502, headers).end(body);
+          const headers = { ...kept, 'content-length': String(Buffer.byteLength(text)) };
+          res.writeHead(answer.statusCode ?? 502, headers).end(text);
         });
       },
     );
@@ -103,8 +127,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       polls.delete(res);
       if (!res.writableFinished) out.destroy();
     });
-    req.pipe(out);
-  });
+    out.end(body);
+  }
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -118,6 +142,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     pick: null,
     alter: null,
     answer: null,
+    delay: null,
+    retarget(url) {
+      upstream = new URL(url);
+    },
     log: [],
     abortPolls() {
       for (const res of polls) res.socket?.destroy();

@@ -1,6 +1,9 @@
 // Test phones: each with its own key store, key-value stores, photo store, end-to-end context and engine, talking
 // to the real relay on 127.0.0.1 (through a fault proxy unless told otherwise). A phone restarts over its stores.
 import { randomBytes } from 'crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { testRelay, type TestRelay } from './relay';
 import { makeApi } from '../src/core/api';
@@ -81,16 +84,36 @@ export interface World {
   proxy: FaultProxy;
   phones: Phone[];
   phone(name: string, options?: PhoneOptions): Promise<Phone>;
+  /**
+   * Stops the relay (waiting polls answer, connections go), leaves it down for the milliseconds, and starts it
+   * again over the same database on the same port. Only for a world started with `lasting`.
+   */
+  restartRelay(downMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
-  const relay = await testRelay();
+export interface WorldOptions {
+  /** The relay keeps its data in a file, so that it can be restarted. */
+  lasting?: boolean;
+}
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  const dir = options.lasting ? mkdtempSync(join(tmpdir(), 'relay-world-')) : null;
+  const relayOptions = dir ? { db: join(dir, 'relay.db') } : {};
+  const relay = await testRelay(relayOptions);
   const proxy = await startFaultProxy(relay.url);
   const world: World = {
     relay,
     proxy,
     phones: [],
+    async restartRelay(downMs = 0) {
+      if (!dir) throw new Error('only a lasting world restarts its relay');
+      const port = Number(new URL(world.relay.url).port);
+      await world.relay.close();
+      if (downMs > 0) await pause(downMs);
+      world.relay = await testRelay({ ...relayOptions, port });
+      proxy.retarget(world.relay.url);
+    },
     async phone(name, options = {}) {
       const token = await relay.user(name);
       const p = makePhone(options.direct ? relay.url : proxy.url, name, token, options);
@@ -100,7 +123,8 @@ export async function startWorld(): Promise<World> {
     async close() {
       await Promise.all(world.phones.map((p) => p.stop()));
       await proxy.close();
-      await relay.close();
+      await world.relay.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
   return world;
@@ -123,7 +147,7 @@ export function worldPerFile(): World {
     if (!started) return;
     const { proxy } = started;
     proxy.mode = 'pass';
-    proxy.pick = proxy.alter = proxy.answer = null;
+    proxy.pick = proxy.alter = proxy.answer = proxy.delay = null;
   });
   afterAll(() => started?.close());
   return {
@@ -137,6 +161,7 @@ export function worldPerFile(): World {
       return world().phones;
     },
     phone: (name, options) => world().phone(name, options),
+    restartRelay: (downMs) => world().restartRelay(downMs),
     close: () => world().close(),
   };
 }
@@ -226,7 +251,12 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
       // The user sees the chats again once the store is read; only then can they type into one.
-      if (same) await until(() => phone.m().realChats.length >= had, 'chats loaded after the restart');
+      if (same) {
+        await until(
+          () => phone.engine.storeRead() && phone.m().realChats.length >= had,
+          'chats loaded after the restart',
+        );
+      }
     },
     async kill() {
       const had = phone.m().realChats.length;
@@ -234,7 +264,12 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       life.abort.abort();
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
-      if (had > 0) await until(() => phone.m().realChats.length >= had, 'chats loaded after the kill');
+      if (had > 0) {
+        await until(
+          () => phone.engine.storeRead() && phone.m().realChats.length >= had,
+          'chats loaded after the kill',
+        );
+      }
     },
     crash() {
       const old = phone.engine;

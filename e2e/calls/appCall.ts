@@ -99,6 +99,17 @@ async function callLines(p: Person): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 }
 
+/**
+ * Two phones ready to call each other: the microphone allowed, each in the other's chat, and the session a call
+ * needs made by a message each way.
+ */
+export async function readyToCall(a: Person, b: Person, texts: [string, string]): Promise<void> {
+  for (const p of [a, b]) await p.page.context().grantPermissions(['microphone']);
+  await a.openChatWith(b);
+  await b.openChatWith(a);
+  await encrypted(a, b, texts);
+}
+
 /** calls: how many connected calls to time (the first also checks audio, SDPs and the log lines). */
 export async function runAppCalls(calls = 1): Promise<AppCallResult> {
   const app = await startApp();
@@ -112,12 +123,7 @@ export async function runAppCalls(calls = 1): Promise<AppCallResult> {
     const options = { setup: callContext };
     const a = await person(app, browser, accA, options);
     const b = await person(app, browser, accB, options);
-    for (const p of [a, b]) await p.page.context().grantPermissions(['microphone']);
-    await a.openChatWith(b);
-    await b.openChatWith(a);
-
-    // A message each way makes the session.
-    await encrypted(a, b, ['Hallo, ich ruf gleich an', 'Gern']);
+    await readyToCall(a, b, ['Hallo, ich ruf gleich an', 'Gern']);
 
     const setupMs: number[] = [];
     const clocks: string[][] = [];

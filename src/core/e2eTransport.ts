@@ -233,6 +233,7 @@ export function e2eTransport(
         await sessions.forget(to).catch(() => undefined);
         return posted;
       }
+      await sessions.welcomed(to).catch(() => undefined);
     }
     return inner.send(to, id, sealed.payload, push);
   }
@@ -300,6 +301,7 @@ export function e2eTransport(
         await dropNew();
         return posted;
       }
+      await Promise.all(Object.keys(welcomes).map((m) => sessions.welcomed(m).catch(() => undefined)));
     }
     if (Object.keys(payloads).length > 0) {
       const r = await inner.sendGroupPayloads(gid, id, payloads, push);

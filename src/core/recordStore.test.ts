@@ -179,6 +179,34 @@ test('removing records deletes them and compacts only when asked', async () => {
   expect(await store.load('server')).toEqual({ head: { ids: [] }, chats: [], missing: [], legacy: false });
 });
 
+test('without a head a save changes records only; head and read give what is stored', async () => {
+  const { kv, store, reopen } = setup();
+  await store.save('server', { ids: ['a', 'b'], owner: 'bob' }, [rec('a'), rec('b')], [], false);
+  const head = kv.entries.get('server:head');
+  await store.save('server', null, [rec('a', 'neu')], ['b'], false);
+  expect(kv.entries.get('server:head')).toBe(head);
+  const again = reopen();
+  expect(await again.head('server')).toEqual({ ids: ['a', 'b'], owner: 'bob' });
+  expect(await again.read('server', ['a', 'b'])).toEqual({
+    records: [rec('a', 'neu'), undefined],
+    legacy: false,
+  });
+});
+
+test('a save whose head cannot be written leaves every record the stored head lists', async () => {
+  const { kv, store, reopen } = setup();
+  await store.save('server', { ids: ['a', 'b'] }, [rec('a'), rec('b')], [], false);
+  kv.failWrites = (name) => name === 'server:head';
+  await expect(store.save('server', { ids: ['a'] }, [rec('a', 'neu')], ['b'], true)).rejects.toThrow();
+  kv.failWrites = false;
+  const loaded = await reopen().load('server');
+  expect(loaded).toMatchObject({
+    head: { ids: ['a', 'b'] },
+    chats: [rec('a', 'neu'), rec('b')],
+    missing: [],
+  });
+});
+
 test('clear() empties every namespace and the next save makes a new data key', async () => {
   const { kv, store, storedKey } = setup();
   await store.save('n_anna', { ids: ['a'] }, [rec('a')], [], false);

@@ -236,6 +236,8 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
         present?.delete(name);
       }
       if (await has(prefix + id)) await drop(prefix + id);
+      // Removed ids rarely come back (a changed segment takes a new number): their names are not kept.
+      names.delete(`${ns}\u0000${id}`);
     }
     if (head && present) {
       // Stray plain-id entries of records the head no longer lists; hashed names leave only through removed.

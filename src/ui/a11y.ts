@@ -11,6 +11,10 @@ export interface StateProps {
   'aria-expanded'?: boolean;
 }
 
+/**
+ * On a Pressable the browser build takes aria-disabled from its own `disabled` prop only: a control that is
+ * disabled passes `disabled` as well.
+ */
 export function a11yState(state: AccessibilityState): StateProps {
   const checked = state.checked === 'mixed' ? undefined : state.checked;
   return {

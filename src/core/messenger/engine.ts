@@ -116,6 +116,8 @@ export interface MessengerEngine {
   setInputs: (inputs: MessengerInputs) => void;
   /** Stops the connection and stores everything held in memory (for a controlled restart over the same stores). */
   dispose: () => Promise<void>;
+  /** The signed-in user's store has been read whole (the list shows before the messages are open). */
+  storeRead: () => boolean;
 }
 
 function operations(core: Core): MessengerOps {
@@ -252,6 +254,7 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
       void disconnect(core);
       if (next.complete) connect(core, next.token, next.username);
     },
+    storeRead: () => core.s.store.loaded,
     async dispose() {
       inputs = { complete: false, token: '', username: '' };
       await disconnect(core);

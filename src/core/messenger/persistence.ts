@@ -47,7 +47,7 @@ export { KEEP_MESSAGES } from './chatLayout';
 const SLICE_MS = 8;
 /** Records opened side by side while the store loads (a whole chat of the older form is opened alone). */
 const PAGES_AT_ONCE = 16;
-const SEGMENTS_AT_ONCE = 8;
+const SEGMENTS_AT_ONCE = 12;
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
 interface ChatHead {

@@ -8,12 +8,14 @@ import {
   friends,
   keysPublished,
   pause,
+  startWorld,
   textsIn as texts,
   until,
   worldPerFile,
   type Phone,
+  type World,
 } from '../../../testing/phones';
-import type { Fault } from '../../../testing/faultProxy';
+import type { Fault, ProxyRequest } from '../../../testing/faultProxy';
 
 jest.setTimeout(60_000);
 
@@ -175,11 +177,25 @@ function generator(seed: number): () => number {
 
 /**
  * The fault mix, from FAULT_MIX (comma-separated; all by default): relay faults (drop: the answer is lost, error: a
- * 503 unseen by the relay, down: the connection cut), cut (long polls aborted), restart (a clean restart), kill (the
- * app killed at once), store (chat-store writes fail for a while), dup (a poll answer carries its envelopes twice),
- * part (a poll answer carries only the first half of its batch).
+ * 503 unseen by the relay, down: the connection cut), cut (long polls aborted), delay (requests held back up to
+ * 300 ms, so that the phones' posts and polls cross), relay (the relay restarts over its database, down for a
+ * moment), restart (a clean restart of a phone), kill (the app killed at once), store (chat-store writes fail for
+ * a while), dup (a poll answer carries its envelopes twice), part (a poll answer carries only the first half of its
+ * batch).
  */
-const MIX = ['drop', 'error', 'down', 'cut', 'restart', 'kill', 'store', 'dup', 'part'] as const;
+const MIX = [
+  'drop',
+  'error',
+  'down',
+  'cut',
+  'delay',
+  'relay',
+  'restart',
+  'kill',
+  'store',
+  'dup',
+  'part',
+] as const;
 type Mix = (typeof MIX)[number];
 
 function mixOf(text: string | undefined): Set<Mix> {
@@ -187,87 +203,164 @@ function mixOf(text: string | undefined): Set<Mix> {
   return new Set(MIX.filter((m) => names.includes(m)));
 }
 
-/** Every own message of each phone is "sent" (or "failed") and held by the peer; counted from what is shown. */
-function exactlyOnce(a: Phone, b: Phone): string[] {
+/**
+ * Every own message of each member is "sent" (or "failed") and held once by every other member; nobody holds a
+ * message its sender lost. Counted from what is shown.
+ */
+function exactlyOnce(chats: { members: Phone[]; chatOf: (of: Phone, at: Phone) => string }[]): string[] {
   const wrong: string[] = [];
-  for (const [p, peer] of [
-    [a, b],
-    [b, a],
-  ] as const) {
-    const received = (peer.chat(id(p))?.messages ?? []).filter((m) => !m.fromMe).map((m) => m.id);
-    if (new Set(received).size !== received.length) wrong.push(`${peer.name} holds a message twice`);
-    const own = (p.chat(id(peer))?.messages ?? []).filter((x) => x.fromMe);
-    // The peer holds nothing its sender lost.
-    for (const r of received)
-      if (!own.some((m) => m.id === r)) wrong.push(`${peer.name} holds ${r}, gone at ${p.name}`);
-    for (const m of own) {
-      const count = received.filter((r) => r === m.id).length;
-      if (m.status === 'failed' ? count > 1 : count !== 1 || m.status !== 'sent') {
-        wrong.push(`${m.text}: ${m.status}, ${count} at ${peer.name}`);
+  for (const { members, chatOf } of chats) {
+    for (const p of members) {
+      for (const peer of members) {
+        if (peer === p) continue;
+        const received = (peer.chat(chatOf(p, peer))?.messages ?? [])
+          .filter((m) => !m.fromMe && m.kind !== 'info')
+          .filter((m) => members.length === 2 || m.from === p.name)
+          .map((m) => m.id);
+        if (new Set(received).size !== received.length) wrong.push(`${peer.name} holds a message twice`);
+        const own = (p.chat(chatOf(peer, p))?.messages ?? []).filter((x) => x.fromMe && x.kind !== 'info');
+        // The peer holds nothing its sender lost.
+        for (const r of received)
+          if (!own.some((m) => m.id === r)) wrong.push(`${peer.name} holds ${r}, gone at ${p.name}`);
+        for (const m of own) {
+          const count = received.filter((r) => r === m.id).length;
+          if (m.status === 'failed' ? count > 1 : count !== 1 || m.status !== 'sent') {
+            wrong.push(`${m.text}: ${m.status}, ${count} at ${peer.name}`);
+          }
+        }
       }
     }
   }
   return wrong;
 }
 
+/** Re-key requests the phones posted, by envelope id: each asks the peer to replace the pair's sessions. */
+function rekeyRequests(world: World, phones: Phone[]): string[] {
+  const tokens = new Set(phones.map((p) => p.token));
+  const ids = world.proxy.log
+    .filter((e) => e.method === 'POST' && !!e.token && tokens.has(e.token) && !!e.body?.includes('k1:rekey'))
+    .map((e) => (JSON.parse(e.body!) as { id?: string }).id ?? '');
+  return [...new Set(ids)];
+}
+
 // FAULT_SEED, FAULT_SIZE (messages) and FAULT_MIX repeat or widen a run; npm test runs 60 messages, all faults.
-test('under random faults, kills and store failures every message arrives exactly once or shows as failed', async () => {
+test('under random faults, kills, relay restarts and store failures, in pairs and a group of three, every message arrives exactly once or shows as failed', async () => {
   const seed = Number(process.env.FAULT_SEED ?? Date.now() % 1_000_000);
   const size = Number(process.env.FAULT_SIZE ?? 60);
   const mix = mixOf(process.env.FAULT_MIX as string | undefined);
   const random = generator(seed);
-  const [a, b] = (await friends(world, 'anna', 'bert')) as [Phone, Phone];
-  const relayFaults = (['drop', 'error', 'down'] as const).filter((f) => mix.has(f));
-  let faulty = true;
-  world.proxy.pick = (e) => {
-    if (!faulty || !e.path.startsWith('/api/') || relayFaults.length === 0) return undefined;
-    return random() < 0.25 ? relayFaults[Math.floor(random() * relayFaults.length)] : undefined;
-  };
-  world.proxy.alter = (e, body) => {
-    if (!faulty || e.method !== 'GET' || !e.path.startsWith('/api/messages?')) return body;
-    const data = JSON.parse(body) as { messages?: unknown[] };
-    const list = data.messages ?? [];
-    if (list.length === 0) return body;
-    const roll = random();
-    if (mix.has('dup') && roll < 0.15) data.messages = [...list, ...list];
-    else if (mix.has('part') && roll < 0.3 && list.length > 1)
-      data.messages = list.slice(0, list.length >> 1);
-    else return body;
-    return JSON.stringify(data);
-  };
-  const stores = [a, b].map((p) => p.kv.instances.get(CHAT_DB)!);
-  try {
-    for (let i = 0; i < size; i += 1) {
-      const [from, to] = random() < 0.5 ? [a, b] : [b, a];
-      from.m().sendText(id(to), `m${i}`);
-      await pause(random() * 80);
-      const phone = random() < 0.5 ? a : b;
-      if (mix.has('cut') && random() < 0.1) world.proxy.abortPolls();
-      if (mix.has('store') && random() < 0.2) {
-        const store = stores[phone === a ? 0 : 1]!;
-        store.failWrites = !store.failWrites;
-      }
-      const roll = random();
-      if (mix.has('restart') && roll < 0.06) await phone.restart();
-      else if (mix.has('kill') && roll < 0.18) await phone.kill();
-    }
-  } finally {
-    faulty = false;
-    for (const store of stores) store.failWrites = false;
-  }
-  // A last word from each side lets a session that a fault left broken heal through the re-key.
-  a.m().sendText(id(b), 'ende a');
-  b.m().sendText(id(a), 'ende b');
   const what = `seed ${seed}, size ${size}, mix ${[...mix].join(',')}`;
-  await until(() => exactlyOnce(a, b).length === 0, `every message sent or failed (${what})`, 60_000);
+  const world = await startWorld({ lasting: true });
+  try {
+    // The first post of a Welcome of each phone, on each path (to one contact, to a group), fails unseen by
+    // the relay: the session it was for must not be used, or the peer could open nothing of it.
+    const welcomeFailed = new Set<string>();
+    const firstWelcome = (e: ProxyRequest): Fault | undefined => {
+      if (e.method !== 'POST' || !e.token || !e.body?.includes('"w1:')) return undefined;
+      const key = `${e.token} ${e.path === '/api/messages' ? 'pair' : 'group'}`;
+      if (welcomeFailed.has(key)) return undefined;
+      welcomeFailed.add(key);
+      return 'error';
+    };
+    world.proxy.pick = firstWelcome;
+    // Short long polls: what a failed post left "sending" goes out again at the next turn of the loop.
+    const [a, b, c] = (await Promise.all(
+      ['anna', 'bert', 'cara'].map((n) => world.phone(freshName(n), { timing: { pollWait: 1 } })),
+    )) as [Phone, Phone, Phone];
+    await keysPublished(world, a, b, c);
+    await befriend(a, b);
+    await befriend(a, c);
+    // The pairs' sessions first (Anna's first Welcome fails), then the group in them, and Bert's first group
+    // message, which needs a session with Cara (its Welcome fails too).
+    a.m().sendText(id(b), 'hallo b');
+    a.m().sendText(id(c), 'hallo c');
+    await until(() => texts(b, id(a)).includes('hallo b') && texts(c, id(a)).includes('hallo c'), 'hallo');
+    const group = await a.m().createGroup('Runde', [b.name, c.name], 'open');
+    if (!group) throw new Error('no group');
+    const gid = group.id;
+    await until(
+      () => b.chat(gid)?.username === 'Runde' && c.chat(gid)?.username === 'Runde',
+      'the group at bert and cara',
+    );
+    b.m().sendText(gid, 'hallo g');
+    await until(() => texts(a, gid).includes('hallo g') && texts(c, gid).includes('hallo g'), 'hallo g');
+    expect([...welcomeFailed].map((k) => k.split(' ')[1]).sort()).toEqual(['group', 'pair']);
+    const phones = [a, b, c];
+    const pairs: [Phone, Phone][] = [
+      [a, b],
+      [a, c],
+    ];
+    const chats = [
+      ...pairs.map(([x, y]) => ({ members: [x, y], chatOf: (of: Phone) => id(of) })),
+      { members: phones, chatOf: () => gid },
+    ];
 
-  // What the phones show after a kill is what they stored: counted again from there.
-  await a.kill();
-  await b.kill();
-  await until(() => exactlyOnce(a, b).length === 0, `the same after a kill of both (${what})`, 60_000);
-  expect(exactlyOnce(a, b)).toEqual([]);
-  // Only a kill before the first save may take a typed message, and then it never went out.
-  const own = [a, b].flatMap((p) => p.m().realChats.flatMap((c) => c.messages)).filter((m) => m.fromMe);
-  expect(own.map((m) => m.text)).toEqual(expect.arrayContaining(['ende a', 'ende b']));
-  if (!mix.has('kill') && !mix.has('store')) expect(own).toHaveLength(size + 2);
+    const relayFaults = (['drop', 'error', 'down'] as const).filter((f) => mix.has(f));
+    let faulty = true;
+    world.proxy.pick = (e) => {
+      const first = firstWelcome(e);
+      if (first || !faulty || !e.path.startsWith('/api/') || relayFaults.length === 0) return first;
+      return random() < 0.25 ? relayFaults[Math.floor(random() * relayFaults.length)] : undefined;
+    };
+    world.proxy.delay = () => (faulty && mix.has('delay') && random() < 0.3 ? random() * 300 : 0);
+    world.proxy.alter = (e, body) => {
+      if (!faulty || e.method !== 'GET' || !e.path.startsWith('/api/messages?')) return body;
+      const data = JSON.parse(body) as { messages?: unknown[] };
+      const list = data.messages ?? [];
+      if (list.length === 0) return body;
+      const roll = random();
+      if (mix.has('dup') && roll < 0.15) data.messages = [...list, ...list];
+      else if (mix.has('part') && roll < 0.3 && list.length > 1)
+        data.messages = list.slice(0, list.length >> 1);
+      else return body;
+      return JSON.stringify(data);
+    };
+    const stores = phones.map((p) => p.kv.instances.get(CHAT_DB)!);
+    const pick = () => phones[Math.floor(random() * phones.length)]!;
+    try {
+      for (let i = 0; i < size; i += 1) {
+        if (random() < 0.3) {
+          pick().m().sendText(gid, `g${i}`);
+        } else {
+          const [x, y] = pairs[Math.floor(random() * pairs.length)]!;
+          const [from, to] = random() < 0.5 ? [x, y] : [y, x];
+          from.m().sendText(id(to), `m${i}`);
+        }
+        await pause(random() * 80);
+        const phone = pick();
+        if (mix.has('cut') && random() < 0.1) world.proxy.abortPolls();
+        if (mix.has('relay') && random() < 0.04) await world.restartRelay(random() * 200);
+        if (mix.has('store') && random() < 0.2) {
+          const store = stores[phones.indexOf(phone)]!;
+          store.failWrites = !store.failWrites;
+        }
+        const roll = random();
+        if (mix.has('restart') && roll < 0.06) await phone.restart();
+        else if (mix.has('kill') && roll < 0.18) await phone.kill();
+      }
+    } finally {
+      faulty = false;
+      for (const store of stores) store.failWrites = false;
+    }
+    // A last word on each path lets a session that a fault left broken heal through the re-key.
+    a.m().sendText(id(b), 'ende a');
+    b.m().sendText(id(a), 'ende b');
+    c.m().sendText(id(a), 'ende c');
+    c.m().sendText(gid, 'ende g');
+    await until(() => exactlyOnce(chats).length === 0, `every message sent or failed (${what})`, 60_000);
+
+    // What the phones show after a kill is what they stored: counted again from there.
+    for (const p of phones) await p.kill();
+    await until(() => exactlyOnce(chats).length === 0, `the same after a kill of all (${what})`, 60_000);
+    expect(exactlyOnce(chats)).toEqual([]);
+    // Only a kill before the first save may take a typed message, and then it never went out.
+    const own = phones.flatMap((p) => p.m().realChats.flatMap((x) => x.messages)).filter((m) => m.fromMe);
+    const shown = own.filter((m) => m.kind !== 'info').map((m) => m.text);
+    expect(shown).toEqual(expect.arrayContaining(['ende a', 'ende b', 'ende c', 'ende g']));
+    if (!mix.has('kill') && !mix.has('store')) expect(shown).toHaveLength(size + 7);
+    // Nothing was spoiled on its way: no session had to be replaced.
+    expect({ what, rekeys: rekeyRequests(world, phones) }).toEqual({ what, rekeys: [] });
+  } finally {
+    await world.close();
+  }
 }, 150_000);

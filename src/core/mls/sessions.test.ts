@@ -296,13 +296,39 @@ describe('sessions', () => {
     'after %s, what the peer sealed in the replaced session still opens, but nothing is sealed in it',
     async (_, drop) => {
       await send(alice, 'alice', bob, 'bob', 'p0:eins');
+      const onFail = jest.fn();
+      const earlier = await bob.s.seal('alice', 'p0:vorher');
+      const earlierId = nextId();
+      expect(await alice.s.open('bob', earlierId, earlier.payload, onFail)).toEqual(plain('p0:vorher'));
+      await alice.s.settle('bob', [earlierId]);
       const late = await bob.s.seal('alice', 'p0:noch im alten');
       await drop(alice);
-      const onFail = jest.fn();
       expect(await alice.s.open('bob', nextId(), late.payload, onFail)).toEqual(plain('p0:noch im alten'));
+      // What was opened before stays a repeat.
+      expect(await alice.s.open('bob', earlierId, earlier.payload, onFail)).toEqual({ kind: 'handled' });
       expect(onFail).not.toHaveBeenCalled();
       expect(await alice.s.hasSession('bob')).toBe(false);
       expect((await alice.s.seal('bob', 'p0:neu')).before).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ['posted', true, 0],
+    ['never posted (the app ended first)', false, 1],
+  ])(
+    'a session whose Welcome was %s: the next run of the app sends %i new Welcomes',
+    async (_, posted, count) => {
+      const first = await alice.s.seal('bob', 'p0:eins');
+      if (posted) await alice.s.welcomed('bob');
+      // The same run keeps sealing in it: its Welcome is on its way.
+      expect((await alice.s.seal('bob', 'p0:zwei')).before).toEqual([]);
+      const again = await side(server, 'Alice', provider, alice.phone);
+      const next = await again.s.seal('bob', 'p0:drei');
+      expect(next.before).toHaveLength(count);
+      const texts = posted ? [...first.before, first.payload, ...next.before] : next.before;
+      const onFail = jest.fn();
+      expect(await deliver(bob, 'alice', [...texts, next.payload], onFail)).toContainEqual(plain('p0:drei'));
+      expect(onFail).not.toHaveBeenCalled();
     },
   );
 

@@ -139,6 +139,9 @@ const DECODED_BUDGET = 4 * 1024 * 1024;
 
 export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   const me = nameKey(options.me);
+  // Marks the sessions this run makes until their Welcome is posted: one left marked by an earlier run was
+  // never posted (the app ended first), so the peer cannot join it.
+  const run = toHex(env.randomBytes(8));
   // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the
   // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh.
   const decodedStates = new Map<string, { text: string; state: ClientState }>();
@@ -217,15 +220,16 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     delete state.retired;
   }
 
-  /** Replaced sessions still open for a while, so that a re-key does not start the next one. */
-  function retireGroups(state: PeerState): void {
+  /** Replaced sessions (all, or the one named) still open for a while, so that a re-key does not start the next one. */
+  function retireGroups(state: PeerState, only?: string): void {
     const until = env.clock.now() + RETIRED_MS;
     const retired = liveRetired(state);
     for (const [gid, group] of Object.entries(state.groups)) {
+      if (only !== undefined && gid !== only) continue;
       addKnown(state, gid);
       retired[gid] = { ...group, until };
+      delete state.groups[gid];
     }
-    state.groups = {};
     if (Object.keys(retired).length > 0) state.retired = retired;
     else delete state.retired;
   }
@@ -302,6 +306,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       state: encodeFor(peer, gid, commit.newState),
       creator: me,
       created: env.clock.now(),
+      unposted: run,
     });
     addKnown(state, gid);
     await options.savePeer(peer, state);
@@ -317,6 +322,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     if (state.changed && (resend || state.hold)) throw new HeldError();
     const before: string[] = [];
     let gid = preferredGroup(state);
+    const left = gid ? state.groups[gid]!.unposted : undefined;
+    if (gid && left !== undefined && left !== run) {
+      // Its Welcome may have reached the relay just before the app ended: what the peer seals there still opens.
+      retireGroups(state, gid);
+      gid = preferredGroup(state);
+    }
     if (!gid) {
       const welcome = await create(peer, state, resend);
       if (welcome === null) {
@@ -581,9 +592,18 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     forget: queued(async (peer: string) => {
       const state = await load(peer);
       // The peer may have joined after all (a Welcome whose answer was lost): what it seals there still opens
-      // for a short while, instead of asking for a re-key.
+      // for a short while, instead of asking for a re-key. The seen list stays, so that a repeat of what the
+      // peer sent before stays a repeat.
       retireGroups(state);
-      await options.savePeer(peer, { ...state, seen: [] });
+      await options.savePeer(peer, state);
+    }),
+    /** The relay took the Welcomes of the sessions made with the peer. */
+    welcomed: queued(async (peer: string) => {
+      const state = await load(peer);
+      const marked = Object.entries(state.groups).filter(([, g]) => g.unposted !== undefined);
+      if (marked.length === 0) return;
+      for (const [gid, { unposted: _unposted, ...group }] of marked) state.groups[gid] = withStateText(group);
+      await options.savePeer(peer, state);
     }),
     fingerprint,
     async trust(peer: string): Promise<TrustState> {

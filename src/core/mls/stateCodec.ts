@@ -4,7 +4,7 @@
 // ratchets) comes back as the very object encoded before. Their bytes are kept by object; the library copies a tree,
 // map or ratchet before it changes one, and nothing here changes them at all.
 import type { ClientState } from 'ts-mls';
-import { toB64 } from '../bytes';
+import { concatBytes, toB64 } from '../bytes';
 import { encode } from 'ts-mls/codec/tlsEncoder.js';
 import type { BufferEncoder } from 'ts-mls/codec/tlsEncoder.js';
 import { bigintMapEncoder, varLenDataEncoder } from 'ts-mls/codec/variableLength.js';
@@ -39,18 +39,6 @@ const signatureKey = kept(varLenDataEncoder);
 const unapplied = kept(unappliedProposalsEncoder);
 const confirmationTag = kept(varLenDataEncoder);
 const active = kept(groupActiveStateEncoder);
-
-function joined(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** The length prefix of variable-length data: 1, 2 or 4 bytes, the top two bits saying which. */
 function prefixLength(n: number): number {
@@ -165,7 +153,7 @@ const tails = keptBy<{ bytes: Uint8Array; texts: (string | undefined)[] }>();
  */
 export function encodeStateText(state: ClientState): string {
   const head = heads([state.groupContext, state.keySchedule], () => {
-    const bytes = joined([groupContext(state.groupContext), keySchedule(state.keySchedule)]);
+    const bytes = concatBytes(groupContext(state.groupContext), keySchedule(state.keySchedule));
     const cut = bytes.length - (bytes.length % 3);
     return { text: toB64(bytes.subarray(0, cut)), rest: bytes.slice(cut) };
   });
@@ -180,7 +168,7 @@ export function encodeStateText(state: ClientState): string {
       state.groupActiveState,
     ],
     () => ({
-      bytes: joined([
+      bytes: concatBytes(
         ratchetTree(state.ratchetTree),
         privatePath(state.privatePath),
         signatureKey(state.signaturePrivateKey),
@@ -188,14 +176,14 @@ export function encodeStateText(state: ClientState): string {
         confirmationTag(state.confirmationTag),
         historical(state.historicalReceiverData),
         active(state.groupActiveState),
-      ]),
+      ),
       texts: [],
     }),
   );
   const tree = secretTree(state.secretTree);
   const lead = head.rest.length + tree.length;
   const borrow = Math.min((3 - (lead % 3)) % 3, tail.bytes.length);
-  const middle = joined([head.rest, tree, tail.bytes.subarray(0, borrow)]);
+  const middle = concatBytes(head.rest, tree, tail.bytes.subarray(0, borrow));
   const rest = (tail.texts[borrow] ??= toB64(tail.bytes.subarray(borrow)));
   return head.text + toB64(middle) + rest;
 }

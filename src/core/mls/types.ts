@@ -68,6 +68,8 @@ export interface SessionGroup {
   state: string;
   creator: string;
   created: number;
+  /** Made by a run of the app (named by this mark) that had not posted its Welcome yet. */
+  unposted?: string;
 }
 
 export interface PeerState {

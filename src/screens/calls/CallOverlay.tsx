@@ -11,6 +11,7 @@ import { useCall } from '../../core/calls/useCall';
 import type { Chat } from '../../core/messenger';
 import { a11yToggle } from '../../ui/a11y';
 import { LockLineIcon } from '../../ui/icons';
+import { IconBox, stroke } from '../../ui/icons/base';
 import { colors, monoFont } from '../../ui/theme';
 import { useBackWhile } from '../../ui/useBackWhile';
 import { callChatId, makeCallSink } from './callSink';
@@ -56,37 +57,23 @@ function Handset({ color, down = false }: { color: string; down?: boolean }) {
 }
 
 function Mic({ color, crossed }: { color: string; crossed: boolean }) {
+  const s = stroke(color, 2, 'round');
   return (
-    <Svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-    >
-      <Path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z" />
-      <Path d="M19 11a7 7 0 0 1-14 0M12 18v3" />
-      {crossed && <Line x1={4} y1={3} x2={20} y2={21} />}
-    </Svg>
+    <IconBox size={30}>
+      <Path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z" {...s} />
+      <Path d="M19 11a7 7 0 0 1-14 0M12 18v3" {...s} />
+      {crossed && <Line x1={4} y1={3} x2={20} y2={21} {...s} />}
+    </IconBox>
   );
 }
 
 function Speaker({ color }: { color: string }) {
+  const s = stroke(color, 2, 'round');
   return (
-    <Svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      strokeWidth={2}
-      strokeLinecap="round"
-    >
-      <Path d="M4 9h4l5-4v14l-5-4H4z" fill={color} />
-      <Path d="M16 9.5a4 4 0 0 1 0 5M18.5 7a7.5 7.5 0 0 1 0 10" />
-    </Svg>
+    <IconBox size={30}>
+      <Path d="M4 9h4l5-4v14l-5-4H4z" {...s} fill={color} />
+      <Path d="M16 9.5a4 4 0 0 1 0 5M18.5 7a7.5 7.5 0 0 1 0 10" {...s} />
+    </IconBox>
   );
 }
 

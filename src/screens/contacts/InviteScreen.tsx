@@ -10,6 +10,7 @@ import type { Area } from '../../core/messenger';
 import { LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
+import { ResultText } from '../../ui/ResultText';
 import { liveOr, provisionalInviteChat } from './chats';
 import { REASON_TEXTS } from './texts';
 import { a11yState } from '../../ui/a11y';
@@ -100,11 +101,7 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
             testID="invite-loading"
           />
         )}
-        {error !== '' && (
-          <Text style={styles.warning} testID="invite-error" accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-        )}
+        <ResultText text={error} style={styles.warning} testID="invite-error" />
         {details?.own === true && (
           <Text style={styles.warning} testID="invite-own">
             {REASON_TEXTS.own_invite}

@@ -24,6 +24,7 @@ import { GroupIcon, LockLineIcon, ScanIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
+import { ResultText } from '../../ui/ResultText';
 import { isUserName, liveOr, nameOf, provisionalChat, secretCandidates } from './chats';
 import { shareInvite } from './share';
 import { NOT_AN_INVITE, REASON_TEXTS, inviteShareText, reasonText } from './texts';
@@ -298,13 +299,11 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
           )}
         </Pressable>
         {note ? (
-          <Text
+          <ResultText
+            text={note.text}
             style={[styles.note, { color: note.ok ? accent : colors.warning }]}
-            accessibilityLiveRegion="polite"
             testID="new-chat-note"
-          >
-            {note.text}
-          </Text>
+          />
         ) : (
           <Text style={styles.explain}>{EXPLANATION}</Text>
         )}

@@ -11,6 +11,7 @@ import { GroupIcon, LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
+import { ResultText } from '../../ui/ResultText';
 import { a11yState } from '../../ui/a11y';
 
 export const FORWARD_TEXTS = {
@@ -104,11 +105,7 @@ export default function ForwardScreen({ navigation, route }: ScreenProps<'Forwar
             testID="forward-secret"
           />
         )}
-        {note !== null && (
-          <Text style={styles.note} accessibilityLiveRegion="polite" testID="forward-note">
-            {note}
-          </Text>
-        )}
+        <ResultText text={note ?? ''} style={styles.note} testID="forward-note" />
         <Pressable
           onPress={() => void send()}
           accessibilityRole="button"

@@ -89,6 +89,7 @@ export function InputBar({
           accessibilityRole="button"
           accessibilityLabel={canSend ? 'Senden' : 'Sprachnachricht'}
           {...a11yState({ disabled: !canSend })}
+          disabled={!canSend}
           testID="send"
           style={[styles.action, { backgroundColor: accent }]}
         >

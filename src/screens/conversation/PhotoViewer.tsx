@@ -71,6 +71,7 @@ export function PhotoViewer({ uri, canSave, onClose, onSaved }: PhotoViewerProps
               accessibilityRole="button"
               accessibilityLabel="In Galerie speichern"
               {...a11yState({ busy: saving, disabled: saving })}
+              disabled={saving}
               testID="photo-save"
               style={styles.save}
             >

@@ -12,6 +12,7 @@ import { AreaShell } from '../../ui/AreaShell';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { SaveFileIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
+import { ResultText } from '../../ui/ResultText';
 import { controls, NeonButton, NO_AUTOFILL } from './controls';
 import { VaultPinPanel } from './VaultPinPanel';
 
@@ -207,15 +208,11 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
             />
           </>
         )}
-        {message && (
-          <Text
-            style={[styles.message, { color: message.error ? colors.dangerBright : colors.neonGreen }]}
-            accessibilityLiveRegion="polite"
-            testID="backup-message"
-          >
-            {message.text}
-          </Text>
-        )}
+        <ResultText
+          text={message?.text ?? ''}
+          style={[styles.message, { color: message?.error ? colors.dangerBright : colors.neonGreen }]}
+          testID="backup-message"
+        />
       </ScrollView>
       <BottomSheet
         visible={asking !== null}
