@@ -83,6 +83,8 @@ test('a restart over the same stores keeps chats, outbox and sessions', async ()
   a!.m().deleteMessages(id(b!), [mid]);
   a!.m().sendText(id(b!), 'offline getippt');
   await a!.restart();
+  // The list shows before the chat's messages are open.
+  await until(() => texts(a!, id(b!)).length > 0, 'the messages open after the restart');
   expect(texts(a!, id(b!))).toEqual(['offline getippt']);
   world.proxy.pick = null;
   await until(() => !texts(b!, id(a!)).includes('vorher'), 'the queued unsend went out');

@@ -4,6 +4,7 @@ import type { NameState } from '../onboardingStore';
 import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
 import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
+import { ResultText } from '../../../ui/ResultText';
 import { Field, formStyles, InfoBox, NAME_INPUT, NewPasswordFields, passwordsDiffer } from '../parts';
 import { HeaderLine } from './common';
 
@@ -102,11 +103,11 @@ export function AccountPage(p: Props) {
         setRepeat={p.setRepeat}
         shown={p.shown}
       />
-      {mismatch && (
-        <Text style={[styles.hint, { color: colors.dangerBright }]} testID="repeat-mismatch">
-          Die Passwörter sind nicht gleich.
-        </Text>
-      )}
+      <ResultText
+        text={mismatch ? 'Die Passwörter sind nicht gleich.' : ''}
+        style={[styles.hint, { color: colors.dangerBright }]}
+        testID="repeat-mismatch"
+      />
 
       <InfoBox icon={<ShieldIcon size={18} color={colors.neonGreen} />}>
         <Text style={styles.bold}>Warum anonym? </Text>
