@@ -47,6 +47,8 @@ async function world(provider: CryptoProvider, peers: number): Promise<World> {
   const sh = makeUserSessions(hub.ctx, 't', 'hub');
   for (const p of others) {
     const first = await sh.seal(p.name, payload);
+    // As the transport does once the relay took the Welcome.
+    await sh.welcomed(p.name);
     const sp = makeUserSessions(p.ctx, 't', p.name);
     for (const t of [...first.before, first.payload]) await sp.open('hub', id(), t, () => undefined);
   }

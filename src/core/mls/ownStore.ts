@@ -41,6 +41,11 @@ export function legacyPeerEntry(me: string, peer: string): string {
 // Names already computed, per naming key: every session operation loads and saves its pair's state by name.
 const entryNames = new WeakMap<Uint8Array, Map<string, string>>();
 
+/** The name computed before, without a wait: loads and saves run at every message. */
+function knownEntry(key: Uint8Array | null, me: string, peer: string): string | undefined {
+  return key ? entryNames.get(key)?.get(nameKey(me) + ' ' + nameKey(peer)) : undefined;
+}
+
 export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
   let names = entryNames.get(key);
   if (!names) entryNames.set(key, (names = new Map<string, string>()));
@@ -432,7 +437,7 @@ export function makeOwnStore(ctx: MlsContext) {
   async function loadPeerState(me: string, peer: string): Promise<PeerState | null> {
     const key = ctx.naming.key ?? (await ctx.indexQueue.run(knownKey));
     if (key) {
-      const state = await readPeer(await peerEntryWith(ctx, key, me, peer));
+      const state = await readPeer(knownEntry(key, me, peer) ?? (await peerEntryWith(ctx, key, me, peer)));
       if (state) return state;
     }
     // Not moved yet (or made meanwhile): looked at again on the index queue, where the move runs.
@@ -453,7 +458,8 @@ export function makeOwnStore(ctx: MlsContext) {
   function savePeerState(me: string, peer: string, state: PeerState): Promise<void> {
     // On the index queue, so that a clear running at the same time cannot leave this state unlisted.
     return ctx.indexQueue.run(async () => {
-      const entry = await peerEntryWith(ctx, await namingKey(), me, peer);
+      const entry =
+        knownEntry(ctx.naming.key, me, peer) ?? (await peerEntryWith(ctx, await namingKey(), me, peer));
       if (!ctx.listed.has(entry)) {
         const record = await readIndexRecord();
         // An index that cannot be read is not overwritten, or clearPeerStates would miss what it lists.
