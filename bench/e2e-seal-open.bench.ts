@@ -1,7 +1,7 @@
 // bench: bundled
 // Seal+open of a 100-byte payload through the sessions (state persisted to an in-memory key store, and the opened
 // payload let go again as after the chat store's acknowledgement), divided by the bare MLS library's
-// createApplicationMessage+processPrivateMessage in the same run, each phone on its own suite, for both crypto providers
+// createApplicationMessage+processPrivateMessage in the same run, each phone on a suite of its own, for both crypto providers
 // (WebCrypto, and the pure one a phone without the native library runs on): one pair, and one phone that talks
 // with 100 peers in turn, each way.
 import { createApplicationMessage, decodeGroupState, emptyPskIndex, processPrivateMessage } from 'ts-mls';
@@ -9,7 +9,7 @@ import type { CiphersuiteImpl, ClientState, CryptoProvider } from 'ts-mls';
 import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
 import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
-import { CLIENT_CONFIG } from '../src/core/mls/suite';
+import { CLIENT_CONFIG, makeSuite } from '../src/core/mls/suite';
 import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
 import type { KeyServer, TestPhone } from '../src/core/mls/testKit';
 import type { PeerState } from '../src/core/mls/types';
@@ -60,17 +60,25 @@ function under(w: World, provider: CryptoProvider): World {
 }
 
 /** Layered over bare, and the layered time of one seal+open, with the hub's peers taken in turn. */
-async function measure(w: World, both: boolean): Promise<{ ratio: number; ms: number }> {
+async function measure(
+  w: World,
+  both: boolean,
+  provider: CryptoProvider,
+): Promise<{ ratio: number; ms: number }> {
   const sh = makeUserSessions(w.hub.ctx, 't', 'hub');
   const sp = w.peers.map((p) => makeUserSessions(p.ctx, 't', p.name));
-  // Copies of each pair's states for the bare library, each side on its own phone's suite (as two phones share
-  // no keys kept by their providers).
+  // Copies of each pair's states for the bare library, each phone on a suite of its own: two phones share no
+  // keys their providers keep, and the bare copies derive the very secrets the sessions derive, so sharing the
+  // sessions' suites would hand either side the other's imported keys.
   const bare: Record<'hub' | 'peer', { state: ClientState; impl: CiphersuiteImpl }>[] = [];
-  const hubImpl = await w.hub.ctx.suite();
+  const hubImpl = await makeSuite(provider)();
   for (const p of w.peers) {
     bare.push({
       hub: { state: stateOf((await w.hub.own.loadPeerState('hub', p.name))!), impl: hubImpl },
-      peer: { state: stateOf((await p.own.loadPeerState(p.name, 'hub'))!), impl: await p.ctx.suite() },
+      peer: {
+        state: stateOf((await p.own.loadPeerState(p.name, 'hub'))!),
+        impl: await makeSuite(provider)(),
+      },
     });
   }
   const bareOne = async (from: 'hub' | 'peer', to: 'hub' | 'peer', i: number) => {
@@ -128,8 +136,8 @@ async function main() {
   const rows: string[] = [];
   const ratios: Record<string, number[]> = {};
   for (const [name, provider] of providers) {
-    const pair = await measure(under(pairWorld, provider), false);
-    const many = await measure(under(crowd, provider), true);
+    const pair = await measure(under(pairWorld, provider), false, provider);
+    const many = await measure(under(crowd, provider), true, provider);
     ratios[name] = [pair.ratio, many.ratio];
     rows.push(
       `  ${name}: one pair ${pair.ratio.toFixed(2)} (seal+open ${pair.ms.toFixed(2)} ms), ` +

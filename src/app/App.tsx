@@ -15,7 +15,7 @@ const DevPage = devPage();
 
 /** The root view. phone: the phone to run on; by default the device of this process. */
 export default function App({ phone }: { phone?: Phone }) {
-  const source = useMemo(() => (phone ? sourceOf(phone) : appPhone()), [phone]);
+  const source = useMemo(() => (phone ? sourceOf(phone, () => import('./deferred')) : appPhone()), [phone]);
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />

@@ -10,7 +10,7 @@ import type { Chat, Messenger, MessengerEngine } from '../core/messenger';
 import type { Notebook, NotebookStore } from '../core/notes/store';
 import { registerPush } from '../core/push';
 import { AppStore, PIN_ATTEMPTS, type PinResult } from './appStore';
-import type * as EngineModule from './engine';
+import type * as Engine from './engine';
 import type { Phone } from './phone';
 import { LoadingPhoneProvider } from './PhoneProvider';
 import type { PhoneSource } from './phoneSource';
@@ -55,7 +55,7 @@ const AppStateContext = createContext<ContextValue | null>(null);
 export const ENGINE_RETRY_MS = 2000;
 
 interface Engines {
-  mod: typeof EngineModule;
+  mod: typeof Engine;
   phone: Phone;
   messenger: MessengerEngine;
   notebook: NotebookStore;
@@ -82,7 +82,7 @@ function useEngines(source: PhoneSource, store: AppStore, loaded: boolean): Engi
     let retry: unknown = null;
     const attempt = () => {
       retry = null;
-      Promise.all([source.load(), import('./engine')]).then(
+      Promise.all([source.load(), source.engines()]).then(
         ([phone, mod]) => {
           if (!alive) return;
           made = {

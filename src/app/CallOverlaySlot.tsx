@@ -1,8 +1,19 @@
-// Where the call overlay is drawn, above the stack and the other overlays; its module loads with the engines.
-import { lazy } from 'react';
+// Where the call overlay and the code scanner's view are drawn, above the stack and the other overlays. Both
+// come with the engines (deferred.ts) and wait for them.
+import { lazy, Suspense } from 'react';
 
-const CallOverlay = lazy(() => import('../screens/calls/CallOverlay'));
+import { WithEngines } from './AppState';
+
+const CallOverlay = lazy(() => import('./deferred').then((m) => ({ default: m.callOverlay() })));
+const QrScannerHost = lazy(() => import('./deferred').then((m) => ({ default: m.qrScannerHost() })));
 
 export function CallOverlaySlot() {
-  return <CallOverlay />;
+  return (
+    <Suspense fallback={null}>
+      <WithEngines>
+        <CallOverlay />
+        <QrScannerHost />
+      </WithEngines>
+    </Suspense>
+  );
 }

@@ -1,6 +1,6 @@
 // The device of this process, from the platform layers (Metro picks the phone's, jest and the web build the
 // plain ones). Only the shell's services load with the app; the rest (wholeDevice.ts) and the crypto layer
-// load after the first screen.
+// come with deferred.ts, after the first screen.
 import { systemClock, systemTimers } from '../core/deps';
 import { secureKeyStore } from '../platform/keyStore';
 import { randomBytes } from '../platform/random';
@@ -13,7 +13,7 @@ import { pushService } from './pushSource';
 
 const shellDevice: ShellDevice = {
   keyStore: secureKeyStore,
-  crypto: lazyCrypto(() => import('../platform/crypto').then((m) => m.cryptoFacade), randomBytes),
+  crypto: lazyCrypto(() => import('./deferred').then((m) => m.cryptoFacade), randomBytes),
   randomBytes,
   fetch: (url, init) => fetch(url, init),
   serverUrl: SERVER_URL,
@@ -30,13 +30,13 @@ export function appPhone(): PhoneSource {
     const shell = makePhoneShell(shellDevice);
     let whole: Promise<Phone> | null = null;
     const load = (): Promise<Phone> =>
-      (whole ??= import('./wholeDevice')
+      (whole ??= import('./deferred')
         .then((m) => m.wholePhone(shell))
         .catch((e: unknown) => {
           whole = null;
           throw e;
         }));
-    thisPhone = { shell, load };
+    thisPhone = { shell, load, engines: () => import('./deferred') };
   }
   return thisPhone;
 }

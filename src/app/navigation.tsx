@@ -10,7 +10,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Messenger } from '../core/messenger';
@@ -21,14 +21,14 @@ import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/Toast';
-import { AppStateProvider, useAppShell, useLoadedAppState, WithEngines } from './AppState';
+import { AppStateProvider, useAppShell, useLoadedAppState, type AppStateValue } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
 import { makeLinkRouter, type RouterView } from './linkRouter';
 import type { PhoneShell } from './phoneShell';
 import type { PhoneSource } from './phoneSource';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
-import { preloadScreens, screenOf } from './screens';
+import { screenOf } from './screens';
 import { SessionEndedBanner } from './SessionEndedBanner';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
@@ -64,8 +64,6 @@ const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const QrScannerHost = lazy(() => import('./systemServices').then((m) => ({ default: m.QrScannerHost })));
-
 const NO_CHATS: readonly [] = [];
 
 /** Before the engines are there: no chats and no mode yet, so held links and jumps wait. */
@@ -94,6 +92,18 @@ function makeShell(phone: PhoneShell, view: RouterView) {
     view,
   );
   return { nav, router };
+}
+
+/** Makes route the only screen of the stack; a `chat` parameter may name a listed chat by its id. */
+function openRoute(
+  nav: ReturnType<typeof makeShell>['nav'],
+  state: AppStateValue,
+  name: RouteName,
+  params: Record<string, unknown> | undefined,
+) {
+  const chatId = params?.chat;
+  const chat = [...state.openChats, ...state.secretChats].find((c) => c.id === chatId);
+  nav.reset({ index: 0, routes: [{ name, params: chat ? { ...params, chat } : params }] });
 }
 
 export function AppNavigator({ phone }: { phone: PhoneShell }) {
@@ -126,12 +136,6 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     router.update(viewOf(sessionToken, messenger));
   }, [router, sessionToken, messenger]);
 
-  // Once the engines are there, the other screens' modules load in the background.
-  const whole = full !== null;
-  useEffect(() => {
-    if (whole) preloadScreens();
-  }, [whole]);
-
   useEffect(
     () =>
       installNavigationBack(() => {
@@ -154,12 +158,18 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     },
     open(route, params) {
       if (!nav.isReady() || !(ROUTE_NAMES as readonly string[]).includes(route)) return;
-      const chatId = params?.chat;
-      const chat = full ? [...full.openChats, ...full.secretChats].find((c) => c.id === chatId) : undefined;
-      const name = route as RouteName;
-      nav.reset({ index: 0, routes: [{ name, params: chat ? { ...params, chat } : params }] });
+      // A chat is named by its id, which only the engines know: until they are there the jump waits.
+      if (full) openRoute(nav, full, route as RouteName, params);
+      else heldOpen.current = { route: route as RouteName, params };
     },
   });
+  const heldOpen = useRef<{ route: RouteName; params: Record<string, unknown> | undefined } | null>(null);
+  useEffect(() => {
+    const held = heldOpen.current;
+    if (!full || !held) return;
+    heldOpen.current = null;
+    if (nav.isReady()) openRoute(nav, full, held.route, held.params);
+  }, [full, nav]);
 
   if (!loaded) return <View style={styles.fill} testID="app-loading" />;
 
@@ -185,12 +195,7 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       />
       <ToastHost />
       <ConfirmHost />
-      <Suspense fallback={null}>
-        <WithEngines>
-          <CallOverlaySlot />
-          <QrScannerHost />
-        </WithEngines>
-      </Suspense>
+      <CallOverlaySlot />
     </View>
   );
 }

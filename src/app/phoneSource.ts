@@ -1,4 +1,5 @@
 // The phone the app tree runs on: its shell at once, the whole phone once its modules have loaded.
+import type * as Engine from './engine';
 import type { Phone } from './phone';
 import type { PhoneShell } from './phoneShell';
 
@@ -6,10 +7,12 @@ export interface PhoneSource {
   shell: PhoneShell;
   /** The whole phone; the same one at every call. */
   load(): Promise<Phone>;
+  /** The engines' module. */
+  engines(): Promise<typeof Engine>;
 }
 
-/** A phone that is already whole (tests, tools). */
-export function sourceOf(phone: Phone): PhoneSource {
+/** A phone that is already whole (tests, tools), with the loader of the engines' module. */
+export function sourceOf(phone: Phone, engines: () => Promise<typeof Engine>): PhoneSource {
   const whole = Promise.resolve(phone);
-  return { shell: phone, load: () => whole };
+  return { shell: phone, load: () => whole, engines };
 }

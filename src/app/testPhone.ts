@@ -6,6 +6,7 @@ import { pureMlsProvider } from '../core/mls/providers';
 import { nodeCrypto } from '../core/notes/testKit';
 import { noPushService, type PushService } from '../core/push';
 import { makePhone, type Phone } from './phone';
+import { sourceOf, type PhoneSource } from './phoneSource';
 
 export interface TestPhoneOptions {
   keyStore?: MemoryKeyStore;
@@ -40,4 +41,9 @@ export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStor
     callAudio: null,
   });
   return { ...phone, keyStore };
+}
+
+/** The phone as the app tree takes it, whole from the start. */
+export function testSource(phone: Phone): PhoneSource {
+  return sourceOf(phone, () => import('./engine'));
 }

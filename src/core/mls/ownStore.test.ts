@@ -261,6 +261,15 @@ describe('peer states', () => {
       },
     ],
     [
+      'parts of unexpected shapes',
+      {
+        groups: { a: 5, b: null, c: [1], d: undefined },
+        retired: 'x',
+        inbox: [undefined, 2, { id: 'e', payload: 'p0:{}' }],
+        seen: [],
+      } as unknown as PeerState,
+    ],
+    [
       'payloads that need escaping',
       {
         groups: {},
@@ -272,10 +281,10 @@ describe('peer states', () => {
         asked: 5,
       },
     ],
-  ])('a state is stored as JSON that reads back as it (%s)', (_, state) => {
+  ])('a state is stored as JSON that reads back as that of JSON.stringify (%s)', (_, state) => {
     // Twice: the second time from the parts' kept texts.
     for (const text of [peerText(state), peerText(state)]) {
-      expect(JSON.parse(text)).toEqual(state);
+      expect(JSON.parse(text)).toStrictEqual(JSON.parse(JSON.stringify(state)));
       expect(text.length).toBe(JSON.stringify(state).length);
     }
   });
@@ -285,11 +294,13 @@ describe('peer states', () => {
     const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
     const saved: PeerState = { groups: {}, seen: ['e1'], inbox: [{ id: 'e1', payload: 'p0:{}' }] };
     await phone.own.savePeerState('Alice', 'bob', saved);
-    saved.seen.push('e2');
+    // The seen list cannot be changed in place; the rest of a holder's copy is its own.
+    expect(() => (saved.seen as string[]).push('e2')).toThrow(TypeError);
     saved.groups.x = { state: 'AAAA', creator: 'bob', created: 1 };
     const first = (await phone.own.loadPeerState('Alice', 'bob'))!;
     expect(first).toEqual({ groups: {}, seen: ['e1'], inbox: [{ id: 'e1', payload: 'p0:{}' }] });
-    first.seen.push('e3');
+    expect(() => (first.seen as string[]).push('e3')).toThrow(TypeError);
+    first.seen = ['e3'];
     first.e2e = true;
     expect(await phone.own.loadPeerState('Alice', 'bob')).toEqual({
       groups: {},

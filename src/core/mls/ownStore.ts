@@ -94,11 +94,13 @@ function isPeerState(v: unknown): v is PeerState {
 }
 
 /**
- * A copy that shares only what the session layer replaces rather than changes (a group's record, the inbox and its
- * entries): a kept state must stay what its text says, whatever a caller then does with the copy it got.
+ * A copy that shares only what the session layer replaces rather than changes (a group's record, the seen list, the
+ * inbox and its entries): a kept state must stay what its text says, whatever a caller then does with the copy it
+ * got. The seen list is frozen, so that a change in place fails rather than reaching the kept state.
  */
 function copyPeer(state: PeerState): PeerState {
-  return { ...state, groups: { ...state.groups }, seen: [...state.seen] };
+  Object.freeze(state.seen);
+  return { ...state, groups: { ...state.groups } };
 }
 
 // The JSON of a state's parts that are made once and never changed (a session's record, an inbox entry), kept by
@@ -108,10 +110,12 @@ const partTexts = new WeakMap<object, string>();
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function partText(part: object): string {
+/** A value's JSON as JSON.stringify writes it inside an object (undefined: left out); kept for plain objects. */
+function partText(part: unknown): string | undefined {
+  if (!isRecord(part)) return JSON.stringify(part);
   let text = partTexts.get(part);
   if (text === undefined) {
-    const { state, ...rest } = part as { state?: unknown };
+    const { state, ...rest } = part;
     // Base64 needs no escaping: the group state goes in as it is, not copied into a new string.
     if (typeof state === 'string' && (hasStateText(part) || BASE64.test(state))) {
       const tail = JSON.stringify(rest);
@@ -124,30 +128,47 @@ function partText(part: object): string {
   return text;
 }
 
-function recordText(record: Record<string, object>): string {
+function recordText(record: unknown): string | undefined {
+  if (!isRecord(record)) return JSON.stringify(record);
   let text = '';
   for (const [key, value] of Object.entries(record)) {
-    text += (text === '' ? '' : ',') + JSON.stringify(key) + ':' + partText(value);
+    const part = partText(value);
+    if (part !== undefined) text += (text === '' ? '' : ',') + JSON.stringify(key) + ':' + part;
   }
   return '{' + text + '}';
 }
 
-function listText(list: object[]): string {
+function listText(list: unknown): string | undefined {
+  if (!Array.isArray(list)) return JSON.stringify(list);
   let text = '';
-  for (const value of list) text += (text === '' ? '' : ',') + partText(value);
+  for (const value of list as unknown[]) text += (text === '' ? '' : ',') + (partText(value) ?? 'null');
   return '[' + text + ']';
 }
 
-/** The state's JSON; its sessions, replaced sessions and inbox come last, from their parts' kept texts. */
+// The JSON of frozen seen lists: a list is written again at every save of the pair until the next message.
+const seenTexts = new WeakMap<readonly string[], string>();
+
+function seenText(seen: readonly string[]): string | undefined {
+  if (!Array.isArray(seen) || !Object.isFrozen(seen)) return JSON.stringify(seen);
+  let text = seenTexts.get(seen);
+  if (text === undefined) {
+    text = JSON.stringify(seen);
+    seenTexts.set(seen, text);
+  }
+  return text;
+}
+
+/** The state's JSON; its seen list, sessions, replaced sessions and inbox come last, from kept texts. */
 export function peerText(state: PeerState): string {
-  const { groups, retired, inbox, ...rest } = state;
+  const { seen, groups, retired, inbox, ...rest } = state;
   let text = JSON.stringify(rest).slice(0, -1);
-  const add = (key: string, value: string) => {
-    text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
+  const add = (key: string, value: string | undefined) => {
+    if (value !== undefined) text += (text === '{' ? '' : ',') + '"' + key + '":' + value;
   };
+  add('seen', seenText(seen));
   add('groups', recordText(groups));
-  if (retired !== undefined) add('retired', recordText(retired));
-  if (inbox !== undefined) add('inbox', listText(inbox));
+  add('retired', recordText(retired));
+  add('inbox', listText(inbox));
   return text + '}';
 }
 
@@ -383,6 +404,7 @@ export function makeOwnStore(ctx: MlsContext) {
   }
 
   async function writePeer(entry: string, state: PeerState): Promise<void> {
+    if (Array.isArray(state.seen)) Object.freeze(state.seen);
     const text = peerText(state);
     await keys.saveText(entry, text);
     ctx.peerStates.set(entry, text, copyPeer(state));

@@ -16,6 +16,7 @@ import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
 import type { KeyedQueue } from './queue';
+import { readPrivateMessage } from './privateWire';
 import { encodeStateText, withStateText } from './stateCodec';
 import { CLIENT_CONFIG, SUITE } from './suite';
 import type { NewPackage, OwnPackage, PeerState, SessionKeys, TrustState } from './types';
@@ -184,7 +185,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
 
   async function load(peer: string): Promise<PeerState> {
     const stored = await options.loadPeer(peer);
-    return stored ? { ...stored, groups: { ...stored.groups }, seen: [...stored.seen] } : empty();
+    // The seen list is replaced, never changed in place (the store keeps it frozen).
+    return stored ? { ...stored, groups: { ...stored.groups } } : empty();
   }
 
   function notify(peer: string): void {
@@ -258,8 +260,11 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     return true;
   }
 
+  /** Only for an id open() found missing from the list: it goes at the end, the oldest beyond the limit go. */
   function markSeen(state: PeerState, envelopeId: string): void {
-    state.seen = [...state.seen.filter((id) => id !== envelopeId), envelopeId].slice(-SEEN_KEEP);
+    const next = state.seen.slice(Math.max(0, state.seen.length - (SEEN_KEEP - 1)));
+    next.push(envelopeId);
+    state.seen = next;
   }
 
   /** Makes a new session; `resend` (what a re-key sends again) does not go to a key other than the pinned one. */
@@ -408,14 +413,13 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   async function receive(peer: string, state: PeerState, text: string): Promise<string | null> {
-    let decoded;
+    let message;
     try {
-      decoded = decodeMlsMessage(fromB64(text), 0);
+      message = readPrivateMessage(fromB64(text));
     } catch {
       throw new Error(ERR.badMessage);
     }
-    if (!decoded || decoded[0].wireformat !== 'mls_private_message') throw new Error(ERR.badMessage);
-    const message = decoded[0].privateMessage;
+    if (!message) throw new Error(ERR.badMessage);
     const gid = toHex(message.groupId);
     const active = state.groups[gid];
     const old = active ? undefined : liveRetired(state)[gid];

@@ -17,10 +17,14 @@ import { ratchetTreeEncoder } from 'ts-mls/ratchetTree.js';
 import type { GenerationSecret, SecretTree } from 'ts-mls/secretTree.js';
 import { unappliedProposalsEncoder } from 'ts-mls/unappliedProposals.js';
 
+// Only objects can be kept by; anything else (which the library does not make) is simply encoded.
+const keyable = (v: unknown): v is object => typeof v === 'object' && v !== null;
+
 function kept<T extends object>(encoder: BufferEncoder<T>): (value: T) => Uint8Array {
   const made = new WeakMap<T, Uint8Array>();
   const full = encode(encoder);
   return (value) => {
+    if (!keyable(value)) return full(value);
     let bytes = made.get(value);
     if (!bytes) {
       bytes = full(value);
@@ -129,6 +133,7 @@ interface Chain<T> {
 function keptBy<T>(): (keys: object[], make: () => T) => T {
   const root: Chain<T> = { next: new WeakMap() };
   return (keys, make) => {
+    if (!keys.every(keyable)) return make();
     let at = root;
     for (const key of keys) {
       let next = at.next.get(key);

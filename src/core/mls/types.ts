@@ -74,7 +74,8 @@ export interface SessionGroup {
 
 export interface PeerState {
   groups: Record<string, SessionGroup>;
-  seen: string[];
+  /** Replaced, never changed in place: a stored state keeps it frozen. */
+  seen: readonly string[];
   e2e?: boolean;
   pin?: string;
   verified?: string;

@@ -6,9 +6,8 @@ import { useEffect, type ReactNode } from 'react';
 
 import { AppStateProvider, useLoadedAppState, type AppStateValue } from '../../../app/AppState';
 import type { Phone } from '../../../app/phone';
-import { sourceOf } from '../../../app/phoneSource';
 import type { RootStackParamList } from '../../../app/routes';
-import { makeTestPhone } from '../../../app/testPhone';
+import { makeTestPhone, testSource } from '../../../app/testPhone';
 import { RouteStack, stackOf, type RouteScreens, type StackEntry } from '../../../app/testing/routeStack';
 import { makeMemoryKeyStore } from '../../../core/memoryStores';
 import { NOTES_PREFS_ENTRY } from '../../../core/storageKeys';
@@ -52,7 +51,7 @@ export async function renderNotebook(routes: StackEntry[], phone: Phone = notebo
     return value ? children : null;
   }
   render(
-    <AppStateProvider source={sourceOf(phone)}>
+    <AppStateProvider source={testSource(phone)}>
       <Loaded>
         <RouteStack nav={nav} routes={routes} screens={OWN} />
         <ConfirmHost />
