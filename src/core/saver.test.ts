@@ -39,7 +39,7 @@ test('saves once after the last of several calls, one save at a time, and flush 
   expect(saves).toBe(2);
 });
 
-test('a failing save reads as false and the next one still runs', async () => {
+test('a failing save reads as false, still counts as waiting, and the next one runs', async () => {
   let calls = 0;
   const saver = makeSaver({
     timers: systemTimers,
@@ -47,7 +47,15 @@ test('a failing save reads as false and the next one still runs', async () => {
     save: () => (++calls === 1 ? Promise.reject(new Error('voll')) : Promise.resolve(true)),
   });
   await expect(saver.saveNow()).resolves.toBe(false);
-  await expect(saver.saveNow()).resolves.toBe(true);
+  // What the failed save had is not stored: it still waits, and a flush tries again.
+  expect(saver.pending()).toBe(true);
+  saver.flush();
+  await saver.idle();
+  expect(calls).toBe(2);
+  expect(saver.pending()).toBe(false);
+  saver.flush();
+  await saver.idle();
+  expect(calls).toBe(2);
 });
 
 test('changes since the last write: changed and new records, removed ids; marked once written', () => {

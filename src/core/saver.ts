@@ -6,11 +6,11 @@ export interface Saver {
   schedule(): void;
   /** Saves at once (a waiting save is dropped); resolves to whether the save took what is in memory now. */
   saveNow(): Promise<boolean>;
-  /** Starts a waiting save now; nothing when none waits. */
+  /** Starts a waiting save now (or again after one that failed); nothing when none waits. */
   flush(): void;
   /** Drops a waiting save. */
   cancel(): void;
-  /** Whether a save waits for its delay. */
+  /** Whether a save waits for its delay, or the last one failed and what it had is not stored. */
   pending(): boolean;
   /** Runs task after everything queued before it (saves and other store work alike); a failure reads as fallback. */
   enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T>;
@@ -28,6 +28,19 @@ export interface SaverDeps {
 export function makeSaver({ timers, delayMs, save }: SaverDeps): Saver {
   let timer: unknown = null;
   let chain: Promise<unknown> = Promise.resolve();
+  // A failed save leaves its changes unstored: a flush or a stop must try again, not take them for written.
+  let unsaved = false;
+  const attempt = () =>
+    save().then(
+      (ok) => {
+        unsaved = !ok;
+        return ok;
+      },
+      (e: unknown) => {
+        unsaved = true;
+        throw e;
+      },
+    );
 
   const cancel = () => {
     if (timer === null) return;
@@ -41,22 +54,22 @@ export function makeSaver({ timers, delayMs, save }: SaverDeps): Saver {
   };
   const saveNow = () => {
     cancel();
-    return enqueue(save, false);
+    return enqueue(attempt, false);
   };
   return {
     schedule() {
       cancel();
       timer = timers.setTimeout(() => {
         timer = null;
-        void enqueue(save, false);
+        void enqueue(attempt, false);
       }, delayMs);
     },
     saveNow,
     flush() {
-      if (timer !== null) void saveNow();
+      if (timer !== null || unsaved) void saveNow();
     },
     cancel,
-    pending: () => timer !== null,
+    pending: () => timer !== null || unsaved,
     enqueue,
     idle: () => chain.then(() => undefined),
   };

@@ -179,3 +179,17 @@ test('a text sent before the peer had keys, arriving after the peer made its own
   expect(texts(b, id(a)).sort()).toEqual(['hallo', 'vorher']);
   expect(b.chat(id(a))!.messages.find((m) => m.text === 'vorher')!.e2e).toBe(true);
 });
+
+test('a message typed while chat-store writes fail is kept by a clean restart once the store takes writes again', async () => {
+  const [a, b] = await talking();
+  let refused = 0;
+  chatDb(a).failWrites = () => (refused += 1) > 0;
+  a.m().sendText(id(b), 'zwei');
+  await until(() => refused > 0, 'a write refused');
+  chatDb(a).failWrites = false;
+  await a.restart();
+  expect(texts(a, id(b))).toEqual(['eins', 'zwei']);
+  await until(() => own(a, id(b), 'zwei')?.status === 'sent', 'sent after the restart');
+  await until(() => texts(b, id(a)).includes('zwei'), 'at bert');
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});
