@@ -208,8 +208,9 @@ test('pure PBKDF2 lets timers run while it derives a backup key', async () => {
   );
   const stamps = [started, ...ticks.filter((t) => t <= ended), ended];
   const longest = Math.max(...stamps.slice(1).map((t, i) => t - stamps[i]!));
-  // The loop hands back every 10 ms; leave room for a slow machine, but not for one blocking run.
-  expect(longest).toBeLessThan(60);
+  // The loop hands back every 10 ms. Measured against the whole run, so that a busy machine, which stretches both,
+  // does not fail it, while one blocking run (the whole derivation in one gap) does.
+  expect(longest).toBeLessThan((ended - started) / 3);
   expect(ticks.length).toBeGreaterThan(2);
 }, 30000);
 
