@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors } from '../ui/theme';
 import { appPhone } from './device';
 import { devPage } from './devPages';
-import RootNavigator from './navigation';
 import type { Phone } from './phone';
 import { sourceOf } from './phoneSource';
+import RootNavigator from './RootNavigator';
 
 // The address does not change while the page runs.
 const DevPage = devPage();

@@ -62,7 +62,7 @@ interface Engines {
 }
 
 /** fn after the next frame has been drawn. */
-function afterPaint(fn: () => void, timers: Timers): void {
+export function afterPaint(fn: () => void, timers: Timers): void {
   const frame = (globalThis as { requestAnimationFrame?: (cb: () => void) => unknown }).requestAnimationFrame;
   if (typeof frame === 'function') frame(() => void timers.setTimeout(fn, 0));
   else timers.setTimeout(fn, 0);

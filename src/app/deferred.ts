@@ -10,6 +10,7 @@ import type { RouteName, ScreenProps } from './routes';
 
 export { cryptoFacade } from '../platform/crypto';
 export * from './engine';
+export { AppNavigator } from './navigation';
 export { wholePhone } from './wholeDevice';
 
 type Screen<R extends RouteName> = ComponentType<ScreenProps<R>>;

@@ -1,12 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { makeMemoryKeyStore } from '../core/memoryStores';
 import { SESSION_ENTRY } from '../core/storageKeys';
 import { PRODUCT_NAME } from '../ui/texts';
 import { ENGINE_RETRY_MS } from './AppState';
-import RootNavigator from './navigation';
 import type { Phone } from './phone';
 import type { PhoneSource } from './phoneSource';
+import { AppNavigator } from './navigation';
+import RootNavigator, { type Navigator } from './RootNavigator';
 import { makeTestPhone, testSource } from './testPhone';
 
 /** A source whose whole phone comes only once the test lets it (the first load may fail). */
@@ -54,4 +55,19 @@ test('a failed load of the engines is tried again', async () => {
   render(<RootNavigator source={source} />);
   expect(await screen.findByTestId('user-count', {}, { timeout: ENGINE_RETRY_MS * 5 })).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('the welcome draws before the stack, which then goes on with what was typed and the page asked for', async () => {
+  let release = () => undefined as void;
+  const stack = new Promise<Navigator>((resolve) => (release = () => resolve(AppNavigator)));
+  const navigator = jest.fn(() => stack);
+  render(<RootNavigator source={testSource(makeTestPhone())} navigator={navigator} />);
+  expect(await screen.findByText(`Willkommen bei ${PRODUCT_NAME}`)).toBeTruthy();
+  await waitFor(() => expect(navigator).toHaveBeenCalled());
+  fireEvent.changeText(screen.getByTestId('name-input'), 'ada_lovelace');
+  fireEvent.press(screen.getByTestId('link-legal'));
+  expect(screen.queryByTestId('route-Legal')).toBeNull();
+  release();
+  expect(await screen.findByTestId('route-Legal')).toBeTruthy();
+  expect(screen.getByTestId('name-input', { includeHiddenElements: true }).props.value).toBe('ada_lovelace');
 });

@@ -10,7 +10,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Messenger } from '../core/messenger';
@@ -21,12 +21,12 @@ import { getInitialLink, onLink } from '../platform/linking';
 import { ConfirmHost } from '../ui/ConfirmHost';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/Toast';
-import { AppStateProvider, useAppShell, useLoadedAppState, type AppStateValue } from './AppState';
+import { useAppShell, useLoadedAppState, type AppStateValue } from './AppState';
 import { CallOverlaySlot } from './CallOverlaySlot';
 import { useDevHooks } from './devHooks';
+import { HandoverContext, type HeldRoute } from './handover';
 import { makeLinkRouter, type RouterView } from './linkRouter';
 import type { PhoneShell } from './phoneShell';
-import type { PhoneSource } from './phoneSource';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
 import { SessionEndedBanner } from './SessionEndedBanner';
@@ -113,6 +113,13 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
   const messenger = full?.messenger;
   const [{ nav, router }] = useState(() => makeShell(phone, viewOf(sessionToken, messenger)));
   const [bannerProps] = useState(() => updateBannerProps(phone.api));
+  const handover = useContext(HandoverContext);
+  // What the first screen left; a signed-in phone starts on the chats, where no onboarding takes its store.
+  const [firstOpen] = useState(() => {
+    if (!handover) return null;
+    if (sessionToken) handover.take();
+    return handover.takeHeld();
+  });
 
   // From the first mount on, before the app state has loaded: the starting link, later links, opened pushes.
   useEffect(() => {
@@ -163,7 +170,7 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       else heldOpen.current = { route: route as RouteName, params };
     },
   });
-  const heldOpen = useRef<{ route: RouteName; params: Record<string, unknown> | undefined } | null>(null);
+  const heldOpen = useRef<HeldRoute | null>(firstOpen);
   useEffect(() => {
     const held = heldOpen.current;
     if (!full || !held) return;
@@ -175,7 +182,15 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
 
   return (
     <View style={styles.fill} testID="app-root">
-      <NavigationContainer ref={nav} theme={STACK_THEME} onReady={() => router.stackReady()}>
+      <NavigationContainer
+        ref={nav}
+        theme={STACK_THEME}
+        onReady={() => {
+          router.stackReady();
+          const wish = handover?.takeWish();
+          if (wish) (nav.navigate as (name: string, params?: object) => void)(wish.route, wish.params);
+        }}
+      >
         <Stack.Navigator
           initialRouteName={sessionToken ? 'Chats' : 'Onboarding'}
           screenOptions={{ headerShown: false }}
@@ -197,14 +212,6 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       <ConfirmHost />
       <CallOverlaySlot />
     </View>
-  );
-}
-
-export default function RootNavigator({ source }: { source: PhoneSource }) {
-  return (
-    <AppStateProvider source={source}>
-      <AppNavigator phone={source.shell} />
-    </AppStateProvider>
   );
 }
 

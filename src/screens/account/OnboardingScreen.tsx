@@ -1,6 +1,8 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 
 import { useAppShell } from '../../app/AppState';
+import { HandoverContext } from '../../app/handover';
 import type { ScreenProps } from '../../app/routes';
 import { addBackListener } from '../../platform/backButton';
 import { useAccountApi } from './accountApi';
@@ -10,10 +12,16 @@ export function OnboardingScreen({ navigation, route }: ScreenProps<'Onboarding'
   const app = useAppShell();
   const api = useAccountApi();
   const focused = useIsFocused();
+  const helpOnly = route.params?.helpOnly === true;
+  // The first onboarding goes on with the store of the page drawn before the stack.
+  const handover = useContext(HandoverContext);
+  const [slot] = useState(() => (helpOnly ? null : (handover?.take() ?? null)));
+  useEffect(() => (slot ? () => handover?.dispose() : undefined), [slot, handover]);
   return (
     <OnboardingView
+      slot={slot ?? undefined}
       api={api}
-      helpOnly={route.params?.helpOnly === true}
+      helpOnly={helpOnly}
       signedInName={app.username}
       setSessionToken={(token) => app.setSessionToken(token)}
       setSecretPin={(pin) => app.setSecretPin(pin)}

@@ -26,19 +26,30 @@ export interface OnboardingProps extends OnboardingHost {
   focused: boolean;
   addBackListener: (listener: () => boolean) => () => void;
   makeWords?: () => string[];
+  /** A store that outlives this view: a later view of the same page (in another tree) takes it over. */
+  slot?: OnboardingSlot;
 }
 
-/** One store for the life of the screen; the newest props answer its callbacks. */
+/** Whoever hands out the slot disposes its store; the views only fill it. */
+export interface OnboardingSlot {
+  /** The slot's store, made by make the first time. */
+  keep(make: () => OnboardingStore): OnboardingStore;
+}
+
+/** One store for the life of the screen (or of its slot); the newest props answer its callbacks. */
 function useOnboarding(
   props: OnboardingProps,
 ): [OnboardingStore, ReturnType<OnboardingStore['getSnapshot']>] {
-  const [store] = useState(
-    () => new OnboardingStore({ helpOnly: props.helpOnly, host: props, makeWords: props.makeWords }),
-  );
+  const { slot } = props;
+  const [store] = useState(() => {
+    const make = () =>
+      new OnboardingStore({ helpOnly: props.helpOnly, host: props, makeWords: props.makeWords });
+    return slot ? slot.keep(make) : make();
+  });
   useEffect(() => {
     store.setHost(props);
   });
-  useEffect(() => () => store.dispose(), [store]);
+  useEffect(() => (slot ? undefined : () => store.dispose()), [store, slot]);
   return [store, useSyncExternalStore(store.subscribe, store.getSnapshot)];
 }
 
