@@ -1,11 +1,12 @@
 // Where the call overlay and the code scanner's view are drawn, above the stack and the other overlays. Both
-// come with the engines (deferred.ts) and wait for them.
+// come with the navigator (deferred.ts) and wait for the engines.
 import { lazy, Suspense } from 'react';
 
 import { WithEngines } from './AppState';
+import { callOverlay, qrScannerHost } from './builtScreens';
 
-const CallOverlay = lazy(() => import('./deferred').then((m) => ({ default: m.callOverlay() })));
-const QrScannerHost = lazy(() => import('./deferred').then((m) => ({ default: m.qrScannerHost() })));
+const CallOverlay = lazy(() => Promise.resolve({ default: callOverlay() }));
+const QrScannerHost = lazy(() => Promise.resolve({ default: qrScannerHost() }));
 
 export function CallOverlaySlot() {
   return (

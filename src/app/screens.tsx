@@ -1,12 +1,13 @@
 // The screen of each route, as the stack registers it. Each screen sits in a view whose testID names its route
 // ("route-Chats"), so tests can tell where the app is. Only the onboarding (the first screen of a new phone) comes
-// with the app; every other screen is registered in deferred.ts, loaded with the engines after the first screen,
-// and waits for them.
+// with the app; every other screen is registered in builtScreens.ts, evaluated when first shown, and waits for the
+// engines.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../screens/account/OnboardingScreen';
 import { WithEngines } from './AppState';
+import { screenFor as builtScreen } from './builtScreens';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
@@ -33,7 +34,7 @@ function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<
 
 function screenFor<R extends RouteName>(name: R): ComponentType<ScreenProps<R>> {
   if (name === 'Onboarding') return framed(name, OnboardingScreen as ComponentType<ScreenProps<R>>, false);
-  const later = lazy(() => import('./deferred').then((m) => ({ default: m.screenFor(name) })));
+  const later = lazy(() => Promise.resolve({ default: builtScreen(name) }));
   return framed(name, later, true);
 }
 
