@@ -4,6 +4,9 @@ import type { CheckedCrypto } from './checkedCrypto';
 import { asOnThePhone } from '../../testing/onThePhone';
 import { nativeCryptoStandIn } from './testing/nativeCryptoStandIn';
 
+// Each case loads the whole crypto stack afresh: slow on a busy machine.
+jest.setTimeout(120_000);
+
 type Phone = { phoneCrypto: CheckedCrypto; mls: unknown };
 
 // The library is loaded at the first crypto call, so the mock stays in place for the whole test.

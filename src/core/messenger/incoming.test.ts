@@ -259,7 +259,7 @@ describe('acknowledgement', () => {
     expect(u.transports[0]!.sent('ack').map((c) => c.args[0])).toEqual([[late.id]]);
     const again = unitEngine({ kv: u.kv, keyStore: u.keyStore, overview: u.overview });
     again.connect('me');
-    await until(() => again.m().realChats.length > 0, 'restarted');
+    await until(() => again.engine.storeRead() && again.m().realChats.length > 0, 'restarted');
     expect(
       again
         .m()

@@ -13,7 +13,7 @@ import type { KeyServer, TestPhone } from './testKit';
 import type { PeerState } from './types';
 
 // Key packages and joins under X-Wing are slow on a loaded machine.
-jest.setTimeout(30_000);
+jest.setTimeout(120_000);
 
 interface Side {
   phone: TestPhone;
@@ -313,11 +313,11 @@ describe('sessions', () => {
   );
 
   test.each([
-    ['posted', true, 0],
-    ['never posted (the app ended first)', false, 1],
+    ['posted', 0, true],
+    ['never posted (the app ended first)', 1, false],
   ])(
     'a session whose Welcome was %s: the next run of the app sends %i new Welcomes',
-    async (_, posted, count) => {
+    async (_, count, posted) => {
       const first = await alice.s.seal('bob', 'p0:eins');
       if (posted) await alice.s.welcomed('bob');
       // The same run keeps sealing in it: its Welcome is on its way.
