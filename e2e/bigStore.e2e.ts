@@ -122,7 +122,7 @@ async function checkStored(page: Page, owner: string, chats: Chat[], extra: Map<
   for (const [k, v] of Object.entries(items)) if (k.startsWith(KV)) await db.set(k.slice(KV.length), v);
   const keys = makeKeyStoreAccess(makeMemoryKeyStore({ [CHAT_DB_KEY]: items[DATA_KEY]! }));
   const run = start({ owner, kv, keys, names: chats.map((c) => c.partner!), written: () => 0 });
-  await run.polling;
+  await run.whole;
   const found = new Map(run.engine.getSnapshot().realChats.map((c) => [c.id, c]));
   await run.engine.dispose();
   expectTrue(found.size === chats.length, `${chats.length} chats stored, got ${found.size}`);
@@ -162,7 +162,7 @@ test('a cold start over 150 chats × 100 messages: list at once, a live page, no
           await installProbe(context, { id: top.id, name: top.username, preview: top.lastMessage });
         },
       });
-      // The first start takes the store over; a message that arrives says the engine is past the load.
+      // The first start over the seeded store; the other phone's first message reaches it.
       await bert.openChatWith(a);
       await bert.write('Hallo vor dem Neuladen');
       await textOf(
