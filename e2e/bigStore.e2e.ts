@@ -52,7 +52,15 @@ async function seed(context: BrowserContext, url: string, items: Record<string, 
   await page.evaluate((all) => {
     for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
   }, items);
-  await page.close();
+  // Another page gets the writes later, not with them: a page opened at once may see part of the store.
+  const check = await context.newPage();
+  await check.goto(blank);
+  const names = Object.keys(items);
+  await until(
+    () => check.evaluate((ks) => ks.every((k) => localStorage.getItem(k) !== null), names),
+    'the seeded store in a fresh page',
+  );
+  await Promise.all([page.close(), check.close()]);
   await context.unroute(blank);
 }
 
@@ -84,6 +92,12 @@ async function installProbe(context: BrowserContext, row: { id: string; name: st
 
 const probeOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { bigStoreProbe: Probe }).bigStoreProbe);
+
+/** Waits until the page shows the probe's row with its stored preview; gives the moment it did. */
+async function listShown(page: Page, what: string): Promise<number> {
+  await until(async () => (await probeOf(page)).listAt >= 0, what, { timeout: 30_000, every: 20 });
+  return (await probeOf(page)).listAt;
+}
 
 /** Scrolls the chat list with the wheel, as a thumb would, until the chat's row is drawn; then opens it. */
 async function scrollToAndOpen(p: Person, chatId: string): Promise<void> {
@@ -163,6 +177,7 @@ test('a cold start over 150 chats × 100 messages: list at once, a live page, no
         },
       });
       // The first start over the seeded store; the other phone's first message reaches it.
+      await listShown(a.page, 'the seeded list at the first start');
       await bert.openChatWith(a);
       await bert.write('Hallo vor dem Neuladen');
       await textOf(
@@ -173,11 +188,7 @@ test('a cold start over 150 chats × 100 messages: list at once, a live page, no
 
       await a.page.reload();
       await bert.write('Hallo beim Laden');
-      await until(async () => (await probeOf(a.page)).listAt >= 0, 'the list after the reload', {
-        timeout: 30_000,
-        every: 20,
-      });
-      const { listAt } = await probeOf(a.page);
+      const listAt = await listShown(a.page, 'the list after the reload');
       expectTrue(listAt < 10_000, `the list within 10 s, got ${Math.round(listAt)} ms`);
 
       await scrollToAndOpen(a, deep.id);
@@ -202,7 +213,9 @@ test('a cold start over 150 chats × 100 messages: list at once, a live page, no
         chats,
         new Map([[peer.id, ['Hallo vor dem Neuladen', 'Hallo beim Laden']]]),
       );
-      expectTrue(a.logs.length === 0, `a silent console, got: ${a.logs.join(' | ')}`);
+      // A message that arrives before the first tap asks for a vibration, which Chromium refuses and reports.
+      const logs = a.logs.filter((l) => !l.startsWith('Blocked call to navigator.vibrate'));
+      expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
     },
   );
 });
