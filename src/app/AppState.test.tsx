@@ -7,6 +7,8 @@ import { AppStateProvider, useLoadedAppState, type AppStateValue } from './AppSt
 import { makeTestPhone, testSource } from './testPhone';
 
 test('the provider drives both engines from the session, holds its value still, reads the clock at each render and ends the notebook on leaving', async () => {
+  // Whatever React reports about the binding fails the test.
+  const reported = jest.spyOn(console, 'error');
   let later = 0;
   const phone = makeTestPhone({
     keyStore: makeMemoryKeyStore({ [SESSION_ENTRY]: JSON.stringify({ username: 'ada', token: 't1' }) }),
@@ -40,4 +42,5 @@ test('the provider drives both engines from the session, holds its value still, 
   const dispose = jest.spyOn(NotebookStore.prototype, 'dispose');
   view.unmount();
   expect(dispose).toHaveBeenCalledTimes(1);
+  expect(reported).not.toHaveBeenCalled();
 });
