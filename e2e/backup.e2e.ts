@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { makeBackup } from '../src/core/backup';
+import { NOTES_DB } from '../src/core/storageKeys';
 import { nodeCrypto } from '../src/core/notes/testKit';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { confirm, consoles, openPhone, phoneContext, text, vaultPin } from './notes/phone';
+import { readKv } from './pageKv';
 import { register, route, waitForRoutes } from './shell/session';
 
 const PIN = '135790';
@@ -88,8 +90,7 @@ test('a backup saved from the reminder after the vault PIN restores on another p
     await route(a, 'Chats').getByTestId('vault-button').click();
     await vaultPin(a, PIN);
     await vaultPin(a, PIN);
-    const stored = () =>
-      a.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('dev-kv/mendrel.notes/')).length);
+    const stored = async () => Object.keys(await readKv(a, NOTES_DB)).length;
     const before = await stored();
     await route(a, 'Vault').getByTestId('area-add').click();
     await route(a, 'VaultEdit').getByTestId('vault-edit-name').fill('WLAN');

@@ -1,67 +1,83 @@
 // A cold start over a big chat store in headless Chromium: the store is built in Node by the engine itself
-// (as the store benches build it) and put into the page's storage before the app first opens it.
-import type { BrowserContext, Page } from 'playwright-core';
+// (as the store benches build it) and put into the page's storage before the app first opens it, into IndexedDB
+// or, as browsers kept it before, into localStorage.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { chatsOf, start, storedPhone, type Phone } from '../bench/bigStore';
 import { makeMemoryKeyStore, makeMemoryKvFactory } from '../src/core/memoryStores';
 import type { Chat } from '../src/core/messenger';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
-import { CHAT_DB, CHAT_DB_KEY, WEB_KEY_STORE_PREFIX, webKvPrefix } from '../src/core/storageKeys';
-import { startApp } from '../testing/relay';
+import {
+  CHAT_DB,
+  CHAT_DB_KEY,
+  LEGACY_WEB_KV_PREFIX,
+  WEB_KEY_STORE_PREFIX,
+  webKvPrefix,
+} from '../src/core/storageKeys';
+import { startApp, type RunningApp } from '../testing/relay';
 import { withBrowser } from './app';
 import { expectTrue, test, until } from './harness';
 import { makeContacts } from './home/seed';
 import { chatWith, person, textOf, type Person } from './conversation/people';
+import { readKv, storageItems, withBlankPage, writeKv } from './pageKv';
 import { register, route, type Account } from './shell/session';
 
-// 15,000 messages take about 4 M of the 5.2 M characters a page's localStorage holds.
-const CHATS = 150;
+// 30,000 messages, about 8 M characters: more than a page's localStorage holds (5.2 M).
+const CHATS = 300;
+// 15,000 messages take about 4 M characters: a store as big as browsers could keep in localStorage.
+const OLD_CHATS = 150;
 const MESSAGES = 100;
 // Where the other phone's chat and the one opened by scrolling lie in the list.
 const PEER_AT = 120;
-const DEEP_AT = 145;
+const DEEP_AT = CHATS - 5;
 
-const KV = webKvPrefix(CHAT_DB);
+const OLD_KV = LEGACY_WEB_KV_PREFIX + webKvPrefix(CHAT_DB);
 const DATA_KEY = WEB_KEY_STORE_PREFIX + CHAT_DB_KEY;
 
 /** The chats with their newest message as the list's preview; the other phone's account is one partner. */
 function bigChats(partners: Account[]): Chat[] {
-  return chatsOf(CHATS, MESSAGES, (c) => partners[c]!.username).map((chat) => {
+  return chatsOf(partners.length, MESSAGES, (c) => partners[c]!.username).map((chat) => {
     const last = chat.messages[chat.messages.length - 1]!;
     return { ...chat, lastMessage: last.text, lastTs: last.ts };
   });
 }
 
-/** The store as the browser's key-value and key stores lay it out in localStorage. */
-async function pageItems(phone: Phone): Promise<Record<string, string>> {
-  const db = phone.kv(CHAT_DB);
-  const items: Record<string, string> = {};
-  for (const key of await db.keys()) items[KV + key] = (await db.get(key))!;
-  items[DATA_KEY] = JSON.stringify(await phone.keys.loadSecure(CHAT_DB_KEY));
-  return items;
+interface Stored {
+  /** The chat instance's entries. */
+  entries: Record<string, string>;
+  /** The data key's entry of the key store. */
+  dataKey: string;
 }
 
-/** Writes the items into the origin's localStorage from a blank page of the context, before the app loads. */
-async function seed(context: BrowserContext, url: string, items: Record<string, string>): Promise<void> {
-  const blank = `${url}/seed-blank`;
-  await context.route(blank, (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }),
-  );
-  const page = await context.newPage();
-  await page.goto(blank);
-  await page.evaluate((all) => {
-    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
-  }, items);
-  // Another page gets the writes later, not with them: a page opened at once may see part of the store.
-  const check = await context.newPage();
-  await check.goto(blank);
-  const names = Object.keys(items);
-  await until(
-    () => check.evaluate((ks) => ks.every((k) => localStorage.getItem(k) !== null), names),
-    'the seeded store in a fresh page',
-  );
-  await Promise.all([page.close(), check.close()]);
-  await context.unroute(blank);
+async function storedOf(phone: Phone): Promise<Stored> {
+  const db = phone.kv(CHAT_DB);
+  const entries: Record<string, string> = {};
+  for (const key of await db.keys()) entries[key] = (await db.get(key))!;
+  return { entries, dataKey: JSON.stringify(await phone.keys.loadSecure(CHAT_DB_KEY)) };
+}
+
+/**
+ * Puts the store into the origin from a blank page of the context, before the app loads: the entries into
+ * IndexedDB or, kept as before, as localStorage items; the data key into the key store's localStorage item.
+ */
+async function seed(context: BrowserContext, url: string, stored: Stored, old: boolean): Promise<void> {
+  const items: Record<string, string> = { [DATA_KEY]: stored.dataKey };
+  if (old) for (const [k, v] of Object.entries(stored.entries)) items[OLD_KV + k] = v;
+  await withBlankPage(context, url, async (page, blank) => {
+    await page.evaluate((all) => {
+      for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v);
+    }, items);
+    if (!old) await writeKv(page, CHAT_DB, stored.entries);
+    // Another page gets localStorage's writes later, not with them: a page opened at once may see part of them.
+    const check = await context.newPage();
+    await check.goto(blank);
+    const names = Object.keys(items);
+    await until(
+      () => check.evaluate((ks) => ks.every((k) => localStorage.getItem(k) !== null), names),
+      'the seeded store in a fresh page',
+    );
+    await check.close();
+  });
 }
 
 interface Probe {
@@ -130,11 +146,11 @@ const newest = (chat: Chat) => chat.messages[chat.messages.length - 1]!.text;
 
 /** Reads the page's chat store back in Node with the engine and checks every chat holds what it should. */
 async function checkStored(page: Page, owner: string, chats: Chat[], extra: Map<string, string[]>) {
-  const items: Record<string, string> = await page.evaluate(() => ({ ...localStorage }));
   const kv = makeMemoryKvFactory();
   const db = kv(CHAT_DB);
-  for (const [k, v] of Object.entries(items)) if (k.startsWith(KV)) await db.set(k.slice(KV.length), v);
-  const keys = makeKeyStoreAccess(makeMemoryKeyStore({ [CHAT_DB_KEY]: items[DATA_KEY]! }));
+  for (const [k, v] of Object.entries(await readKv(page, CHAT_DB))) await db.set(k, v);
+  const dataKey = await page.evaluate((k) => localStorage.getItem(k), DATA_KEY);
+  const keys = makeKeyStoreAccess(makeMemoryKeyStore({ [CHAT_DB_KEY]: dataKey! }));
   const run = start({ owner, kv, keys, names: chats.map((c) => c.partner!), written: () => 0 });
   await run.whole;
   const found = new Map(run.engine.getSnapshot().realChats.map((c) => [c.id, c]));
@@ -154,68 +170,101 @@ async function checkStored(page: Page, owner: string, chats: Chat[], extra: Map<
   }
 }
 
-test('a cold start over 150 chats × 100 messages: list at once, a live page, nothing lost', async () => {
-  await withBrowser(
-    () => startApp(undefined, { scrypt: { N: 1024, r: 8, p: 1 } }),
-    async (app, browser) => {
-      const anna = await register(app.url, 'anna');
-      const partners = [];
-      for (let i = 0; i < CHATS; i += 15) {
-        const batch = await Promise.all(Array.from({ length: 15 }, () => register(app.url, 'kontakt')));
-        await Promise.all(batch.map((p) => makeContacts(app.url, p, anna)));
-        partners.push(...batch);
-      }
-      const chats = bigChats(partners);
-      const [top, peer, deep] = [chats[0]!, chats[PEER_AT]!, chats[DEEP_AT]!];
-      const items = await pageItems(await storedPhone(chats, anna.username));
+const newApp = () => startApp(undefined, { scrypt: { N: 1024, r: 8, p: 1 } });
 
-      const bert = await person(app, browser, partners[PEER_AT]!);
-      const a = await person(app, browser, anna, {
-        setup: async (context) => {
-          await seed(context, app.url, items);
-          await installProbe(context, { id: top.id, name: top.username, preview: top.lastMessage });
-        },
-      });
-      // The first start over the seeded store; the other phone's first message reaches it.
-      await listShown(a.page, 'the seeded list at the first start');
-      await bert.openChatWith(a);
-      await bert.write('Hallo vor dem Neuladen');
-      await textOf(
-        route(a.page, 'Chats').getByTestId(`chat-row-${peer.id}`),
-        (t) => t.includes('Hallo vor dem Neuladen'),
-        'the first message in the list',
-      );
+/** Anna and as many partners, each a contact of hers. */
+async function accounts(app: RunningApp, count: number): Promise<[Account, Account[]]> {
+  const anna = await register(app.url, 'anna');
+  const partners = [];
+  for (let i = 0; i < count; i += 15) {
+    const batch = await Promise.all(Array.from({ length: 15 }, () => register(app.url, 'kontakt')));
+    await Promise.all(batch.map((p) => makeContacts(app.url, p, anna)));
+    partners.push(...batch);
+  }
+  return [anna, partners.slice(0, count)];
+}
 
-      await a.page.reload();
-      await bert.write('Hallo beim Laden');
-      const listAt = await listShown(a.page, 'the list after the reload');
-      expectTrue(listAt < 10_000, `the list within 10 s, got ${Math.round(listAt)} ms`);
-
-      await scrollToAndOpen(a, deep.id);
-      await showsOnce(a, newest(deep), 'the newest message of a chat deep in the list');
-      await a.back();
-      await textOf(
-        route(a.page, 'Chats').getByTestId(`chat-row-${peer.id}`),
-        (t) => t.includes('Hallo beim Laden'),
-        'the message sent while loading',
-      );
-      const { tasks } = await probeOf(a.page);
-      const longest = Math.max(0, ...tasks.filter(([t]) => t >= listAt).map(([, d]) => d));
-      expectTrue(longest < 200, `no task over 200 ms after the list, got ${longest} ms`);
-
-      await a.page.reload();
-      await scrollToAndOpen(a, chatWith(bert));
-      await showsOnce(a, newest(peer), 'the newest stored message');
-      for (const text of ['Hallo vor dem Neuladen', 'Hallo beim Laden']) await showsOnce(a, text, text);
-      await checkStored(
-        a.page,
-        anna.username,
-        chats,
-        new Map([[peer.id, ['Hallo vor dem Neuladen', 'Hallo beim Laden']]]),
-      );
-      // A message that arrives before the first tap asks for a vibration, which Chromium refuses and reports.
-      const logs = a.logs.filter((l) => !l.startsWith('Blocked call to navigator.vibrate'));
-      expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
+/** Anna's phone over her chats, seeded before its first start; waits for the first list. */
+async function seededPhone(app: RunningApp, browser: Browser, anna: Account, chats: Chat[], old: boolean) {
+  const stored = await storedOf(await storedPhone(chats, anna.username));
+  const top = chats[0]!;
+  const a = await person(app, browser, anna, {
+    setup: async (context) => {
+      await seed(context, app.url, stored, old);
+      await installProbe(context, { id: top.id, name: top.username, preview: top.lastMessage });
     },
-  );
+  });
+  const firstAt = await listShown(a.page, 'the seeded list at the first start');
+  return { a, stored, firstAt };
+}
+
+test(`a cold start over ${CHATS} chats × ${MESSAGES} messages: list at once, a live page, nothing lost`, async () => {
+  await withBrowser(newApp, async (app, browser) => {
+    const [anna, partners] = await accounts(app, CHATS);
+    const chats = bigChats(partners);
+    const [peer, deep] = [chats[PEER_AT]!, chats[DEEP_AT]!];
+    const bert = await person(app, browser, partners[PEER_AT]!);
+    // The first start over the seeded store; the other phone's first message reaches it.
+    const { a } = await seededPhone(app, browser, anna, chats, false);
+    await bert.openChatWith(a);
+    await bert.write('Hallo vor dem Neuladen');
+    await textOf(
+      route(a.page, 'Chats').getByTestId(`chat-row-${peer.id}`),
+      (t) => t.includes('Hallo vor dem Neuladen'),
+      'the first message in the list',
+    );
+
+    await a.page.reload();
+    await bert.write('Hallo beim Laden');
+    const listAt = await listShown(a.page, 'the list after the reload');
+    console.log(`       the list after the reload at ${Math.round(listAt)} ms`);
+    expectTrue(listAt < 10_000, `the list within 10 s, got ${Math.round(listAt)} ms`);
+
+    await scrollToAndOpen(a, deep.id);
+    await showsOnce(a, newest(deep), 'the newest message of a chat deep in the list');
+    await a.back();
+    await textOf(
+      route(a.page, 'Chats').getByTestId(`chat-row-${peer.id}`),
+      (t) => t.includes('Hallo beim Laden'),
+      'the message sent while loading',
+    );
+    const { tasks } = await probeOf(a.page);
+    const longest = Math.max(0, ...tasks.filter(([t]) => t >= listAt).map(([, d]) => d));
+    expectTrue(longest < 200, `no task over 200 ms after the list, got ${longest} ms`);
+
+    await a.page.reload();
+    await scrollToAndOpen(a, chatWith(bert));
+    await showsOnce(a, newest(peer), 'the newest stored message');
+    for (const text of ['Hallo vor dem Neuladen', 'Hallo beim Laden']) await showsOnce(a, text, text);
+    await checkStored(
+      a.page,
+      anna.username,
+      chats,
+      new Map([[peer.id, ['Hallo vor dem Neuladen', 'Hallo beim Laden']]]),
+    );
+    // A message that arrives before the first tap asks for a vibration, which Chromium refuses and reports.
+    const logs = a.logs.filter((l) => !l.startsWith('Blocked call to navigator.vibrate'));
+    expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
+  });
+});
+
+test(`a store of ${OLD_CHATS} chats kept in localStorage moves whole into IndexedDB at the first start`, async () => {
+  await withBrowser(newApp, async (app, browser) => {
+    const [anna, partners] = await accounts(app, OLD_CHATS);
+    const chats = bigChats(partners);
+    const { a, stored, firstAt } = await seededPhone(app, browser, anna, chats, true);
+    console.log(`       the list at the first start, moving the store, at ${Math.round(firstAt)} ms`);
+    // The list was read from the moved store, so localStorage had given up the entries already.
+    const left = await storageItems(a.page, LEGACY_WEB_KV_PREFIX);
+    expectTrue(left.length === 0, `no entry left in localStorage, got ${left.length}`);
+    const moved = await readKv(a.page, CHAT_DB);
+    const lost = Object.keys(stored.entries).filter((k) => !(k in moved));
+    expectTrue(lost.length === 0, `every entry moved, missing ${lost.join(', ')}`);
+    await checkStored(a.page, anna.username, chats, new Map());
+
+    await a.page.reload();
+    await listShown(a.page, 'the list after the reload');
+    await checkStored(a.page, anna.username, chats, new Map());
+    expectTrue(a.logs.length === 0, `a silent console, got: ${a.logs.join(' | ')}`);
+  });
 });

@@ -53,5 +53,12 @@ export const MEDIA_DB = 'mendrel.media';
 export const VAULT_BIO_SERVICE = 'mendrel.vaultbio';
 /** The browser's stand-in key store: one localStorage item per entry under this prefix. */
 export const WEB_KEY_STORE_PREFIX = 'dev-keystore/';
-/** The browser's key-value instances: one localStorage item per key under this prefix and the instance name. */
-export const webKvPrefix = (instance: string) => `dev-kv/${instance}/`;
+/** The browser's key-value instances (IndexedDB): one entry per key, named by the instance's prefix and the key. */
+export const WEB_KV_DB = 'mendrel.kv';
+/** The one object store of that database. */
+export const WEB_KV_ENTRIES = 'entries';
+/** The prefix of an instance's entries in the browser's key-value database. */
+export const webKvPrefix = (instance: string) => `${instance}/`;
+/** Where the browser kept the instances before: localStorage items under this, moved once into the database as
+ * the entries named by the rest of the item's name. */
+export const LEGACY_WEB_KV_PREFIX = 'dev-kv/';

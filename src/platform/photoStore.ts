@@ -4,6 +4,7 @@
 // no picker and no gallery: there they report "unavailable" and false.
 import { MEDIA_DB } from '../core/storageKeys';
 import type { PhotoModule } from '../core/photo';
+import { lazyDatabase, pageIndexedDb, transact } from './indexedDb';
 import { JPEG_QUALITY, reducedSize } from './photoReduce';
 
 const STORE = 'media';
@@ -27,28 +28,10 @@ export function memoryMedia(): MediaBackend {
   };
 }
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB'));
-  });
-}
-
 function indexedDbMedia(idb: IDBFactory): MediaBackend {
-  let db: Promise<IDBDatabase> | null = null;
-  const open = () => {
-    if (!db) {
-      const r = idb.open(MEDIA_DB, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-      db = request(r);
-      db.catch(() => {
-        db = null;
-      });
-    }
-    return db;
-  };
+  const open = lazyDatabase(idb, MEDIA_DB, STORE);
   const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) =>
-    request(op((await open()).transaction(STORE, mode).objectStore(STORE)));
+    transact(await open(), STORE, mode, op);
   return {
     put: async (id, sealed) => void (await run('readwrite', (s) => s.put(sealed, id))),
     get: async (id) => {
@@ -161,7 +144,9 @@ function pageMedia(): PageMedia | null {
   };
 }
 
-export const photoModule: PhotoModule | null = makeWebPhotoModule(
-  typeof indexedDB === 'undefined' ? memoryMedia() : indexedDbMedia(indexedDB),
-  pageMedia(),
-);
+function pickMedia(): MediaBackend {
+  const idb = pageIndexedDb();
+  return idb ? indexedDbMedia(idb) : memoryMedia();
+}
+
+export const photoModule: PhotoModule | null = makeWebPhotoModule(pickMedia(), pageMedia());

@@ -2,7 +2,7 @@ import type { KeyValueStoreFactory, SecureKeyStore } from '../core/deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory } from '../core/memoryStores';
 import { makeWebKeyStore, secureKeyStore, type WebStorage } from './keyStore';
 import { secureKeyStore as phoneKeyStore } from './keyStore.native';
-import { kvStoreFactory, makeWebKvFactory } from './kvStore';
+import { kvStoreFactory } from './kvStore';
 import { kvStoreFactory as phoneKvFactory } from './kvStore.native';
 
 // The phone's libraries have no JavaScript side here: stand-ins that keep what they are given.
@@ -81,7 +81,6 @@ describe.each(keyStores)('%s key store', (_name, make) => {
 
 const kvFactories: [string, () => KeyValueStoreFactory][] = [
   ['memory', () => makeMemoryKvFactory()],
-  ['browser', () => makeWebKvFactory(fakeStorage())],
   ['phone', () => phoneKvFactory],
 ];
 
@@ -109,20 +108,14 @@ describe.each(kvFactories)('%s key-value store', (_name, make) => {
   });
 });
 
-test('in the browser, stores keep to their prefixes and a full storage rejects the write', async () => {
+test('in the browser, the key store keeps to its prefix and a full storage rejects the write', async () => {
   const storage = fakeStorage({ 'other-app': 'x' });
   const keys = makeWebKeyStore(storage);
-  const db = makeWebKvFactory(storage)('mendrel.db');
   await keys.setItem('mendrel.dbkey', 'k');
-  await db.set('mendrel.dbkey', 'v');
-  expect(await db.keys()).toEqual(['mendrel.dbkey']);
   expect(await keys.getItem('mendrel.dbkey')).toBe('k');
-
-  await db.clear();
   expect([...storage.data.keys()].sort()).toEqual(['dev-keystore/mendrel.dbkey', 'other-app']);
 
   storage.fill(true);
-  await expect(db.set('a', 'b')).rejects.toThrow('QuotaExceededError');
   await expect(keys.setItem('a', 'b')).rejects.toThrow('QuotaExceededError');
 });
 
@@ -132,7 +125,7 @@ test('the phone keeps every entry under the account "mendrel" of its own keychai
   expect([...mockItems.keys()]).toEqual(['mendrel.mls.p.anna.bob|mendrel']);
 });
 
-test('Node without localStorage gets the in-memory stores', async () => {
+test('Node without localStorage and IndexedDB gets the in-memory stores', async () => {
   await secureKeyStore.setItem('x', 'y');
   expect(await secureKeyStore.getItem('x')).toBe('y');
   expect(kvStoreFactory('mendrel.db')).toBe(kvStoreFactory('mendrel.db'));
