@@ -16,44 +16,8 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-/**
- * A database of one object store, opened on the first call and kept open. ready runs once on the fresh connection
- * before any caller gets it; when opening or ready fails, the call rejects and the next one tries again.
- */
-export function lazyDatabase(
-  idb: IDBFactory,
-  name: string,
-  store: string,
-  ready: (db: IDBDatabase) => Promise<void> = () => Promise.resolve(),
-): () => Promise<IDBDatabase> {
-  let db: Promise<IDBDatabase> | null = null;
-  const connect = async () => {
-    const r = idb.open(name, 1);
-    r.onupgradeneeded = () => r.result.createObjectStore(store);
-    const opened = await request(r);
-    // Closed by the browser (its data cleared, say): the next call opens it again.
-    opened.onclose = () => {
-      db = null;
-    };
-    try {
-      await ready(opened);
-    } catch (e) {
-      opened.close();
-      throw e;
-    }
-    return opened;
-  };
-  return () => {
-    if (!db) {
-      const pending = connect();
-      db = pending;
-      pending.catch(() => {
-        if (db === pending) db = null;
-      });
-    }
-    return db;
-  };
-}
+/** Runs one request in its own transaction of the store. */
+type StoreRun = <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) => Promise<T>;
 
 /**
  * Runs op in one transaction of the store; resolves with the result of the (last) request op returns once the
@@ -71,4 +35,44 @@ export function transact<T>(
     tx.oncomplete = () => resolve(r.result);
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB'));
   });
+}
+
+/**
+ * The one object store of a database, opened on the first call and kept open. ready runs once on the fresh
+ * connection before any call gets to it; when opening or ready fails, the call rejects and the next one tries again.
+ */
+export function lazyStore(
+  idb: IDBFactory,
+  name: string,
+  store: string,
+  ready: (db: IDBDatabase) => Promise<void> = () => Promise.resolve(),
+): StoreRun {
+  let db: Promise<IDBDatabase> | null = null;
+  const connect = async () => {
+    const r = idb.open(name, 1);
+    r.onupgradeneeded = () => r.result.createObjectStore(store);
+    const opened = await request(r);
+    // Closed by the browser (its data cleared, say): the next call opens it again.
+    opened.onclose = () => {
+      db = null;
+    };
+    try {
+      await ready(opened);
+    } catch (e) {
+      opened.close();
+      throw e;
+    }
+    return opened;
+  };
+  const open = () => {
+    if (!db) {
+      const pending = connect();
+      db = pending;
+      pending.catch(() => {
+        if (db === pending) db = null;
+      });
+    }
+    return db;
+  };
+  return async (mode, op) => transact(await open(), store, mode, op);
 }

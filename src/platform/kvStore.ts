@@ -3,7 +3,7 @@
 import { LEGACY_WEB_KV_PREFIX, WEB_KV_DB, WEB_KV_ENTRIES, webKvPrefix } from '../core/storageKeys';
 import type { KeyValueStore, KeyValueStoreFactory } from '../core/deps';
 import { makeMemoryKvFactory } from '../core/memoryStores';
-import { lazyDatabase, pageIndexedDb, transact } from './indexedDb';
+import { lazyStore, pageIndexedDb, transact } from './indexedDb';
 import { pageStorage, type WebStorage } from './keyStore';
 
 /**
@@ -39,11 +39,9 @@ function startingWith(prefix: string): IDBKeyRange {
 
 export function makeWebKvFactory(idb: IDBFactory, storage: WebStorage | null): KeyValueStoreFactory {
   // Opened on the first call of any instance, not before: nothing of the first screen waits for it.
-  const open = lazyDatabase(idb, WEB_KV_DB, WEB_KV_ENTRIES, (db) =>
+  const run = lazyStore(idb, WEB_KV_DB, WEB_KV_ENTRIES, (db) =>
     storage ? moveFromPage(db, storage) : Promise.resolve(),
   );
-  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) =>
-    transact(await open(), WEB_KV_ENTRIES, mode, op);
   return (instance: string): KeyValueStore => {
     const prefix = webKvPrefix(instance);
     const all = startingWith(prefix);

@@ -4,7 +4,7 @@
 // no picker and no gallery: there they report "unavailable" and false.
 import { MEDIA_DB } from '../core/storageKeys';
 import type { PhotoModule } from '../core/photo';
-import { lazyDatabase, pageIndexedDb, transact } from './indexedDb';
+import { lazyStore, pageIndexedDb } from './indexedDb';
 import { JPEG_QUALITY, reducedSize } from './photoReduce';
 
 const STORE = 'media';
@@ -29,9 +29,7 @@ export function memoryMedia(): MediaBackend {
 }
 
 function indexedDbMedia(idb: IDBFactory): MediaBackend {
-  const open = lazyDatabase(idb, MEDIA_DB, STORE);
-  const run = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) =>
-    transact(await open(), STORE, mode, op);
+  const run = lazyStore(idb, MEDIA_DB, STORE);
   return {
     put: async (id, sealed) => void (await run('readwrite', (s) => s.put(sealed, id))),
     get: async (id) => {
