@@ -1,5 +1,6 @@
 // Loading, repairing and saving the chat store, the orphan-photo sweep and the logout wipe.
 // Saves are debounced, run one at a time, and write only the chats whose value changed since the last write.
+import { nextTask } from '../deps';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
@@ -43,8 +44,9 @@ import {
 export const NAMESPACE = 'server';
 export { KEEP_MESSAGES } from './chatLayout';
 
-/** Work between two pauses of the store's load and save, so that the screens keep running. */
-const SLICE_MS = 8;
+/** Work between two pauses of the store's load and save, so that the screens keep running; a garbage collection
+ * that falls into a slice comes on top of it. */
+const SLICE_MS = 5;
 /** Records opened side by side while the store loads (a whole chat of the older form is opened alone). */
 const PAGES_AT_ONCE = 16;
 const SEGMENTS_AT_ONCE = 12;
@@ -91,13 +93,20 @@ export interface Listed {
   legacy: boolean;
 }
 
-/** A pause every few milliseconds: long loads and saves leave the thread to the screens in between. */
+/** A pause every few milliseconds: long loads and saves leave the thread to the screens in between. A slice ends
+ * early when the next piece of work, as long as the longest of late, would take it past its time. */
 export function pacer(core: Core): () => Promise<void> {
   let since = core.now();
+  let last = since;
+  let piece = 0;
   return async () => {
-    if (core.now() - since < SLICE_MS) return;
-    await core.sleep(0);
+    const now = core.now();
+    piece = Math.max(now - last, piece / 2);
+    last = now;
+    if (now - since + piece < SLICE_MS) return;
+    await nextTask(core.deps.timers);
     since = core.now();
+    last = since;
   };
 }
 
