@@ -48,7 +48,7 @@ export { KEEP_MESSAGES } from './chatLayout';
  * that falls into a slice comes on top of it. */
 const SLICE_MS = 5;
 /** Records opened side by side while the store loads (a whole chat of the older form is opened alone). */
-const PAGES_AT_ONCE = 16;
+const PAGES_AT_ONCE = 8;
 const SEGMENTS_AT_ONCE = 12;
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
@@ -93,20 +93,24 @@ export interface Listed {
   legacy: boolean;
 }
 
+// When the engine's slice of the thread began: work paced one step after another counts together, whichever
+// pacer it goes through.
+const sliceStart = new WeakMap<Core, number>();
+
 /** A pause every few milliseconds: long loads and saves leave the thread to the screens in between. A slice ends
  * early when the next piece of work, as long as the longest of late, would take it past its time. */
 export function pacer(core: Core): () => Promise<void> {
-  let since = core.now();
-  let last = since;
+  let last = core.now();
   let piece = 0;
+  if (!sliceStart.has(core)) sliceStart.set(core, last);
   return async () => {
     const now = core.now();
     piece = Math.max(now - last, piece / 2);
     last = now;
-    if (now - since + piece < SLICE_MS) return;
+    if (now - sliceStart.get(core)! + piece < SLICE_MS) return;
     await nextTask(core.deps.timers);
-    since = core.now();
-    last = since;
+    last = core.now();
+    sliceStart.set(core, last);
   };
 }
 
