@@ -83,8 +83,10 @@ export function phoneWith(chats: Chat[]): Phone {
 export interface Run {
   engine: MessengerEngine;
   store: RecordStore;
-  /** Resolves once the engine's loop polls (the store is read whole). */
+  /** Resolves once the engine's loop polls (it need not wait for the messages). */
   polling: Promise<void>;
+  /** Resolves once the store is read whole and the loop polls. */
+  whole: Promise<void>;
 }
 
 /** Starts an engine over the phone's stores with this crypto; wrap changes its chat store. */
@@ -130,7 +132,11 @@ export function start(
   };
   const engine = makeMessenger(deps);
   engine.setInputs({ loaded: true, token: 'tok', username: 'me' });
-  return { engine, store, polling };
+  const read = new Promise<void>((resolve) => {
+    const check = () => (engine.storeRead() ? resolve() : setTimeout(check, 1));
+    check();
+  });
+  return { engine, store, polling, whole: Promise.all([polling, read]).then(() => undefined) };
 }
 
 /** A phone whose store holds the chats in the form the engine writes: taken over, saved whole, stopped. */
@@ -146,7 +152,7 @@ export async function storedPhone(chats: Chat[]): Promise<Phone> {
     },
   }));
   await done;
-  await run.polling;
+  await run.whole;
   await run.engine.dispose();
   return phone;
 }

@@ -99,6 +99,8 @@ export interface Connection {
   wake: () => void;
   /** Set when a 401 ended the loop for good. */
   ended: boolean;
+  /** True once the store is read whole and taken over; false when the connection went first. */
+  whole: Promise<boolean>;
   /** Settles once the loop has ended and its last batch is stored. */
   done: Promise<void>;
   cleanup: (() => void)[];

@@ -6,7 +6,8 @@ import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { SEGMENT_MESSAGES } from './chatLayout';
-import { TEXT, newChat, type Chat, type Message } from './model';
+import { TEXT, newChat, rid, type Chat, type Message } from './model';
+import { seal } from '../payload';
 import { LEGACY_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
@@ -410,6 +411,54 @@ describe('the paged store', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(u.m().realChats).toEqual([]);
     expect(u.db.entries.size).toBe(0);
+  });
+
+  test('a batch polled while the messages open shows at once and is acknowledged once stored with the rest', async () => {
+    const chats = ['bob', 'eve'].map((n) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(50),
+    }));
+    const u = await paged(['bob', 'eve'], chats);
+    const { open } = gated(u);
+    u.connect();
+    await until(
+      () => u.transports.length > 0 && u.t().sent('poll').length > 0,
+      'polling before the messages',
+    );
+    const payload = seal({ t: 'msg', text: 'neu', ts: Date.now(), sec: false });
+    u.t().deliver([{ id: rid(), from: 'eve', payload, e2e: true }], 2);
+    await until(() => u.m().realChats[1]?.lastMessage === 'neu', 'shown');
+    expect(u.engine.storeRead()).toBe(false);
+    expect(u.t().sent('ack')).toEqual([]);
+    open();
+    await until(() => u.t().sent('ack').length === 1, 'acknowledged');
+    const want = [...chats[1]!.messages.map((m) => m.text), 'neu'];
+    expect(
+      u
+        .m()
+        .realChats.find((c) => c.id === 'u:eve')!
+        .messages.map((m) => m.text),
+    ).toEqual(want);
+    expect((await u.stored())!.chats.find((c) => c.id === 'u:eve')!.messages.map((m) => m.text)).toEqual(
+      want,
+    );
+  });
+
+  test('wiping the secret area while the messages open keeps the open chats whole', async () => {
+    const chats = (['open', 'secret'] as const).map((area) => ({
+      ...newChat('bob', area, false, Date.now()),
+      messages: mixed(50),
+    }));
+    const u = await paged(['bob'], chats);
+    const { open } = gated(u);
+    u.connect();
+    await until(() => u.m().realChats.length === 2, 'the list');
+    const wiped = u.m().wipeReal('secret');
+    open();
+    expect(await wiped).toBe(true);
+    const kept = (list: Chat[]) => list.map((c) => [c.id, c.messages.length]);
+    expect(kept(u.m().realChats)).toEqual([[chats[0]!.id, 50]]);
+    expect(kept((await u.stored())!.chats)).toEqual([[chats[0]!.id, 50]]);
   });
 
   test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
