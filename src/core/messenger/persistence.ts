@@ -93,24 +93,40 @@ export interface Listed {
   legacy: boolean;
 }
 
-// When the engine's slice of the thread began: work paced one step after another counts together, whichever
-// pacer it goes through.
-const sliceStart = new WeakMap<Core, number>();
+/** The engine's slice of the thread: when it began, and the pause every paced task waits for once it is over. */
+interface Slice {
+  start: number;
+  pause: Promise<void> | null;
+}
 
-/** A pause every few milliseconds: long loads and saves leave the thread to the screens in between. A slice ends
- * early when the next piece of work, as long as the longest of late, would take it past its time. */
+const slices = new WeakMap<Core, Slice>();
+
+/**
+ * A pause every few milliseconds: long loads and saves leave the thread to the screens in between. The tasks
+ * of one engine share the slice, so that two of them (a save during the load) do not take one slice each in a
+ * row; a slice ends early when the next piece of work, as long as the longest of late, would take it past its
+ * time.
+ */
 export function pacer(core: Core): () => Promise<void> {
+  let slice = slices.get(core);
+  if (!slice) {
+    slice = { start: core.now(), pause: null };
+    slices.set(core, slice);
+  }
+  const shared = slice;
   let last = core.now();
   let piece = 0;
-  if (!sliceStart.has(core)) sliceStart.set(core, last);
   return async () => {
     const now = core.now();
     piece = Math.max(now - last, piece / 2);
     last = now;
-    if (now - sliceStart.get(core)! + piece < SLICE_MS) return;
-    await nextTask(core.deps.timers);
+    if (now - shared.start + piece < SLICE_MS) return;
+    shared.pause ??= nextTask(core.deps.timers).then(() => {
+      shared.pause = null;
+      shared.start = core.now();
+    });
+    await shared.pause;
     last = core.now();
-    sliceStart.set(core, last);
   };
 }
 
