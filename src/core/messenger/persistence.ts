@@ -190,8 +190,9 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
   const pages = [...new Set(head.at.filter((n) => n >= 0))];
   const summaries = new Map<number, Map<string, Summary>>();
   const pace = pacer(core);
-  for (let i = 0; i < pages.length; i += PAGES_AT_ONCE) {
-    const part = pages.slice(i, i + PAGES_AT_ONCE);
+  // The first reads run code not yet compiled, which takes many times as long: they start with one page.
+  for (let i = 0, n = 1; i < pages.length; i += n, n = Math.min(2 * n, PAGES_AT_ONCE)) {
+    const part = pages.slice(i, i + n);
     const r = await core.deps.chatStore.read<PageRecord>(NAMESPACE, part.map(pageId));
     part.forEach((n, k) => {
       const page = r.records[k];
