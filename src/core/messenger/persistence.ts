@@ -93,9 +93,11 @@ export interface Listed {
   legacy: boolean;
 }
 
-/** The engine's slice of the thread: when it began, and the pause every paced task waits for once it is over. */
+/** The engine's slice of the thread: when it began, the last paced step, and the pause every paced task waits
+ * for once it is over. */
 interface Slice {
   start: number;
+  last: number;
   pause: Promise<void> | null;
 }
 
@@ -103,29 +105,34 @@ const slices = new WeakMap<Core, Slice>();
 
 /**
  * A pause every few milliseconds: long loads and saves leave the thread to the screens in between. The tasks
- * of one engine share the slice, so that two of them (a save during the load) do not take one slice each in a
- * row; a slice ends early when the next piece of work, as long as the longest of late, would take it past its
- * time.
+ * of one engine share the slice, so that two of them (a save during the load, the steps after it) do not take
+ * one slice each in a row; a slice ends early when the next piece of work, as long as the longest of late,
+ * would take it past its time.
  */
 export function pacer(core: Core): () => Promise<void> {
-  let slice = slices.get(core);
-  if (!slice) {
-    slice = { start: core.now(), pause: null };
-    slices.set(core, slice);
+  const created = core.now();
+  let shared = slices.get(core);
+  if (!shared) {
+    shared = { start: created, last: created, pause: null };
+    slices.set(core, shared);
   }
-  const shared = slice;
-  let last = core.now();
+  const slice = shared;
+  // Nothing paced ran just before: the thread was most likely free, so a new slice begins.
+  if (slice.pause === null && created - slice.last > SLICE_MS) slice.start = created;
+  let last = created;
   let piece = 0;
   return async () => {
     const now = core.now();
     piece = Math.max(now - last, piece / 2);
     last = now;
-    if (now - shared.start + piece < SLICE_MS) return;
-    shared.pause ??= nextTask(core.deps.timers).then(() => {
-      shared.pause = null;
-      shared.start = core.now();
+    slice.last = now;
+    if (now - slice.start + piece < SLICE_MS) return;
+    slice.pause ??= nextTask(core.deps.timers).then(() => {
+      slice.pause = null;
+      slice.start = core.now();
+      slice.last = slice.start;
     });
-    await shared.pause;
+    await slice.pause;
     last = core.now();
   };
 }
