@@ -1,5 +1,6 @@
 // A phone's chat store of many chats, built and opened by the engine itself over memory stores, for the store
-// benches: a relay that lists every partner and never delivers anything, and a store that counts what is written.
+// benches and the browser's big-store test: a relay that lists every partner and never delivers anything, and a
+// store that counts what is written.
 import { keyStoreDataKey } from '../src/core/chatStore';
 import type { CryptoFacade } from '../src/core/deps';
 import type { E2eTransport } from '../src/core/e2eTransport';
@@ -15,10 +16,14 @@ import { webCrypto } from '../src/platform/crypto';
 import { randomBytes } from '../src/platform/random';
 import { runSoon } from '../src/platform/timers';
 
-export function chatsOf(count: number, messages: number): Chat[] {
+export function chatsOf(
+  count: number,
+  messages: number,
+  nameOf: (c: number) => string = (c) => `kontakt${c}`,
+): Chat[] {
   const now = Date.now();
   return Array.from({ length: count }, (_, c) => {
-    const name = `kontakt${c}`;
+    const name = nameOf(c);
     const list: Message[] = Array.from({ length: messages }, (_, i) => ({
       id: `${c}_${i}`.padEnd(20, 'x'),
       text: `Nachricht ${i} im Chat mit ${name}, ein ganz gewöhnlicher Satz.`,
@@ -54,6 +59,7 @@ function quietTransport(names: string[], polled: () => void, waiting: (() => voi
 }
 
 export interface Phone {
+  owner: string;
   kv: MemoryKvFactory;
   keys: KeyStoreAccess;
   names: string[];
@@ -62,8 +68,8 @@ export interface Phone {
 }
 
 /** Empty stores; the chats wait in the one-entry list of old, which the first connection takes over. */
-export function phoneWith(chats: Chat[]): Phone {
-  const keyStore = makeMemoryKeyStore({ [LEGACY_ENTRY]: JSON.stringify({ owner: 'me', chats }) });
+export function phoneWith(chats: Chat[], owner = 'me'): Phone {
+  const keyStore = makeMemoryKeyStore({ [LEGACY_ENTRY]: JSON.stringify({ owner, chats }) });
   const kv = makeMemoryKvFactory();
   let bytes = 0;
   const db = kv(CHAT_DB);
@@ -73,6 +79,7 @@ export function phoneWith(chats: Chat[]): Phone {
     return set(key, value);
   };
   return {
+    owner,
     kv,
     keys: makeKeyStoreAccess(keyStore),
     names: chats.map((c) => c.partner!),
@@ -131,7 +138,7 @@ export function start(
     saveDelayMs: 0,
   };
   const engine = makeMessenger(deps);
-  engine.setInputs({ loaded: true, token: 'tok', username: 'me' });
+  engine.setInputs({ loaded: true, token: 'tok', username: phone.owner });
   const read = new Promise<void>((resolve) => {
     const check = () => (engine.storeRead() ? resolve() : setTimeout(check, 1));
     check();
@@ -140,8 +147,8 @@ export function start(
 }
 
 /** A phone whose store holds the chats in the form the engine writes: taken over, saved whole, stopped. */
-export async function storedPhone(chats: Chat[]): Promise<Phone> {
-  const phone = phoneWith(chats);
+export async function storedPhone(chats: Chat[], owner?: string): Promise<Phone> {
+  const phone = phoneWith(chats, owner);
   let saved: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (saved = resolve));
   const run = start(phone, webCrypto, (s) => ({

@@ -8,6 +8,7 @@ import { refreshOverview } from './contacts';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver, type Loaded } from './persistence';
+import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -160,12 +161,19 @@ function wait(core: Core, conn: Connection, ms: number): Promise<void> {
 async function loop(core: Core, conn: Connection): Promise<void> {
   const { deps, timing, s } = core;
   const t = conn.transport!;
+  let failed = false;
   while (!conn.stopped) {
     if (deps.foreground.current() !== 'active') {
       await wait(core, conn, timing.backgroundSleepMs);
       continue;
     }
     void ignoreFailure(sendPending(core));
+    // Otherwise the outbox would wait for the next change of the revision, and without a revision yet the
+    // long poll waits its whole time.
+    if (failed && s.store.loaded) {
+      void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core));
+    }
+    failed = false;
     const generation = s.generation;
     const r = await t.poll(conn.rev, timing.pollWait);
     if (r.ok) {
@@ -200,6 +208,7 @@ async function loop(core: Core, conn: Connection): Promise<void> {
       continue;
     }
     if (conn.stopped) return;
+    failed = true;
     if (r.status === 401) {
       conn.ended = true;
       // Not connected, whatever the last good poll said: the screens offer to sign in again.
