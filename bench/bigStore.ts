@@ -14,6 +14,7 @@ import { makeKeyStoreAccess, type KeyStoreAccess } from '../src/core/secureStore
 import { CHAT_DB, CHAT_DB_KEY, LEGACY_ENTRY } from '../src/core/storageKeys';
 import { webCrypto } from '../src/platform/crypto';
 import { randomBytes } from '../src/platform/random';
+import { runSoon } from '../src/platform/timers';
 
 export function chatsOf(
   count: number,
@@ -130,6 +131,7 @@ export function start(
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      immediate: runSoon,
     },
     foreground: { current: () => 'active', subscribe: () => () => undefined },
     vibrate: () => undefined,

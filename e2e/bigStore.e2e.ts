@@ -242,9 +242,7 @@ test(`a cold start over ${CHATS} chats × ${MESSAGES} messages: list at once, a 
       chats,
       new Map([[peer.id, ['Hallo vor dem Neuladen', 'Hallo beim Laden']]]),
     );
-    // A message that arrives before the first tap asks for a vibration, which Chromium refuses and reports.
-    const logs = a.logs.filter((l) => !l.startsWith('Blocked call to navigator.vibrate'));
-    expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
+    expectTrue(a.logs.length === 0, `a silent console, got: ${a.logs.join(' | ')}`);
   });
 });
 

@@ -11,7 +11,7 @@ const PAIRS = Array.from({ length: 4096 }, (_, n) => CHARS[n >> 6]! + CHARS[n & 
 // engine the app runs on has them). Looked up at each call, as tests hide them to play a phone.
 interface BufferLike {
   from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
-  from(text: string, encoding: 'base64'): Uint8Array;
+  from(text: string, encoding: 'latin1'): Uint8Array;
 }
 
 function nodeBuffer(): BufferLike | null {
@@ -65,24 +65,32 @@ function loopToB64(bytes: Uint8Array): string {
 function sextet(text: string, i: number): number {
   const code = text.charCodeAt(i);
   const v = code < 256 ? VALUE[code]! : 255;
-  if (v === 255) throw new Error('Base64 ungültig');
+  if (v === 255) throw invalid();
   return v;
 }
 
-// Any padding at the end, and nothing but the 64 characters before it (no white space, no URL alphabet).
-const STRICT = /^[A-Za-z0-9+/]*=*$/;
+const invalid = (): Error => new Error('Base64 ungültig');
 
+// atob refuses every character outside the alphabet but passes over white space, which the decoded length
+// tells; no pattern is run over the text (that took ten times as long as decoding it).
 export function fromB64(text: string): Uint8Array {
-  const buffer = nodeBuffer();
-  const atob = buffer ? null : runtime('atob');
-  if (!buffer && !atob) return loopFromB64(text);
-  if (!STRICT.test(text)) throw new Error('Base64 ungültig');
+  const atob = runtime('atob');
+  if (!atob) return loopFromB64(text);
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
-  // A last lone character holds no whole byte; the runtimes would refuse it.
-  const body = text.slice(0, end % 4 === 1 ? end - 1 : end);
-  if (buffer) return new Uint8Array(buffer.from(body, 'base64'));
-  const binary = atob!(body + '=='.slice(0, (4 - (body.length % 4)) % 4));
+  // A last lone character holds no whole byte; the runtimes would refuse it, so it is only checked.
+  const cut = end % 4 === 1 ? end - 1 : end;
+  if (cut < end) sextet(text, cut);
+  const body = text.slice(0, cut);
+  let binary: string;
+  try {
+    binary = atob(body + '=='.slice(0, (4 - (body.length % 4)) % 4));
+  } catch {
+    throw invalid();
+  }
+  if (binary.length !== Math.floor((body.length * 3) / 4)) throw invalid();
+  const buffer = nodeBuffer();
+  if (buffer) return new Uint8Array(buffer.from(binary, 'latin1'));
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
   return out;

@@ -234,7 +234,6 @@ export interface Core {
   subscribe(fn: () => void): () => void;
   /** Set by the persistence module: restarts the save timer. */
   scheduleSave: () => void;
-  sleep(ms: number): Promise<void>;
   /** Registers background work until it settles. */
   track<T>(work: Promise<T>): Promise<T>;
   /** Resolves once no background work is under way. */
@@ -370,10 +369,6 @@ export function makeCore(deps: MessengerDeps): Core {
       return () => listeners.delete(fn);
     },
     scheduleSave: () => undefined,
-    sleep: (ms) =>
-      new Promise<void>((resolve) => {
-        deps.timers.setTimeout(resolve, ms);
-      }),
     track(work) {
       s.work.add(work);
       const done = () => s.work.delete(work);

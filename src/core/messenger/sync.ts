@@ -36,6 +36,8 @@ async function downloadPhotos(core: Core): Promise<void> {
   if (!s.token || s.mode !== 'server') return;
   const token = s.token;
   const todo: { chatId: string; id: string; photo: PhotoRef & { id: string } }[] = [];
+  // Every message is looked at: in a big store the screens get the thread in between.
+  const pace = pacer(core);
   for (const chat of s.chats) {
     for (const m of chat.messages) {
       const p = m.photo;
@@ -43,6 +45,7 @@ async function downloadPhotos(core: Core): Promise<void> {
         continue;
       todo.push({ chatId: chat.id, id: m.id, photo: { ...p, id: p.id } });
     }
+    await pace();
   }
   for (const item of todo) {
     if (s.photoDownloads.has(item.id)) continue;
