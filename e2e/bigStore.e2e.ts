@@ -22,11 +22,12 @@ import { chatWith, person, textOf, type Person } from './conversation/people';
 import { readKv, storageItems, withBlankPage, writeKv } from './pageKv';
 import { register, route, type Account } from './shell/session';
 
-// 30,000 messages, about 8 M characters: more than a page's localStorage holds (5.2 M).
-const CHATS = 300;
+// 100,000 messages, about 27 M characters: five times what a page's localStorage holds (5.2 M).
+const CHATS = 500;
+const MESSAGES = 200;
 // 15,000 messages take about 4 M characters: a store as big as browsers could keep in localStorage.
 const OLD_CHATS = 150;
-const MESSAGES = 100;
+const OLD_MESSAGES = 100;
 // Where the other phone's chat and the one opened by scrolling lie in the list.
 const PEER_AT = 120;
 const DEEP_AT = CHATS - 5;
@@ -35,8 +36,8 @@ const OLD_KV = LEGACY_WEB_KV_PREFIX + webKvPrefix(CHAT_DB);
 const DATA_KEY = WEB_KEY_STORE_PREFIX + CHAT_DB_KEY;
 
 /** The chats with their newest message as the list's preview; the other phone's account is one partner. */
-function bigChats(partners: Account[]): Chat[] {
-  return chatsOf(partners.length, MESSAGES, (c) => partners[c]!.username).map((chat) => {
+function bigChats(partners: Account[], messages: number): Chat[] {
+  return chatsOf(partners.length, messages, (c) => partners[c]!.username).map((chat) => {
     const last = chat.messages[chat.messages.length - 1]!;
     return { ...chat, lastMessage: last.text, lastTs: last.ts };
   });
@@ -201,11 +202,12 @@ async function seededPhone(app: RunningApp, browser: Browser, anna: Account, cha
 test(`a cold start over ${CHATS} chats × ${MESSAGES} messages: list at once, a live page, nothing lost`, async () => {
   await withBrowser(newApp, async (app, browser) => {
     const [anna, partners] = await accounts(app, CHATS);
-    const chats = bigChats(partners);
+    const chats = bigChats(partners, MESSAGES);
     const [peer, deep] = [chats[PEER_AT]!, chats[DEEP_AT]!];
     const bert = await person(app, browser, partners[PEER_AT]!);
     // The first start over the seeded store; the other phone's first message reaches it.
-    const { a } = await seededPhone(app, browser, anna, chats, false);
+    const { a, stored } = await seededPhone(app, browser, anna, chats, false);
+    const size = Object.entries(stored.entries).reduce((n, [k, v]) => n + k.length + v.length, 0);
     await bert.openChatWith(a);
     await bert.write('Hallo vor dem Neuladen');
     await textOf(
@@ -217,7 +219,9 @@ test(`a cold start over ${CHATS} chats × ${MESSAGES} messages: list at once, a 
     await a.page.reload();
     await bert.write('Hallo beim Laden');
     const listAt = await listShown(a.page, 'the list after the reload');
-    console.log(`       the list after the reload at ${Math.round(listAt)} ms`);
+    console.log(
+      `       ${(size / 1e6).toFixed(1)} M characters: the list after the reload at ${Math.round(listAt)} ms`,
+    );
     expectTrue(listAt < 10_000, `the list within 10 s, got ${Math.round(listAt)} ms`);
 
     await scrollToAndOpen(a, deep.id);
@@ -246,10 +250,10 @@ test(`a cold start over ${CHATS} chats × ${MESSAGES} messages: list at once, a 
   });
 });
 
-test(`a store of ${OLD_CHATS} chats kept in localStorage moves whole into IndexedDB at the first start`, async () => {
+test(`a store of ${OLD_CHATS} chats × ${OLD_MESSAGES} messages kept in localStorage moves whole into IndexedDB at the first start`, async () => {
   await withBrowser(newApp, async (app, browser) => {
     const [anna, partners] = await accounts(app, OLD_CHATS);
-    const chats = bigChats(partners);
+    const chats = bigChats(partners, OLD_MESSAGES);
     const { a, stored, firstAt } = await seededPhone(app, browser, anna, chats, true);
     console.log(`       the list at the first start, moving the store, at ${Math.round(firstAt)} ms`);
     // The list was read from the moved store, so localStorage had given up the entries already.
