@@ -23,6 +23,7 @@ import { planWipe } from './wipePlan';
 import {
   chatOfSummary,
   isPagedHead,
+  isPagedId,
   isSegment,
   isSummary,
   messagesOf,
@@ -406,7 +407,40 @@ export function takeOver(core: Core, loaded: Loaded): void {
   }
   core.publish();
   s.store.loaded = true;
+  s.store.asRead = loaded.kind === 'list' && openedWhole(loaded);
+  if (s.store.asRead) sweepLater(core);
   if (scope) void saveNow(core);
+}
+
+/** Whether the load found the paged form and every record of it opened: then it knows every record named. */
+function openedWhole(loaded: Extract<Loaded, { kind: 'list' }>): boolean {
+  const layout = loaded.layout;
+  if (!layout?.head || loaded.rewrite || loaded.missing.length > 0) return false;
+  if (layout.unreadableAt.size > 0 || layout.oldRecords.length > 0) return false;
+  return [...layout.layouts.values()].every((l) => l.segs.every((seg) => seg.msgs !== null));
+}
+
+/**
+ * Deletes what saves cut short left in the store (a segment written under a new number, or an old one or an
+ * emptied page not yet deleted, that nothing names), in the saver's order and before any save writes.
+ */
+function sweepLater(core: Core): void {
+  const { s, deps } = core;
+  const generation = s.generation;
+  const read = s.store.headWritten!.key;
+  void s.store.saver.enqueue(async () => {
+    const { store } = s;
+    if (generation !== s.generation || !store.asRead) return;
+    // A head other than the one read (another tab over the same storage) names records this engine never saw.
+    const head = await deps.chatStore.head(NAMESPACE);
+    if (!isPagedHead(head) || headKey(head).key !== read || !store.asRead) return;
+    const live: string[] = [];
+    for (const [id, l] of store.layouts) {
+      live.push(pageId(l.page));
+      for (const seg of l.segs) live.push(segmentId(id, seg.n));
+    }
+    await deps.chatStore.sweep(NAMESPACE, live, isPagedId, pacer(core));
+  }, undefined);
 }
 
 function mergeScope(a: WipeScope | null, b: WipeScope): WipeScope {
@@ -604,6 +638,7 @@ async function runSave(core: Core): Promise<boolean> {
     settleWipes(core, wipes);
     return true;
   }
+  store.asRead = false;
   try {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
   } catch {
@@ -660,6 +695,7 @@ export async function clearLocal(core: Core): Promise<void> {
   s.store.unreadableAt = new Map();
   s.store.headWritten = null;
   s.store.oldRecords = [];
+  s.store.asRead = false;
   s.store.listing = null;
   s.store.legacyPending = false;
   s.incoming = [];
