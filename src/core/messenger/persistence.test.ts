@@ -430,6 +430,36 @@ describe('the paged store', () => {
     expect((await u.stored())!.missing).toEqual(['u:bob']);
   });
 
+  test.each([
+    ['every record opens: it goes', false],
+    ['a segment does not open: it stays', true],
+  ])('an entry a save cut short left and nothing names: %s', async (_, unreadable) => {
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(2 * SEGMENT_MESSAGES + 5) };
+    const eve = { ...newChat('eve', 'open', false, Date.now()), messages: mixed(3) };
+    const u = await paged(['bob', 'eve'], [bob, eve]);
+    await started(u);
+    // An edit writes bob's first segment under a new number; deleting the old entry fails, after the page.
+    const [old, moved] = [entryName(u, 'u:bob#0'), entryName(u, 'u:bob#3')];
+    u.db.failWrites = (name) => name === old;
+    u.m().editMessage('u:bob', bob.messages[2]!.id, 'anders');
+    await until(() => u.db.entries.has(moved), 'the new segment written');
+    await u.engine.dispose();
+    u.db.failWrites = false;
+    if (unreadable) u.db.entries.set(entryName(u, 'u:eve#0'), u.db.entries.get(moved)!);
+    const names = new Set(u.db.entries.keys());
+
+    const again = unitEngine({ ...friendsOf('bob', 'eve'), kv: u.kv, keyStore: u.keyStore });
+    await started(again);
+    expect(again.m().realChats[0]!.messages[2]!.text).toBe('anders');
+    // A save after the load: the sweep, when there is one, comes before it.
+    again.m().addInfo('u:bob', 'neu');
+    await until(async () => (await again.stored())!.chats[0]!.messages.at(-1)?.text === 'neu', 'saved');
+    expect(again.db.entries.has(old)).toBe(unreadable);
+    const gone = [...names].filter((name) => !again.db.entries.has(name));
+    // The save itself only replaces bob's newest segment.
+    expect(gone).toEqual([...(unreadable ? [] : [old]), entryName(u, 'u:bob#2')]);
+  });
+
   test('a page that does not open keeps its chats listed and is never written', async () => {
     const names = ['a1', 'a2', 'a3', 'a4', 'b1'];
     const u = await paged(
