@@ -5,7 +5,7 @@ import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
-import { SEGMENT_MESSAGES } from './chatLayout';
+import { SEGMENT_MESSAGES, type PageRecord } from './chatLayout';
 import type { Core } from './core';
 import { TEXT, newChat, rid, type Chat, type Message } from './model';
 import { pacer } from './persistence';
@@ -458,6 +458,23 @@ describe('the paged store', () => {
     const gone = [...names].filter((name) => !again.db.entries.has(name));
     // The save itself only replaces bob's newest segment.
     expect(gone).toEqual([...(unreadable ? [] : [old]), entryName(u, 'u:bob#2')]);
+  });
+
+  test('a page the head names stays when none of its chats is left on it; their segments go', async () => {
+    const names = ['a1', 'a2', 'a3', 'a4', 'b1'];
+    const u = await paged(
+      names,
+      names.map((n) => ({ ...newChat(n, 'open', false, Date.now()), messages: mixed(2) })),
+      names.slice(0, 4),
+    );
+    // Page 1 written without b1, the head not yet: as a save that removes b1 is cut short.
+    const emptied: PageRecord = { id: '~p1', chats: [] };
+    await storeOf(u).save('server', null, [emptied], [], false);
+    const [page, segment] = [entryName(u, '~p1'), entryName(u, 'u:b1#0')];
+    await started(u);
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['u:a1', 'u:a2', 'u:a3', 'u:a4']);
+    await until(() => !u.db.entries.has(segment), 'swept');
+    expect(u.db.entries.has(page)).toBe(true);
   });
 
   test('a page that does not open keeps its chats listed and is never written', async () => {

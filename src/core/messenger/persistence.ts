@@ -407,34 +407,37 @@ export function takeOver(core: Core, loaded: Loaded): void {
   }
   core.publish();
   s.store.loaded = true;
-  s.store.asRead = loaded.kind === 'list' && openedWhole(loaded);
-  if (s.store.asRead) sweepLater(core);
+  const whole = loaded.kind === 'list' ? openedWhole(loaded) : null;
+  s.store.asRead = whole !== null;
+  if (whole) sweepLater(core, whole);
   if (scope) void saveNow(core);
 }
 
-/** Whether the load found the paged form and every record of it opened: then it knows every record named. */
-function openedWhole(loaded: Extract<Loaded, { kind: 'list' }>): boolean {
+/** The head read, when the load found the paged form and every record of it opened: then every record any of
+ * them names is known. */
+function openedWhole(loaded: Extract<Loaded, { kind: 'list' }>): PagedHead | null {
   const layout = loaded.layout;
-  if (!layout?.head || loaded.rewrite || loaded.missing.length > 0) return false;
-  if (layout.unreadableAt.size > 0 || layout.oldRecords.length > 0) return false;
-  return [...layout.layouts.values()].every((l) => l.segs.every((seg) => seg.msgs !== null));
+  if (!layout?.head || loaded.rewrite || loaded.missing.length > 0) return null;
+  if (layout.unreadableAt.size > 0 || layout.oldRecords.length > 0) return null;
+  const opened = [...layout.layouts.values()].every((l) => l.segs.every((seg) => seg.msgs !== null));
+  return opened ? layout.head : null;
 }
 
 /**
  * Deletes what saves cut short left in the store (a segment written under a new number, or an old one or an
  * emptied page not yet deleted, that nothing names), in the saver's order and before any save writes.
  */
-function sweepLater(core: Core): void {
+function sweepLater(core: Core, read: PagedHead): void {
   const { s, deps } = core;
   const generation = s.generation;
-  const read = s.store.headWritten!.key;
   void s.store.saver.enqueue(async () => {
     const { store } = s;
     if (generation !== s.generation || !store.asRead) return;
     // A head other than the one read (another tab over the same storage) names records this engine never saw.
     const head = await deps.chatStore.head(NAMESPACE);
-    if (!isPagedHead(head) || headKey(head).key !== read || !store.asRead) return;
-    const live: string[] = [];
+    if (!isPagedHead(head) || headKey(head).key !== headKey(read).key || !store.asRead) return;
+    // Every page the head names, also one left without chats by a save cut short.
+    const live = read.at.filter((n) => n >= 0).map(pageId);
     for (const [id, l] of store.layouts) {
       live.push(pageId(l.page));
       for (const seg of l.segs) live.push(segmentId(id, seg.n));
