@@ -17,6 +17,7 @@ import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
 import type { KeyedQueue } from './queue';
 import { readPrivateMessage } from './privateWire';
+import { appendSeen } from './seenList';
 import { encodeStateText, withStateText } from './stateCodec';
 import { CLIENT_CONFIG, SUITE } from './suite';
 import type { NewPackage, OwnPackage, PeerState, SessionKeys, TrustState } from './types';
@@ -262,9 +263,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
 
   /** Only for an id open() found missing from the list: it goes at the end, the oldest beyond the limit go. */
   function markSeen(state: PeerState, envelopeId: string): void {
-    const next = state.seen.slice(Math.max(0, state.seen.length - (SEEN_KEEP - 1)));
-    next.push(envelopeId);
-    state.seen = next;
+    state.seen = appendSeen(state.seen, envelopeId, SEEN_KEEP);
   }
 
   /** Makes a new session; `resend` (what a re-key sends again) does not go to a key other than the pinned one. */
