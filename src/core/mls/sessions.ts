@@ -16,7 +16,7 @@ import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
 import type { KeyedQueue } from './queue';
-import { readPrivateMessage } from './privateWire';
+import { readPrivateMessage, writePrivateMessage } from './privateWire';
 import { appendSeen } from './seenList';
 import { encodeStateText, withStateText } from './stateCodec';
 import { CLIENT_CONFIG, SUITE } from './suite';
@@ -350,12 +350,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     state.groups[gid] = withStateText({ ...group, state: encodeFor(peer, gid, message.newState) });
     state.e2e = true;
     await options.savePeer(peer, state);
-    const wire = encodeMlsMessage({
-      version: 'mls10',
-      wireformat: 'mls_private_message',
-      privateMessage: message.privateMessage,
-    });
-    return { before, payload: MESSAGE + toB64(wire), e2e: true };
+    return { before, payload: MESSAGE + toB64(writePrivateMessage(message.privateMessage)), e2e: true };
   }
 
   /** Joins from a Welcome into state; a Welcome of a group stored already (a replay) changes nothing. */

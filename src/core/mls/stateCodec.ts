@@ -16,6 +16,7 @@ import { privateKeyPathEncoder } from 'ts-mls/privateKeyPath.js';
 import { ratchetTreeEncoder } from 'ts-mls/ratchetTree.js';
 import type { GenerationSecret, SecretTree } from 'ts-mls/secretTree.js';
 import { unappliedProposalsEncoder } from 'ts-mls/unappliedProposals.js';
+import { prefixLength, writeData, writePrefix, writeUint32 } from './tlsWrite';
 
 // Only objects can be kept by; anything else (which the library does not make) is simply encoded.
 const keyable = (v: unknown): v is object => typeof v === 'object' && v !== null;
@@ -43,43 +44,6 @@ const signatureKey = kept(varLenDataEncoder);
 const unapplied = kept(unappliedProposalsEncoder);
 const confirmationTag = kept(varLenDataEncoder);
 const active = kept(groupActiveStateEncoder);
-
-/** The length prefix of variable-length data: 1, 2 or 4 bytes, the top two bits saying which. */
-function prefixLength(n: number): number {
-  return n < 64 ? 1 : n < 16384 ? 2 : 4;
-}
-
-function writePrefix(out: Uint8Array, at: number, n: number): number {
-  if (n < 64) {
-    out[at] = n;
-    return at + 1;
-  }
-  if (n < 16384) {
-    out[at] = 0x40 | (n >> 8);
-    out[at + 1] = n & 0xff;
-    return at + 2;
-  }
-  if (n >= 0x40000000) throw new Error('zu lang');
-  out[at] = 0x80 | (n >>> 24);
-  out[at + 1] = (n >> 16) & 0xff;
-  out[at + 2] = (n >> 8) & 0xff;
-  out[at + 3] = n & 0xff;
-  return at + 4;
-}
-
-function writeData(out: Uint8Array, at: number, data: Uint8Array): number {
-  const from = writePrefix(out, at, data.length);
-  out.set(data, from);
-  return from + data.length;
-}
-
-function writeUint32(out: Uint8Array, at: number, n: number): number {
-  out[at] = n >>> 24;
-  out[at + 1] = (n >> 16) & 0xff;
-  out[at + 2] = (n >> 8) & 0xff;
-  out[at + 3] = n & 0xff;
-  return at + 4;
-}
 
 const ratchets = new WeakMap<GenerationSecret, Uint8Array>();
 
