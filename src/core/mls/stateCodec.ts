@@ -70,8 +70,8 @@ function ratchet(r: GenerationSecret): Uint8Array {
   return out;
 }
 
-/** A list of nodes is its length in bytes, then each node's two ratchets. */
-function secretTree(tree: SecretTree): Uint8Array {
+/** A list of nodes is its length in bytes, then each node's two ratchets: here the ratchets and their length. */
+function secretTree(tree: SecretTree): { parts: Uint8Array[]; length: number } {
   const parts: Uint8Array[] = [];
   let length = 0;
   for (const node of tree) {
@@ -79,13 +79,7 @@ function secretTree(tree: SecretTree): Uint8Array {
     parts.push(h, a);
     length += h.length + a.length;
   }
-  const out = new Uint8Array(prefixLength(length) + length);
-  let at = writePrefix(out, 0, length);
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return { parts, length };
 }
 
 interface Chain<T> {
@@ -149,10 +143,18 @@ export function encodeStateText(state: ClientState): string {
       texts: [],
     }),
   );
+  // The head's last bytes, the secret tree and the tail's first bytes, up to a multiple of three, in one buffer.
   const tree = secretTree(state.secretTree);
-  const lead = head.rest.length + tree.length;
+  const lead = head.rest.length + prefixLength(tree.length) + tree.length;
   const borrow = Math.min((3 - (lead % 3)) % 3, tail.bytes.length);
-  const middle = concatBytes(head.rest, tree, tail.bytes.subarray(0, borrow));
+  const middle = new Uint8Array(lead + borrow);
+  middle.set(head.rest);
+  let at = writePrefix(middle, head.rest.length, tree.length);
+  for (const part of tree.parts) {
+    middle.set(part, at);
+    at += part.length;
+  }
+  middle.set(tail.bytes.subarray(0, borrow), at);
   const rest = (tail.texts[borrow] ??= toB64(tail.bytes.subarray(borrow)));
   return head.text + toB64(middle) + rest;
 }
