@@ -72,16 +72,19 @@ function sextet(text: string, i: number): number {
   return v;
 }
 
-// Any padding at the end, and nothing but the 64 characters before it (no white space, no URL alphabet).
-const STRICT = /^[A-Za-z0-9+/]*=*$/;
+// Any padding at the end, and nothing but the 64 characters before it (no white space, no URL alphabet). Tested as
+// a character outside the alphabet and "=" (then "=" apart): V8 runs this class about eight times as fast as the
+// class without "=" or an anchored pattern.
+const OUTSIDE = /[^A-Za-z0-9+/=]/;
 
 export function fromB64(text: string): Uint8Array {
   const buffer = nodeBuffer();
   const atob = buffer ? null : runtime('atob');
   if (!buffer && !atob) return loopFromB64(text);
-  if (!STRICT.test(text)) throw new Error('Base64 ungültig');
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
+  if (OUTSIDE.test(text) || (end > 0 && text.lastIndexOf('=', end - 1) >= 0))
+    throw new Error('Base64 ungültig');
   // A last lone character holds no whole byte; the runtimes would refuse it.
   const body = text.slice(0, end % 4 === 1 ? end - 1 : end);
   if (buffer) {
