@@ -1,5 +1,6 @@
 // A phone's chat store of many chats, built and opened by the engine itself over memory stores, for the store
-// benches: a relay that lists every partner and never delivers anything, and a store that counts what is written.
+// benches and the browser's big-store test: a relay that lists every partner and never delivers anything, and a
+// store that counts what is written.
 import { keyStoreDataKey } from '../src/core/chatStore';
 import type { CryptoFacade } from '../src/core/deps';
 import type { E2eTransport } from '../src/core/e2eTransport';
@@ -13,11 +14,16 @@ import { makeKeyStoreAccess, type KeyStoreAccess } from '../src/core/secureStore
 import { CHAT_DB, CHAT_DB_KEY, LEGACY_ENTRY } from '../src/core/storageKeys';
 import { webCrypto } from '../src/platform/crypto';
 import { randomBytes } from '../src/platform/random';
+import { runSoon } from '../src/platform/timers';
 
-export function chatsOf(count: number, messages: number): Chat[] {
+export function chatsOf(
+  count: number,
+  messages: number,
+  nameOf: (c: number) => string = (c) => `kontakt${c}`,
+): Chat[] {
   const now = Date.now();
   return Array.from({ length: count }, (_, c) => {
-    const name = `kontakt${c}`;
+    const name = nameOf(c);
     const list: Message[] = Array.from({ length: messages }, (_, i) => ({
       id: `${c}_${i}`.padEnd(20, 'x'),
       text: `Nachricht ${i} im Chat mit ${name}, ein ganz gewöhnlicher Satz.`,
@@ -53,6 +59,7 @@ function quietTransport(names: string[], polled: () => void, waiting: (() => voi
 }
 
 export interface Phone {
+  owner: string;
   kv: MemoryKvFactory;
   keys: KeyStoreAccess;
   names: string[];
@@ -61,8 +68,8 @@ export interface Phone {
 }
 
 /** Empty stores; the chats wait in the one-entry list of old, which the first connection takes over. */
-export function phoneWith(chats: Chat[]): Phone {
-  const keyStore = makeMemoryKeyStore({ [LEGACY_ENTRY]: JSON.stringify({ owner: 'me', chats }) });
+export function phoneWith(chats: Chat[], owner = 'me'): Phone {
+  const keyStore = makeMemoryKeyStore({ [LEGACY_ENTRY]: JSON.stringify({ owner, chats }) });
   const kv = makeMemoryKvFactory();
   let bytes = 0;
   const db = kv(CHAT_DB);
@@ -72,6 +79,7 @@ export function phoneWith(chats: Chat[]): Phone {
     return set(key, value);
   };
   return {
+    owner,
     kv,
     keys: makeKeyStoreAccess(keyStore),
     names: chats.map((c) => c.partner!),
@@ -82,8 +90,10 @@ export function phoneWith(chats: Chat[]): Phone {
 export interface Run {
   engine: MessengerEngine;
   store: RecordStore;
-  /** Resolves once the engine's loop polls (the store is read whole). */
+  /** Resolves once the engine's loop polls (it need not wait for the messages). */
   polling: Promise<void>;
+  /** Resolves once the store is read whole and the loop polls. */
+  whole: Promise<void>;
 }
 
 /** Starts an engine over the phone's stores with this crypto; wrap changes its chat store. */
@@ -121,19 +131,24 @@ export function start(
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      immediate: runSoon,
     },
     foreground: { current: () => 'active', subscribe: () => () => undefined },
     vibrate: () => undefined,
     saveDelayMs: 0,
   };
   const engine = makeMessenger(deps);
-  engine.setInputs({ loaded: true, token: 'tok', username: 'me' });
-  return { engine, store, polling };
+  engine.setInputs({ loaded: true, token: 'tok', username: phone.owner });
+  const read = new Promise<void>((resolve) => {
+    const check = () => (engine.storeRead() ? resolve() : setTimeout(check, 1));
+    check();
+  });
+  return { engine, store, polling, whole: Promise.all([polling, read]).then(() => undefined) };
 }
 
 /** A phone whose store holds the chats in the form the engine writes: taken over, saved whole, stopped. */
-export async function storedPhone(chats: Chat[]): Promise<Phone> {
-  const phone = phoneWith(chats);
+export async function storedPhone(chats: Chat[], owner?: string): Promise<Phone> {
+  const phone = phoneWith(chats, owner);
   let saved: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (saved = resolve));
   const run = start(phone, webCrypto, (s) => ({
@@ -144,7 +159,7 @@ export async function storedPhone(chats: Chat[]): Promise<Phone> {
     },
   }));
   await done;
-  await run.polling;
+  await run.whole;
   await run.engine.dispose();
   return phone;
 }

@@ -36,7 +36,7 @@ async function measure(phone: Phone, chats: number, crypto: CryptoFacade): Promi
       saved();
     },
   }));
-  await run.polling;
+  await run.whole;
   const one = async (chat: number, text: string) => {
     const next = new Promise<void>((resolve) => (saved = resolve));
     run.engine.getSnapshot().addInfo(`u:kontakt${chat}`, text);

@@ -33,7 +33,7 @@ import {
   FAST,
   fakeForeground,
   memoryPhotoModule,
-  timers,
+  ownedTimers,
   until,
   type FakeForeground,
   type MemoryPhotoModule,
@@ -192,8 +192,8 @@ export function makePhone(serverUrl: string, name: string, token: string, option
     // This run's stores: a crash hands the next run copies, while this one goes on with these.
     const [ownKeys, ownKv, ownMedia] = [keyStore, kv, media];
     const gatedTimers = {
-      setTimeout: (fn: () => void, ms: number) => timers.setTimeout(() => !alive.dead && fn(), ms),
-      clearTimeout: (handle: unknown) => timers.clearTimeout(handle),
+      setTimeout: (fn: () => void, ms: number) => (alive.dead ? null : alive.timers.setTimeout(fn, ms)),
+      clearTimeout: (handle: unknown) => alive.timers.clearTimeout(handle),
     };
     const api = makeApi({
       fetch: (url, init) =>
@@ -260,8 +260,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
     },
     async kill() {
       const had = phone.m().realChats.length;
-      life.dead = true;
-      life.abort.abort();
+      end(life);
       phone.engine = build();
       phone.engine.setInputs({ loaded: true, token: phone.token, username: phone.name });
       if (had > 0) {
@@ -299,9 +298,18 @@ export function makePhone(serverUrl: string, name: string, token: string, option
 interface Life {
   dead: boolean;
   abort: AbortController;
+  /** A call that never settles leaves its time-out here. */
+  timers: ReturnType<typeof ownedTimers>;
 }
 
-const newLife = (): Life => ({ dead: false, abort: new AbortController() });
+const newLife = (): Life => ({ dead: false, abort: new AbortController(), timers: ownedTimers() });
+
+/** A killed app has no timers left: none fires, and none holds the test process open. */
+function end(life: Life): void {
+  life.dead = true;
+  life.abort.abort();
+  life.timers.clearAll();
+}
 
 /** What a killed app was waiting for never comes. */
 const hang = <T>(): Promise<T> => new Promise<T>(() => undefined);

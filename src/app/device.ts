@@ -5,6 +5,7 @@ import { systemClock, systemTimers } from '../core/deps';
 import { secureKeyStore } from '../platform/keyStore';
 import { randomBytes } from '../platform/random';
 import { SERVER_URL } from '../platform/serverUrl';
+import { runSoon } from '../platform/timers';
 import { lazyCrypto } from './lazyCrypto';
 import type { Phone } from './phone';
 import { makePhoneShell, type ShellDevice } from './phoneShell';
@@ -18,7 +19,7 @@ const shellDevice: ShellDevice = {
   fetch: (url, init) => fetch(url, init),
   serverUrl: SERVER_URL,
   clock: systemClock,
-  timers: systemTimers,
+  timers: { ...systemTimers, immediate: runSoon },
   push: pushService,
 };
 

@@ -1,6 +1,6 @@
 // A phone for tests: in-memory stores, Node's crypto, a server that answers through the given fetch (by
 // default none: every call is "offline"), no push service and no photo module.
-import { systemClock, systemTimers, type FetchFn, type ForegroundState } from '../core/deps';
+import { systemClock, systemTimers, type Clock, type FetchFn, type ForegroundState } from '../core/deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../core/memoryStores';
 import { pureMlsProvider } from '../core/mls/providers';
 import { nodeCrypto } from '../core/notes/testKit';
@@ -12,6 +12,7 @@ export interface TestPhoneOptions {
   keyStore?: MemoryKeyStore;
   fetch?: FetchFn;
   push?: PushService;
+  clock?: Clock;
 }
 
 const foreground: ForegroundState = { current: () => 'active', subscribe: () => () => undefined };
@@ -28,7 +29,7 @@ export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStor
     photoModule: null,
     fetch: options.fetch ?? (() => Promise.reject(new Error('kein Netz'))),
     serverUrl: 'http://relay.test',
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     timers: systemTimers,
     foreground,
     vibrate: () => undefined,

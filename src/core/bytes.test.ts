@@ -38,9 +38,12 @@ describe.each<[string, Codec[]]>([
     }
   });
 
-  test.each(['ab\ncd', 'ab-d', 'ab_d', 'abc ', 'äbcd', 'ab=c', '=abc'])('rejects %j', (text) => {
-    expect(() => fromB64(text)).toThrow('Base64 ungültig');
-  });
+  test.each(['ab\ncd', 'abcd\n', 'ab-d', 'ab_d', 'abc ', 'äbcd', '\u0141bcd', 'ab=c', '=abc'])(
+    'rejects %j',
+    (text) => {
+      expect(() => fromB64(text)).toThrow('Base64 ungültig');
+    },
+  );
 
   test('a lone last character and surplus padding are dropped', () => {
     expect([...fromB64('//79/')]).toEqual([0xff, 0xfe, 0xfd]);

@@ -14,7 +14,7 @@ interface BufferLike {
     data: ArrayBufferLike,
     offset: number,
     length: number,
-  ): { toString(encoding: 'base64'): string; write(text: string, encoding: 'base64'): number };
+  ): { toString(encoding: 'base64'): string; write(text: string, encoding: 'latin1'): number };
 }
 
 function nodeBuffer(): BufferLike | null {
@@ -68,34 +68,39 @@ function loopToB64(bytes: Uint8Array): string {
 function sextet(text: string, i: number): number {
   const code = text.charCodeAt(i);
   const v = code < 256 ? VALUE[code]! : 255;
-  if (v === 255) throw new Error('Base64 ungültig');
+  if (v === 255) throw invalid();
   return v;
 }
 
-// Any padding at the end, and nothing but the 64 characters before it (no white space, no URL alphabet). Tested as
-// a character outside the alphabet and "=" (then "=" apart): V8 runs this class about eight times as fast as the
-// class without "=" or an anchored pattern.
-const OUTSIDE = /[^A-Za-z0-9+/=]/;
+const invalid = (): Error => new Error('Base64 ungültig');
 
+// atob refuses every character outside the alphabet but passes over white space, which the decoded length
+// tells; no pattern is run over the text (that took ten times as long as decoding it).
 export function fromB64(text: string): Uint8Array {
-  const buffer = nodeBuffer();
-  const atob = buffer ? null : runtime('atob');
-  if (!buffer && !atob) return loopFromB64(text);
+  const atob = runtime('atob');
+  if (!atob) return loopFromB64(text);
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 61) end -= 1;
-  if (OUTSIDE.test(text) || (end > 0 && text.lastIndexOf('=', end - 1) >= 0))
-    throw new Error('Base64 ungültig');
-  // A last lone character holds no whole byte; the runtimes would refuse it.
-  const body = text.slice(0, end % 4 === 1 ? end - 1 : end);
+  // A last lone character holds no whole byte; the runtimes would refuse it, so it is only checked.
+  const cut = end % 4 === 1 ? end - 1 : end;
+  if (cut < end) sextet(text, cut);
+  const body = text.slice(0, cut);
+  let binary: string;
+  try {
+    binary = atob(body + '=='.slice(0, (4 - (body.length % 4)) % 4));
+  } catch {
+    throw invalid();
+  }
+  if (binary.length !== Math.floor((body.length * 3) / 4)) throw invalid();
+  const buffer = nodeBuffer();
   if (buffer) {
     // Written straight into bytes of their own: Buffer's shared pool would cost a copy, and a new pool now and
     // then is a large allocation, which in a process busy with crypto buffers tends to be the one that pays a
     // collection.
-    const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-    const n = buffer.from(out.buffer, 0, out.length).write(body, 'base64');
-    return n === out.length ? out : out.slice(0, n);
+    const out = new Uint8Array(binary.length);
+    buffer.from(out.buffer, 0, out.length).write(binary, 'latin1');
+    return out;
   }
-  const binary = atob!(body + '=='.slice(0, (4 - (body.length % 4)) % 4));
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
   return out;

@@ -56,6 +56,16 @@ export interface Clock {
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Runs fn in a task of its own as soon as the thread is free, without a timer's minimum wait. */
+  immediate?(fn: () => void): void;
+}
+
+/** Hands the thread over until a new task: through the runtime's immediate where there is one, else a timer. */
+export function nextTask(timers: Timers): Promise<void> {
+  return new Promise((resolve) => {
+    if (timers.immediate) timers.immediate(resolve);
+    else timers.setTimeout(resolve, 0);
+  });
 }
 
 // The runtime's own clock and timers. The globals are looked up at each call, so that fake timers a test

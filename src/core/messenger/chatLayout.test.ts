@@ -68,3 +68,27 @@ test.each<[string, number, (l: Message[]) => Message[]]>([
   expect(plan.write).toHaveLength(writes);
   expect(plan.remove.length).toBeLessThanOrEqual(1);
 });
+
+test('messages as they are stored write nothing and keep the layout, past a skip and an unreadable segment', () => {
+  const list = Array.from({ length: 500 }, (_, i) => msg(i));
+  const layoutOf = (plan: ReturnType<typeof planSegments>, messages: Message[]): ChatLayout => ({
+    page: 0,
+    segs: plan.segs,
+    skip: plan.skip,
+    next: plan.next,
+    summary: summaryOf({ ...newChat('bob', 'open', false, 0), messages }, plan),
+  });
+  const skipped = layoutOf(planSegments('u:bob', undefined, list), list);
+  const moved = planSegments('u:bob', skipped, list.slice(1));
+  const unreadable = { ...skipped, segs: [{ n: skipped.segs[0]!.n, msgs: null }, ...skipped.segs.slice(1)] };
+  for (const [layout, messages] of [
+    [layoutOf(moved, list.slice(1)), list.slice(1)],
+    [unreadable, messagesOf(unreadable.segs, unreadable.skip)],
+  ] as const) {
+    const plan = planSegments('u:bob', layout, messages.slice());
+    expect(plan).toEqual({ segs: layout.segs, skip: layout.skip, next: layout.next, write: [], remove: [] });
+  }
+  expect(moved.skip).toBe(1);
+  // One message fewer is not the stored list.
+  expect(planSegments('u:bob', layoutOf(moved, list.slice(1)), list.slice(2)).skip).toBe(2);
+});

@@ -155,6 +155,19 @@ function fresh(chatId: string, before: ChatLayout | undefined, keep: readonly Me
   return finish(chatId, before, slots, skip);
 }
 
+/** Whether the messages are the stored ones, in their order: only the summary changed, nothing is written. */
+function asStored(before: ChatLayout, keep: readonly Message[]): boolean {
+  let k = 0;
+  for (let i = 0; i < before.segs.length; i += 1) {
+    const msgs = before.segs[i]!.msgs;
+    if (!msgs) continue;
+    for (let j = i === 0 ? before.skip : 0; j < msgs.length; j += 1) {
+      if (keep[k++] !== msgs[j]) return false;
+    }
+  }
+  return k === keep.length;
+}
+
 /**
  * What the store must do so that it holds the chat's newest messages: the segments to write and to remove.
  * Messages changed in place touch their own segment, messages gone from the front only move the skip mark,
@@ -168,6 +181,9 @@ export function planSegments(
 ): SegmentPlan {
   const keep = messages.length > KEEP_MESSAGES ? messages.slice(-KEEP_MESSAGES) : messages;
   if (!before) return fresh(chatId, before, keep);
+  if (asStored(before, keep)) {
+    return { segs: before.segs.slice(), skip: before.skip, next: before.next, write: [], remove: [] };
+  }
   const where = new Map<string, number>();
   before.segs.forEach((seg, i) => {
     if (seg.msgs) for (const m of i === 0 ? seg.msgs.slice(before.skip) : seg.msgs) where.set(m.id, i);

@@ -329,7 +329,10 @@ export function withdrawWiped(core: Core, partners: string[], retry = true): voi
 export function wipeReal(core: Core, area?: Area): Promise<boolean> {
   const plan = planWipe(core.s.chats, core.s.meta, area);
   if (plan) {
-    core.updateChats(() => plan.chats);
+    // By id, not the planned list: while the messages open, the change is applied again over the whole chats.
+    const kept = new Set(plan.chats.map((c) => c.id));
+    const gone = new Set(core.s.chats.filter((c) => !kept.has(c.id)).map((c) => c.id));
+    core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
     core.updateMeta(() => plan.meta);
     withdrawWiped(core, plan.withdraw);
     void flushOutbox(core);

@@ -99,6 +99,8 @@ export interface Connection {
   wake: () => void;
   /** Set when a 401 ended the loop for good. */
   ended: boolean;
+  /** True once the store is read whole and taken over; false when the connection went first. */
+  whole: Promise<boolean>;
   /** Settles once the loop has ended and its last batch is stored. */
   done: Promise<void>;
   cleanup: (() => void)[];
@@ -232,7 +234,6 @@ export interface Core {
   subscribe(fn: () => void): () => void;
   /** Set by the persistence module: restarts the save timer. */
   scheduleSave: () => void;
-  sleep(ms: number): Promise<void>;
   /** Registers background work until it settles. */
   track<T>(work: Promise<T>): Promise<T>;
   /** Resolves once no background work is under way. */
@@ -368,10 +369,6 @@ export function makeCore(deps: MessengerDeps): Core {
       return () => listeners.delete(fn);
     },
     scheduleSave: () => undefined,
-    sleep: (ms) =>
-      new Promise<void>((resolve) => {
-        deps.timers.setTimeout(resolve, ms);
-      }),
     track(work) {
       s.work.add(work);
       const done = () => s.work.delete(work);

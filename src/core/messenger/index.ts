@@ -1,8 +1,7 @@
-// The messenger engine's public face for the app and the screens (the React binding lives in useMessenger).
+// The messenger engine's public face for the app and the screens (the app state binds it to React).
 export { makeMessenger } from './engine';
 export type { Messenger, MessengerEngine, MessengerInputs, MessengerOps } from './engine';
 export type { MessengerDeps, SyncTiming } from './core';
-export { useMessenger } from './useMessenger';
 export { messengerDeps, type PhoneParts } from './wiring';
 export { TEXT, areaOf, chatIdOf, initialsOf, newChat, newGroupChat, rid, sameUser } from './model';
 export type {

@@ -6,7 +6,10 @@ import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { SEGMENT_MESSAGES } from './chatLayout';
-import { TEXT, newChat, type Chat, type Message } from './model';
+import type { Core } from './core';
+import { TEXT, newChat, rid, type Chat, type Message } from './model';
+import { pacer } from './persistence';
+import { seal } from '../payload';
 import { LEGACY_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
@@ -242,6 +245,75 @@ describe('debounce', () => {
   });
 });
 
+describe('pacing', () => {
+  /** A core with a clock the test moves and timers whose immediates run when the test says. */
+  function pacedCore() {
+    const clock = { t: 0 };
+    const waiting: (() => void)[] = [];
+    const core = {
+      now: () => clock.t,
+      deps: {
+        timers: {
+          setTimeout: () => 0,
+          clearTimeout: () => undefined,
+          immediate: (fn: () => void) => waiting.push(fn),
+        },
+      },
+    } as unknown as Core;
+    const release = async () => {
+      for (const fn of waiting.splice(0)) fn();
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    return { core, clock, waiting, release };
+  }
+
+  test('a slice ends before the next piece, as long as the longest of late, would take it past 5 ms', async () => {
+    const { core, clock, waiting, release } = pacedCore();
+    const pace = pacer(core);
+    // Pieces of 1 ms: the fifth would end at 5 ms, so the pause comes after the fourth.
+    for (const t of [1, 2, 3]) {
+      clock.t = t;
+      await pace();
+    }
+    clock.t = 4;
+    let resumed = false;
+    void pace().then(() => (resumed = true));
+    await Promise.resolve();
+    expect([waiting.length, resumed]).toEqual([1, false]);
+    await release();
+    expect(resumed).toBe(true);
+    // One piece of 3 ms, and the slice ends: another would take it to 6 ms.
+    clock.t = 7;
+    void pace();
+    expect(waiting).toHaveLength(1);
+  });
+
+  test('tasks of one engine share the slice and wait for one pause', async () => {
+    const { core, clock, waiting, release } = pacedCore();
+    const [a, b] = [pacer(core), pacer(core)];
+    clock.t = 5;
+    const order: string[] = [];
+    void a().then(() => order.push('a'));
+    void b().then(() => order.push('b'));
+    await Promise.resolve();
+    expect(waiting).toHaveLength(1);
+    await release();
+    expect(order).toEqual(['a', 'b']);
+    // The new slice began with the pause: neither waits again before 5 ms of it are over.
+    clock.t = 6;
+    await a();
+    await b();
+    expect(waiting).toHaveLength(0);
+    // After a quiet spell a new task starts a slice of its own, however long ago the last one began.
+    clock.t = 100;
+    const c = pacer(core);
+    clock.t = 101;
+    await c();
+    expect(waiting).toHaveLength(0);
+  });
+});
+
 describe('the paged store', () => {
   const friendsOf = (...names: string[]) => ({
     ...friends(...names),
@@ -410,6 +482,54 @@ describe('the paged store', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(u.m().realChats).toEqual([]);
     expect(u.db.entries.size).toBe(0);
+  });
+
+  test('a batch polled while the messages open shows at once and is acknowledged once stored with the rest', async () => {
+    const chats = ['bob', 'eve'].map((n) => ({
+      ...newChat(n, 'open', false, Date.now()),
+      messages: mixed(50),
+    }));
+    const u = await paged(['bob', 'eve'], chats);
+    const { open } = gated(u);
+    u.connect();
+    await until(
+      () => u.transports.length > 0 && u.t().sent('poll').length > 0,
+      'polling before the messages',
+    );
+    const payload = seal({ t: 'msg', text: 'neu', ts: Date.now(), sec: false });
+    u.t().deliver([{ id: rid(), from: 'eve', payload, e2e: true }], 2);
+    await until(() => u.m().realChats[1]?.lastMessage === 'neu', 'shown');
+    expect(u.engine.storeRead()).toBe(false);
+    expect(u.t().sent('ack')).toEqual([]);
+    open();
+    await until(() => u.t().sent('ack').length === 1, 'acknowledged');
+    const want = [...chats[1]!.messages.map((m) => m.text), 'neu'];
+    expect(
+      u
+        .m()
+        .realChats.find((c) => c.id === 'u:eve')!
+        .messages.map((m) => m.text),
+    ).toEqual(want);
+    expect((await u.stored())!.chats.find((c) => c.id === 'u:eve')!.messages.map((m) => m.text)).toEqual(
+      want,
+    );
+  });
+
+  test('wiping the secret area while the messages open keeps the open chats whole', async () => {
+    const chats = (['open', 'secret'] as const).map((area) => ({
+      ...newChat('bob', area, false, Date.now()),
+      messages: mixed(50),
+    }));
+    const u = await paged(['bob'], chats);
+    const { open } = gated(u);
+    u.connect();
+    await until(() => u.m().realChats.length === 2, 'the list');
+    const wiped = u.m().wipeReal('secret');
+    open();
+    expect(await wiped).toBe(true);
+    const kept = (list: Chat[]) => list.map((c) => [c.id, c.messages.length]);
+    expect(kept(u.m().realChats)).toEqual([[chats[0]!.id, 50]]);
+    expect(kept((await u.stored())!.chats)).toEqual([[chats[0]!.id, 50]]);
   });
 
   test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {

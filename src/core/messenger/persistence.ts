@@ -1,5 +1,6 @@
 // Loading, repairing and saving the chat store, the orphan-photo sweep and the logout wipe.
 // Saves are debounced, run one at a time, and write only the chats whose value changed since the last write.
+import { nextTask } from '../deps';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
@@ -43,10 +44,11 @@ import {
 export const NAMESPACE = 'server';
 export { KEEP_MESSAGES } from './chatLayout';
 
-/** Work between two pauses of the store's load and save, so that the screens keep running. */
-const SLICE_MS = 8;
+/** Work between two pauses of the store's load and save, so that the screens keep running; a garbage collection
+ * that falls into a slice comes on top of it. */
+const SLICE_MS = 5;
 /** Records opened side by side while the store loads (a whole chat of the older form is opened alone). */
-const PAGES_AT_ONCE = 16;
+const PAGES_AT_ONCE = 8;
 const SEGMENTS_AT_ONCE = 12;
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
@@ -91,13 +93,47 @@ export interface Listed {
   legacy: boolean;
 }
 
-/** A pause every few milliseconds: long loads and saves leave the thread to the screens in between. */
+/** The engine's slice of the thread: when it began, the last paced step, and the pause every paced task waits
+ * for once it is over. */
+interface Slice {
+  start: number;
+  last: number;
+  pause: Promise<void> | null;
+}
+
+const slices = new WeakMap<Core, Slice>();
+
+/**
+ * A pause every few milliseconds: long loads and saves leave the thread to the screens in between. The tasks
+ * of one engine share the slice, so that two of them (a save during the load, the steps after it) do not take
+ * one slice each in a row; a slice ends early when the next piece of work, as long as the longest of late,
+ * would take it past its time.
+ */
 export function pacer(core: Core): () => Promise<void> {
-  let since = core.now();
+  const created = core.now();
+  let shared = slices.get(core);
+  if (!shared) {
+    shared = { start: created, last: created, pause: null };
+    slices.set(core, shared);
+  }
+  const slice = shared;
+  // Nothing paced ran just before: the thread was most likely free, so a new slice begins.
+  if (slice.pause === null && created - slice.last > SLICE_MS) slice.start = created;
+  let last = created;
+  let piece = 0;
   return async () => {
-    if (core.now() - since < SLICE_MS) return;
-    await core.sleep(0);
-    since = core.now();
+    const now = core.now();
+    piece = Math.max(now - last, piece / 2);
+    last = now;
+    slice.last = now;
+    if (now - slice.start + piece < SLICE_MS) return;
+    slice.pause ??= nextTask(core.deps.timers).then(() => {
+      slice.pause = null;
+      slice.start = core.now();
+      slice.last = slice.start;
+    });
+    await slice.pause;
+    last = core.now();
   };
 }
 
@@ -161,8 +197,9 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
   const pages = [...new Set(head.at.filter((n) => n >= 0))];
   const summaries = new Map<number, Map<string, Summary>>();
   const pace = pacer(core);
-  for (let i = 0; i < pages.length; i += PAGES_AT_ONCE) {
-    const part = pages.slice(i, i + PAGES_AT_ONCE);
+  // The first reads run code not yet compiled, which takes many times as long: they start with one page.
+  for (let i = 0, n = 1; i < pages.length; i += n, n = Math.min(2 * n, PAGES_AT_ONCE)) {
+    const part = pages.slice(i, i + n);
     const r = await core.deps.chatStore.read<PageRecord>(NAMESPACE, part.map(pageId));
     part.forEach((n, k) => {
       const page = r.records[k];

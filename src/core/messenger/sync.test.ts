@@ -32,6 +32,42 @@ describe('the loop on a fake clock', () => {
     expect(gaps).toEqual([...Array<number>(15).fill(700), 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
   });
 
+  describe('after failed polls, the first retry with the relay back does not wait for a long poll', () => {
+    const friend = { overview: { incoming: [], outgoing: [], contacts: [{ username: 'bob' }] } };
+
+    test('the outbox goes out', async () => {
+      const u = unitEngine(friend);
+      u.connect();
+      await jest.advanceTimersByTimeAsync(10);
+      u.t().deliver([], 1);
+      await jest.advanceTimersByTimeAsync(10);
+      u.t().answer.poll = () => OFFLINE;
+      u.t().answer.send = () => OFFLINE;
+      u.t().deliver([], 1);
+      u.m().setTimer('u:bob', 3_600_000);
+      await jest.advanceTimersByTimeAsync(3000);
+      delete u.t().answer.poll;
+      delete u.t().answer.send;
+      const sends = u.t().sent('send').length;
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(u.t().sent('send').length).toBe(sends + 1);
+    });
+
+    test('the overview is fetched when none came yet', async () => {
+      const u = unitEngine({
+        ...friend,
+        onTransport: (t) => (t.answer.overview = t.answer.poll = () => OFFLINE),
+      });
+      u.connect();
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(u.m().realChats).toEqual([]);
+      delete u.t().answer.overview;
+      delete u.t().answer.poll;
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(u.m().realChats.map((c) => c.id)).toEqual(['u:bob']);
+    });
+  });
+
   test('a 401 ends the loop for good', async () => {
     const u = unitEngine();
     u.connect();

@@ -7,7 +7,8 @@ import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver } from './persistence';
+import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver, type Loaded } from './persistence';
+import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
 
@@ -35,6 +36,8 @@ async function downloadPhotos(core: Core): Promise<void> {
   if (!s.token || s.mode !== 'server') return;
   const token = s.token;
   const todo: { chatId: string; id: string; photo: PhotoRef & { id: string } }[] = [];
+  // Every message is looked at: in a big store the screens get the thread in between.
+  const pace = pacer(core);
   for (const chat of s.chats) {
     for (const m of chat.messages) {
       const p = m.photo;
@@ -42,6 +45,7 @@ async function downloadPhotos(core: Core): Promise<void> {
         continue;
       todo.push({ chatId: chat.id, id: m.id, photo: { ...p, id: p.id } });
     }
+    await pace();
   }
   for (const item of todo) {
     if (s.photoDownloads.has(item.id)) continue;
@@ -157,12 +161,19 @@ function wait(core: Core, conn: Connection, ms: number): Promise<void> {
 async function loop(core: Core, conn: Connection): Promise<void> {
   const { deps, timing, s } = core;
   const t = conn.transport!;
+  let failed = false;
   while (!conn.stopped) {
     if (deps.foreground.current() !== 'active') {
       await wait(core, conn, timing.backgroundSleepMs);
       continue;
     }
     void ignoreFailure(sendPending(core));
+    // Otherwise the outbox would wait for the next change of the revision, and without a revision yet the
+    // long poll waits its whole time.
+    if (failed && s.store.loaded) {
+      void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core));
+    }
+    failed = false;
     const generation = s.generation;
     const r = await t.poll(conn.rev, timing.pollWait);
     if (r.ok) {
@@ -172,6 +183,8 @@ async function loop(core: Core, conn: Connection): Promise<void> {
         // Only the logout wipe drops them.
         if (generation !== s.generation) return;
         handleIncoming(core, messages, () => startPhotoRun(core));
+        // Shown at once; stored, and so acknowledged, once every message of the store is open.
+        if (!s.store.loaded && !(await conn.whole)) return;
         const saved = await saveNow(core);
         if (generation !== s.generation) return;
         if (!saved && !s.store.unreadable) {
@@ -195,6 +208,7 @@ async function loop(core: Core, conn: Connection): Promise<void> {
       continue;
     }
     if (conn.stopped) return;
+    failed = true;
     if (r.status === 401) {
       conn.ended = true;
       // Not connected, whatever the last good poll said: the screens offer to sign in again.
@@ -248,7 +262,11 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   startTimers(core, conn);
   const transport = deps.makeTransport(conn.token, conn.me, {
     onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name)),
-    onRekey: (peer) => rekey(core, peer),
+    // What goes out again is looked for in the messages, so it waits until they are open.
+    onRekey: (peer) => {
+      if (s.store.loaded || !s.store.listing) rekey(core, peer);
+      else void conn.whole.then((whole) => whole && rekey(core, peer));
+    },
   });
   if (conn.stopped) return;
   conn.transport = transport;
@@ -258,12 +276,30 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   const gone = () => conn.stopped || generation !== s.generation;
   const read = await readStore(core, conn.me);
   if (gone()) return;
-  const loaded = read.kind === 'listed' ? await openListed(core, read, gone) : read;
-  if (gone()) return;
-  takeOver(core, loaded);
+  const take = (loaded: Loaded) => {
+    if (gone()) return false;
+    takeOver(core, loaded);
+    return true;
+  };
+  if (read.kind === 'listed') {
+    conn.whole = openListed(core, read, gone).then(take, () => false);
+    // The list is shown: polls need not wait for the messages behind it.
+    await Promise.all([settle(core, conn, true), loop(core, conn)]);
+  } else {
+    conn.whole = Promise.resolve(take(read));
+    if (await settle(core, conn, false)) await loop(core, conn);
+  }
+}
+
+/** What follows once the store is read whole; false when the connection went first. */
+async function settle(core: Core, conn: Connection, polling: boolean): Promise<boolean> {
+  const { s } = core;
+  if (!(await conn.whole)) return false;
   // The chat on screen was opened before its messages were: what it holds unread is read now.
   const open = s.chats.find((c) => c.id === s.openChatId);
   if (open) void sendReadReceipts(core, open).catch(() => undefined);
+  // Typed while the messages were being opened: it goes out now, not after the next poll.
+  if (polling) void ignoreFailure(sendPending(core));
   // Each step below goes over every chat (or message): with a big store the screens get the thread between.
   const pace = pacer(core);
   await pace();
@@ -273,17 +309,17 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   core.scheduleSave();
   await pace();
   await ignoreFailure(refreshOverview(core));
-  if (conn.stopped) return;
+  if (conn.stopped) return false;
   const partners = new Set<string>();
   for (const chat of s.chats) {
     if (!chat.partner || chat.isGroup || partners.has(nameKey(chat.partner))) continue;
     partners.add(nameKey(chat.partner));
     await ignoreFailure(refreshTrust(core, chat.partner));
-    if (conn.stopped) return;
+    if (conn.stopped) return false;
     await pace();
   }
   keyCheck(core, conn);
-  await loop(core, conn);
+  return true;
 }
 
 /** Starts a connection for the token and user; it waits until the one before it has fully stopped. */
@@ -301,6 +337,7 @@ export function connect(core: Core, token: string, me: string): Connection {
     lastKeyCheck: 0,
     wake: () => undefined,
     ended: false,
+    whole: Promise.resolve(false),
     done: Promise.resolve(),
     cleanup: [],
   };

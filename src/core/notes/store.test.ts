@@ -2,7 +2,7 @@ import { makeMemoryKeyStore, makeMemoryKvStore } from '../memoryStores';
 import { makeKeyStoreAccess } from '../secureStore';
 import type { Note, VaultEntry } from './model';
 import { clock, makeNet, nodeCrypto, timers } from './testKit';
-import { NotebookStore, REMINDER_AFTER_MS, type NoteMessenger } from './store';
+import { NotebookStore, REMINDER_AFTER_MS, type NoteCtl, type NoteMessenger } from './store';
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY } from '../storageKeys';
 
 const START = new Date('2026-03-01T10:00:00Z').getTime();
@@ -168,6 +168,46 @@ describe('loading, saving and the reminder', () => {
     phone.kv().entries.set(recordName, sealed);
     const third = await start(phone, 'anna');
     expect(third.getSnapshot().notes.map((n) => n.id)).toEqual(['another_note_1', a.id]);
+  });
+
+  test('each new messenger gets the note handlers once, the same inputs change nothing, and dispose writes what waited', async () => {
+    const phone = makePhone();
+    const net = makeNet();
+    const spied = (m: NoteMessenger) => ({
+      sendNoteCtl: (to: string, p: NoteCtl) => m.sendNoteCtl(to, p),
+      setNoteHandler: jest.fn((...args: Parameters<NoteMessenger['setNoteHandler']>) =>
+        m.setNoteHandler(...args),
+      ),
+    });
+    const first = spied(net.messenger('anna'));
+    const store = new NotebookStore(phone.deps);
+    const heard = jest.fn();
+    store.subscribe(heard);
+    store.setInputs({ loaded: false, username: 'anna', messenger: first });
+    expect(first.setNoteHandler).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.getSnapshot().ready).toBe(false);
+
+    store.setInputs({ loaded: true, username: 'anna', messenger: first });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.getSnapshot().ready).toBe(true);
+    expect(heard).toHaveBeenCalled();
+    const ready = store.getSnapshot();
+    heard.mockClear();
+    store.setInputs({ loaded: true, username: 'anna', messenger: first });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.getSnapshot()).toBe(ready);
+    expect(heard).not.toHaveBeenCalled();
+
+    const second = spied(net.messenger('anna'));
+    store.setInputs({ loaded: true, username: 'anna', messenger: second });
+    expect(second.setNoteHandler).toHaveBeenCalledTimes(1);
+    expect(first.setNoteHandler).toHaveBeenCalledTimes(1);
+
+    store.ops.saveNote({ ...store.ops.newNote('text'), title: 'Hallo' });
+    store.dispose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(phone.kv().entries.has('n_anna:head')).toBe(true);
   });
 
   test('a load replaced by another user is dropped; payloads arriving while loading are applied afterwards', async () => {

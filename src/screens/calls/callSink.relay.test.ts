@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 
 import { makeCallEngine, type CallEngine } from '../../core/calls/engine';
 import { FakeMic, FakePeer } from '../../core/calls/testing/fakes';
-import { systemClock, systemTimers } from '../../core/deps';
+import { systemClock } from '../../core/deps';
+import { ownedTimers } from '../../core/messenger/testing/fakes';
 import { hostileRelay } from '../../../testing/hostile';
 import { friends, until, worldPerFile, type Phone } from '../../../testing/phones';
 import { makeCallSink } from './callSink';
@@ -11,6 +12,9 @@ import { makeCallSink } from './callSink';
 jest.setTimeout(60_000);
 
 const world = worldPerFile();
+// The call engine has no end of life: what it still shows after the last call must not hold jest open.
+const timers = ownedTimers();
+afterAll(() => timers.clearAll());
 
 function engineOf(p: Phone): CallEngine {
   const engine = makeCallEngine({
@@ -24,7 +28,7 @@ function engineOf(p: Phone): CallEngine {
     requestMicPermission: () => Promise.resolve(true),
     callAudio: null,
     clock: systemClock,
-    timers: systemTimers,
+    timers,
     randomBytes: (n) => new Uint8Array(randomBytes(n)),
   });
   engine.setCallSink(

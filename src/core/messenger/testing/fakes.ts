@@ -9,6 +9,29 @@ export const timers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Timers whose pending ones can all be cleared: what a killed app or a finished test still had waiting. */
+export function ownedTimers(): Timers & { clearAll(): void } {
+  const pending = new Set<unknown>();
+  return {
+    setTimeout(fn, ms) {
+      const handle = timers.setTimeout(() => {
+        pending.delete(handle);
+        fn();
+      }, ms);
+      pending.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      pending.delete(handle);
+      timers.clearTimeout(handle);
+    },
+    clearAll() {
+      for (const handle of pending) timers.clearTimeout(handle);
+      pending.clear();
+    },
+  };
+}
+
 export interface MemoryPhotoModule extends PhotoModule {
   entries: Map<string, string>;
   failWrites: boolean;
