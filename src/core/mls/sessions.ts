@@ -72,8 +72,8 @@ export type OpenResult =
 
 export interface SessionsOptions {
   me: string;
-  /** A copy of the caller's own, down to the sessions' record: the session layer changes it before it saves it
-   * (the seen list it replaces, never changes in place: the store keeps it frozen). */
+  /** A state the session layer may change, its top level and its groups, before it saves it; the seen list it
+   * replaces, never changes in place (the store keeps it frozen). */
   loadPeer(peer: string): Promise<PeerState | null>;
   savePeer(peer: string, state: PeerState): Promise<void>;
   fetchKeyPackage(peer: string): Promise<string | null>;
