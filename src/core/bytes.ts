@@ -10,8 +10,11 @@ const PAIRS = Array.from({ length: 4096 }, (_, n) => CHARS[n >> 6]! + CHARS[n & 
 // The runtime's own codecs are ten times faster than a loop in JavaScript: Node's Buffer, else atob/btoa (every
 // engine the app runs on has them). Looked up at each call, as tests hide them to play a phone.
 interface BufferLike {
-  from(data: ArrayBufferLike, offset: number, length: number): { toString(encoding: 'base64'): string };
-  from(text: string, encoding: 'latin1'): Uint8Array;
+  from(
+    data: ArrayBufferLike,
+    offset: number,
+    length: number,
+  ): { toString(encoding: 'base64'): string; write(text: string, encoding: 'latin1'): number };
 }
 
 function nodeBuffer(): BufferLike | null {
@@ -90,7 +93,14 @@ export function fromB64(text: string): Uint8Array {
   }
   if (binary.length !== Math.floor((body.length * 3) / 4)) throw invalid();
   const buffer = nodeBuffer();
-  if (buffer) return new Uint8Array(buffer.from(binary, 'latin1'));
+  if (buffer) {
+    // Written straight into bytes of their own: Buffer's shared pool would cost a copy, and a new pool now and
+    // then is a large allocation, which in a process busy with crypto buffers tends to be the one that pays a
+    // collection.
+    const out = new Uint8Array(binary.length);
+    buffer.from(out.buffer, 0, out.length).write(binary, 'latin1');
+    return out;
+  }
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
   return out;

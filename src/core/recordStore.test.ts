@@ -168,6 +168,30 @@ test('a save sweeps stray plain-id entries of its namespace only, and keeps hash
   expect(kv.compactions).toBe(1);
 });
 
+test('a sweep deletes only unnamed entries that open as a record the caller calls dead', async () => {
+  const { kv, store, storedKey } = setup();
+  await store.save('server', { ids: ['a'] }, [rec('a'), rec('b#1'), rec('b#2'), rec('c#1')], [], false);
+  const key = storedKey()!;
+  const foreign = hashed(key, 'server', 'x#9');
+  const kept = {
+    // Unreadable, a record of another id, a plain-id name, another namespace: nothing proves them dead.
+    [hashed(key, 'server', 'y#1')]: 'v1:AAAA',
+    [foreign]: sealAs(key, foreign, rec('x#8')),
+    'server:c:z#1': sealAs(key, 'server:c:z#1', rec('z#1')),
+    [hashed(key, 'other', 'q#1')]: sealAs(key, hashed(key, 'other', 'q#1'), rec('q#1')),
+  };
+  for (const [name, text] of Object.entries(kept)) kv.entries.set(name, text);
+  const before = new Set(kv.entries.keys());
+
+  expect(await store.sweep('server', ['b#1', 'a'], (id) => id.includes('#'))).toBe(2);
+  const gone = [...before].filter((name) => !kv.entries.has(name));
+  expect(gone.sort()).toEqual([hashed(key, 'server', 'b#2'), hashed(key, 'server', 'c#1')].sort());
+  expect(kv.compactions).toBe(1);
+  // Nothing left to sweep: no deletion, no compaction.
+  expect(await store.sweep('server', ['b#1', 'a'], () => true)).toBe(0);
+  expect(kv.compactions).toBe(1);
+});
+
 test('removing records deletes them and compacts only when asked', async () => {
   const { kv, store } = setup();
   await store.save('server', { ids: ['a', 'b'] }, [rec('a'), rec('b')], [], false);

@@ -60,6 +60,16 @@ export interface RecordStore {
     compact: boolean,
     pace?: () => Promise<void>,
   ) => Promise<void>;
+  /**
+   * Deletes the entries of the namespace under hashed names that no live id maps to, each only once it opens as
+   * a record of that name whose id dead agrees to; an entry that does not open stays. Resolves to how many went.
+   */
+  sweep: (
+    namespace: string,
+    live: readonly string[],
+    dead: (id: string) => boolean,
+    pace?: () => Promise<void>,
+  ) => Promise<number>;
   /** Deletes every namespace of the instance and its data key. */
   clear: () => Promise<void>;
 }
@@ -250,6 +260,37 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     if (compact || dropped) await kv.compact();
   }
 
+  async function sweep(
+    ns: string,
+    live: readonly string[],
+    dead: (id: string) => boolean,
+    pace?: () => Promise<void>,
+  ): Promise<number> {
+    const key = await dataKey();
+    const prefix = recordPrefix(ns);
+    const ids = new Set(live);
+    const keep = new Set<string>();
+    for (const id of ids) {
+      keep.add(await hashedName(key, ns, id));
+      await pace?.();
+    }
+    let swept = 0;
+    for (const name of await kv.keys()) {
+      if (!name.startsWith(prefix) || keep.has(name) || !HASHED_NAME.test(name.slice(prefix.length)))
+        continue;
+      const record = await open(key, name);
+      const id = typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+      if (typeof id === 'string' && !ids.has(id) && dead(id) && (await hashedName(key, ns, id)) === name) {
+        await kv.remove(name);
+        names.delete(`${ns}\u0000${id}`);
+        swept += 1;
+      }
+      await pace?.();
+    }
+    if (swept > 0) await kv.compact();
+    return swept;
+  }
+
   async function clear(): Promise<void> {
     await kv.clear();
     await kv.compact();
@@ -258,5 +299,5 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     await keys.remove();
   }
 
-  return { load, head, read, save, clear };
+  return { load, head, read, save, sweep, clear };
 }

@@ -53,6 +53,8 @@ export interface ChatLayout {
 
 export const pageId = (n: number): string => `~p${n}`;
 export const segmentId = (chatId: string, n: number): string => `${chatId}#${n}`;
+/** A page's or a segment's record id. */
+export const isPagedId = (id: string): boolean => /^~p\d+$/.test(id) || /#\d+$/.test(id);
 
 export function isPagedHead(head: unknown): head is PagedHead {
   if (!isRecord(head) || head.form !== PAGED || !Array.isArray(head.ids) || !Array.isArray(head.at))

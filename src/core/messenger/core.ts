@@ -149,6 +149,8 @@ export interface StoreState {
   headWritten: { key: string; meta: unknown } | null;
   /** Records of the older form (one per chat) that the first save in the paged form deletes. */
   oldRecords: string[];
+  /** The store holds what the load read, all of it readable, and nothing was written since: a sweep may go. */
+  asRead: boolean;
   /**
    * Set while the list is shown and the messages are still being opened: base is the list as opened so far,
    * changes what happened to it since; once everything is open they are applied again over the loaded list.
@@ -265,6 +267,7 @@ export function makeCore(deps: MessengerDeps): Core {
       unreadableAt: new Map(),
       headWritten: null,
       oldRecords: [],
+      asRead: false,
       listing: null,
       legacyPending: false,
       wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },

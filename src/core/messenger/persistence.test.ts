@@ -5,7 +5,7 @@ import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testKit';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
-import { SEGMENT_MESSAGES } from './chatLayout';
+import { SEGMENT_MESSAGES, type PageRecord } from './chatLayout';
 import type { Core } from './core';
 import { TEXT, newChat, rid, type Chat, type Message } from './model';
 import { pacer } from './persistence';
@@ -428,6 +428,53 @@ describe('the paged store', () => {
     expect(u.db.entries.get(second)).toBe(broken);
     expect(u.media.entries.size).toBe(1);
     expect((await u.stored())!.missing).toEqual(['u:bob']);
+  });
+
+  test.each([
+    ['every record opens: it goes', false],
+    ['a segment does not open: it stays', true],
+  ])('an entry a save cut short left and nothing names: %s', async (_, unreadable) => {
+    const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(2 * SEGMENT_MESSAGES + 5) };
+    const eve = { ...newChat('eve', 'open', false, Date.now()), messages: mixed(3) };
+    const u = await paged(['bob', 'eve'], [bob, eve]);
+    await started(u);
+    // An edit writes bob's first segment under a new number; deleting the old entry fails, after the page.
+    const [old, moved] = [entryName(u, 'u:bob#0'), entryName(u, 'u:bob#3')];
+    u.db.failWrites = (name) => name === old;
+    u.m().editMessage('u:bob', bob.messages[2]!.id, 'anders');
+    await until(() => u.db.entries.has(moved), 'the new segment written');
+    await u.engine.dispose();
+    u.db.failWrites = false;
+    if (unreadable) u.db.entries.set(entryName(u, 'u:eve#0'), u.db.entries.get(moved)!);
+    const names = new Set(u.db.entries.keys());
+
+    const again = unitEngine({ ...friendsOf('bob', 'eve'), kv: u.kv, keyStore: u.keyStore });
+    await started(again);
+    expect(again.m().realChats[0]!.messages[2]!.text).toBe('anders');
+    // A save after the load: the sweep, when there is one, comes before it.
+    again.m().addInfo('u:bob', 'neu');
+    await until(async () => (await again.stored())!.chats[0]!.messages.at(-1)?.text === 'neu', 'saved');
+    expect(again.db.entries.has(old)).toBe(unreadable);
+    const gone = [...names].filter((name) => !again.db.entries.has(name));
+    // The save itself only replaces bob's newest segment.
+    expect(gone).toEqual([...(unreadable ? [] : [old]), entryName(u, 'u:bob#2')]);
+  });
+
+  test('a page the head names stays when none of its chats is left on it; their segments go', async () => {
+    const names = ['a1', 'a2', 'a3', 'a4', 'b1'];
+    const u = await paged(
+      names,
+      names.map((n) => ({ ...newChat(n, 'open', false, Date.now()), messages: mixed(2) })),
+      names.slice(0, 4),
+    );
+    // Page 1 written without b1, the head not yet: as a save that removes b1 is cut short.
+    const emptied: PageRecord = { id: '~p1', chats: [] };
+    await storeOf(u).save('server', null, [emptied], [], false);
+    const [page, segment] = [entryName(u, '~p1'), entryName(u, 'u:b1#0')];
+    await started(u);
+    expect(u.m().realChats.map((c) => c.id)).toEqual(['u:a1', 'u:a2', 'u:a3', 'u:a4']);
+    await until(() => !u.db.entries.has(segment), 'swept');
+    expect(u.db.entries.has(page)).toBe(true);
   });
 
   test('a page that does not open keeps its chats listed and is never written', async () => {

@@ -23,6 +23,7 @@ import { planWipe } from './wipePlan';
 import {
   chatOfSummary,
   isPagedHead,
+  isPagedId,
   isSegment,
   isSummary,
   messagesOf,
@@ -47,9 +48,35 @@ export { KEEP_MESSAGES } from './chatLayout';
 /** Work between two pauses of the store's load and save, so that the screens keep running; a garbage collection
  * that falls into a slice comes on top of it. */
 const SLICE_MS = 5;
-/** Records opened side by side while the store loads (a whole chat of the older form is opened alone). */
+/** Records opened side by side at most while the store loads (a whole chat of the older form is opened alone). */
 const PAGES_AT_ONCE = 8;
 const SEGMENTS_AT_ONCE = 12;
+
+/**
+ * Reads the records of ids a few side by side: one at first (the first reads run code not yet compiled), then
+ * twice as many after a read that took under a quarter of a slice, half as many after one over half of it, so
+ * that where opening a record takes long (crypto in plain JavaScript on a slow phone) each read stays short.
+ */
+function sideBySide(core: Core, most: number) {
+  let width = 1;
+  return async <R extends StoreRecord>(ids: readonly string[], pace: () => Promise<void>) => {
+    const records: (R | undefined)[] = [];
+    let legacy = false;
+    for (let i = 0; i < ids.length;) {
+      const part = ids.slice(i, i + width);
+      const t = core.now();
+      const r = await core.deps.chatStore.read<R>(NAMESPACE, part);
+      const took = core.now() - t;
+      if (took * 4 < SLICE_MS) width = Math.min(most, width * 2);
+      else if (took * 2 > SLICE_MS) width = Math.max(1, width >> 1);
+      records.push(...r.records);
+      legacy ||= r.legacy;
+      i += part.length;
+      await pace();
+    }
+    return { records, legacy };
+  };
+}
 
 /** The chat store's head: owner, ids in list order, then the unreadable ids; the meta with the outbox. */
 interface ChatHead {
@@ -197,17 +224,13 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
   const pages = [...new Set(head.at.filter((n) => n >= 0))];
   const summaries = new Map<number, Map<string, Summary>>();
   const pace = pacer(core);
-  // The first reads run code not yet compiled, which takes many times as long: they start with one page.
-  for (let i = 0, n = 1; i < pages.length; i += n, n = Math.min(2 * n, PAGES_AT_ONCE)) {
-    const part = pages.slice(i, i + n);
-    const r = await core.deps.chatStore.read<PageRecord>(NAMESPACE, part.map(pageId));
-    part.forEach((n, k) => {
-      const page = r.records[k];
-      if (!page || !Array.isArray(page.chats)) return;
-      summaries.set(n, new Map(page.chats.filter(isSummary).map((c) => [c.id, c])));
-    });
-    await pace();
-  }
+  const read = sideBySide(core, PAGES_AT_ONCE);
+  const opened = await read<PageRecord>(pages.map(pageId), pace);
+  pages.forEach((n, k) => {
+    const page = opened.records[k];
+    if (!page || !Array.isArray(page.chats)) return;
+    summaries.set(n, new Map(page.chats.filter(isSummary).map((c) => [c.id, c])));
+  });
   const older = head.ids.filter((_, i) => head.at[i]! < 0);
   const whole =
     older.length > 0 ? await readWhole(core, older, pace) : { chats: new Map<string, Chat>(), legacy: false };
@@ -252,7 +275,10 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
 export async function readStore(core: Core, me: string): Promise<Loaded | Listed> {
   let head;
   try {
+    // The head is the first record opened, through code not yet compiled: it may take a slice of its own.
+    const pace = pacer(core);
     head = await core.deps.chatStore.head<ChatHead>(NAMESPACE);
+    await pace();
     if (head === null) return await loadOld(core, me);
     const owner = head.owner;
     if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
@@ -265,24 +291,19 @@ export async function readStore(core: Core, me: string): Promise<Loaded | Listed
 /** Opens one listed chat's segments, a few side by side and a pause between; a segment that does not open stays
  * listed and blocks the photo sweep. */
 async function openSegments(
-  core: Core,
   summary: Summary,
   page: number,
+  read: ReturnType<typeof sideBySide>,
   pace: () => Promise<void>,
 ): Promise<{ chat: Chat; layout: ChatLayout }> {
-  const segs: Segment[] = [];
-  for (let i = 0; i < summary.sg.length; i += SEGMENTS_AT_ONCE) {
-    const part = summary.sg.slice(i, i + SEGMENTS_AT_ONCE);
-    const r = await core.deps.chatStore.read<SegmentRecord>(
-      NAMESPACE,
-      part.map((n) => segmentId(summary.id, n)),
-    );
-    part.forEach((n, k) => {
-      const rec = r.records[k];
-      segs.push({ n, msgs: isSegment(rec) ? rec.m : null });
-    });
-    await pace();
-  }
+  const r = await read<SegmentRecord>(
+    summary.sg.map((n) => segmentId(summary.id, n)),
+    pace,
+  );
+  const segs: Segment[] = summary.sg.map((n, k) => {
+    const rec = r.records[k];
+    return { n, msgs: isSegment(rec) ? rec.m : null };
+  });
   const skip = Number.isInteger(summary.sk) && summary.sk! > 0 ? summary.sk! : 0;
   const chat = { ...chatOfSummary(summary), messages: messagesOf(segs, skip) };
   return { chat, layout: { page, segs, skip, next: summary.sn, summary } };
@@ -310,6 +331,7 @@ export async function openListed(core: Core, listed: Listed, stopped: () => bool
   const layouts = new Map<string, ChatLayout>();
   const todo = new Set(listed.entries.map((e, i) => ('chat' in e ? -1 : i)).filter((i) => i >= 0));
   const pace = pacer(core);
+  const read = sideBySide(core, SEGMENTS_AT_ONCE);
   const order = [...todo];
   let cursor = 0;
   while (todo.size > 0) {
@@ -319,7 +341,7 @@ export async function openListed(core: Core, listed: Listed, stopped: () => bool
     while (!todo.has(i)) i = order[cursor++]!;
     todo.delete(i);
     const e = listed.entries[i] as { summary: Summary; page: number };
-    const { chat, layout } = await openSegments(core, e.summary, e.page, pace);
+    const { chat, layout } = await openSegments(e.summary, e.page, read, pace);
     // Looked through now, in this slice, so that the expiry pass after the load does not go over every message.
     firstDeath(chat.messages);
     chats[i] = chat;
@@ -406,7 +428,43 @@ export function takeOver(core: Core, loaded: Loaded): void {
   }
   core.publish();
   s.store.loaded = true;
+  const whole = loaded.kind === 'list' ? openedWhole(loaded) : null;
+  s.store.asRead = whole !== null;
+  if (whole) sweepLater(core, whole);
   if (scope) void saveNow(core);
+}
+
+/** The head read, when the load found the paged form and every record of it opened: then every record any of
+ * them names is known. */
+function openedWhole(loaded: Extract<Loaded, { kind: 'list' }>): PagedHead | null {
+  const layout = loaded.layout;
+  if (!layout?.head || loaded.rewrite || loaded.missing.length > 0) return null;
+  if (layout.unreadableAt.size > 0 || layout.oldRecords.length > 0) return null;
+  const opened = [...layout.layouts.values()].every((l) => l.segs.every((seg) => seg.msgs !== null));
+  return opened ? layout.head : null;
+}
+
+/**
+ * Deletes what saves cut short left in the store (a segment written under a new number, or an old one or an
+ * emptied page not yet deleted, that nothing names), in the saver's order and before any save writes.
+ */
+function sweepLater(core: Core, read: PagedHead): void {
+  const { s, deps } = core;
+  const generation = s.generation;
+  void s.store.saver.enqueue(async () => {
+    const { store } = s;
+    if (generation !== s.generation || !store.asRead) return;
+    // A head other than the one read (another tab over the same storage) names records this engine never saw.
+    const head = await deps.chatStore.head(NAMESPACE);
+    if (!isPagedHead(head) || headKey(head).key !== headKey(read).key || !store.asRead) return;
+    // Every page the head names, also one left without chats by a save cut short.
+    const live = read.at.filter((n) => n >= 0).map(pageId);
+    for (const [id, l] of store.layouts) {
+      live.push(pageId(l.page));
+      for (const seg of l.segs) live.push(segmentId(id, seg.n));
+    }
+    await deps.chatStore.sweep(NAMESPACE, live, isPagedId, pacer(core));
+  }, undefined);
 }
 
 function mergeScope(a: WipeScope | null, b: WipeScope): WipeScope {
@@ -604,6 +662,7 @@ async function runSave(core: Core): Promise<boolean> {
     settleWipes(core, wipes);
     return true;
   }
+  store.asRead = false;
   try {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
   } catch {
@@ -660,6 +719,7 @@ export async function clearLocal(core: Core): Promise<void> {
   s.store.unreadableAt = new Map();
   s.store.headWritten = null;
   s.store.oldRecords = [];
+  s.store.asRead = false;
   s.store.listing = null;
   s.store.legacyPending = false;
   s.incoming = [];

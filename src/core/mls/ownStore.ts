@@ -7,6 +7,7 @@ import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
 import type { MlsContext } from './context';
+import { seenText } from './seenList';
 import { hasStateText } from './stateCodec';
 import type {
   MlsIdentity,
@@ -148,19 +149,6 @@ function listText(list: unknown): string | undefined {
   let text = '';
   for (const value of list as unknown[]) text += (text === '' ? '' : ',') + (partText(value) ?? 'null');
   return '[' + text + ']';
-}
-
-// The JSON of frozen seen lists: a list is written again at every save of the pair until the next message.
-const seenTexts = new WeakMap<readonly string[], string>();
-
-function seenText(seen: readonly string[]): string | undefined {
-  if (!Array.isArray(seen) || !Object.isFrozen(seen)) return JSON.stringify(seen);
-  let text = seenTexts.get(seen);
-  if (text === undefined) {
-    text = JSON.stringify(seen);
-    seenTexts.set(seen, text);
-  }
-  return text;
 }
 
 /** The state's JSON; its seen list, sessions, replaced sessions and inbox come last, from kept texts. */

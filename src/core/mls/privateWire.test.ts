@@ -7,7 +7,7 @@ import {
   encodeMlsMessage,
   generateKeyPackage,
 } from 'ts-mls';
-import { readPrivateMessage } from './privateWire';
+import { readPrivateMessage, writePrivateMessage } from './privateWire';
 import { CLIENT_CONFIG, makeSuite } from './suite';
 import { PROVIDERS } from './testKit';
 
@@ -47,6 +47,7 @@ test('reads what the library reads, and refuses what it refuses', async () => {
     privateMessage: sent.privateMessage,
   });
   expect(readPrivateMessage(wire)).toEqual(sent.privateMessage);
+  expect(writePrivateMessage(sent.privateMessage)).toEqual(wire);
 
   const changed = (at: number, value: number) => {
     const b = wire.slice();
@@ -69,4 +70,31 @@ test('reads what the library reads, and refuses what it refuses', async () => {
   const typeAt = 4 + 1 + sent.privateMessage.groupId.length + 8;
   for (const t of [0, 1, 2, 3, 4, 255]) cases.push(changed(typeAt, t));
   for (const bytes of cases) expect(readPrivateMessage(bytes)).toEqual(library(bytes));
+});
+
+test('writes what the library writes, for every content type and each size of length', () => {
+  const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);
+  for (const contentType of ['application', 'proposal', 'commit'] as const) {
+    for (const [n, epoch] of [
+      [0, 0n],
+      [63, 1n],
+      [64, 2n ** 40n + 7n],
+      [16383, 2n ** 64n - 1n],
+      [16384, 3n],
+    ] as const) {
+      const privateMessage = {
+        groupId: bytes(Math.min(n, 300), 1),
+        epoch,
+        contentType,
+        authenticatedData: bytes(n % 70, 2),
+        encryptedSenderData: bytes(n, 3),
+        ciphertext: bytes(n + 1, 4),
+      };
+      const wire = writePrivateMessage(privateMessage);
+      expect(wire).toEqual(
+        encodeMlsMessage({ version: 'mls10', wireformat: 'mls_private_message', privateMessage }),
+      );
+      expect(readPrivateMessage(wire)).toEqual(privateMessage);
+    }
+  }
 });

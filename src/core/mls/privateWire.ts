@@ -1,7 +1,8 @@
-// Reading a private message off the wire without the MLS library's general decoder, which rebuilds its table of
-// names for every enumerated field it meets: that took longer than the rest of opening a message outside the crypto.
-// Same rules as the library: MLS 1.0, lengths of 1, 2 or 4 bytes, every field inside the bytes given.
+// Private messages on the wire without the MLS library's general codec, which rebuilds its table of names for every
+// enumerated field it meets: that took longer than the rest of opening a message outside the crypto. Same rules as
+// the library: MLS 1.0, lengths of 1, 2 or 4 bytes, every field inside the bytes given.
 import type { PrivateMessage } from 'ts-mls';
+import { prefixLength, writeData } from './tlsWrite';
 
 const CONTENT_TYPES = [undefined, 'application', 'proposal', 'commit'] as const;
 
@@ -44,4 +45,22 @@ export function readPrivateMessage(bytes: Uint8Array): PrivateMessage | null {
   } catch {
     return null;
   }
+}
+
+/** The bytes the library's encodeMlsMessage makes of the private message. */
+export function writePrivateMessage(m: PrivateMessage): Uint8Array {
+  const type = CONTENT_TYPES.indexOf(m.contentType);
+  if (type < 1) throw new Error('Inhaltstyp unbekannt');
+  const data = [m.authenticatedData, m.encryptedSenderData, m.ciphertext];
+  let length = 4 + prefixLength(m.groupId.length) + m.groupId.length + 9;
+  for (const d of data) length += prefixLength(d.length) + d.length;
+  const out = new Uint8Array(length);
+  out[1] = 1;
+  out[3] = 2;
+  let at = writeData(out, 4, m.groupId);
+  new DataView(out.buffer).setBigUint64(at, m.epoch);
+  out[at + 8] = type;
+  at += 9;
+  for (const d of data) at = writeData(out, at, d);
+  return out;
 }

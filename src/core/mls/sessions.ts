@@ -16,7 +16,8 @@ import { fromB64, fromUtf8, toB64, toHex, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import type { RandomBytes } from './providers';
 import type { KeyedQueue } from './queue';
-import { readPrivateMessage } from './privateWire';
+import { readPrivateMessage, writePrivateMessage } from './privateWire';
+import { appendSeen } from './seenList';
 import { encodeStateText, withStateText } from './stateCodec';
 import { CLIENT_CONFIG, SUITE } from './suite';
 import type { NewPackage, OwnPackage, PeerState, SessionKeys, TrustState } from './types';
@@ -71,6 +72,8 @@ export type OpenResult =
 
 export interface SessionsOptions {
   me: string;
+  /** A state the session layer may change, its top level and its groups, before it saves it; the seen list it
+   * replaces, never changes in place (the store keeps it frozen). */
   loadPeer(peer: string): Promise<PeerState | null>;
   savePeer(peer: string, state: PeerState): Promise<void>;
   fetchKeyPackage(peer: string): Promise<string | null>;
@@ -144,13 +147,14 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   // never posted (the app ended first), so the peer cannot join it.
   const run = toHex(env.randomBytes(8));
   // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the
-  // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh.
-  const decodedStates = new Map<string, { text: string; state: ClientState }>();
+  // MLS operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh. The peer
+  // written last comes last; the first ones go when the budget is exceeded.
+  const decoded = new Map<string, Map<string, { text: string; state: ClientState }>>();
   let decodedSize = 0;
+  let decodedCount = 0;
 
   function groupState(peer: string, gid: string, text: string): ClientState {
-    const key = peer + ' ' + gid;
-    const hit = decodedStates.get(key);
+    const hit = decoded.get(peer)?.get(gid);
     if (hit?.text === text) return hit.state;
     const state = decodeState(text);
     remember(peer, gid, text, state);
@@ -158,19 +162,26 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   function remember(peer: string, gid: string, text: string, state: ClientState): void {
-    const key = peer + ' ' + gid;
-    forgetDecoded(key);
-    decodedStates.set(key, { text, state });
+    const groups = decoded.get(peer) ?? new Map<string, { text: string; state: ClientState }>();
+    forgetDecoded(groups, gid);
+    groups.set(gid, { text, state });
     decodedSize += text.length;
-    while (decodedSize > DECODED_BUDGET && decodedStates.size > 1)
-      forgetDecoded(decodedStates.keys().next().value!);
+    decodedCount += 1;
+    decoded.delete(peer);
+    decoded.set(peer, groups);
+    while (decodedSize > DECODED_BUDGET && decodedCount > 1) {
+      const [first, oldest] = decoded.entries().next().value!;
+      forgetDecoded(oldest, oldest.keys().next().value!);
+      if (oldest.size === 0) decoded.delete(first);
+    }
   }
 
-  function forgetDecoded(key: string): void {
-    const hit = decodedStates.get(key);
+  function forgetDecoded(groups: Map<string, { text: string }>, gid: string): void {
+    const hit = groups.get(gid);
     if (!hit) return;
     decodedSize -= hit.text.length;
-    decodedStates.delete(key);
+    decodedCount -= 1;
+    groups.delete(gid);
   }
 
   function encodeFor(peer: string, gid: string, state: ClientState): string {
@@ -180,13 +191,18 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   function dropDecoded(peer: string): void {
-    for (const key of [...decodedStates.keys()]) if (key.startsWith(peer + ' ')) forgetDecoded(key);
+    const groups = decoded.get(peer);
+    if (!groups) return;
+    for (const gid of [...groups.keys()]) forgetDecoded(groups, gid);
+    decoded.delete(peer);
   }
 
+  // The suite once it is made: awaiting it at every message would cost a turn of the microtask queue each time.
+  let impl: CiphersuiteImpl | null = null;
+  const suite = async (): Promise<CiphersuiteImpl> => (impl = await env.suite());
+
   async function load(peer: string): Promise<PeerState> {
-    const stored = await options.loadPeer(peer);
-    // The seen list is replaced, never changed in place (the store keeps it frozen).
-    return stored ? { ...stored, groups: { ...stored.groups } } : empty();
+    return (await options.loadPeer(peer)) ?? empty();
   }
 
   function notify(peer: string): void {
@@ -262,9 +278,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
 
   /** Only for an id open() found missing from the list: it goes at the end, the oldest beyond the limit go. */
   function markSeen(state: PeerState, envelopeId: string): void {
-    const next = state.seen.slice(Math.max(0, state.seen.length - (SEEN_KEEP - 1)));
-    next.push(envelopeId);
-    state.seen = next;
+    state.seen = appendSeen(state.seen, envelopeId, SEEN_KEEP);
   }
 
   /** Makes a new session; `resend` (what a re-key sends again) does not go to a key other than the pinned one. */
@@ -346,17 +360,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
     const message = await createApplicationMessage(
       groupState(peer, gid, group.state),
       utf8(payload),
-      await env.suite(),
+      impl ?? (await suite()),
     );
     state.groups[gid] = withStateText({ ...group, state: encodeFor(peer, gid, message.newState) });
     state.e2e = true;
     await options.savePeer(peer, state);
-    const wire = encodeMlsMessage({
-      version: 'mls10',
-      wireformat: 'mls_private_message',
-      privateMessage: message.privateMessage,
-    });
-    return { before, payload: MESSAGE + toB64(wire), e2e: true };
+    return { before, payload: MESSAGE + toB64(writePrivateMessage(message.privateMessage)), e2e: true };
   }
 
   /** Joins from a Welcome into state; a Welcome of a group stored already (a replay) changes nothing. */
@@ -429,7 +438,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
       groupState(peer, gid, group.state),
       message,
       emptyPskIndex,
-      await env.suite(),
+      impl ?? (await suite()),
     );
     if (result.kind !== 'applicationMessage') {
       // A commit may add members or replace the peer's key: the group must still be the pair, under the pinned key.
@@ -462,8 +471,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv) {
   }
 
   function keepOpened(state: PeerState, envelopeId: string, payload: string): void {
-    const inbox = (state.inbox ?? []).filter((e) => e.id !== envelopeId);
-    state.inbox = [...inbox, { id: envelopeId, payload }].slice(-INBOX_KEEP);
+    const inbox = state.inbox?.filter((e) => e.id !== envelopeId) ?? [];
+    inbox.push({ id: envelopeId, payload });
+    state.inbox = inbox.length > INBOX_KEEP ? inbox.slice(-INBOX_KEEP) : inbox;
   }
 
   async function open(

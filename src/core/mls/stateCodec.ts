@@ -16,6 +16,7 @@ import { privateKeyPathEncoder } from 'ts-mls/privateKeyPath.js';
 import { ratchetTreeEncoder } from 'ts-mls/ratchetTree.js';
 import type { GenerationSecret, SecretTree } from 'ts-mls/secretTree.js';
 import { unappliedProposalsEncoder } from 'ts-mls/unappliedProposals.js';
+import { prefixLength, writeData, writePrefix, writeUint32 } from './tlsWrite';
 
 // Only objects can be kept by; anything else (which the library does not make) is simply encoded.
 const keyable = (v: unknown): v is object => typeof v === 'object' && v !== null;
@@ -44,43 +45,6 @@ const unapplied = kept(unappliedProposalsEncoder);
 const confirmationTag = kept(varLenDataEncoder);
 const active = kept(groupActiveStateEncoder);
 
-/** The length prefix of variable-length data: 1, 2 or 4 bytes, the top two bits saying which. */
-function prefixLength(n: number): number {
-  return n < 64 ? 1 : n < 16384 ? 2 : 4;
-}
-
-function writePrefix(out: Uint8Array, at: number, n: number): number {
-  if (n < 64) {
-    out[at] = n;
-    return at + 1;
-  }
-  if (n < 16384) {
-    out[at] = 0x40 | (n >> 8);
-    out[at + 1] = n & 0xff;
-    return at + 2;
-  }
-  if (n >= 0x40000000) throw new Error('zu lang');
-  out[at] = 0x80 | (n >>> 24);
-  out[at + 1] = (n >> 16) & 0xff;
-  out[at + 2] = (n >> 8) & 0xff;
-  out[at + 3] = n & 0xff;
-  return at + 4;
-}
-
-function writeData(out: Uint8Array, at: number, data: Uint8Array): number {
-  const from = writePrefix(out, at, data.length);
-  out.set(data, from);
-  return from + data.length;
-}
-
-function writeUint32(out: Uint8Array, at: number, n: number): number {
-  out[at] = n >>> 24;
-  out[at + 1] = (n >> 16) & 0xff;
-  out[at + 2] = (n >> 8) & 0xff;
-  out[at + 3] = n & 0xff;
-  return at + 4;
-}
-
 const ratchets = new WeakMap<GenerationSecret, Uint8Array>();
 
 /**
@@ -106,8 +70,8 @@ function ratchet(r: GenerationSecret): Uint8Array {
   return out;
 }
 
-/** A list of nodes is its length in bytes, then each node's two ratchets. */
-function secretTree(tree: SecretTree): Uint8Array {
+/** A list of nodes is its length in bytes, then each node's two ratchets: here the ratchets and their length. */
+function secretTree(tree: SecretTree): { parts: Uint8Array[]; length: number } {
   const parts: Uint8Array[] = [];
   let length = 0;
   for (const node of tree) {
@@ -115,13 +79,7 @@ function secretTree(tree: SecretTree): Uint8Array {
     parts.push(h, a);
     length += h.length + a.length;
   }
-  const out = new Uint8Array(prefixLength(length) + length);
-  let at = writePrefix(out, 0, length);
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return { parts, length };
 }
 
 interface Chain<T> {
@@ -185,10 +143,18 @@ export function encodeStateText(state: ClientState): string {
       texts: [],
     }),
   );
+  // The head's last bytes, the secret tree and the tail's first bytes, up to a multiple of three, in one buffer.
   const tree = secretTree(state.secretTree);
-  const lead = head.rest.length + tree.length;
+  const lead = head.rest.length + prefixLength(tree.length) + tree.length;
   const borrow = Math.min((3 - (lead % 3)) % 3, tail.bytes.length);
-  const middle = concatBytes(head.rest, tree, tail.bytes.subarray(0, borrow));
+  const middle = new Uint8Array(lead + borrow);
+  middle.set(head.rest);
+  let at = writePrefix(middle, head.rest.length, tree.length);
+  for (const part of tree.parts) {
+    middle.set(part, at);
+    at += part.length;
+  }
+  middle.set(tail.bytes.subarray(0, borrow), at);
   const rest = (tail.texts[borrow] ??= toB64(tail.bytes.subarray(borrow)));
   return head.text + toB64(middle) + rest;
 }
