@@ -178,11 +178,13 @@ async function accounts(app: RunningApp, count: number): Promise<[Account, Accou
   const anna = await register(app.url, 'anna');
   const partners = [];
   for (let i = 0; i < count; i += 15) {
-    const batch = await Promise.all(Array.from({ length: 15 }, () => register(app.url, 'kontakt')));
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(15, count - i) }, () => register(app.url, 'kontakt')),
+    );
     await Promise.all(batch.map((p) => makeContacts(app.url, p, anna)));
     partners.push(...batch);
   }
-  return [anna, partners.slice(0, count)];
+  return [anna, partners];
 }
 
 /** Anna's phone over her chats, seeded before its first start; waits for the first list. */
