@@ -275,7 +275,10 @@ async function readPages(core: Core, head: PagedHead): Promise<Listed> {
 export async function readStore(core: Core, me: string): Promise<Loaded | Listed> {
   let head;
   try {
+    // The head is the first record opened, through code not yet compiled: it may take a slice of its own.
+    const pace = pacer(core);
     head = await core.deps.chatStore.head<ChatHead>(NAMESPACE);
+    await pace();
     if (head === null) return await loadOld(core, me);
     const owner = head.owner;
     if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
