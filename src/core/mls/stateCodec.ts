@@ -82,24 +82,22 @@ function secretTree(tree: SecretTree): { parts: Uint8Array[]; length: number } {
   return { parts, length };
 }
 
-interface Chain<T> {
-  next: WeakMap<object, Chain<T>>;
-  value?: T;
-}
-
-/** A value kept by a list of objects, each of them held weakly. */
+/**
+ * A value kept by a list of objects, by the first held weakly: the newest value made for it, with the other objects
+ * it was made for. A state that moves on keeps its first object and comes with the others unchanged, or with new
+ * ones, for which the value is made afresh; one lookup costs less than one per object.
+ */
 function keptBy<T>(): (keys: object[], make: () => T) => T {
-  const root: Chain<T> = { next: new WeakMap() };
+  const made = new WeakMap<object, { rest: object[]; value: T }>();
   return (keys, make) => {
     if (!keys.every(keyable)) return make();
-    let at = root;
-    for (const key of keys) {
-      let next = at.next.get(key);
-      if (!next) at.next.set(key, (next = { next: new WeakMap() }));
-      at = next;
-    }
-    if (at.value === undefined) at.value = make();
-    return at.value;
+    const [first, ...rest] = keys as [object, ...object[]];
+    const hit = made.get(first);
+    if (hit && hit.rest.length === rest.length && hit.rest.every((key, i) => key === rest[i]))
+      return hit.value;
+    const value = make();
+    made.set(first, { rest, value });
+    return value;
   };
 }
 
