@@ -153,11 +153,14 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     [nav],
   );
 
+  const chatsWhenReady = useRef(false);
   useDevHooks({
     signIn(username, token) {
       app.setUsername(username);
       app.setSessionToken(token);
       if (nav.isReady()) nav.dispatch(StackActions.replace('Chats'));
+      // The stack may be drawn on the onboarding and not ready yet: it moves on once it is.
+      else chatsWhenReady.current = true;
     },
     logout() {
       app.logout();
@@ -186,6 +189,10 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
         ref={nav}
         theme={STACK_THEME}
         onReady={() => {
+          if (chatsWhenReady.current && nav.getCurrentRoute()?.name === 'Onboarding') {
+            nav.dispatch(StackActions.replace('Chats'));
+          }
+          chatsWhenReady.current = false;
           router.stackReady();
           const wish = handover?.takeWish();
           if (wish) (nav.navigate as (name: string, params?: object) => void)(wish.route, wish.params);
