@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { colors } from '../ui/theme';
 import { appPhone } from './device';
@@ -13,11 +13,19 @@ import RootNavigator from './RootNavigator';
 // The address does not change while the page runs.
 const DevPage = devPage();
 
+// A browser knows its insets only after a first measure, and the provider draws nothing until it has some: it
+// starts from none and measures as before.
+const { width, height } = Dimensions.get('window');
+const METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 /** The root view. phone: the phone to run on; by default the device of this process. */
 export default function App({ phone }: { phone?: Phone }) {
   const source = useMemo(() => (phone ? sourceOf(phone, () => import('./deferred')) : appPhone()), [phone]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <StatusBar style="light" />
       <View style={styles.root}>{DevPage ? <DevPage /> : <RootNavigator source={source} />}</View>
     </SafeAreaProvider>
