@@ -57,7 +57,11 @@ const stored = (u: ReturnType<typeof unitEngine>) => u.stored();
 
 const started = async (u: ReturnType<typeof unitEngine>, name = 'me') => {
   u.connect(name);
-  await until(() => u.transports.length > 0 && u.t().sent('poll').length > 0, 'loop running');
+  // The loop may poll before every message is open.
+  await until(
+    () => u.transports.length > 0 && u.t().sent('poll').length > 0 && u.engine.storeRead(),
+    'loop running over the whole store',
+  );
 };
 
 describe('loading the chat store', () => {
