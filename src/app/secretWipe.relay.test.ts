@@ -57,8 +57,12 @@ function everythingStored(p: Phone): { names: string[]; texts: string[] } {
   return { names, texts };
 }
 
-const mentions = (stored: { names: string[]; texts: string[] }, who: string) =>
-  [...stored.names, ...stored.texts].filter((t) => t.toLowerCase().includes(who.toLowerCase()));
+/** Texts naming the user. As a word: a short name turns up now and then inside base64, any case taken. */
+function mentions(stored: { names: string[]; texts: string[] }, who: string): string[] {
+  const name = who.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const word = new RegExp(`(?<![A-Za-z0-9+/])${name}(?![A-Za-z0-9])`, 'i');
+  return [...stored.names, ...stored.texts].filter((t) => word.test(t));
+}
 
 interface Case {
   wipe: (app: AppStore) => Promise<void>;
