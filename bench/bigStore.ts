@@ -2,7 +2,7 @@
 // benches and the browser's big-store test: a relay that lists every partner and never delivers anything, and a
 // store that counts what is written.
 import { keyStoreDataKey } from '../src/core/chatStore';
-import type { CryptoFacade } from '../src/core/deps';
+import { systemTimers, type CryptoFacade } from '../src/core/deps';
 import type { E2eTransport } from '../src/core/e2eTransport';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKvFactory } from '../src/core/memoryStores';
 import type { MessengerDeps } from '../src/core/messenger/core';
@@ -128,11 +128,8 @@ export function start(
       clearStore: () => Promise.resolve(),
     },
     clock: { now: () => Date.now() },
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      immediate: runSoon,
-    },
+    // As the app's device has them.
+    timers: { ...systemTimers, immediate: runSoon },
     foreground: { current: () => 'active', subscribe: () => () => undefined },
     vibrate: () => undefined,
     saveDelayMs: 0,

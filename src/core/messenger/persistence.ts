@@ -457,12 +457,9 @@ function sweepLater(core: Core, read: PagedHead): void {
     // A head other than the one read (another tab over the same storage) names records this engine never saw.
     const head = await deps.chatStore.head(NAMESPACE);
     if (!isPagedHead(head) || headKey(head).key !== headKey(read).key || !store.asRead) return;
-    // Every page the head names, also one left without chats by a save cut short.
+    // Every page the head names (each chat's page among them), also one left without chats by a save cut short.
     const live = read.at.filter((n) => n >= 0).map(pageId);
-    for (const [id, l] of store.layouts) {
-      live.push(pageId(l.page));
-      for (const seg of l.segs) live.push(segmentId(id, seg.n));
-    }
+    for (const [id, l] of store.layouts) for (const seg of l.segs) live.push(segmentId(id, seg.n));
     await deps.chatStore.sweep(NAMESPACE, live, isPagedId, pacer(core));
   }, undefined);
 }
