@@ -267,6 +267,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
       if (s.store.loaded || !s.store.listing) rekey(core, peer);
       else void conn.whole.then((whole) => whole && rekey(core, peer));
     },
+    recipients: (gid) => s.meta.groupRosters[gid]?.members ?? null,
   });
   if (conn.stopped) return;
   conn.transport = transport;
