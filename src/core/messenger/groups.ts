@@ -42,9 +42,10 @@ export function setVouched(core: Core, gid: string, roster: VouchedRoster | unde
 const lineMaker = (core: Core) => ({ me: core.s.me, now: core.now(), newId: () => core.newId() });
 
 /** The chat as its roster stands now: the relay's list for the group met with the announced one. */
-export function rosterChat(core: Core, chat: Chat): Chat {
+export function rosterChat(core: Core, chat: Chat, taken: readonly string[] = []): Chat {
   if (!chat.groupId) return chat;
-  return withRoster(lineMaker(core), chat, core.s.rosters.get(chat.groupId), vouchedOf(core, chat.groupId));
+  const gid = chat.groupId;
+  return withRoster(lineMaker(core), chat, core.s.rosters.get(gid), vouchedOf(core, gid), taken);
 }
 
 export function applyGroupRoster(core: Core, roster: GroupRoster): void {
@@ -53,15 +54,23 @@ export function applyGroupRoster(core: Core, roster: GroupRoster): void {
   refreshGroupChat(core, roster.id);
 }
 
-function refreshGroupChat(core: Core, gid: string, change: (c: Chat) => Chat = (c) => c): void {
-  core.updateChats((chats) => mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c))));
+function refreshGroupChat(
+  core: Core,
+  gid: string,
+  change: (c: Chat) => Chat = (c) => c,
+  taken: readonly string[] = [],
+): void {
+  core.updateChats((chats) => mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c), taken)));
 }
 
 /** Sealed through each member's own session, never through the relay's list; the outbox repeats it. */
 function announceTo(core: Core, names: readonly string[], payload: string): void {
   const to = names.filter((n) => !sameUser(n, core.s.me));
   if (to.length === 0) return;
-  core.updateMeta((meta) => ({ ...meta, pendingCtl: [...meta.pendingCtl, ...to.map((n) => ({ to: n, payload }))] }));
+  core.updateMeta((meta) => ({
+    ...meta,
+    pendingCtl: [...meta.pendingCtl, ...to.map((n) => ({ to: n, payload }))],
+  }));
 }
 
 /**
@@ -178,6 +187,7 @@ export async function addGroupMember(
       const back = { ...now, v: now.v + 1, members: now.members.filter((n) => !sameUser(n, name)) };
       setVouched(core, gid, back);
       announceTo(core, now.members, rosterPayload(gid, back));
+      refreshGroupChat(core, gid, undefined, [name]);
       void flushOutbox(core);
     }
     return false;
@@ -211,7 +221,7 @@ export async function removeGroupMember(
     };
     setVouched(core, gid, next);
     announceTo(core, before.members, rosterPayload(gid, next));
-    refreshGroupChat(core, gid, (c) => dropMessagesOf(c, [name], core.now()));
+    refreshGroupChat(core, gid, (c) => dropMessagesOf(c, [name], core.now()), [name]);
     void flushOutbox(core);
   }
   void refreshOverview().catch(() => undefined);

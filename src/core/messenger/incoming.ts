@@ -194,7 +194,7 @@ function applyAnnouncement(chats: Chat[], env: Envelope, gid: string, ctx: Batch
   if (taken.gone) return chats.filter((c) => c.id !== id);
   const lm = { me: ctx.me, now: ctx.now, newId: ctx.newId };
   return mapChat(chats, id, (c) =>
-    withRoster(lm, dropMessagesOf(c, taken.removed, ctx.now), ctx.relay(gid), taken.next),
+    withRoster(lm, dropMessagesOf(c, taken.removed, ctx.now), ctx.relay(gid), taken.next, taken.removed),
   );
 }
 

@@ -100,13 +100,15 @@ function sameList(a: readonly string[] | undefined, b: readonly string[]): boole
 
 /**
  * The chat with the members and admins it lists; the same chat when nothing changed. A member who appears or
- * goes gets an info line, and so, once per roster version, does a member whom only the relay lists.
+ * goes gets an info line, and so, once per roster version, does a member whom only the relay lists. `taken`:
+ * members an admin just took out, whom the relay may list a little longer without it being news.
  */
 export function withRoster(
   lm: LineMaker,
   chat: Chat,
   relay: GroupRoster | undefined,
   vouched: VouchedRoster | undefined,
+  taken: readonly string[] = [],
 ): Chat {
   const shown = shownRoster(relay, vouched);
   if (!shown) return chat;
@@ -124,9 +126,10 @@ export function withRoster(
     }
   }
   if (vouched) {
-    const told = chat.serverOnly?.v === vouched.v ? chat.serverOnly.names : [];
+    const before = chat.serverOnly?.v === vouched.v ? chat.serverOnly.names : [];
+    const told = [...before, ...taken.filter((n) => !has(before, n))];
     const fresh = shown.serverOnly.filter((n) => !has(told, n) && !sameUser(n, lm.me));
-    if (fresh.length > 0) {
+    if (fresh.length > 0 || told.length > before.length) {
       next = { ...next, serverOnly: { v: vouched.v, names: [...told, ...fresh] } };
       lines.push(...fresh.map(serverOnlyLine));
     }
