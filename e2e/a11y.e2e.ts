@@ -2,7 +2,7 @@
 // chats and a real contact: any violation of impact "serious" or "critical" fails, named by route and rule.
 import type { Page } from 'playwright-core';
 
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../src/app/routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../src/app/navigation/routes';
 import { audit, auditStep, describe } from './a11y/audit';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
