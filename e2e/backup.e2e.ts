@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { makeBackup } from '../src/core/backup';
 import { NOTES_DB } from '../src/core/storageKeys';
-import { nodeCrypto } from '../src/core/notes/testKit';
+import { nodeCrypto } from '../src/core/notes/testing/notebooks';
 import { withApp } from './app';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { confirm, consoles, openPhone, phoneContext, text, vaultPin } from './notes/phone';

@@ -1,6 +1,6 @@
 import type { ApiResult } from '../../core/wire';
 import { makeMemoryKeyStore, type MemoryKeyStore } from '../../core/memoryStores';
-import { nodeCrypto } from '../../core/notes/testKit';
+import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { makePinCheck, PIN_ITERATIONS } from '../../core/pinCheck';
 import { makeKeyStoreAccess } from '../../core/secureStore';
 import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from '../../core/storageKeys';

@@ -5,7 +5,7 @@ import { createDecipheriv } from 'crypto';
 import type { Chat } from '../../core/messenger';
 import { CHAT_DB, CHAT_DB_KEY } from '../../core/storageKeys';
 import { befriend, freshName, keysPublished, worldPerFile, until, type Phone } from '../../../testing/phones';
-import { nodeCrypto } from '../../core/notes/testKit';
+import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { makeKeyStoreAccess } from '../../core/secureStore';
 import { AppStore } from './appStore';
 

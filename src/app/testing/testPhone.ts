@@ -3,7 +3,7 @@
 import { systemClock, systemTimers, type Clock, type FetchFn, type ForegroundState } from '../../core/deps';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../../core/memoryStores';
 import { pureMlsProvider } from '../../core/mls/providers';
-import { nodeCrypto } from '../../core/notes/testKit';
+import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { noPushService, type PushService } from '../../core/push';
 import { makePhone, type Phone } from '../device/phone';
 import { sourceOf, type PhoneSource } from '../device/phoneSource';

@@ -1,16 +1,16 @@
 // Test helpers: simulated phones with their own key stores, and a key-package directory standing in for the server.
 import { webcrypto } from 'node:crypto';
 import type { CryptoProvider } from 'ts-mls';
-import type { ApiResult } from '../wire';
-import { makeMemoryKeyStore } from '../memoryStores';
-import type { MemoryKeyStore } from '../memoryStores';
-import { makeKeyStoreAccess } from '../secureStore';
-import { makeMlsContext } from './context';
-import type { MlsContext } from './context';
-import { makeOwnStore } from './ownStore';
-import type { OwnStore } from './ownStore';
-import { pureMlsProvider, webCryptoMlsProvider } from './providers';
-import type { CallFn, CallOptions } from './types';
+import type { ApiResult } from '../../wire';
+import { makeMemoryKeyStore } from '../../memoryStores';
+import type { MemoryKeyStore } from '../../memoryStores';
+import { makeKeyStoreAccess } from '../../secureStore';
+import { makeMlsContext } from '../context';
+import type { MlsContext } from '../context';
+import { makeOwnStore } from '../ownStore';
+import type { OwnStore } from '../ownStore';
+import { pureMlsProvider, webCryptoMlsProvider } from '../providers';
+import type { CallFn, CallOptions } from '../types';
 
 export const randomBytes = (n: number): Uint8Array => webcrypto.getRandomValues(new Uint8Array(n));
 

@@ -3,8 +3,8 @@
 // carries payloads between notebooks.
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes } from 'crypto';
 
-import type { CryptoFacade } from '../deps';
-import type { NoteCtl, NoteMessenger } from './store';
+import type { CryptoFacade } from '../../deps';
+import type { NoteCtl, NoteMessenger } from '../store';
 
 export const nodeCrypto: CryptoFacade = {
   randomBytes: (n) => new Uint8Array(randomBytes(n)),
@@ -28,7 +28,7 @@ export const nodeCrypto: CryptoFacade = {
   },
 };
 
-export { systemClock as clock, systemTimers as timers } from '../deps';
+export { systemClock as clock, systemTimers as timers } from '../../deps';
 
 /** Delivers note payloads between the notebooks of one test, as JSON, with an outbox for a link that is down. */
 export function makeNet() {
