@@ -112,7 +112,7 @@ function layerRules() {
         'src/{app,screens,platform,legal}/**/*.test.{ts,tsx}',
         'src/{app,screens}/**/testing/**',
         'testing/**',
-        'e2e/**',
+        'browser/**',
       ],
       rules: restrict(MESSENGER_DOOR),
     },
@@ -170,7 +170,7 @@ export default tseslint.config(
   ...layerRules(),
   {
     // server and scripts are Node programs: the console is their output.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['server/**', 'scripts/**', 'browser/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -1,4 +1,4 @@
-// Runs every e2e/*.e2e.ts file against the web export in headless Chromium.
+// Runs every browser/*.e2e.ts file against the web export in headless Chromium.
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,7 +8,7 @@ import { registered } from './harness';
 async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const jsonArg = process.argv.find((a) => a.startsWith('--json='));
-  const dir = join(process.cwd(), 'e2e');
+  const dir = join(process.cwd(), 'browser');
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

@@ -56,8 +56,8 @@ test('a signed-in user with sample chats sees the open list', async () => {
     expectTrue(groups.join() === 'chat-row-c2,chat-row-c4', `the two sample groups, got ${groups.join()}`);
     await home.getByTestId('filter-Alle').click();
 
-    mkdirSync(join('e2e', 'out'), { recursive: true });
-    await page.screenshot({ path: join('e2e', 'out', 'home-open-list.png') });
+    mkdirSync(join('browser', 'out'), { recursive: true });
+    await page.screenshot({ path: join('browser', 'out', 'home-open-list.png') });
     expectTrue(logs.length === 0, `a silent console, got: ${logs.join(' | ')}`);
   });
 });

@@ -21,7 +21,7 @@ export function reportIsolated(run: Promise<unknown>): void {
 }
 
 /** Runs a script in a network namespace with only loopback up, so no packet can leave 127.0.0.1. */
-export function runIsolated<T>(script = 'e2e/calls/inNamespace.ts', ...args: string[]): Promise<T> {
+export function runIsolated<T>(script = 'browser/calls/inNamespace.ts', ...args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'unshare',

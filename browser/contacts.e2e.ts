@@ -26,8 +26,8 @@ import { makeContacts } from './home/seed';
 import { register, route, sendEvent, waitForRoutes } from './shell/session';
 
 async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(join('e2e', 'out'), { recursive: true });
-  await page.screenshot({ path: join('e2e', 'out', `${name}.png`) });
+  mkdirSync(join('browser', 'out'), { recursive: true });
+  await page.screenshot({ path: join('browser', 'out', `${name}.png`) });
 }
 
 const ACCEPTED_OPEN = (name: string) => `@${name} angenommen – ihr könnt jetzt schreiben.`;

@@ -10,7 +10,7 @@ import { startRelay } from '../../server/relay';
 import { collectConsole } from '../browser';
 import { TIMEOUT, until } from '../harness';
 
-export const OUT_DIR = join(process.cwd(), 'e2e', 'out');
+export const OUT_DIR = join(process.cwd(), 'browser', 'out');
 
 export interface AccountApp {
   url: string;

@@ -60,7 +60,7 @@ test('two contacts write: live arrival, the read mark, and the notice turns encr
       "Bert's encrypted notice",
     );
     expectTrue((await a.noticeText()).includes('Nur ihr beide könnt'), 'the one-to-one wording');
-    await a.page.screenshot({ path: 'e2e/out/conversation-two.png' });
+    await a.page.screenshot({ path: 'browser/out/conversation-two.png' });
     silent(a, b);
   });
 });
@@ -139,7 +139,7 @@ test('bad input: a long text, emoji and right-to-left marks, a file that is no p
     );
     await b.conversation().getByText('😀😀😀').waitFor({ timeout: 30_000 });
     await b.conversation().getByText(long).waitFor({ timeout: TIMEOUT });
-    await b.page.screenshot({ path: 'e2e/out/conversation-long.png' });
+    await b.page.screenshot({ path: 'browser/out/conversation-long.png' });
 
     // Away from the newest message, the down button leads back.
     await b.conversation().getByTestId('message-list').hover();

@@ -125,7 +125,7 @@ test('the icon sheet of all 37 icons is saved as a picture', async () => {
     await sheet.waitFor({ timeout: TIMEOUT });
     const count = await page.locator('[data-testid^="icon-"][data-testid$="Icon"]').count();
     expectTrue(count === 37, `37 icons on the sheet, got ${count}`);
-    const dir = join(process.cwd(), 'e2e', 'out');
+    const dir = join(process.cwd(), 'browser', 'out');
     mkdirSync(dir, { recursive: true });
     await sheet.screenshot({ path: join(dir, 'icon-sheet.png') });
   });

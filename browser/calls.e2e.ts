@@ -53,7 +53,9 @@ test('two real peer connections connect over loopback and the SDP carries the ca
 test('a call with the whole app: ringing, accepted, counting, audio both ways, hung up and logged; declined; no session', async () => {
   const isolated = canIsolate();
   if (!isolated) console.log('       (no network namespace here: running without isolation)');
-  const r = isolated ? await runIsolated<AppCallResult>('e2e/calls/appInNamespace.ts') : await runAppCalls();
+  const r = isolated
+    ? await runIsolated<AppCallResult>('browser/calls/appInNamespace.ts')
+    : await runAppCalls();
 
   expectTrue(
     r.clocks.length === 2 && r.clocks.flat().every((c) => /^\d+:\d\d$/.test(c)),
