@@ -1,6 +1,6 @@
 // The device services past the shell (storage of chats, the MLS provider, photos, calls, clipboard, files,
 // biometry) and the whole phone built on them: loaded by device.ts after the first screen.
-import { foregroundState } from '../../platform/appState';
+import { foregroundState } from '../../platform/foreground';
 import { fileDialogs } from '../../platform/backupFile';
 import { vaultBiometrics } from '../../platform/biometrics';
 import { callAudio } from '../../platform/callAudio';
