@@ -90,7 +90,7 @@ const built: { [R in RouteName]?: () => Screen<R> } = {
 };
 
 /** The screen of a route; a route whose feature is not built yet shows the placeholder. */
-export function screenFor<R extends RouteName>(name: R): Screen<R> {
+export function builtScreen<R extends RouteName>(name: R): Screen<R> {
   const load = built[name] as (() => Screen<R>) | undefined;
   return load ? load() : (PlaceholderScreen as Screen<R>);
 }

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../../screens/account/OnboardingScreen';
 import { WithEngines } from '../state/AppStateProvider';
-import { screenFor as builtScreen } from './builtScreens';
+import { builtScreen } from './builtScreens';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
@@ -32,13 +32,13 @@ function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<
   return RouteFrame;
 }
 
-function screenFor<R extends RouteName>(name: R): ComponentType<ScreenProps<R>> {
+function framedScreen<R extends RouteName>(name: R): ComponentType<ScreenProps<R>> {
   if (name === 'Onboarding') return framed(name, OnboardingScreen as ComponentType<ScreenProps<R>>, false);
   const later = lazy(() => Promise.resolve({ default: builtScreen(name) }));
   return framed(name, later, true);
 }
 
-const SCREENS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, screenFor(name)])) as Screens;
+const SCREENS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, framedScreen(name)])) as Screens;
 
 /** The framed screen of a route (the stack hands each its own props). */
 export function screenOf(name: RouteName): ComponentType<object> {
