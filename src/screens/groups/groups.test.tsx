@@ -94,5 +94,6 @@ test('group info: a group the relay no longer lists shows that it is over, witho
   expect(screen.getByTestId('group-gone')).toHaveTextContent(
     'Diese Gruppe gibt es nicht mehr oder du bist nicht mehr dabei.',
   );
-  for (const id of ['group-add', 'group-leave', 'group-dissolve']) expect(screen.queryByTestId(id)).toBeNull();
+  for (const id of ['group-add', 'group-leave', 'group-dissolve'])
+    expect(screen.queryByTestId(id)).toBeNull();
 });
