@@ -4,7 +4,7 @@ import { nameKey } from '../names';
 import type { ApiResult, InviteDetails, ServerOverview } from '../wire';
 import { parseInvite } from '../invite';
 import type { Core } from './core';
-import { announceStoredGroups, endGroup, rosterChat } from './groups';
+import { endGroup, rosterChat } from './groups';
 import {
   TEXT,
   areaOf,
@@ -252,7 +252,6 @@ export async function refreshOverview(core: Core): Promise<void> {
   if (Array.isArray(o.groups)) {
     core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
     core.updateChats((chats) => reconcileGroups(core, chats));
-    announceStoredGroups(core);
   }
 }
 

@@ -90,7 +90,11 @@ export function ownRoster(core: Core, gid: string): VouchedRoster | undefined {
 
 const sameUserIn = (list: readonly string[], name: string) => list.some((n) => sameUser(n, name));
 
-/** Every group the phone is admin of, as it stands in the relay's roster, gets its first announcement. */
+/**
+ * At connect, after the overview: every kept group without an announced roster whose admin the phone is (by the
+ * relay's roster, as before) gets its first announcement. A group that arrived in this run waits for the next:
+ * its admin may still be announcing it.
+ */
 export function announceStoredGroups(core: Core): void {
   const made: string[] = [];
   for (const chat of core.s.chats) {

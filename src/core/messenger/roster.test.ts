@@ -135,7 +135,7 @@ test('the chat lists announced members the relay still lists; the relay’s othe
   });
 });
 
-test('a group kept from before announcements gets its first one from its admin, with the relay’s roster', async () => {
+test('a group kept from before announcements gets its first one from its admin at the next connect', async () => {
   const GID = 'g'.repeat(32);
   const relay = { id: GID, members: ['mira', 'Bob', 'eve'], admins: ['mira'] };
   const u = unitEngine({
@@ -146,9 +146,8 @@ test('a group kept from before announcements gets its first one from its admin, 
   u.connect('mira');
   await until(() => u.transports.length > 0 && u.t().sent('poll').length > 0, 'polling');
   const sentRosters = () =>
-    u
-      .t()
-      .sent('send')
+    u.transports
+      .flatMap((t) => t.sent('send'))
       .map(({ args }) => ({ to: args[0], p: open(args[2]) }))
       .filter((s) => s.p?.t === 'roster');
   // A group chat the phone has without an announced roster lists the relay's members, as before.
@@ -156,6 +155,11 @@ test('a group kept from before announcements gets its first one from its admin, 
   u.t().deliver([{ id: rid(), from: 'Bob', group: GID, payload: gmeta, e2e: true }], 1);
   await until(() => u.m().realChats.some((c) => c.groupId === GID), 'the group chat');
   expect(u.m().realChats.find((c) => c.groupId === GID)!.members).toEqual(relay.members);
+  u.t().deliver([], 2);
+  await until(() => u.t().sent('overview').length >= 3, 'overviews after the group came');
+  expect(sentRosters()).toEqual([]);
+
+  u.connect('mira', 'tok2');
 
   const roster = { t: 'roster', gid: GID, op: 'set', v: 1, members: relay.members, admins: ['mira'] };
   await until(() => sentRosters().length === 2, 'the first announcement to each member');
