@@ -9,7 +9,7 @@ import type { OwnStore } from '../mls/ownStore';
 import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
 import type { Photos } from '../photo';
 import type { RecordStore } from '../recordStore';
-import type { ChatLayout } from './chatLayout';
+import type { ChatLayout } from './storeLayout';
 import type { KeyStoreAccess } from '../secureStore';
 import {
   contactsOf,
