@@ -23,6 +23,11 @@ import {
 
 export const SAVE_DELAY_MS = 400;
 export const REMINDER_AFTER_MS = 2592000000;
+/**
+ * Notes shared with one contact that this phone keeps; a new note from that contact beyond it is dropped, so that
+ * one contact cannot fill the notes list. Notes already held keep taking changes.
+ */
+const SHARED_PER_CONTACT = 300;
 
 export interface NotebookPrefs {
   notesPin: boolean;
@@ -58,6 +63,8 @@ export interface NotebookInputs {
 
 export interface NotebookDeps extends Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers'> {
   keys: KeyStoreAccess;
+  /** SHARED_PER_CONTACT unless given. */
+  sharedPerContact?: number;
 }
 
 /** The state the screens render; replaced whenever one of its fields changes. */
@@ -403,8 +410,15 @@ export class NotebookStore {
     if (!received || !mayTouch(received, from, me)) return;
     const local = this.state.notes.find((n) => n.id === received.id);
     if (local && !mayTouch(local, from, me)) return;
+    if (!local && this.sharedWith(from) >= (this.deps.sharedPerContact ?? SHARED_PER_CONTACT)) return;
     this.set({ notes: place(this.state.notes, local ? mergeNote(local, received) : received, 'first') });
     this.saver.schedule();
+  }
+
+  /** Notes that name the contact among their sharers, whoever made them: the sharer list is the peer's to write. */
+  private sharedWith(contact: string): number {
+    const key = nameKey(contact);
+    return this.state.notes.filter((n) => n.shared.some((name) => nameKey(name) === key)).length;
   }
 
   private applyRekey(peer: string): void {
