@@ -7,7 +7,8 @@ import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } fr
 import type { MlsContext } from './mls/context';
 import { makeOwnStore } from './mls/ownStore';
 import { safetyQrText } from './mls/safety';
-import { DowngradeError, ERR, HeldError, makeSessions, REKEY } from './mls/sessions';
+import { DowngradeError, ERR, HeldError } from './mls/sessionErrors';
+import { makeSessions, REKEY } from './mls/sessions';
 import type { OpenResult, Sessions } from './mls/sessions';
 import type { SessionKeys, TrustState } from './mls/types';
 
