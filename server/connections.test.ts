@@ -66,7 +66,7 @@ const request = (path: string, token?: string) =>
 
 describe('an idle connection is closed once idleTimeoutMs has passed with nothing going either way', () => {
   test.each([
-    ["that never sends a byte", () => Promise.resolve()],
+    ['that never sends a byte', () => Promise.resolve()],
     [
       'that sits after an answered request',
       async (raw: Raw) => {
