@@ -74,6 +74,9 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         if (reply.raw.destroyed || req.raw.destroyed)
           return { messages: [], rev: store.social.rev(account.id) };
       }
+      // Nothing to hand out, nothing to write: answered at once, not a turn later with the next batch.
+      if (!store.messages.hasEnvelopes(account.id))
+        return { messages: [], rev: store.social.rev(account.id) };
       return store.batched(() => ({
         messages: store.messages.takeBatch(account.id),
         rev: store.social.rev(account.id),
