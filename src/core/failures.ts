@@ -92,32 +92,31 @@ export async function asFailure<T>(
   }
 }
 
-/** The synchronous form of asFailure. */
-export function asFailureSync<T>(fn: () => T, make: (cause: unknown) => ExpectedFailure): T {
-  try {
-    return fn();
-  } catch (e) {
-    throw isExpected(e) ? e : make(e);
-  }
-}
-
-/** What run resolves to, or fallback when it fails as expected; a fault is reported first. */
-export async function orFallback<T>(run: () => Promise<T>, fallback: T, report: FaultReporter): Promise<T> {
+/** What run resolves to, or fallback when it fails as expected; a fault is reported, then gives onFault (where
+ * the reporter lets it go on). */
+export async function orFallback<T>(
+  run: () => Promise<T>,
+  fallback: T,
+  report: FaultReporter,
+  onFault: T = fallback,
+): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    reportFault(report, e);
-    return fallback;
+    if (isExpected(e)) return fallback;
+    report(e);
+    return onFault;
   }
 }
 
-/** fn, with every expected failure turned into fallback and every fault reported (then fallback). */
+/** fn, with every expected failure turned into fallback and every fault reported (then onFault). */
 export function withFallback<A extends unknown[], R>(
   fn: (...args: A) => Promise<R>,
   fallback: R,
   report: FaultReporter,
+  onFault: R = fallback,
 ): (...args: A) => Promise<R> {
-  return (...args) => orFallback(() => fn(...args), fallback, report);
+  return (...args) => orFallback(() => fn(...args), fallback, report, onFault);
 }
 
 /** The synchronous form of withFallback. */

@@ -89,7 +89,11 @@ const recordPrefix = (ns: string): string => `${ns}:c:`;
 
 /** fn, whose rejection is a StoreError (the device's own error its cause). */
 function deviceCall<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return (...args) => asFailure(() => fn(...args), (cause) => new StoreError(STORE_FAILED, { cause }));
+  return (...args) =>
+    asFailure(
+      () => fn(...args),
+      (cause) => new StoreError(STORE_FAILED, { cause }),
+    );
 }
 
 export function makeChatStore(

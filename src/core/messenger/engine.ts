@@ -120,6 +120,9 @@ export interface MessengerEngine {
   storeRead: () => boolean;
 }
 
+// A fault is no lost connection: the screen shows its general failure.
+const FAULTED: StartResult = { ok: false, reason: 'error' };
+
 function operations(core: Core): MessengerOps {
   const c = core;
   const f = core.deps.faults;
@@ -183,6 +186,7 @@ function operations(core: Core): MessengerOps {
       (text: string, area: Area) => startChat(c, text, area),
       { ok: false, reason: 'offline' },
       f,
+      FAULTED,
     ),
     openWith: (name, area) => openWith(c, name, area),
     acceptRequest: withFallback(
@@ -197,6 +201,7 @@ function operations(core: Core): MessengerOps {
       (token: string, area: Area) => acceptInvite(c, token, area),
       { ok: false, reason: 'offline' },
       f,
+      FAULTED,
     ),
     createGroup: withFallback(
       (name: string, members: string[], area: Area) => createGroup(c, name, members, area),

@@ -130,7 +130,7 @@ test('no session: no account question', async () => {
 
 test('logout needs two taps; the second signs out even when the server cannot be reached', async () => {
   const { api, logout, nav } = setup();
-  api.logoutAccount.mockRejectedValue(new Error('kein Netz'));
+  api.logoutAccount.mockResolvedValue({ ok: false, error: 'offline' });
   fireEvent.press(screen.getByTestId('profile-logout'));
   expect(screen.getByTestId('profile-logout')).toHaveTextContent(
     /^Nochmal tippen zum Abmelden.*nicht erhalten\.$/,
