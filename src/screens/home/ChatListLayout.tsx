@@ -1,7 +1,7 @@
 // The frame both chat lists share: logo row with the kill switch, status line, header buttons, filter chips,
 // the rows, the new-chat button and the tab bar, with the kill switch's overlay above everything.
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import skull from '../../assets/icons/skull.png';
@@ -52,15 +52,17 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
   const statusText = offline
     ? 'Offline · Nachrichten warten'
     : `Ende-zu-Ende · ${props.statusLabel ?? 'PQ AKTIV'}`;
+  // The line's name is its question; what it shows now is read as its description.
+  const statusId = `status-text-${variant}`;
   const status = (
     <>
       <ShieldIcon size={18} color={offline ? colors.warning : colors.neonGreen} />
       {offline ? (
-        <Text style={[styles.statusText, styles.offline]} numberOfLines={2}>
+        <Text style={[styles.statusText, styles.offline]} numberOfLines={2} nativeID={statusId}>
           Offline · Nachrichten warten
         </Text>
       ) : (
-        <Text style={styles.statusText} numberOfLines={1}>
+        <Text style={styles.statusText} numberOfLines={1} nativeID={statusId}>
           Ende-zu-Ende ·{' '}
           <Text style={[styles.statusLabel, { color: accent }]}>{props.statusLabel ?? 'PQ AKTIV'}</Text>
         </Text>
@@ -104,7 +106,9 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
             style={styles.status}
             onPress={props.onInfo}
             accessibilityRole="button"
-            accessibilityLabel={`${statusText}. Wie sicher ist ${PRODUCT_NAME}?`}
+            accessibilityLabel={`Wie sicher ist ${PRODUCT_NAME}?`}
+            accessibilityHint={statusText}
+            {...(Platform.OS === 'web' ? { 'aria-describedby': statusId } : {})}
             testID="status-line"
           >
             {status}
