@@ -1,6 +1,6 @@
 // Calling from the tabs: straight to the call engine, which seals the first offer (making the session where the
 // contact has none yet); a refusal comes back as the toast.
-import { usePhone } from '../../app/PhoneProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import type { Chat } from '../../core/messenger';
 import { showToast } from '../../ui/Toast';
 
