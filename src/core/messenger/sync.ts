@@ -211,7 +211,9 @@ async function loop(core: Core, conn: Connection): Promise<void> {
     failed = true;
     if (r.status === 401) {
       conn.ended = true;
-      // The relay answered, so this is no outage: the screens offer to sign in again instead.
+      // The relay answered, so this is no outage (whatever an earlier failed poll said): the screens offer to
+      // sign in again instead.
+      core.setOnline(true);
       core.setSessionEnded(true);
       return;
     }
