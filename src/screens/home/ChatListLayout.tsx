@@ -52,17 +52,19 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
   const statusText = offline
     ? 'Offline · Nachrichten warten'
     : `Ende-zu-Ende · ${props.statusLabel ?? 'PQ AKTIV'}`;
-  // The line's name is its question; what it shows now is read as its description.
-  const statusId = `status-text-${variant}`;
+  // The pressable line's name is its question and what it shows now is its hint. The browser has no hint, and
+  // there the name must hold the words on screen (label in name), so it carries both.
+  const question = `Wie sicher ist ${PRODUCT_NAME}?`;
+  const statusName = Platform.OS === 'web' ? `${statusText}. ${question}` : question;
   const status = (
     <>
       <ShieldIcon size={18} color={offline ? colors.warning : colors.neonGreen} />
       {offline ? (
-        <Text style={[styles.statusText, styles.offline]} numberOfLines={2} nativeID={statusId}>
+        <Text style={[styles.statusText, styles.offline]} numberOfLines={2}>
           Offline · Nachrichten warten
         </Text>
       ) : (
-        <Text style={styles.statusText} numberOfLines={1} nativeID={statusId}>
+        <Text style={styles.statusText} numberOfLines={1}>
           Ende-zu-Ende ·{' '}
           <Text style={[styles.statusLabel, { color: accent }]}>{props.statusLabel ?? 'PQ AKTIV'}</Text>
         </Text>
@@ -106,9 +108,8 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
             style={styles.status}
             onPress={props.onInfo}
             accessibilityRole="button"
-            accessibilityLabel={`Wie sicher ist ${PRODUCT_NAME}?`}
+            accessibilityLabel={statusName}
             accessibilityHint={statusText}
-            {...(Platform.OS === 'web' ? { 'aria-describedby': statusId } : {})}
             testID="status-line"
           >
             {status}
