@@ -346,6 +346,6 @@ function withdrawUnwiped(core: Core, withdrawn: string[]): void {
   for (const request of core.s.outgoing) {
     const to = request.to;
     if (to === undefined || withdrawn.some((name) => sameUser(name, to))) continue;
-    void ignoreFailure(declineRequest(core, request.id, false));
+    void ignoreFailure(declineRequest(core, request.id, false), core.deps.faults);
   }
 }
