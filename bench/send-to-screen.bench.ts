@@ -42,6 +42,8 @@ const SEEN = (text: string) => `void (window.__seen = new Promise((done) => {
       }
   });
   observer.observe(document.body, { childList: true, subtree: true });
+  // A bubble that never comes fails the bench instead of holding it.
+  setTimeout(() => done(NaN), 60000);
 }))`;
 
 /** When the sending page's POST left and the receiving page's poll answer arrived, on the shared clock. */
@@ -70,6 +72,7 @@ async function round(a: Person, b: Person, text: string): Promise<Round> {
   await b.page.evaluate(SEEN(text));
   await a.conversation().getByTestId('send').click();
   const seen = await b.page.evaluate<number>('window.__seen');
+  if (Number.isNaN(seen)) throw new Error(`"${text}" never showed on the receiving page`);
   const press = await a.page.evaluate<number>('window.__press');
   const left = await a.page.evaluate<number>(POST_LEFT);
   const answered = await b.page.evaluate<number>(POLL_ANSWERED(seen));
