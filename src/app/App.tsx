@@ -5,12 +5,12 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { tabLock } from '../platform/tabLock';
 import { colors } from '../ui/theme';
-import { appPhone } from './device';
-import { devPage } from './devPages';
-import type { Phone } from './phone';
-import { sourceOf } from './phoneSource';
-import RootNavigator from './RootNavigator';
-import { TabGuard } from './TabGuard';
+import { appPhone } from './device/device';
+import { devPage } from './dev/devPages';
+import type { Phone } from './device/phone';
+import { sourceOf } from './device/phoneSource';
+import RootNavigator from './navigation/RootNavigator';
+import { TabGuard } from './navigation/TabGuard';
 
 // The address does not change while the page runs.
 const DevPage = devPage();
@@ -39,9 +39,10 @@ export default function App({ phone }: { phone?: Phone }) {
   );
 }
 
+/** The app of one run; a run after the first builds its phone anew. */
 function Running({ phone, run }: { phone?: Phone; run: number }) {
   const source = useMemo(
-    () => (phone ? sourceOf(phone, () => import('./deferred')) : appPhone(run > 0)),
+    () => (phone ? sourceOf(phone, () => import('./startup/deferred')) : appPhone(run > 0)),
     [phone, run],
   );
   return <RootNavigator source={source} />;
