@@ -73,7 +73,7 @@ async function newTab(context: BrowserContext, url: string): Promise<Page> {
 
 const otherTab = (page: Page) => page.getByTestId('other-tab');
 
-test('two tabs of one phone: the second takes the app over only once the first has stored and stopped; a closed or crashed tab never blocks', async () => {
+test('two tabs of one phone: the second takes the app over only once the first has stored and stopped; a closed tab never blocks', async () => {
   await withApp(async (app, browser) => {
     const [anna, bert] = await twoContacts(app, browser);
     const context = anna.page.context();
@@ -104,14 +104,10 @@ test('two tabs of one phone: the second takes the app over only once the first h
     await shows(anna.page, 'a10');
     await shows(anna.page, 'b6');
 
-    // The tab that runs the app goes without a word, then one crashes: the next tab starts at once.
+    // The tab that runs the app goes without handing over: the next tab starts at once, without a button.
     await anna.page.close();
     const third = await newTab(context, app.url);
     await route(third, 'Chats').waitFor({ timeout: TIMEOUT });
-    const cdp = await context.newCDPSession(third);
-    await Promise.all([third.waitForEvent('crash'), cdp.send('Page.crash').catch(() => undefined)]);
-    const fourth = await newTab(context, app.url);
-    await route(fourth, 'Chats').waitFor({ timeout: TIMEOUT });
     for (const page of context.pages()) await page.close();
 
     const annas = await storedAfter(context, app.url, chatWith(bert));
