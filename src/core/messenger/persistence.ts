@@ -3,21 +3,24 @@
 import { nextTask } from '../deps';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
-import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
+import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, UNSAVED_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { ignoreFailure, reportFault } from '../failures';
 import type { StoreRecord } from '../recordStore';
 import { listTime } from '../timeLabels';
 import type { Core, WipeScope } from './core';
 import {
+  appendMessage,
   chatIdOf,
   areaOf,
   defaultMeta,
   firstDeath,
+  mapChat,
   metaFrom,
   sameUser,
   type Area,
   type Chat,
   type ChatMeta,
+  type Message,
 } from './model';
 import { planWipe } from './wipePlan';
 import {
@@ -574,6 +577,75 @@ function saveFailed(core: Core): void {
 function saveWorked(core: Core): void {
   stopRetry(core);
   if (core.s.saveFailed) core.setSaveFailed(false);
+  const { store } = core.s;
+  if (store.keptUnsaved && unsavedOwn(core).length === 0) {
+    store.keptUnsaved = false;
+    void ignoreFailure(core.deps.keyStore.removeSecure(UNSAVED_ENTRY), core.deps.faults);
+  }
+}
+
+interface UnsavedChat {
+  id: string;
+  messages: Message[];
+}
+
+/** Own messages of the chats in memory that the store does not hold yet. */
+function unsavedOwn(core: Core): UnsavedChat[] {
+  const { s } = core;
+  const out: UnsavedChat[] = [];
+  for (const chat of s.chats) {
+    const before = s.store.written.get(chat.id);
+    if (before === chat) continue;
+    const known = new Set((before?.messages ?? []).map((m) => m.id));
+    const own = chat.messages.filter((m) => m.fromMe && m.kind !== 'info' && !known.has(m.id));
+    if (own.length > 0) out.push({ id: chat.id, messages: own });
+  }
+  return out;
+}
+
+/**
+ * The app goes out of sight and may be ended there: own messages the store does not hold yet are put aside in the
+ * key store at once. A closing page never finishes the chat store's write; the browser's key store has written
+ * before this returns.
+ */
+export function keepUnsaved(core: Core): void {
+  const { s } = core;
+  if (!s.store.loaded || s.store.unreadable) return;
+  const chats = unsavedOwn(core);
+  if (chats.length === 0) return;
+  s.store.keptUnsaved = true;
+  void ignoreFailure(core.deps.keyStore.saveSecure(UNSAVED_ENTRY, { owner: s.me, chats }), core.deps.faults);
+}
+
+/** Takes back what an earlier run put aside and the store does not hold; it goes out with the next pass. */
+export async function takeUnsaved(core: Core, me: string): Promise<void> {
+  const { s, deps } = core;
+  const kept = await deps.keyStore.loadSecure(UNSAVED_ENTRY).catch(() => null);
+  if (!isRecord(kept) || typeof kept.owner !== 'string' || !sameUser(kept.owner, me)) return;
+  if (!Array.isArray(kept.chats) || !s.store.loaded || s.store.unreadable) return;
+  const now = core.now();
+  core.updateChats((chats) => {
+    let out = chats;
+    for (const entry of kept.chats as unknown[]) {
+      if (!isRecord(entry) || typeof entry.id !== 'string' || !Array.isArray(entry.messages)) continue;
+      const messages = (entry.messages as unknown[]).filter(
+        (m): m is Message => isRecord(m) && typeof m.id === 'string' && m.fromMe === true,
+      );
+      out = mapChat(out, entry.id, (chat) => {
+        const have = new Set(chat.messages.map((m) => m.id));
+        let c = chat;
+        for (const m of messages) {
+          if (have.has(m.id)) continue;
+          have.add(m.id);
+          c = appendMessage(c, m, now);
+        }
+        return c;
+      });
+    }
+    return out;
+  });
+  s.store.keptUnsaved = true;
+  await saveNow(core);
 }
 
 export function stopRetry(core: Core): void {
@@ -706,8 +778,8 @@ async function runSave(core: Core): Promise<boolean> {
     return false;
   }
   if (generation !== s.generation) return false;
-  saveWorked(core);
   markWritten(store.written, changes);
+  saveWorked(core);
   store.layouts = plan.layouts;
   store.oldRecords = [];
   if (plan.head) store.headWritten = headKey(plan.head);
@@ -769,6 +841,7 @@ export async function clearLocal(core: Core): Promise<void> {
   core.publish();
   s.store.saver.cancel();
   stopRetry(core);
+  s.store.keptUnsaved = false;
   if (s.saveFailed) core.setSaveFailed(false);
   // A save under way lands before the wipe, never after it.
   await s.store.saver.idle();
@@ -786,6 +859,7 @@ async function wipeStores(core: Core): Promise<void> {
     ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY), core.deps.faults),
     ignoreFailure(deps.chatStore.clear(), core.deps.faults),
     ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(UNSAVED_ENTRY), core.deps.faults),
     ignoreFailure(deps.keys.clearStore(), core.deps.faults),
     ignoreFailure(deps.keys.clearPeerStates(), core.deps.faults),
     ignoreFailure(deps.photos.media.wipe(), core.deps.faults),

@@ -10,6 +10,7 @@ import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import {
   flushSave,
+  keepUnsaved,
   openListed,
   pacer,
   readStore,
@@ -17,6 +18,7 @@ import {
   saveNow,
   stopRetry,
   takeOver,
+  takeUnsaved,
   type Loaded,
 } from './persistence';
 import { flushOutbox } from './outbox';
@@ -252,6 +254,7 @@ function startTimers(core: Core, conn: Connection): void {
     if (conn.stopped) return;
     // Out of sight the app may be ended without another word: what waits for the save timer is written now.
     if (state !== 'active') {
+      keepUnsaved(core);
       flushSave(core);
       return;
     }
@@ -331,6 +334,10 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   await pace();
   await ignoreFailure(refreshOverview(core), core.deps.faults);
   if (conn.stopped) return false;
+  // After the overview, which brings back a chat the last run had not stored either.
+  await ignoreFailure(takeUnsaved(core, conn.me), core.deps.faults);
+  if (conn.stopped) return false;
+  void ignoreFailure(sendPending(core), core.deps.faults);
   announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {
