@@ -14,7 +14,7 @@ export async function loadOld(core: Core, me: string): Promise<Loaded> {
   }
   if (!Array.isArray(value.chats)) return { kind: 'none' };
   return {
-    kind: 'list',
+    kind: 'whole',
     stored: storedChats(value.chats),
     meta: metaFrom(value),
     missing: [],
@@ -43,7 +43,7 @@ export async function readOldForm(core: Core, head: ChatHead): Promise<Loaded> {
   const stored = head.ids.flatMap((id) => chats.get(id) ?? []);
   const missing = head.ids.filter((id) => !chats.has(id));
   return {
-    kind: 'list',
+    kind: 'whole',
     stored,
     meta: metaFrom(head.meta),
     missing,

@@ -163,7 +163,7 @@ export async function openListed(core: Core, listed: Listed, stopped: () => bool
     }
   }
   return {
-    kind: 'list',
+    kind: 'whole',
     stored: chats,
     meta: listed.meta,
     missing: listed.missing,

@@ -21,11 +21,12 @@ export interface StoredLayout {
   head: PagedHead | null;
 }
 
+/** What a load read: nothing of the own user, a store it cannot use, or every chat whole with its messages. */
 export type Loaded =
   | { kind: 'none' }
   | { kind: 'broken' }
   | {
-      kind: 'list';
+      kind: 'whole';
       stored: Chat[];
       meta: ChatMeta;
       missing: string[];

@@ -17,7 +17,7 @@ export function takeOver(core: Core, loaded: Loaded): void {
     s.store.unreadable = true;
     // Nothing of the store is shown or written, so the wipe has nothing left to reach.
     settleWipes(core, s.store.wipe.asked, false);
-  } else if (loaded.kind === 'list') {
+  } else if (loaded.kind === 'whole') {
     const now = core.now();
     let chats = loaded.stored.map((c) => repairChat(c, now));
     const listing = s.store.listing;
@@ -53,7 +53,7 @@ export function takeOver(core: Core, loaded: Loaded): void {
   }
   core.publish();
   s.store.loaded = true;
-  const whole = loaded.kind === 'list' ? openedWhole(loaded) : null;
+  const whole = loaded.kind === 'whole' ? openedWhole(loaded) : null;
   s.store.asRead = whole !== null;
   if (whole) sweepLater(core, whole);
   if (scope) void saveNow(core);
@@ -61,7 +61,7 @@ export function takeOver(core: Core, loaded: Loaded): void {
 
 /** The head read, when the load found the paged form and every record of it opened: then every record any of
  * them names is known. */
-function openedWhole(loaded: Extract<Loaded, { kind: 'list' }>): PagedHead | null {
+function openedWhole(loaded: Extract<Loaded, { kind: 'whole' }>): PagedHead | null {
   const layout = loaded.layout;
   if (!layout?.head || loaded.rewrite || loaded.missing.length > 0) return null;
   if (layout.unreadableAt.size > 0 || layout.oldRecords.length > 0) return null;
