@@ -28,6 +28,8 @@ export type EngineTransport = E2eTransport;
 export interface TransportCallbacks {
   onTrustChange(peer: string): void;
   onRekey(peer: string): void;
+  /** The members announced for the group, or null while it follows the relay's roster. */
+  recipients(gid: string): readonly string[] | null;
 }
 
 export interface SyncTiming {
