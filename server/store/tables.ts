@@ -26,9 +26,18 @@ export interface Quotas {
   pollBytes: number;
   /** Blobs the recipient has not fetched yet. */
   blobBytes: number;
+  /** The part of queueBytes and of blobBytes one sender may fill, so that one contact cannot shut out the rest. */
+  senderQueueBytes: number;
+  senderBlobBytes: number;
 }
 
-const NO_QUOTAS: Quotas = { queueBytes: Infinity, pollBytes: Infinity, blobBytes: Infinity };
+const NO_QUOTAS: Quotas = {
+  queueBytes: Infinity,
+  pollBytes: Infinity,
+  blobBytes: Infinity,
+  senderQueueBytes: Infinity,
+  senderBlobBytes: Infinity,
+};
 
 export class Tables {
   private readonly statements = new Map<string, Database.Statement>();
