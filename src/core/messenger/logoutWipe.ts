@@ -7,7 +7,7 @@ import { isScope, mergeScope, setMark } from './wipeMarks';
 
 /** Looks for a wipe cut short, once per process; the first connection waits for it. */
 export function resumeOnce(core: Core): Promise<void> {
-  core.s.resuming ??= ignoreFailure(resumeWipe(core));
+  core.s.resuming ??= ignoreFailure(resumeWipe(core), core.deps.faults);
   return core.s.resuming;
 }
 
@@ -58,7 +58,7 @@ export async function clearLocal(core: Core): Promise<void> {
   await s.store.saver.idle();
   await wipeStores(core);
   await setMark(core, null);
-  // Nothing of what they wiped is left anywhere.
+  // Each store was asked once; what one of them failed to delete stays there (nothing tries again).
   for (const x of waiting) x.resolve(true);
 }
 
@@ -66,12 +66,12 @@ export async function clearLocal(core: Core): Promise<void> {
 async function wipeStores(core: Core): Promise<void> {
   const { deps } = core;
   await Promise.all([
-    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY)),
-    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
-    ignoreFailure(deps.chatStore.clear()),
-    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
-    ignoreFailure(deps.keys.clearStore()),
-    ignoreFailure(deps.keys.clearPeerStates()),
-    ignoreFailure(deps.photos.media.wipe()),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY), core.deps.faults),
+    ignoreFailure(deps.chatStore.clear(), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keys.clearStore(), core.deps.faults),
+    ignoreFailure(deps.keys.clearPeerStates(), core.deps.faults),
+    ignoreFailure(deps.photos.media.wipe(), core.deps.faults),
   ]);
 }

@@ -1,6 +1,7 @@
 // Saving the chat store: debounced, one save at a time, writing only the chats whose value changed since the last
 // write, in the paged form (storeLayout.ts). Reading it is in storeRead.ts, the wipes in wipeMarks.ts and
 // logoutWipe.ts.
+import { reportFault } from '../failures';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { LEGACY_ENTRY } from '../storageKeys';
 import type { StoreRecord } from '../recordStore';
@@ -140,7 +141,8 @@ async function runSave(core: Core): Promise<boolean> {
   store.asRead = false;
   try {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
-  } catch {
+  } catch (e) {
+    reportFault(deps.faults, e);
     return false;
   }
   if (generation !== s.generation) return false;

@@ -1,4 +1,5 @@
 // Stored photos that no message holds any more.
+import { reportFault } from '../failures';
 import type { Core } from './core';
 
 /** Removes stored photos that no photo message holds any more; never while some record is unreadable. */
@@ -15,7 +16,8 @@ export async function cleanOrphanMedia(core: Core): Promise<void> {
     for (const id of stored) {
       if (!keep.has(id)) await deps.photos.media.remove(id);
     }
-  } catch {
+  } catch (e) {
     // The next sweep tries again.
+    reportFault(deps.faults, e);
   }
 }

@@ -1,5 +1,6 @@
 // Reading the chat store: its head first, then in the paged form the pages (all the chat list needs), and the
 // chats' messages behind the list, the chat on screen first.
+import { reportFault } from '../failures';
 import type { Core } from './core';
 import { firstDeath, metaFrom, sameUser, type Chat } from './model';
 import { loadOld, readOldForm, readWhole } from './oldForms';
@@ -90,7 +91,8 @@ export async function readStore(core: Core, me: string): Promise<Loaded | Listed
     const owner = head.owner;
     if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
     return isPagedHead(head) ? await readPages(core, head) : await readOldForm(core, head);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     return { kind: 'broken' };
   }
 }
