@@ -3,6 +3,7 @@ import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../
 import { ignoreFailure } from '../failures';
 import type { Core } from './core';
 import { defaultMeta } from './model';
+import { stopRetry } from './persistence';
 import { isScope, mergeScope, setMark } from './wipeMarks';
 
 /** Looks for a wipe cut short, once per process; the first connection waits for it. */
@@ -54,6 +55,8 @@ export async function clearLocal(core: Core): Promise<void> {
   s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
   core.publish();
   s.store.saver.cancel();
+  stopRetry(core);
+  if (s.saveFailed) core.setSaveFailed(false);
   // A save under way lands before the wipe, never after it.
   await s.store.saver.idle();
   await wipeStores(core);

@@ -10,7 +10,7 @@ import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import { resumeOnce } from './logoutWipe';
 import { pacer } from './pacing';
-import { saveNow } from './persistence';
+import { flushSave, saveNow, stopRetry } from './persistence';
 import { openListed, readStore } from './storeRead';
 import type { Loaded } from './storedForm';
 import { takeOver } from './takeover';
@@ -244,7 +244,12 @@ function startTimers(core: Core, conn: Connection): void {
   };
   handle = deps.timers.setTimeout(tick, timing.tickMs);
   const unsubscribe = deps.foreground.subscribe((state) => {
-    if (state !== 'active' || conn.stopped) return;
+    if (conn.stopped) return;
+    // Out of sight the app may be ended without another word: what waits for the save timer is written now.
+    if (state !== 'active') {
+      flushSave(core);
+      return;
+    }
     conn.freshStart = core.now();
     conn.backoff = timing.backoffStartMs;
     deps.api.abortLongPolls();
@@ -377,6 +382,7 @@ export function disconnect(core: Core): Promise<void> {
     if (s.store.saver.pending()) await saveNow(core);
     await s.store.saver.idle();
     s.store.loaded = false;
+    stopRetry(core);
   });
   s.sync.stopping = stopping;
   return stopping;
