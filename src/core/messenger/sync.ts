@@ -8,19 +8,13 @@ import { refreshOverview } from './contacts';
 import { announceStoredGroups } from './groups';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import {
-  flushSave,
-  keepUnsaved,
-  openListed,
-  pacer,
-  readStore,
-  resumeOnce,
-  saveNow,
-  stopRetry,
-  takeOver,
-  takeUnsaved,
-  type Loaded,
-} from './persistence';
+import { resumeOnce } from './logoutWipe';
+import { pacer } from './pacing';
+import { flushSave, saveNow, stopRetry } from './persistence';
+import { keepUnsaved, takeUnsaved } from './unsaved';
+import { openListed, readStore } from './storeRead';
+import type { Loaded } from './storedForm';
+import { takeOver } from './takeover';
 import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
