@@ -21,6 +21,7 @@ import {
 } from './model';
 import { flushOutbox } from './outbox';
 import { recordWipe } from './persistence';
+import { hideSecretGroups } from './secretPeers';
 import { planWipe } from './wipePlan';
 
 export type StartResult =
@@ -248,6 +249,8 @@ export async function refreshOverview(core: Core): Promise<void> {
     core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
     core.updateChats((chats) => reconcileGroups(core, chats));
   }
+  // Members and partners now known may hide an open group.
+  core.updateChats((chats) => hideSecretGroups(chats, core.s.meta.areas));
 }
 
 function withdrawRequest(core: Core, partner: string): void {

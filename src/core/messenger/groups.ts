@@ -5,6 +5,7 @@ import { seal } from '../payload';
 import type { Core } from './core';
 import { TEXT, appendMessage, areaOf, makeInfo, newGroupChat, sameUser, type Area, type Chat } from './model';
 import { flushOutbox } from './outbox';
+import { hideSecretGroups } from './secretPeers';
 
 function isRoster(v: unknown): v is GroupRoster {
   const r = v as GroupRoster | null;
@@ -58,7 +59,7 @@ export function applyGroupRoster(core: Core, roster: GroupRoster): void {
       if (next !== c) changed = true;
       return next;
     });
-    return changed ? out : chats;
+    return hideSecretGroups(changed ? out : chats, core.s.meta.areas);
   });
 }
 
