@@ -21,6 +21,7 @@ import {
 } from './model';
 import { flushOutbox } from './outbox';
 import { recordWipe } from './persistence';
+import { peersOf } from './peerSweep';
 import { hideSecretGroups } from './secretPeers';
 import { planWipe } from './wipePlan';
 
@@ -335,6 +336,12 @@ export function wipeReal(core: Core, area?: Area): Promise<boolean> {
     // By id, not the planned list: while the messages open, the change is applied again over the whole chats.
     const kept = new Set(plan.chats.map((c) => c.id));
     const gone = new Set(core.s.chats.filter((c) => !kept.has(c.id)).map((c) => c.id));
+    core.s.store.wipe.gone.push(
+      ...peersOf(
+        core,
+        core.s.chats.filter((c) => gone.has(c.id)),
+      ),
+    );
     core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
     core.updateMeta(() => plan.meta);
     withdrawWiped(core, plan.withdraw);

@@ -19,6 +19,7 @@ import {
   type Chat,
   type ChatMeta,
 } from './model';
+import { sweepPeerStates } from './peerSweep';
 import { planWipe } from './wipePlan';
 import {
   chatOfSummary,
@@ -517,6 +518,9 @@ function settleWipes(core: Core, upTo: number, removeMark = true): void {
   if (w.stored >= w.asked) {
     w.scope = null;
     if (removeMark) void setMark(core, null);
+    const gone = w.gone;
+    w.gone = [];
+    void sweepPeerStates(core, gone);
   }
   for (const x of done) x.resolve(true);
 }
@@ -723,7 +727,7 @@ export async function clearLocal(core: Core): Promise<void> {
   s.outgoing = [];
   s.withdrawLater = [];
   const waiting = s.store.wipe.waiters;
-  s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
+  s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [], gone: [] };
   core.publish();
   s.store.saver.cancel();
   // A save under way lands before the wipe, never after it.

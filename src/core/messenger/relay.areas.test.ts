@@ -86,7 +86,7 @@ test('a group kept in the secret area stays there when a member who keeps it ope
 });
 
 /** bodo asks anna from his open area; anna takes him into her secret area only. cara is an open contact of both. */
-async function bodoSecretAtAnna(): Promise<Phone[]> {
+async function bodoSecretAtAnna(): Promise<[Phone, Phone, Phone]> {
   const [anna, bodo, cara] = await freshPhones(world, 'anna', 'bodo', 'cara');
   await befriend(anna!, cara!);
   await befriend(bodo!, cara!);
