@@ -4,7 +4,7 @@ import { makeUserSessions } from '../src/core/e2eTransport';
 import { makeMemoryKeyStore } from '../src/core/memoryStores';
 import { webCryptoMlsProvider } from '../src/core/mls/providers';
 import { safetyQrText } from '../src/core/mls/safety';
-import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
+import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testing/phones';
 import type { Envelope } from '../src/core/wire';
 import type { Phone, World } from './phones';
 

@@ -2,7 +2,7 @@ import { createHmac } from 'crypto';
 
 import { keyStoreDataKey } from '../chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
-import { nodeCrypto } from '../notes/testKit';
+import { nodeCrypto } from '../notes/testing/notebooks';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { SEGMENT_MESSAGES, type PageRecord } from './chatLayout';

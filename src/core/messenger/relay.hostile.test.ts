@@ -1,7 +1,7 @@
 // A relay that lies to honest phones: forged re-key requests with key packages of its own, replays of recorded
 // sessions, members it adds to a group, and envelope ids it swaps.
 import { envelopeId, hostileRelay, impostor, type HostileRelay } from '../../../testing/hostile';
-import { clock, nodeCrypto, timers } from '../notes/testKit';
+import { clock, nodeCrypto, timers } from '../notes/testing/notebooks';
 import { NotebookStore } from '../notes/store';
 import { seal } from '../payload';
 import { makeKeyStoreAccess } from '../secureStore';

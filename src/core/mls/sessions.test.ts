@@ -8,8 +8,8 @@ import { HeldError, MESSAGE, REKEY, WELCOME } from './sessions';
 import type { OpenResult, Sessions } from './sessions';
 import { CLIENT_CONFIG } from './suite';
 import { asOnThePhone } from '../../../testing/onThePhone';
-import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testKit';
-import type { KeyServer, TestPhone } from './testKit';
+import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testing/phones';
+import type { KeyServer, TestPhone } from './testing/phones';
 import type { PeerState } from './types';
 
 // Key packages and joins under X-Wing are slow on a loaded machine.

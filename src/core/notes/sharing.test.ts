@@ -2,7 +2,7 @@
 import { befriend, keysPublished, worldPerFile, until, type Phone } from '../../../testing/phones';
 import { makeKeyStoreAccess } from '../secureStore';
 import { NotebookStore, type NoteCtl, type NoteMessenger } from './store';
-import { clock, nodeCrypto, timers } from './testKit';
+import { clock, nodeCrypto, timers } from './testing/notebooks';
 
 const world = worldPerFile();
 

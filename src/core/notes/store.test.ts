@@ -1,7 +1,7 @@
 import { makeMemoryKeyStore, makeMemoryKvStore } from '../memoryStores';
 import { makeKeyStoreAccess } from '../secureStore';
 import type { Note, VaultEntry } from './model';
-import { clock, makeNet, nodeCrypto, timers } from './testKit';
+import { clock, makeNet, nodeCrypto, timers } from './testing/notebooks';
 import { NotebookStore, REMINDER_AFTER_MS, type NoteCtl, type NoteMessenger } from './store';
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY } from '../storageKeys';
 

@@ -1,4 +1,4 @@
-import { testChat } from '../../app/testChat';
+import { testChat } from '../../app/testing/testChat';
 import type { Chat } from '../../core/messenger';
 import { deriveConversation, lockedText, noticeOf, statusLine } from './conversation';
 

@@ -7,7 +7,7 @@ import GroupInfoScreen from './GroupInfoScreen';
 import NewGroupScreen from './NewGroupScreen';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () =>
     jest.requireActual<typeof import('../home/testing/fakeApp')>('../home/testing/fakeApp')
       .fakeAppStateModule,
