@@ -111,7 +111,6 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
     busy.current = false;
     setUnreadable(result === 'locked');
     if (result === 'wiped') {
-      if (latest.current.params.gate !== undefined) secretArea.answer(latest.current.params.gate, false);
       wipedRef.current = true;
       setWiped(true);
       later(WIPED_RETURN_MS, () => replaceByHome(navigation));
