@@ -135,7 +135,56 @@ test('a group of three: made, written in by all, members added, removed and made
     await info(bert, 'group-dissolve').click();
     await confirm(bert, 'Für alle löschen');
     await until(async () => (await groupRows(bert.page)) === 0, 'the group gone on Bert');
-    const { data } = await api<{ groups?: unknown[] }>(app.url, erikA!, '/api/requests');
-    expectTrue((data.groups ?? []).length === 0, 'the group dissolved on the relay');
+    // The members hear of it first, then the relay dissolves it.
+    await until(async () => {
+      const { data } = await api<{ groups?: unknown[] }>(app.url, erikA!, '/api/requests');
+      return (data.groups ?? []).length === 0;
+    }, 'the group dissolved on the relay');
+  });
+});
+
+test('the admin adds a member through the group info, and the new member reads the next message from every phone', async () => {
+  await withApp(async (app, browser) => {
+    const [annaA, bertA, carlA] = await Promise.all(
+      ['anna', 'bert', 'carl'].map((n) => register(app.url, n)),
+    );
+    // Bert and Carl are no contacts: Bert writes to Carl because Anna, the admin, vouched for him.
+    for (const other of [bertA, carlA]) await makeContacts(app.url, annaA!, other!);
+    const anna = await person(app, browser, annaA!);
+    const bert = await person(app, browser, bertA!);
+    const carl = await person(app, browser, carlA!);
+
+    await route(anna.page, 'Chats').getByTestId('new-chat').click();
+    await route(anna.page, 'NewChat').getByTestId('new-chat-group').click();
+    const screen = route(anna.page, 'NewGroup');
+    await screen.getByTestId('new-group-name').fill('Team');
+    await screen.getByTestId(`new-group-contact-${bert.name.toLowerCase()}`).click();
+    await screen.getByTestId('new-group-create').click();
+    await textOf(anna.conversation().getByTestId('conversation-name'), (t) => t === 'Team', 'the group');
+    await anna.write('Vorher');
+    await openGroup(bert);
+    await sees(bert, 'Vorher');
+
+    await openInfo(anna);
+    await info(anna, 'group-add').click();
+    await info(anna, `group-add-${carl.name.toLowerCase()}`).click();
+    await textOf(info(anna, 'group-count'), (t) => t.startsWith('3 Mitglieder'), 'three members');
+    await info(anna, 'screen-header-back').click();
+    await route(anna.page, 'GroupInfo').waitFor({ state: 'detached', timeout: TIMEOUT });
+
+    await openGroup(carl);
+    await anna.write('Hallo Carl');
+    for (const p of [bert, carl]) await sees(p, 'Hallo Carl');
+    await bert.write('Willkommen von Bert');
+    for (const p of [anna, carl]) await sees(p, 'Willkommen von Bert');
+    await carl.write('Danke');
+    for (const p of [anna, bert]) await sees(p, 'Danke');
+    for (const p of [anna, bert, carl]) {
+      const all = (await p.conversation().getByTestId('message-list').textContent()) ?? '';
+      expectTrue(
+        !all.includes('vom Server hinzugefügt'),
+        `no member named as the relay's alone on ${p.name}`,
+      );
+    }
   });
 });

@@ -10,7 +10,7 @@ import type { DeviceServices } from '../../core/deps';
 import { makeFileBridge, type FileBridge, type FileDialogs } from '../../core/fileBridge';
 import { messengerDeps, type MessengerDeps, type SyncTiming } from '../../core/messenger';
 import { makeMlsContext, type MlsContext } from '../../core/mls/context';
-import type { NotebookDeps } from '../../core/notes/store';
+import type { NotebookDeps } from '../../core/notes/notebook';
 import { noBiometrics, VaultAttempts, type VaultBiometrics } from '../../core/notes/vaultLock';
 import { makePhotos, type PhotoModule, type Photos } from '../../core/photo';
 import { makePhoneShell, type PhoneShell, type ShellDevice } from './phoneShell';

@@ -1,7 +1,8 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { makeMemoryKeyStore } from '../../core/memoryStores';
-import { NotebookStore, REMINDER_AFTER_MS } from '../../core/notes/store';
+import { REMINDER_AFTER_MS } from '../../core/notes/notebook';
+import { NotebookStore } from '../../core/notes/store';
 import { SESSION_ENTRY } from '../../core/storageKeys';
 import { AppStateProvider, useLoadedAppState, type AppStateValue } from './AppStateProvider';
 import { makeTestPhone, testSource } from '../testing/testPhone';

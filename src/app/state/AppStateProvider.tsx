@@ -7,7 +7,8 @@ import type { ReactNode } from 'react';
 
 import type { Timers } from '../../core/deps';
 import type { Chat, Messenger, MessengerEngine } from '../../core/messenger';
-import type { Notebook, NotebookStore } from '../../core/notes/store';
+import type { Notebook } from '../../core/notes/notebook';
+import type { NotebookStore } from '../../core/notes/store';
 import { registerPush } from '../../core/push';
 import { AppStore, PIN_ATTEMPTS, type PinResult } from './appStore';
 import type * as Engine from './engine';

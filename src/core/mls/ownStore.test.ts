@@ -1,6 +1,6 @@
 import { makeMemoryKeyStore } from '../memoryStores';
 import { MLS_INDEX_ENTRY, MLS_STORE_ENTRY } from '../storageKeys';
-import { peerText } from './ownStore';
+import { peerText } from './peerText';
 import { makeKeyServer, makeTestPhone, PROVIDERS } from './testing/phones';
 import type { MlsStore, PeerState } from './types';
 

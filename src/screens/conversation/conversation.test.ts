@@ -60,6 +60,15 @@ test.each([
     'Diese Gruppe gibt es nicht mehr oder du bist nicht mehr dabei.',
   ],
   [
+    'group the relay no longer lists',
+    group,
+    [{ ...group, locked: true }],
+    true,
+    'gone',
+    'Gruppe beendet',
+    'Diese Gruppe gibt es nicht mehr oder du bist nicht mehr dabei.',
+  ],
+  [
     'changed key',
     real,
     [{ ...real, warning: true, verified: true }],

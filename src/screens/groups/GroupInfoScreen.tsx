@@ -43,7 +43,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
   const [busy, setBusy] = useState<string | null>(null);
   const [note, setNote] = useState('');
 
-  if (!group) {
+  if (!group || group.locked) {
     return (
       <View style={[styles.root, { paddingTop: insets.top }]}>
         <ScreenHeader title={GROUP_INFO_TEXTS.goneTitle} onBack={() => navigation.goBack()} />

@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes } from 'crypto';
 
 import type { CryptoFacade } from '../../deps';
-import type { NoteCtl, NoteMessenger } from '../store';
+import type { NoteCtl, NoteMessenger } from '../notebook';
 
 export const nodeCrypto: CryptoFacade = {
   randomBytes: (n) => new Uint8Array(randomBytes(n)),

@@ -7,7 +7,7 @@ import type { AppStateValue } from '../../../app/state/AppStateProvider';
 import type { PinResult } from '../../../app/state/appStore';
 import { testChat } from '../../../app/testing/testChat';
 import type { Messenger, Chat } from '../../../core/messenger';
-import type { Notebook } from '../../../core/notes/store';
+import type { Notebook } from '../../../core/notes/notebook';
 
 export const RIGHT_PIN = '7093';
 

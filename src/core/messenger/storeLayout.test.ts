@@ -6,7 +6,7 @@ import {
   segmentId,
   summaryOf,
   type ChatLayout,
-} from './chatLayout';
+} from './storeLayout';
 import { newChat, type Message } from './model';
 
 const msg = (i: number, text = `m${i}`): Message => ({ id: `id${i}`, text, fromMe: false, time: '12:00' });
