@@ -104,8 +104,12 @@ test('a group made from the open area by a contact kept only in the secret area 
   const [anna, bodo, cara] = await bodoSecretAtAnna();
   const gid = (await bodo.m().createGroup('Bodos Runde', [anna.name, cara.name], 'open'))!.id;
   bodo.m().sendText(gid, 'Hallo Runde');
-  await until(() => texts(anna, gid).includes('Hallo Runde'), 'message at anna');
-  expect(anna.chat(gid)).toMatchObject({ area: 'secret', username: 'Bodos Runde' });
+  // the announcement and the message may come in either order
+  await until(
+    () => texts(anna, gid).includes('Hallo Runde') && anna.chat(gid)?.username === 'Bodos Runde',
+    'message and name at anna',
+  );
+  expect(anna.chat(gid)!.area).toBe('secret');
   // cara keeps bodo in the open area: for her it is an open group
   await until(() => texts(cara, gid).includes('Hallo Runde'), 'message at cara');
   expect(cara.chat(gid)!.area).toBe('open');
