@@ -23,14 +23,6 @@ export function secretOnlyTest(
   };
 }
 
-/** Partners of one-to-one chats that the phone keeps only in the secret area, by user-name key. */
-export function secretOnlyPartners(chats: readonly Chat[]): Set<string> {
-  const only = secretOnlyTest(chats, {});
-  const out = new Set<string>();
-  for (const c of chats) if (c.partner && !c.isGroup && only(c.partner)) out.add(nameKey(c.partner));
-  return out;
-}
-
 /**
  * The chats with every open group that has a member the phone keeps only in the secret area moved into the secret
  * area; groups never move out of it. The same list when nothing moves.
