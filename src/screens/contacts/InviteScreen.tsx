@@ -117,14 +117,20 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
     }
     const secret = area === 'secret';
     const inSecretArea = (navigation.getState()?.routes ?? []).some((x) => x.name === 'SecretArea');
-    // The secret area opens only through its PIN, also for a chat that an invite leads to.
-    if (secret && !inSecretArea) {
+    // The secret area opens only through its PIN, also for a chat that an invite leads to; a PIN given for
+    // this invite already counts.
+    if (secret && !inSecretArea && !gate.current.passed) {
       navigation.replace('Pin', { openChatId: r.chatId });
       return;
     }
     const chat = liveOr(latest.current.realChats, r.chatId, () =>
       provisionalInviteChat(r.chatId, details?.from, area),
     );
+    if (secret && !inSecretArea) {
+      navigation.replace('SecretArea');
+      navigation.navigate('Conversation', { chat, secret });
+      return;
+    }
     navigation.replace('Conversation', { chat, secret });
   };
 
