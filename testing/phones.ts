@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Limits } from '../server/relay';
 import { testRelay, type TestRelay } from './relay';
 import { makeApi } from '../src/core/api';
 import {
@@ -18,6 +19,7 @@ import { makeMlsContext } from '../src/core/mls/context';
 import { webCryptoMlsProvider } from '../src/core/mls/providers';
 import { nodeCrypto } from '../src/core/notes/testing/notebooks';
 import { makePhotos } from '../src/core/photo';
+import { testFaults } from '../src/core/testing/faults';
 import { makeChatStore } from '../src/core/recordStore';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../src/core/storageKeys';
@@ -95,11 +97,15 @@ export interface World {
 export interface WorldOptions {
   /** The relay keeps its data in a file, so that it can be restarted. */
   lasting?: boolean;
+  limits?: Partial<Limits>;
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const dir = options.lasting ? mkdtempSync(join(tmpdir(), 'relay-world-')) : null;
-  const relayOptions = dir ? { db: join(dir, 'relay.db') } : {};
+  const relayOptions = {
+    ...(dir ? { db: join(dir, 'relay.db') } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+  };
   const relay = await testRelay(relayOptions);
   const proxy = await startFaultProxy(relay.url);
   const world: World = {
@@ -211,6 +217,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       timers: gatedTimers,
       randomBytes: random,
       provider: webCryptoMlsProvider(random),
+      faults: testFaults,
     });
     return makeMessenger(
       messengerDeps({
@@ -223,6 +230,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
         clock,
         timers: gatedTimers,
         foreground: fg,
+        faults: testFaults,
         vibrate: (ms) => vibrations.push(ms),
         saveDelayMs: options.saveDelayMs ?? 30,
         timing: { ...FAST, ...options.timing },

@@ -1,4 +1,5 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
+import { failedAs, OfflineError, RefusedError, BadInputError, reportFault } from './failures';
 import { PAYLOAD_PREFIX } from './payload';
 import { isRefusal } from './wire';
 import { isRecord } from './shapes';
@@ -105,10 +106,11 @@ export function makeUserSessions(
         const r = await ctx.call(`/api/keypackages/${encodeURIComponent(peer)}`, {}, token);
         if (!r.ok) {
           if (r.status === 404) return null;
-          throw new Error(`Schlüssel-Paket nicht abrufbar: ${r.error}`);
+          const message = `Schlüssel-Paket nicht abrufbar: ${r.error}`;
+          throw r.error === 'offline' ? new OfflineError(message) : new RefusedError(message);
         }
         const pkg = isRecord(r.data) ? r.data.package : undefined;
-        if (typeof pkg !== 'string') throw new Error(ERR.badPackage);
+        if (typeof pkg !== 'string') throw new BadInputError(ERR.badPackage);
         return pkg;
       },
       findOwnPackage: async (ref) => own.findPackage(await own.loadStore(me), ref),
@@ -117,7 +119,13 @@ export function makeUserSessions(
       onTrustChange,
       listStates: () => own.listPeerStates(me),
     },
-    { suite: () => ctx.suite(), queue: ctx.peerQueue, clock: ctx.clock, randomBytes: ctx.randomBytes },
+    {
+      suite: () => ctx.suite(),
+      queue: ctx.peerQueue,
+      clock: ctx.clock,
+      randomBytes: ctx.randomBytes,
+      faults: ctx.faults,
+    },
   );
 }
 
@@ -130,6 +138,7 @@ export function e2eTransport(
 ): E2eTransport {
   const sessions = makeUserSessions(ctx, token, me, (peer) => callbacks.onTrustChange?.(peer));
   const self = nameKey(me);
+  const report = (e: unknown) => reportFault(ctx.faults, e);
   let rosters: Record<string, string[]> = {};
   // The peer's message was acknowledged as unreadable: without this request it never comes again. One per peer
   // (it drops every session of the pair); kept under one envelope id, stored by the session layer, so that a
@@ -148,15 +157,12 @@ export function e2eTransport(
       ? inner.sendGroup(r.group, r.id, REKEY, undefined, [r.to])
       : inner.send(r.to, r.id, REKEY);
     void posted
-      .then(
-        (res) => res.ok || isRefusal(res),
-        () => false,
-      )
+      .then((res) => res.ok || isRefusal(res), failedAs(report, false))
       .then(async (done) => {
         r.busy = false;
         if (!done || rekeys.get(key) !== r) return;
         rekeys.delete(key);
-        await sessions.rekeyPosted(r.to, r.id).catch(() => undefined);
+        await sessions.rekeyPosted(r.to, r.id).catch(failedAs(report, undefined));
       });
   }
 
@@ -176,7 +182,7 @@ export function e2eTransport(
         for (const { peer, id } of list)
           if (!rekeys.has(peer)) rekeys.set(peer, { to: peer, group: null, id, busy: false });
       })
-      .catch(() => undefined);
+      .catch(failedAs(report, undefined));
     return restored;
   }
 
@@ -204,6 +210,7 @@ export function e2eTransport(
   let posting: Promise<unknown> = Promise.resolve();
   function inOrder<T>(op: () => Promise<T>): Promise<T> {
     const next = posting.then(op, op);
+    // The caller gets the failure; the chain only waits for it.
     posting = next.catch(() => undefined);
     return next;
   }
@@ -231,7 +238,9 @@ export function e2eTransport(
       sealed = await sessions.seal(to, bindId(payload, id), resend);
     } catch (e) {
       if (e instanceof HeldError) return HELD;
-      return e instanceof DowngradeError ? DOWNGRADE : OFFLINE;
+      if (e instanceof DowngradeError) return DOWNGRADE;
+      report(e);
+      return OFFLINE;
     }
     // Without a session the payload goes as it was given.
     if (!sealed.e2e) return inner.send(to, id, payload, push);
@@ -239,10 +248,10 @@ export function e2eTransport(
       const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
       if (!posted.ok) {
         // A session whose Welcome never arrived cannot be joined; the next attempt starts a new one.
-        await sessions.forget(to).catch(() => undefined);
+        await sessions.forget(to).catch(failedAs(report, undefined));
         return posted;
       }
-      await sessions.welcomed(to).catch(() => undefined);
+      await sessions.welcomed(to).catch(failedAs(report, undefined));
     }
     return inner.send(to, id, sealed.payload, push);
   }
@@ -277,7 +286,7 @@ export function e2eTransport(
     const held: string[] = [];
     let skipped = false;
     const dropNew = () =>
-      Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(() => undefined)));
+      Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(failedAs(report, undefined))));
 
     for (const member of targets) {
       let sealed;
@@ -292,6 +301,7 @@ export function e2eTransport(
           skipped = true;
           continue;
         }
+        report(e);
         // Nothing is posted, so the sessions made for earlier members would never be joined.
         await dropNew();
         return OFFLINE;
@@ -310,7 +320,9 @@ export function e2eTransport(
         await dropNew();
         return posted;
       }
-      await Promise.all(Object.keys(welcomes).map((m) => sessions.welcomed(m).catch(() => undefined)));
+      await Promise.all(
+        Object.keys(welcomes).map((m) => sessions.welcomed(m).catch(failedAs(report, undefined))),
+      );
     }
     if (Object.keys(payloads).length > 0) {
       const r = await inner.sendGroupPayloads(gid, id, payloads, push);
@@ -334,14 +346,16 @@ export function e2eTransport(
     let opened: OpenResult;
     try {
       opened = await sessions.open(env.from, String(env.id), env.payload, onFail, false);
-    } catch {
+    } catch (e) {
+      report(e);
       opened = { kind: 'handled' };
     }
     if (env.payload === REKEY) {
       try {
         callbacks.onRekey?.(env.from);
-      } catch {
+      } catch (e) {
         // The engine's trouble must not cost the rest of the batch.
+        report(e);
       }
     }
     if (opened.kind !== 'plain') return placeholder(env);
@@ -377,7 +391,8 @@ export function e2eTransport(
   async function fingerprint(peer: string): Promise<SessionKeys | null> {
     try {
       return await sessions.fingerprint(peer);
-    } catch {
+    } catch (e) {
+      report(e);
       return null;
     }
   }
@@ -392,7 +407,7 @@ export function e2eTransport(
       byPeer.set(peer, [...(byPeer.get(peer) ?? []), id]);
     }
     const r = await inner.ack(ids);
-    for (const [peer, list] of byPeer) await sessions.settle(peer, list).catch(() => undefined);
+    for (const [peer, list] of byPeer) await sessions.settle(peer, list).catch(failedAs(report, undefined));
     return r;
   }
 
@@ -403,13 +418,14 @@ export function e2eTransport(
     send,
     sendGroup,
     poll,
-    hasSession: (peer) => sessions.hasSession(peer).catch(() => false),
+    hasSession: (peer) => sessions.hasSession(peer).catch(failedAs(report, false)),
     fingerprint,
-    forgetPeer: (peer) => sessions.forget(peer).catch(() => undefined),
+    forgetPeer: (peer) => sessions.forget(peer).catch(failedAs(report, undefined)),
     // A state that cannot be read may have had sessions: never report it as one that allows plain traffic.
-    trust: (peer) => sessions.trust(peer).catch(() => ({ e2e: true, verified: false, changed: false })),
-    setVerified: (peer, on) => sessions.setVerified(peer, on).catch(() => false),
-    ackChanged: (peer) => sessions.ackChanged(peer).catch(() => undefined),
+    trust: (peer) =>
+      sessions.trust(peer).catch(failedAs(report, { e2e: true, verified: false, changed: false })),
+    setVerified: (peer, on) => sessions.setVerified(peer, on).catch(failedAs(report, false)),
+    ackChanged: (peer) => sessions.ackChanged(peer).catch(failedAs(report, undefined)),
     async checkCode(peer) {
       const keys = await fingerprint(peer);
       if (!keys) return null;
@@ -421,7 +437,7 @@ export function e2eTransport(
       const others = (members ?? []).filter((m) => nameKey(m) !== self);
       if (others.length === 0) return false;
       for (const m of others) {
-        const t = await sessions.trust(m).catch(() => null);
+        const t = await sessions.trust(m).catch(failedAs(report, null));
         if (!t?.e2e) return false;
       }
       return true;

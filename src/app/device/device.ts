@@ -2,6 +2,7 @@
 // plain ones). Only the shell's services load with the app; the rest (wholeDevice.ts) and the crypto layer
 // come with deferred.ts, after the first screen.
 import { systemClock, systemTimers } from '../../core/deps';
+import { faultReporter } from '../../platform/faults';
 import { secureKeyStore } from '../../platform/keyStore';
 import { randomBytes } from '../../platform/random';
 import { SERVER_URL } from '../../platform/serverUrl';
@@ -21,6 +22,7 @@ const shellDevice: ShellDevice = {
   clock: systemClock,
   timers: { ...systemTimers, immediate: runSoon },
   push: pushService,
+  faults: faultReporter,
 };
 
 let thisPhone: PhoneSource | null = null;

@@ -125,6 +125,7 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
         crypto: phone.device.crypto,
         getMe: (token) => phone.api.getMe(token),
         defaultSecretPin: phone.defaultSecretPin,
+        faults: phone.device.faults,
       }),
   );
   const core = useSyncExternalStore(store.subscribe, store.getSnapshot);

@@ -16,6 +16,7 @@ import {
 } from '../../../testing/phones';
 import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { makeKeyStoreAccess } from '../../core/secureStore';
+import { testFaults } from '../../core/testing/faults';
 import { AppStore } from './appStore';
 
 jest.setTimeout(60_000);
@@ -29,6 +30,7 @@ async function appOf(p: Phone): Promise<AppStore> {
     crypto: nodeCrypto,
     getMe: () => Promise.resolve({ ok: false, error: 'offline' }),
     defaultSecretPin: '7093',
+    faults: testFaults,
   });
   app.setMessenger(p.m());
   await app.start();

@@ -3,6 +3,7 @@ import { open } from '../payload';
 import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
 import { parseCheckLink } from '../checkLink';
+import { takeFaults } from '../testing/faults';
 
 afterEach(disposeAll);
 
@@ -29,6 +30,16 @@ describe('starting chats', () => {
     const u = await engine();
     u.t().answer.sendRequest = () => answer;
     expect(await u.m().startChat('zoe', 'open')).toEqual({ ok: false, reason });
+  });
+
+  test('a fault inside the operation reaches the fault reporter and does not read as offline', async () => {
+    const u = await engine();
+    const bug = new TypeError("Cannot read properties of undefined (reading 'status')");
+    u.t().answer.sendRequest = () => {
+      throw bug;
+    };
+    expect(await u.m().startChat('zoe', 'open')).toEqual({ ok: false, reason: 'error' });
+    expect(takeFaults()).toEqual([bug]);
   });
 
   test('an existing contact answers "connected" and opens the chat in the given area, spelled as known', async () => {

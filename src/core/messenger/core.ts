@@ -61,7 +61,10 @@ export const DEFAULT_TIMING: SyncTiming = {
 
 export const SAVE_DELAY_MS = 600;
 
-export interface MessengerDeps extends Pick<DeviceServices, 'clock' | 'timers' | 'foreground' | 'vibrate'> {
+export interface MessengerDeps extends Pick<
+  DeviceServices,
+  'clock' | 'timers' | 'foreground' | 'vibrate' | 'faults'
+> {
   /** Builds the end-to-end transport over the server transport of the session token. */
   makeTransport(token: string, me: string, callbacks: TransportCallbacks): EngineTransport;
   api: Pick<Api, 'abortLongPolls' | 'inviteUrl' | 'uploadBlob' | 'fetchBlob' | 'blobDone' | 'deleteBlob'>;

@@ -4,7 +4,7 @@ import { nextTask } from '../deps';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
-import { ignoreFailure } from '../failures';
+import { ignoreFailure, reportFault } from '../failures';
 import type { StoreRecord } from '../recordStore';
 import { listTime } from '../timeLabels';
 import type { Core, WipeScope } from './core';
@@ -284,7 +284,8 @@ export async function readStore(core: Core, me: string): Promise<Loaded | Listed
     const owner = head.owner;
     if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
     return isPagedHead(head) ? await readPages(core, head) : await readOldForm(core, head);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     return { kind: 'broken' };
   }
 }
@@ -527,7 +528,7 @@ function settleWipes(core: Core, upTo: number, removeMark = true): void {
 
 /** Looks for a wipe cut short, once per process; the first connection waits for it. */
 export function resumeOnce(core: Core): Promise<void> {
-  core.s.resuming ??= ignoreFailure(resumeWipe(core));
+  core.s.resuming ??= ignoreFailure(resumeWipe(core), core.deps.faults);
   return core.s.resuming;
 }
 
@@ -666,7 +667,8 @@ async function runSave(core: Core): Promise<boolean> {
   store.asRead = false;
   try {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
-  } catch {
+  } catch (e) {
+    reportFault(deps.faults, e);
     return false;
   }
   if (generation !== s.generation) return false;
@@ -697,8 +699,9 @@ export async function cleanOrphanMedia(core: Core): Promise<void> {
     for (const id of stored) {
       if (!keep.has(id)) await deps.photos.media.remove(id);
     }
-  } catch {
+  } catch (e) {
     // The next sweep tries again.
+    reportFault(deps.faults, e);
   }
 }
 
@@ -734,7 +737,7 @@ export async function clearLocal(core: Core): Promise<void> {
   await s.store.saver.idle();
   await wipeStores(core);
   await setMark(core, null);
-  // Nothing of what they wiped is left anywhere.
+  // Each store was asked once; what one of them failed to delete stays there (nothing tries again).
   for (const x of waiting) x.resolve(true);
 }
 
@@ -742,12 +745,12 @@ export async function clearLocal(core: Core): Promise<void> {
 async function wipeStores(core: Core): Promise<void> {
   const { deps } = core;
   await Promise.all([
-    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY)),
-    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
-    ignoreFailure(deps.chatStore.clear()),
-    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
-    ignoreFailure(deps.keys.clearStore()),
-    ignoreFailure(deps.keys.clearPeerStates()),
-    ignoreFailure(deps.photos.media.wipe()),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY), core.deps.faults),
+    ignoreFailure(deps.chatStore.clear(), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keys.clearStore(), core.deps.faults),
+    ignoreFailure(deps.keys.clearPeerStates(), core.deps.faults),
+    ignoreFailure(deps.photos.media.wipe(), core.deps.faults),
   ]);
 }

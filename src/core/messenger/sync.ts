@@ -73,7 +73,7 @@ async function downloadPhotos(core: Core): Promise<void> {
       }
       const stored = await deps.photos.media.write(item.id, sealed).catch(() => false);
       if (stored) {
-        await ignoreFailure(deps.api.blobDone(token, item.photo.id));
+        await ignoreFailure(deps.api.blobDone(token, item.photo.id), core.deps.faults);
         markPhoto(core, item.chatId, item.id, { ok: true });
       } else {
         markPhoto(core, item.chatId, item.id, { failed: true });
@@ -142,7 +142,10 @@ function keyCheck(core: Core, conn: Connection): void {
   if (conn.lastKeyCheck !== 0 && now - conn.lastKeyCheck < core.timing.keyCheckMs) return;
   conn.lastKeyCheck = now;
   const { keys } = core.deps;
-  void ignoreFailure(keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()));
+  void ignoreFailure(
+    keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()),
+    core.deps.faults,
+  );
 }
 
 function wait(core: Core, conn: Connection, ms: number): Promise<void> {
@@ -168,11 +171,11 @@ async function loop(core: Core, conn: Connection): Promise<void> {
       await wait(core, conn, timing.backgroundSleepMs);
       continue;
     }
-    void ignoreFailure(sendPending(core));
+    void ignoreFailure(sendPending(core), core.deps.faults);
     // Otherwise the outbox would wait for the next change of the revision, and without a revision yet the
     // long poll waits its whole time.
     if (failed && s.store.loaded) {
-      void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core));
+      void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core), core.deps.faults);
     }
     failed = false;
     const generation = s.generation;
@@ -195,14 +198,14 @@ async function loop(core: Core, conn: Connection): Promise<void> {
           conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
           continue;
         }
-        await ignoreFailure(t.ack(messages.map((m) => m.id)));
+        await ignoreFailure(t.ack(messages.map((m) => m.id)), core.deps.faults);
       }
       if (conn.stopped) return;
       conn.backoff = timing.backoffStartMs;
       core.setOnline(true);
       if (r.data?.rev !== conn.rev) {
         conn.rev = r.data?.rev ?? null;
-        await ignoreFailure(refreshOverview(core));
+        await ignoreFailure(refreshOverview(core), core.deps.faults);
         if (conn.stopped) return;
         keyCheck(core, conn);
       }
@@ -258,11 +261,11 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   await resumeOnce(core);
   if (conn.stopped) return;
   // Session states still named after their peer get their hashed names before anything reads them.
-  await ignoreFailure(deps.keys.migratePeerStates(conn.me));
+  await ignoreFailure(deps.keys.migratePeerStates(conn.me), core.deps.faults);
   if (conn.stopped) return;
   startTimers(core, conn);
   const transport = deps.makeTransport(conn.token, conn.me, {
-    onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name)),
+    onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name), core.deps.faults),
     // What goes out again is looked for in the messages, so it waits until they are open.
     onRekey: (peer) => {
       if (s.store.loaded || !s.store.listing) rekey(core, peer);
@@ -301,7 +304,7 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   const open = s.chats.find((c) => c.id === s.openChatId);
   if (open) void sendReadReceipts(core, open).catch(() => undefined);
   // Typed while the messages were being opened: it goes out now, not after the next poll.
-  if (polling) void ignoreFailure(sendPending(core));
+  if (polling) void ignoreFailure(sendPending(core), core.deps.faults);
   // Each step below goes over every chat (or message): with a big store the screens get the thread between.
   const pace = pacer(core);
   await pace();
@@ -310,14 +313,14 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   startPhotoRun(core);
   core.scheduleSave();
   await pace();
-  await ignoreFailure(refreshOverview(core));
+  await ignoreFailure(refreshOverview(core), core.deps.faults);
   if (conn.stopped) return false;
   announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {
     if (!chat.partner || chat.isGroup || partners.has(nameKey(chat.partner))) continue;
     partners.add(nameKey(chat.partner));
-    await ignoreFailure(refreshTrust(core, chat.partner));
+    await ignoreFailure(refreshTrust(core, chat.partner), core.deps.faults);
     if (conn.stopped) return false;
     await pace();
   }

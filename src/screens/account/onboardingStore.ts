@@ -2,9 +2,8 @@
 // The view only shows its snapshot and passes the user's input on.
 import { PIN_LENGTH } from '../../app/state/appStore';
 import { systemTimers, type Timers } from '../../core/deps';
-import type { Api } from '../../core/api';
 import type { ApiResult, SessionData } from '../../core/wire';
-import { orOffline } from './accountApi';
+import { orOffline, type AccountApi } from './accountApi';
 import {
   backMove,
   countWords,
@@ -19,7 +18,10 @@ import {
 import { loginErrorText, registerErrorText } from './texts';
 import { makeRecoveryWords, normalForm, normalizeRecoveryText } from './words';
 
-export type OnboardingApi = Pick<Api, 'checkUsername' | 'registerAccount' | 'login' | 'recoverAccount'>;
+export type OnboardingApi = Pick<
+  AccountApi,
+  'checkUsername' | 'registerAccount' | 'login' | 'recoverAccount' | 'faults'
+>;
 
 /** What the onboarding hands back to the app; the view keeps it current, so the newest handlers answer. */
 export interface OnboardingHost {
@@ -302,7 +304,7 @@ export class OnboardingStore {
     this.set({ pinMessage: CREATING });
     const { name, password, words } = this.state;
     const r = sessionOf(
-      await orOffline(() =>
+      await orOffline(this.host.api, () =>
         this.host.api.registerAccount({ username: name, password, recoveryPhrase: normalForm(words) }),
       ),
     );
@@ -319,7 +321,7 @@ export class OnboardingStore {
 
   private async signInWith(request: () => Promise<ApiResult<SessionData>>): Promise<void> {
     this.set({ busy: true, formError: '' });
-    const r = sessionOf(await orOffline(request));
+    const r = sessionOf(await orOffline(this.host.api, request));
     this.set({ busy: false });
     if (r.ok) {
       this.loginData = r.data;
