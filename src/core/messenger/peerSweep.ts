@@ -19,5 +19,5 @@ export function peersOf(core: Core, chats: readonly Chat[]): string[] {
 export function sweepPeerStates(core: Core, gone: string[]): Promise<void> {
   const { s, deps } = core;
   if (!s.me) return Promise.resolve();
-  return ignoreFailure(deps.keys.keepOnlyPeerStates(s.me, peersOf(core, s.chats), gone));
+  return ignoreFailure(deps.keys.keepOnlyPeerStates(s.me, peersOf(core, s.chats), gone), deps.faults);
 }
