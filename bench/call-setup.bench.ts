@@ -2,10 +2,12 @@
 // network namespace that has only loopback when the machine allows one: the median of several calls.
 import { canIsolate, runIsolated } from '../browser/calls/isolate';
 import { runAppCalls, type AppCallResult } from '../browser/calls/appCall';
+import { ensureWebExport } from './webExport';
 
 const CALLS = 7;
 
 async function main(): Promise<void> {
+  ensureWebExport();
   const isolated = canIsolate();
   const r = isolated
     ? await runIsolated<AppCallResult>('browser/calls/appInNamespace.ts', String(CALLS))

@@ -20,6 +20,8 @@ export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const
 const OFFLINE = { ok: false, error: 'offline' } as const;
 /** Nothing went out: the peer's changed key waits for the user. Not a refusal; it goes once acknowledged. */
 export const HELD = { ok: false, error: 'held' } as const;
+/** What `sendSealed` answers where no session exists and none can be made. */
+export const NO_SESSION = { ok: false, error: 'no_session' } as const;
 
 /** Field of a sealed payload that carries its envelope id, so that the relay cannot swap ids; older peers ignore it. */
 const BOUND_ID = 'eid';
@@ -62,6 +64,8 @@ export interface E2eTransport extends Transport {
     push?: boolean | 'call',
     resend?: boolean,
   ): Promise<ApiResult>;
+  /** Like send, but never in plain: a session is made from the peer's key packages, else NO_SESSION. */
+  sendSealed(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult>;
   /** A result with held lists members whose changed key waits for the user; they got nothing. */
   sendGroup(
     gid: string,
@@ -223,7 +227,12 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
-    return inOrder(() => sealAndSend(to, id, payload, push, resend));
+    return inOrder(() => sealAndSend(to, id, payload, push, resend, false));
+  }
+
+  function sendSealed(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return Promise.resolve(NO_SESSION);
+    return inOrder(() => sealAndSend(to, id, payload, push, false, true));
   }
 
   async function sealAndSend(
@@ -232,6 +241,7 @@ export function e2eTransport(
     payload: string,
     push: boolean | 'call' | undefined,
     resend: boolean,
+    sealedOnly: boolean,
   ): Promise<ApiResult> {
     let sealed;
     try {
@@ -243,7 +253,7 @@ export function e2eTransport(
       return OFFLINE;
     }
     // Without a session the payload goes as it was given.
-    if (!sealed.e2e) return inner.send(to, id, payload, push);
+    if (!sealed.e2e) return sealedOnly ? NO_SESSION : inner.send(to, id, payload, push);
     for (const welcome of sealed.before) {
       const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
       if (!posted.ok) {
@@ -416,6 +426,7 @@ export function e2eTransport(
     ack,
     overview,
     send,
+    sendSealed,
     sendGroup,
     poll,
     hasSession: (peer) => sessions.hasSession(peer).catch(failedAs(report, false)),

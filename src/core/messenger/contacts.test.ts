@@ -120,6 +120,25 @@ describe('removing chats', () => {
   });
 });
 
+test.each<[string, 'secret' | undefined, string[][]]>([
+  ['the kill switch withdraws every own request, also one without a chat here', undefined, [['q8', 'false']]],
+  ['the secret-area wipe leaves a request without a chat alone', 'secret', []],
+])('%s', async (_name, area, withdrawn) => {
+  const u = await engine();
+  // Made on another phone of the account: listed by the relay, no chat on this one.
+  u.overview.outgoing.push({ id: 'q8', to: 'zoe', created: 1 });
+  u.t().deliver([], 3);
+  await until(() => u.m().outgoing.length === 1, 'outgoing known');
+  // The withdrawal is asked for as the wipe begins.
+  await u.m().wipeReal(area);
+  expect(
+    u
+      .t()
+      .sent('declineRequest')
+      .map((c) => c.args.map(String)),
+  ).toEqual(withdrawn);
+});
+
 describe('verification', () => {
   test('parseCheckLink finds the first link anywhere, ignoring letter case', () => {
     expect(parseCheckLink(`schau: SENMORA://Pruefen/Bob.x/${CODE.toUpperCase()} ok`)).toEqual({

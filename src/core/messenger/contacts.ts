@@ -347,5 +347,15 @@ export function wipeReal(core: Core, area?: Area): Promise<boolean> {
     withdrawWiped(core, plan.withdraw);
     void flushOutbox(core);
   }
+  // Wiping everything also withdraws requests that have no chat here, such as one made on another phone.
+  if (area === undefined) withdrawUnwiped(core, plan?.withdraw ?? []);
   return recordWipe(core, area, plan !== null);
+}
+
+function withdrawUnwiped(core: Core, withdrawn: string[]): void {
+  for (const request of core.s.outgoing) {
+    const to = request.to;
+    if (to === undefined || withdrawn.some((name) => sameUser(name, to))) continue;
+    void ignoreFailure(declineRequest(core, request.id, false), core.deps.faults);
+  }
 }

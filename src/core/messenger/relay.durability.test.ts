@@ -133,13 +133,13 @@ test('a kill right after the post keeps the own message: it is saved before it g
   expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
 });
 
-test("a session ended on another phone: the poll's 401 shows as ended and not connected", async () => {
+test("a session ended on another phone: the poll's 401 shows as ended, not as offline", async () => {
   const [a, b] = await talking();
   expect(a.m()).toMatchObject({ online: true, sessionEnded: false });
   expect((await world.relay.call('POST', '/api/logout', {}, a.token)).status).toBe(200);
   world.proxy.abortPolls();
   await until(() => a.m().sessionEnded, 'the end is shown');
-  expect(a.m().online).toBe(false);
+  expect(a.m().online).toBe(true);
   expect(b.m().sessionEnded).toBe(false);
 });
 

@@ -413,7 +413,8 @@ export async function sendCallSignal(
 ): Promise<boolean> {
   const t = core.transport();
   if (!t) return false;
-  const r = await t.send(to, core.newId(), seal({ t: 'call', ...signal }), push);
+  // A signal never goes in plain: an offer's SDP names the phone's addresses.
+  const r = await t.sendSealed(to, core.newId(), seal({ t: 'call', ...signal }), push);
   return r.ok;
 }
 

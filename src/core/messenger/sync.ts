@@ -215,8 +215,9 @@ async function loop(core: Core, conn: Connection): Promise<void> {
     failed = true;
     if (r.status === 401) {
       conn.ended = true;
-      // Not connected, whatever the last good poll said: the screens offer to sign in again.
-      core.setOnline(false);
+      // The relay answered, so this is no outage (whatever an earlier failed poll said): the screens offer to
+      // sign in again instead.
+      core.setOnline(true);
       core.setSessionEnded(true);
       return;
     }

@@ -174,11 +174,11 @@ export default function CallOverlay() {
     chats.current = messenger.realChats;
   }, [messenger.realChats]);
 
-  const { sendCallSignal, addInfo, e2eStatus, setCallHandler } = messenger;
+  const { sendCallSignal, addInfo, setCallHandler } = messenger;
   useEffect(() => {
     calls.setCallSink(
       makeCallSink({
-        messenger: { sendCallSignal, addInfo, e2eStatus },
+        messenger: { sendCallSignal, addInfo },
         token: sessionToken ?? null,
         getTurn: (token) => api.getTurn(token),
       }),
@@ -187,7 +187,7 @@ export default function CallOverlay() {
       calls.onCallSignal(from, signal, (sec) => callChatId(chats.current, from, sec)),
     );
     return () => calls.setCallSink(null);
-  }, [calls, api, sessionToken, sendCallSignal, addInfo, e2eStatus, setCallHandler]);
+  }, [calls, api, sessionToken, sendCallSignal, addInfo, setCallHandler]);
 
   // Over the open area a contact kept only in the secret area is not named.
   const secretOpen = useSecretAreaOpen(phone.secretArea);
