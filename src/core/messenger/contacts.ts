@@ -19,9 +19,9 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
-import { recordWipe } from './persistence';
 import { peersOf } from './peerSweep';
 import { hideSecretGroups } from './secretPeers';
+import { recordWipe } from './wipeMarks';
 import { planWipe } from './wipePlan';
 
 export type StartResult =
