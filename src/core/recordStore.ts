@@ -141,6 +141,8 @@ export function makeChatStore(
 
   // Names depend only on the key and the id; a big store asks for the same names on every save.
   let names = new Map<string, string>();
+  // Old plain-id entries known to be absent.
+  let gonePlain = new Set<string>();
 
   async function hashedName(key: Uint8Array, ns: string, id: string): Promise<string> {
     const memo = `${ns}\u0000${id}`;
@@ -262,7 +264,13 @@ export function makeChatStore(
       const name = await hashedName(key, ns, record.id);
       await seal(key, name, record);
       present?.add(name);
-      if (prefix + record.id !== name && (await has(prefix + record.id))) await drop(prefix + record.id);
+      const plain = prefix + record.id;
+      // Nothing writes plain-id names any more: one that was looked for and is gone stays gone, and the save
+      // of a sent message need not ask the store again.
+      if (plain !== name && !gonePlain.has(plain)) {
+        if (await has(plain)) await drop(plain);
+        gonePlain.add(plain);
+      }
       await pace?.();
     }
     // The head goes before anything is deleted: cut short here, the store holds a record too many, never a
@@ -325,6 +333,7 @@ export function makeChatStore(
     await kv.compact();
     pendingKey = null;
     names = new Map();
+    gonePlain = new Set();
     await keys.remove();
   }
 

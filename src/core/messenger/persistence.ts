@@ -552,6 +552,42 @@ export function initPersistence(core: Core): void {
   core.scheduleSave = () => scheduleSave(core);
 }
 
+/** First wait before a failed write is tried again without a change; it doubles up to the last. */
+export const SAVE_RETRY_MS = 1000;
+export const SAVE_RETRY_MAX_MS = 15_000;
+
+/** The store refused a write: said on screen, and tried again by itself, so that space coming back is noticed. */
+function saveFailed(core: Core): void {
+  const { store } = core.s;
+  if (!core.s.saveFailed) core.setSaveFailed(true);
+  const before = store.retry;
+  const ms = before ? Math.min(before.ms * 2, SAVE_RETRY_MAX_MS) : SAVE_RETRY_MS;
+  if (before?.handle != null) core.deps.timers.clearTimeout(before.handle);
+  const retry = { handle: null as unknown, ms };
+  retry.handle = core.deps.timers.setTimeout(() => {
+    retry.handle = null;
+    store.saver.flush();
+  }, ms);
+  store.retry = retry;
+}
+
+function saveWorked(core: Core): void {
+  stopRetry(core);
+  if (core.s.saveFailed) core.setSaveFailed(false);
+}
+
+export function stopRetry(core: Core): void {
+  const { store } = core.s;
+  if (store.retry?.handle != null) core.deps.timers.clearTimeout(store.retry.handle);
+  store.retry = null;
+}
+
+/** Writes now what waits for the save timer (the page or the app goes out of sight, and may be ended there). */
+export function flushSave(core: Core): void {
+  const { store } = core.s;
+  if (store.loaded && !store.unreadable) store.saver.flush();
+}
+
 export function scheduleSave(core: Core): void {
   const { store } = core.s;
   if (!store.loaded || store.unreadable) return;
@@ -658,6 +694,7 @@ async function runSave(core: Core): Promise<boolean> {
   if (plan.head === null && plan.records.length === 0 && plan.removed.length === 0) {
     markWritten(store.written, changes);
     settleWipes(core, wipes);
+    saveWorked(core);
     return true;
   }
   store.asRead = false;
@@ -665,9 +702,11 @@ async function runSave(core: Core): Promise<boolean> {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
   } catch (e) {
     reportFault(deps.faults, e);
+    if (generation === s.generation) saveFailed(core);
     return false;
   }
   if (generation !== s.generation) return false;
+  saveWorked(core);
   markWritten(store.written, changes);
   store.layouts = plan.layouts;
   store.oldRecords = [];
@@ -729,6 +768,8 @@ export async function clearLocal(core: Core): Promise<void> {
   s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
   core.publish();
   s.store.saver.cancel();
+  stopRetry(core);
+  if (s.saveFailed) core.setSaveFailed(false);
   // A save under way lands before the wipe, never after it.
   await s.store.saver.idle();
   await wipeStores(core);

@@ -8,7 +8,17 @@ import { refreshOverview } from './contacts';
 import { announceStoredGroups } from './groups';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver, type Loaded } from './persistence';
+import {
+  flushSave,
+  openListed,
+  pacer,
+  readStore,
+  resumeOnce,
+  saveNow,
+  stopRetry,
+  takeOver,
+  type Loaded,
+} from './persistence';
 import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
@@ -239,7 +249,12 @@ function startTimers(core: Core, conn: Connection): void {
   };
   handle = deps.timers.setTimeout(tick, timing.tickMs);
   const unsubscribe = deps.foreground.subscribe((state) => {
-    if (state !== 'active' || conn.stopped) return;
+    if (conn.stopped) return;
+    // Out of sight the app may be ended without another word: what waits for the save timer is written now.
+    if (state !== 'active') {
+      flushSave(core);
+      return;
+    }
     conn.freshStart = core.now();
     conn.backoff = timing.backoffStartMs;
     deps.api.abortLongPolls();
@@ -372,6 +387,7 @@ export function disconnect(core: Core): Promise<void> {
     if (s.store.saver.pending()) await saveNow(core);
     await s.store.saver.idle();
     s.store.loaded = false;
+    stopRetry(core);
   });
   s.sync.stopping = stopping;
   return stopping;
