@@ -7,7 +7,7 @@ import Svg, { Line, Path } from 'react-native-svg';
 import { useAppState } from '../../app/state/AppStateProvider';
 import { usePhone } from '../../app/device/PhoneProvider';
 import type { CallState } from '../../core/calls/types';
-import { useCall } from '../../core/calls/useCall';
+import { useCall } from './useCall';
 import type { Chat } from '../../core/messenger';
 import { a11yToggle } from '../../ui/a11y';
 import { LockLineIcon } from '../../ui/icons';
