@@ -2,6 +2,7 @@
 // delete them and the notes preferences.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { usePhone } from '../../app/device/PhoneProvider';
 import { useAppState } from '../../app/state/AppStateProvider';
 import type { ScreenProps } from '../../app/navigation/routes';
 import type { Note, NoteKind } from '../../core/notes/model';
@@ -21,13 +22,14 @@ export function secondLine(note: Note): string {
   return note.text.split('\n')[0] || 'Leer';
 }
 
-export function sharedLine(note: Note, me: string): string {
+export function sharedLine(note: Note, me: string, now: number): string {
   const others = otherSharers(note, me);
-  return `${others.length > 0 ? `geteilt mit ${others.join(', ')}` : 'nur für mich'} · ${listTime(note.updated)}`;
+  return `${others.length > 0 ? `geteilt mit ${others.join(', ')}` : 'nur für mich'} · ${listTime(note.updated, now)}`;
 }
 
 export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>) {
   const { notebook, username } = useAppState();
+  const now = usePhone().device.clock.now();
   const secret = route.params?.secret === true;
   const open = (id: string, share = false) =>
     navigation.navigate('NoteEdit', { id, ...(share && { share }), ...(secret && { secret }) });
@@ -137,7 +139,7 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
                 {secondLine(note)}
               </Text>
               <Text style={[areaStyles.meta, styles.small]} numberOfLines={1}>
-                {sharedLine(note, username)}
+                {sharedLine(note, username, now)}
               </Text>
             </Pressable>
           );
