@@ -32,7 +32,7 @@ const payloads = (u: Unit) =>
   u
     .t()
     .calls.filter((c) => c.op === 'send' || c.op === 'sendGroup')
-    .map((c) => open(c.args[2]));
+    .map((c) => open(c.args[2], Date.now()));
 
 describe('send pass', () => {
   test.each<[string, string, ApiResult, boolean]>([
@@ -314,7 +314,7 @@ describe('outbox', () => {
       u
         .t()
         .sent('send')
-        .map((c) => [c.args[0], open(c.args[2])]),
+        .map((c) => [c.args[0], open(c.args[2], Date.now())]),
     ).toEqual([['bob', { t: 'note-del', id: 'n2' }]]);
   });
 });
