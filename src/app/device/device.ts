@@ -27,9 +27,10 @@ const shellDevice: ShellDevice = {
 
 let thisPhone: PhoneSource | null = null;
 
-/** The phone this process runs on, built once on first use. */
-export function appPhone(): PhoneSource {
-  if (!thisPhone) {
+/** The phone this process runs on, built once on first use; fresh: built anew (the tab takes the app back and
+ * must not keep what it held in memory while another tab ran it). */
+export function appPhone(fresh = false): PhoneSource {
+  if (!thisPhone || fresh) {
     const shell = makePhoneShell(shellDevice);
     let whole: Promise<Phone> | null = null;
     const load = (): Promise<Phone> =>

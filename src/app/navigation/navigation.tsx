@@ -30,6 +30,7 @@ import type { PhoneShell } from '../device/phoneShell';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
 import { SessionEndedBanner } from './SessionEndedBanner';
+import { StorageFullBanner } from './StorageFullBanner';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
 const family = Platform.select({
@@ -63,6 +64,13 @@ const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = 
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The secret area is open while one of its screens is on the stack: its list, or a screen opened for it. */
+function secretAreaOn(state: { routes?: readonly { name: string; params?: object }[] } | undefined) {
+  return (state?.routes ?? []).some(
+    (r) => r.name === 'SecretArea' || (r.params as { secret?: unknown } | undefined)?.secret === true,
+  );
+}
 
 const NO_CHATS: readonly [] = [];
 
@@ -188,7 +196,9 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       <NavigationContainer
         ref={nav}
         theme={STACK_THEME}
+        onStateChange={(state) => phone.secretArea.setOpen(secretAreaOn(state))}
         onReady={() => {
+          phone.secretArea.setOpen(secretAreaOn(nav.getRootState()));
           if (chatsWhenReady.current && nav.getCurrentRoute()?.name === 'Onboarding') {
             nav.dispatch(StackActions.replace('Chats'));
           }
@@ -208,6 +218,7 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
         </Stack.Navigator>
       </NavigationContainer>
       <UpdateBanner {...bannerProps} />
+      <StorageFullBanner visible={!!messenger?.saveFailed} />
       <SessionEndedBanner
         visible={!!messenger?.sessionEnded && !!sessionToken}
         onSignIn={() => {

@@ -15,6 +15,7 @@ import type * as Engine from './engine';
 import type { Phone } from '../device/phone';
 import { LoadingPhoneProvider } from '../device/PhoneProvider';
 import type { PhoneSource } from '../device/phoneSource';
+import { useAppStop } from '../navigation/TabGuard';
 
 /** What the first screen and the navigator need: there before the engines. */
 export interface AppShellValue {
@@ -75,6 +76,18 @@ export function afterPaint(fn: () => void, timers: Timers): void {
  */
 function useEngines(source: PhoneSource, store: AppStore, loaded: boolean): Engines | null {
   const [engines, setEngines] = useState<Engines | null>(null);
+  // Another tab takes the app: the call ends, and the engines store what they hold and stop.
+  const stop = useMemo(
+    () =>
+      engines &&
+      (async () => {
+        engines.phone.calls.hangUp();
+        engines.notebook.dispose();
+        await Promise.all([engines.messenger.dispose(), engines.notebook.settled()]);
+      }),
+    [engines],
+  );
+  useAppStop(stop);
   useEffect(() => {
     if (!loaded) return undefined;
     const { timers } = source.shell.device;
@@ -192,6 +205,27 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
     [store, loaded, username, sessionToken],
   );
 
+  // A wipe also takes a secret copied in the secret area off the clipboard.
+  const clipboard = engines?.phone.clipboard;
+  const wipes = useMemo(() => {
+    const drop = () => clipboard?.dropSecret();
+    return {
+      checkPin: async (pin: string) => {
+        const result = await store.checkPin(pin);
+        if (result === 'wiped') drop();
+        return result;
+      },
+      wipeAllChats: () => {
+        store.wipeAllChats();
+        drop();
+      },
+      wipeSecretArea: () => {
+        store.wipeSecretArea();
+        drop();
+      },
+    };
+  }, [store, clipboard]);
+
   const full = useMemo<AppStateValue | null>(
     () =>
       messenger && notebook && lists
@@ -201,10 +235,10 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
             secretChats: lists.secretChats,
             // While a wipe is being stored the area is already empty: it shows fresh attempts.
             pinAttemptsLeft: attemptsLeft > 0 ? attemptsLeft : PIN_ATTEMPTS,
-            checkPin: store.checkPin,
+            checkPin: wipes.checkPin,
             resetPinAttempts: store.resetPinAttempts,
-            wipeAllChats: store.wipeAllChats,
-            wipeSecretArea: store.wipeSecretArea,
+            wipeAllChats: wipes.wipeAllChats,
+            wipeSecretArea: wipes.wipeSecretArea,
             markVerified: store.markVerified,
             showDemo,
             setShowDemo: store.setShowDemo,
@@ -214,7 +248,7 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
         : null,
     // check is not shown, but a new PIN is a new record for the screens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, shell, lists, attemptsLeft, check, showDemo, messenger, notebook],
+    [store, wipes, shell, lists, attemptsLeft, check, showDemo, messenger, notebook],
   );
 
   const [gate] = useState(() => {

@@ -73,7 +73,10 @@ export interface MessengerDeps extends Pick<
   keyStore: Pick<KeyStoreAccess, 'loadSecure' | 'saveSecure' | 'removeSecure'>;
   photos: Pick<Photos, 'sealPhoto' | 'openPhoto' | 'media'>;
   /** The own MLS material: key-package top-up and the wipe. */
-  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore' | 'migratePeerStates'>;
+  keys: Pick<
+    OwnStore,
+    'ensureKeyPackages' | 'clearPeerStates' | 'clearStore' | 'migratePeerStates' | 'keepOnlyPeerStates'
+  >;
   random?: () => number;
   saveDelayMs?: number;
   timing?: Partial<SyncTiming>;
@@ -116,6 +119,8 @@ export interface MessengerFields {
   online: boolean;
   /** The relay refused the session (401): nothing is polled until the user signs in again. */
   sessionEnded: boolean;
+  /** The last write of the chat store failed (a full disk): what changed since lives in memory only. */
+  saveFailed: boolean;
   realChats: Chat[];
   incoming: ContactRequest[];
   outgoing: ContactRequest[];
@@ -134,6 +139,8 @@ export interface WipeState {
   waiters: { seq: number; resolve: (stored: boolean) => void }[];
   /** Writes and removals of the stored mark, in order. */
   mark: Promise<void>;
+  /** Partners and members of the wiped chats, whose end-to-end states go once the wipes are stored. */
+  gone: string[];
 }
 
 /** The chat store as the persistence knows it; only persistence.ts writes it (sync.ts ends a load at a stop). */
@@ -165,6 +172,10 @@ export interface StoreState {
   legacyPending: boolean;
   wipe: WipeState;
   saver: Saver;
+  /** The next try after a failed write, and its wait, doubled after each failure. */
+  retry: { handle: unknown; ms: number } | null;
+  /** Own messages not in the store were put aside in the key store; the first save that holds them all ends it. */
+  keptUnsaved: boolean;
 }
 
 /** The connection to the relay; only sync.ts writes it. */
@@ -205,6 +216,7 @@ export interface EngineState {
   mode: 'server' | null;
   online: boolean;
   sessionEnded: boolean;
+  saveFailed: boolean;
   incoming: ContactRequest[];
   outgoing: ContactRequest[];
   /** Bumped by the logout wipe; work begun before it must not write afterwards. */
@@ -233,6 +245,7 @@ export interface Core {
   updateMeta(change: (meta: ChatMeta) => ChatMeta): void;
   setOnline(online: boolean): void;
   setSessionEnded(ended: boolean): void;
+  setSaveFailed(failed: boolean): void;
   setMode(mode: 'server' | null): void;
   setRequests(incoming: ContactRequest[], outgoing: ContactRequest[]): void;
   /** Publishes the fields when one of them changed. */
@@ -275,9 +288,11 @@ export function makeCore(deps: MessengerDeps): Core {
       asRead: false,
       listing: null,
       legacyPending: false,
-      wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
+      wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve(), gone: [] },
       // Replaced by the persistence, which knows how to save.
       saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
+      retry: null,
+      keptUnsaved: false,
     },
     sync: { conn: null, stopping: null },
     photoDownloads: new Set(),
@@ -290,6 +305,7 @@ export function makeCore(deps: MessengerDeps): Core {
     mode: null,
     online: true,
     sessionEnded: false,
+    saveFailed: false,
     incoming: [],
     outgoing: [],
     generation: 0,
@@ -303,6 +319,7 @@ export function makeCore(deps: MessengerDeps): Core {
     mode: null,
     online: true,
     sessionEnded: false,
+    saveFailed: false,
     realChats: s.chats,
     incoming: s.incoming,
     outgoing: s.outgoing,
@@ -339,6 +356,10 @@ export function makeCore(deps: MessengerDeps): Core {
       s.sessionEnded = ended;
       core.publish();
     },
+    setSaveFailed(failed) {
+      s.saveFailed = failed;
+      core.publish();
+    },
     setMode(mode) {
       s.mode = mode;
       core.publish();
@@ -354,6 +375,7 @@ export function makeCore(deps: MessengerDeps): Core {
         p.mode === s.mode &&
         p.online === s.online &&
         p.sessionEnded === s.sessionEnded &&
+        p.saveFailed === s.saveFailed &&
         p.realChats === s.chats &&
         p.incoming === s.incoming &&
         p.outgoing === s.outgoing
@@ -364,6 +386,7 @@ export function makeCore(deps: MessengerDeps): Core {
         mode: s.mode,
         online: s.online,
         sessionEnded: s.sessionEnded,
+        saveFailed: s.saveFailed,
         realChats: s.chats,
         incoming: s.incoming,
         outgoing: s.outgoing,

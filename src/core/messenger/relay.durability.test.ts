@@ -193,3 +193,39 @@ test('a message typed while chat-store writes fail is kept by a clean restart on
   await until(() => texts(b, id(a)).includes('zwei'), 'at bert');
   expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
 });
+
+test('a store that refuses every write: it shows, typed messages still go out, and all is stored once it takes writes again', async () => {
+  const [a, b] = await talking();
+  chatDb(a).failWrites = true;
+  a.m().sendText(id(b), 'zwei');
+  a.m().sendText(id(b), 'drei');
+  await until(() => a.m().saveFailed, 'the failure shown');
+  await until(
+    () => own(a, id(b), 'drei')?.status === 'sent' && own(a, id(b), 'zwei')?.status === 'sent',
+    'sent',
+  );
+  await until(() => texts(b, id(a)).includes('drei'), 'at bert');
+  b.m().sendText(id(a), 'vier');
+  await until(() => texts(a, id(b)).includes('vier'), 'shown at anna');
+  const mid = b.chat(id(a))!.messages.find((m) => m.text === 'vier')!.id;
+  expect(acked(a, mid)).toBe(false);
+
+  chatDb(a).failWrites = false;
+  // Nothing else changes: the retry stores it by itself.
+  await until(() => !a.m().saveFailed && acked(a, mid), 'stored and acknowledged', 20_000);
+  await a.kill();
+  expect(texts(a, id(b))).toEqual(['eins', 'zwei', 'drei', 'vier']);
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei', 'drei', 'vier']);
+});
+
+test('a kill while the store refuses writes takes what went out since from this phone only', async () => {
+  const [a, b] = await talking();
+  chatDb(a).failWrites = true;
+  a.m().sendText(id(b), 'zwei');
+  await until(() => texts(b, id(a)).includes('zwei'), 'at bert');
+  await a.kill();
+  chatDb(a).failWrites = false;
+  await pause(200);
+  expect(texts(a, id(b))).toEqual(['eins']);
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});

@@ -130,7 +130,9 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     let m = current(core, chat.id, messageId);
     if (!m || !m.fromMe || m.status !== 'sending') return true;
     // Saved before it goes out, or a kill right after the post leaves the peer with a message this phone lost.
-    if (!(await stored(core, chat.id, messageId))) return false;
+    // A store that refuses the write (a full disk, said on screen) does not hold it back: it goes out and stays
+    // in memory until a save takes it.
+    await stored(core, chat.id, messageId);
     m = current(core, chat.id, messageId);
     if (!m || !m.fromMe || m.status !== 'sending') return true;
     if (m.kind === 'photo' && m.photo && !m.photo.id) {
@@ -240,7 +242,14 @@ export function sendText(core: Core, chatId: string, text: string, fwd?: boolean
   const chat = findChat(core, chatId);
   if (!trimmed || !chat) return;
   append(core, chatId, ownMessage(core, chat, fwd ? { text: trimmed, fwd: true } : { text: trimmed }));
+  saveOwn(core);
   startPass(core);
+}
+
+/** What the user wrote is stored at once, not after the save delay: the page or the app may end any moment. */
+function saveOwn(core: Core): void {
+  const { store } = core.s;
+  if (store.loaded && !store.unreadable) void saveNow(core);
 }
 
 export function forwardMessage(core: Core, chatIds: string[], text: string): void {
@@ -283,6 +292,7 @@ export async function sendPhoto(
   const photo: PhotoRef = c ? { k: sealed.key, w, h, c } : { k: sealed.key, w, h };
   const m = ownMessage(core, chat, { text: photoText(c), kind: 'photo', photo });
   append(core, chatId, m);
+  saveOwn(core);
   await storeSealed(core, chatId, m.id, sealed.sealed);
   startPass(core);
 }
@@ -297,6 +307,7 @@ export async function forwardPhoto(core: Core, chatIds: string[], fwd: Forwarded
     const photo: PhotoRef = c ? { k: fwd.k, w: fwd.w, h: fwd.h, c } : { k: fwd.k, w: fwd.w, h: fwd.h };
     const m = ownMessage(core, chat, { text: photoText(c), kind: 'photo', fwd: true, photo });
     append(core, chatId, m);
+    saveOwn(core);
     await storeSealed(core, chatId, m.id, sealed);
   }
   startPass(core);

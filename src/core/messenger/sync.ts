@@ -8,7 +8,13 @@ import { refreshOverview } from './contacts';
 import { announceStoredGroups } from './groups';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver, type Loaded } from './persistence';
+import { resumeOnce } from './logoutWipe';
+import { pacer } from './pacing';
+import { flushSave, saveNow, stopRetry } from './persistence';
+import { keepUnsaved, takeUnsaved } from './unsaved';
+import { openListed, readStore } from './storeRead';
+import type { Loaded } from './storedForm';
+import { takeOver } from './takeover';
 import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
@@ -239,7 +245,13 @@ function startTimers(core: Core, conn: Connection): void {
   };
   handle = deps.timers.setTimeout(tick, timing.tickMs);
   const unsubscribe = deps.foreground.subscribe((state) => {
-    if (state !== 'active' || conn.stopped) return;
+    if (conn.stopped) return;
+    // Out of sight the app may be ended without another word: what waits for the save timer is written now.
+    if (state !== 'active') {
+      keepUnsaved(core);
+      flushSave(core);
+      return;
+    }
     conn.freshStart = core.now();
     conn.backoff = timing.backoffStartMs;
     deps.api.abortLongPolls();
@@ -316,6 +328,10 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   await pace();
   await ignoreFailure(refreshOverview(core), core.deps.faults);
   if (conn.stopped) return false;
+  // After the overview, which brings back a chat the last run had not stored either.
+  await ignoreFailure(takeUnsaved(core, conn.me), core.deps.faults);
+  if (conn.stopped) return false;
+  void ignoreFailure(sendPending(core), core.deps.faults);
   announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {
@@ -372,6 +388,7 @@ export function disconnect(core: Core): Promise<void> {
     if (s.store.saver.pending()) await saveNow(core);
     await s.store.saver.idle();
     s.store.loaded = false;
+    stopRetry(core);
   });
   s.sync.stopping = stopping;
   return stopping;
