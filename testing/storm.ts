@@ -65,3 +65,61 @@ export async function rekeyStorm(world: World, perSide: number, limitMs = 120_00
   }
   return { ms: Date.now() - spoiledAt, rekeys: rekeyPosts(world, a, b) - before, a, b };
 }
+
+export interface RoundsResult {
+  /** Milliseconds from each round's spoiled envelope until both phones settled. */
+  rounds: number[];
+  /** Own messages of the first phone that went from "sent" back to "sending". */
+  unsent: number;
+  a: Phone;
+  b: Phone;
+}
+
+/**
+ * Re-key after re-key: in every round one envelope of the first phone is spoiled on its way, so that the second
+ * asks for a new session, while both go on writing. Each round waits until both phones have settled.
+ */
+export async function rekeyRounds(world: World, count: number, limitMs = 60_000): Promise<RoundsResult> {
+  const [a, b] = (await friends(world, 'anna', 'bert')) as [Phone, Phone];
+  const sent = new Set<string>();
+  let unsent = 0;
+  const watch = a.engine.subscribe(() => {
+    for (const m of a.chat(chatIdOf(b))?.messages ?? []) {
+      if (!m.fromMe) continue;
+      if (m.status === 'sent') sent.add(m.id);
+      else if (sent.has(m.id)) {
+        sent.delete(m.id);
+        unsent += 1;
+      }
+    }
+  });
+  let spoil = false;
+  let spoiledAt = 0;
+  world.proxy.alter = (e, body) => {
+    if (!spoil || e.token !== b.token || e.method !== 'GET' || !e.path.startsWith('/api/messages?')) return body;
+    const data = JSON.parse(body) as { messages?: { payload: string }[] };
+    const hit = data.messages?.find((m) => m.payload.startsWith('m1:'));
+    if (!hit) return body;
+    spoil = false;
+    spoiledAt = Date.now();
+    hit.payload = 'm1:AAAAAAAA';
+    return JSON.stringify(data);
+  };
+  const rounds: number[] = [];
+  try {
+    for (let i = 0; i < count; i += 1) {
+      spoiledAt = 0;
+      spoil = true;
+      a.m().sendText(chatIdOf(b), `a ${i}`);
+      await until(() => spoiledAt > 0, `the spoiled envelope of round ${i + 1}`, limitMs);
+      a.m().sendText(chatIdOf(b), `a ${i} danach`);
+      b.m().sendText(chatIdOf(a), `b ${i}`);
+      await until(() => settled(a, b), `round ${i + 1} settled`, limitMs);
+      rounds.push(Date.now() - spoiledAt);
+    }
+  } finally {
+    world.proxy.alter = null;
+    watch();
+  }
+  return { rounds, unsent, a, b };
+}

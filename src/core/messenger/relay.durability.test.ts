@@ -13,7 +13,7 @@ import {
   type Phone,
   type PhoneOptions,
 } from '../../../testing/phones';
-import { rekeyStorm } from '../../../testing/storm';
+import { rekeyRounds, rekeyStorm } from '../../../testing/storm';
 
 jest.setTimeout(120_000);
 
@@ -22,6 +22,16 @@ const world = worldPerFile();
 test('one spoiled envelope under traffic costs one re-key and every message arrives once', async () => {
   const r = await rekeyStorm(world, 12, 90_000);
   expect(r.rekeys).toBeLessThanOrEqual(2);
+});
+
+test('thirty re-keys in a row at the relay\'s own limits: every round settles, nothing goes out again as new', async () => {
+  const r = await rekeyRounds(world, 30);
+  expect(r.rounds).toHaveLength(30);
+  expect(r.unsent).toBe(0);
+  expect(r.a.m().online).toBe(true);
+  const sentByA = r.a.chat(id(r.b))!.messages.filter((m) => m.fromMe).map((m) => m.text);
+  expect(texts(r.b, id(r.a))).toEqual(expect.arrayContaining(sentByA));
+  expect(texts(r.b, id(r.a))).toHaveLength(60);
 });
 
 const chatDb = (p: Phone) => p.kv.instances.get(CHAT_DB)!;
