@@ -77,6 +77,14 @@ export interface E2eTransport extends Transport {
   groupE2E(gid: string): Promise<boolean>;
 }
 
+/** The relay refused the peer's key package (a 4xx other than 404): the send is refused, the relay was reached. */
+class PackageRefused extends Error {
+  constructor(readonly result: ApiResult) {
+    super(`Schlüssel-Paket nicht abrufbar: ${result.ok ? '' : result.error}`);
+    this.name = 'PackageRefused';
+  }
+}
+
 /** A re-key request that the relay has not taken yet. */
 interface LostRekey {
   to: string;
@@ -102,6 +110,7 @@ export function makeUserSessions(
         const r = await ctx.call(`/api/keypackages/${encodeURIComponent(peer)}`, {}, token);
         if (!r.ok) {
           if (r.status === 404) return null;
+          if (isRefusal(r)) throw new PackageRefused(r);
           throw new Error(`Schlüssel-Paket nicht abrufbar: ${r.error}`);
         }
         const pkg = isRecord(r.data) ? r.data.package : undefined;
@@ -222,6 +231,7 @@ export function e2eTransport(
       sealed = await sessions.seal(to, bindId(payload, id), resend);
     } catch (e) {
       if (e instanceof HeldError) return HELD;
+      if (e instanceof PackageRefused) return e.result;
       return e instanceof DowngradeError ? DOWNGRADE : OFFLINE;
     }
     // Without a session the payload goes as it was given.
@@ -279,7 +289,8 @@ export function e2eTransport(
           held.push(member);
           continue;
         }
-        if (e instanceof DowngradeError) {
+        // A member the relay gives no key package to cannot be reached end to end; the others still can.
+        if (e instanceof DowngradeError || e instanceof PackageRefused) {
           skipped = true;
           continue;
         }

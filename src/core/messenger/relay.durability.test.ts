@@ -24,14 +24,20 @@ test('one spoiled envelope under traffic costs one re-key and every message arri
   expect(r.rekeys).toBeLessThanOrEqual(2);
 });
 
-test('thirty re-keys in a row at the relay\'s own limits: every round settles, nothing goes out again as new', async () => {
+test("thirty re-keys in a row at the relay's own limits: each settles, none shows offline or unsends", async () => {
   const r = await rekeyRounds(world, 30);
   expect(r.rounds).toHaveLength(30);
-  expect(r.unsent).toBe(0);
-  expect(r.a.m().online).toBe(true);
-  const sentByA = r.a.chat(id(r.b))!.messages.filter((m) => m.fromMe).map((m) => m.text);
-  expect(texts(r.b, id(r.a))).toEqual(expect.arrayContaining(sentByA));
-  expect(texts(r.b, id(r.a))).toHaveLength(60);
+  expect({ unsent: r.unsent, offline: r.offline }).toEqual({ unsent: 0, offline: 0 });
+  // Every own message held once by the peer, none lost on either side.
+  for (const [p, peer] of [
+    [r.a, r.b],
+    [r.b, r.a],
+  ] as const) {
+    const mine = p.chat(id(peer))!.messages.filter((m) => m.fromMe);
+    const got = peer.chat(id(p))!.messages.filter((m) => !m.fromMe);
+    expect(got.map((m) => m.id).sort()).toEqual(mine.map((m) => m.id).sort());
+  }
+  expect(r.a.chat(id(r.b))!.messages.filter((m) => m.fromMe)).toHaveLength(60);
 });
 
 const chatDb = (p: Phone) => p.kv.instances.get(CHAT_DB)!;

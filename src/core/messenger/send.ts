@@ -6,7 +6,7 @@ import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type MsgPayload, type Payload } from '../payload';
 import { clock } from '../timeLabels';
 import { TTL_DEFAULT, ttlLabel } from '../ttl';
-import { isHeld, type Core } from './core';
+import { isHeld, type Core, type EngineTransport } from './core';
 import {
   TEXT,
   appendMessage,
@@ -120,6 +120,20 @@ async function stored(core: Core, chatId: string, messageId: string): Promise<bo
   return saveNow(core);
 }
 
+/** Own messages the pass sends: new ones, and delivered ones that a peer's re-key asks for again. */
+function due(m: Message): boolean {
+  return m.fromMe && (m.status === 'sending' || (m.status === 'sent' && m.rekeyed === true));
+}
+
+/** Takes the re-key mark off a delivered message, so that it is not sent once more. */
+function resent(core: Core, chatId: string, messageId: string): void {
+  updateMessage(core, chatId, messageId, (x) => {
+    if (x.status !== 'sent' || !x.rekeyed) return x;
+    const { rekeyed: _rekeyed, ...rest } = x;
+    return rest;
+  });
+}
+
 /** One message of the pass; false ends the pass (no answer, or the store does not take it). */
 async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boolean> {
   const { s } = core;
@@ -128,11 +142,12 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
   s.sendingIds.add(messageId);
   try {
     let m = current(core, chat.id, messageId);
-    if (!m || !m.fromMe || m.status !== 'sending') return true;
+    if (!m || !due(m)) return true;
     // Saved before it goes out, or a kill right after the post leaves the peer with a message this phone lost.
     if (!(await stored(core, chat.id, messageId))) return false;
     m = current(core, chat.id, messageId);
-    if (!m || !m.fromMe || m.status !== 'sending') return true;
+    if (!m || !due(m)) return true;
+    if (m.status === 'sent') return await sendAgain(core, t, chat, m);
     if (m.kind === 'photo' && m.photo && !m.photo.id) {
       const up = await uploadPhoto(core, chat, m);
       if (up === 'later') return true;
@@ -164,7 +179,9 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     const again = s.postedAgain.get(messageId);
     s.postedAgain.delete(messageId);
     if (r.ok && again !== undefined) {
-      if (!chat.groupId) return true; // stays "sending", marked by the re-key: the next pass sends it again
+      // Posted while the peer dropped the session, so most likely unreadable there: it stays "sending", marked
+      // by the re-key, and the next pass sends it through the new session.
+      if (!chat.groupId) return true;
       if (!s.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
         s.heldGroupSends = [...s.heldGroupSends, { gid: chat.groupId, id: messageId, payload, to: again }];
       }
@@ -181,6 +198,24 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
   }
 }
 
+/** A delivered one-to-one message the peer may have missed goes again under its id; a refusal leaves it be. */
+async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message): Promise<boolean> {
+  if (m.read || !chat.partner || chat.groupId) {
+    resent(core, chat.id, m.id);
+    return true;
+  }
+  const payload = seal(msgPayload(m, areaOf(chat) === 'secret', core.now()));
+  // No push: the peer is online, it has just asked for the new session, and what it holds must not ring again.
+  const r = await t.send(chat.partner, m.id, payload, false, true);
+  if (isHeld(r)) return true;
+  if (!r.ok && !isRefusal(r)) {
+    core.setOnline(false);
+    return false;
+  }
+  resent(core, chat.id, m.id);
+  return true;
+}
+
 /** Members whose changed key held them out of a group send get the message alone once it is acknowledged. */
 function holdFor(core: Core, gid: string, id: string, payload: string, data: unknown): void {
   const held = (data as { held?: unknown } | null)?.held;
@@ -192,14 +227,14 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
   }
 }
 
-// Own messages still "sending", per message list. Lists are values that are replaced, never changed, so a pass
+// Own messages the pass has to send, per message list. Lists are values that are replaced, never changed, so a pass
 // scans only the chats that changed since the last one, not every message of every chat before every poll.
 const sendingLists = new WeakMap<readonly Message[], readonly Message[]>();
 
 function sendingIn(messages: readonly Message[]): readonly Message[] {
   let found = sendingLists.get(messages);
   if (!found) {
-    found = messages.filter((m) => m.fromMe && m.status === 'sending');
+    found = messages.filter(due);
     sendingLists.set(messages, found);
   }
   return found;

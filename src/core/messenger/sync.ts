@@ -127,7 +127,8 @@ export function rekey(core: Core, peer: string): void {
             s.postedAgain.set(m.id, peer);
             return { ...m, rekeyed: true };
           }
-          return m.status === 'sent' ? { ...m, status: 'sending', rekeyed: true } : m;
+          // Delivered once, it stays "sent": only the mark says it goes to the peer again.
+          return m.status === 'sent' && !m.rekeyed ? { ...m, rekeyed: true } : m;
         }),
       );
     }
