@@ -258,11 +258,37 @@ async function runPass(core: Core): Promise<void> {
   }
   for (const chat of s.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
-    const waiting = sendingIn(chat.messages).filter((m) => !s.sendingIds.has(m.id));
-    for (const m of waiting) {
-      if (s.sendingIds.has(m.id)) continue;
-      if (!(await sendOne(core, chat, m.id))) return;
+    // The pass sending this chat takes what was added meanwhile, in order.
+    if (s.sendingChats.has(chat.id)) continue;
+    const pass = {};
+    s.sendingChats.set(chat.id, pass);
+    let goOn = false;
+    try {
+      goOn = await sendChat(core, chat.id, pass);
+    } finally {
+      if (s.sendingChats.get(chat.id) === pass) s.sendingChats.delete(chat.id);
     }
+    if (!goOn) return;
+  }
+}
+
+/** The chat's due messages in list order, each looked up afresh; false ends the pass. */
+async function sendChat(core: Core, chatId: string, pass: object): Promise<boolean> {
+  const { s } = core;
+  const tried = new Set<string>();
+  for (;;) {
+    const chat = findChat(core, chatId);
+    const next =
+      chat && (chat.partner || chat.groupId) && !chat.pending
+        ? sendingIn(chat.messages).find((m) => !tried.has(m.id))
+        : undefined;
+    if (!chat || !next) {
+      // Let go in the same step as the last look: a message added after it starts a pass of its own.
+      if (s.sendingChats.get(chatId) === pass) s.sendingChats.delete(chatId);
+      return true;
+    }
+    tried.add(next.id);
+    if (!(await sendOne(core, chat, next.id))) return false;
   }
 }
 
