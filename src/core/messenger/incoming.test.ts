@@ -95,7 +95,7 @@ describe('one-to-one envelopes', () => {
       const u = await engine();
       const sent = Date.now() + offset;
       const before = Date.now();
-      await batch(u, [env('bob', msg('kurz', { ts: sent, ttl: HOUR }))]);
+      await batch(u, [env('bob', msg('kurz', { ts: sent, ttl: 3_600_000 }))]);
       const after = Date.now();
       const c = chat(u, 'u:bob');
       const m = c.messages[0]!;
