@@ -35,10 +35,10 @@ const BLOCKED_PERMISSIONS = [
 
 // The version the app shows and compares with the server's latest build is the one the package carries.
 function appVersion(root: string): { version: string; versionCode: number } {
-  const source = fs.readFileSync(path.join(root, 'src/app/version.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(root, 'src/app/device/version.ts'), 'utf8');
   const version = /APP_VERSION = '([^']+)'/.exec(source)?.[1];
   const build = /APP_BUILD = (\d+)/.exec(source)?.[1];
-  if (!version || !build) throw new Error('src/app/version.ts names no APP_VERSION or APP_BUILD');
+  if (!version || !build) throw new Error('src/app/device/version.ts names no APP_VERSION or APP_BUILD');
   return { version, versionCode: Number(build) };
 }
 

@@ -30,7 +30,8 @@ const MESSENGER_DOOR = {
   message: 'Import the messenger through its index (src/core/messenger/index.ts); add the export there.',
 };
 const SERVER = upward('src reaches the relay only over HTTP; tests use the kits in testing/.', 'server');
-const KITS = upward('Test kits are for tests.', 'testing');
+// Test kits live in testing/ folders (the root's, or one beside the code they serve).
+const KITS = { regex: '(^|/)testing(/|$)', message: 'Test kits are for tests.' };
 const CORE_UP = upward(
   'src/core imports no app, ui, screens or platform: what it needs from them is passed in.',
   'app',
@@ -111,7 +112,7 @@ function layerRules() {
         'src/{app,screens,platform,legal}/**/*.test.{ts,tsx}',
         'src/{app,screens}/**/testing/**',
         'testing/**',
-        'e2e/**',
+        'browser/**',
       ],
       rules: restrict(MESSENGER_DOOR),
     },
@@ -124,7 +125,7 @@ function layerRules() {
           regex: '^(\\.\\./)+src/(?!core/(wire|names)$)',
           message: 'The relay takes only the wire types and the name rule from src.',
         },
-        upward('Test kits are for tests.', 'testing'),
+        KITS,
       ),
     },
   ];
@@ -169,7 +170,7 @@ export default tseslint.config(
   ...layerRules(),
   {
     // server and scripts are Node programs: the console is their output.
-    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['server/**', 'scripts/**', 'browser/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },
 );

@@ -1,14 +1,14 @@
 // From the tap on "Anrufen" until both call screens count, with the whole app in headless Chromium, inside a
 // network namespace that has only loopback when the machine allows one: the median of several calls.
-import { canIsolate, runIsolated } from '../e2e/calls/isolate';
-import { runAppCalls, type AppCallResult } from '../e2e/calls/appCall';
+import { canIsolate, runIsolated } from '../browser/calls/isolate';
+import { runAppCalls, type AppCallResult } from '../browser/calls/appCall';
 
 const CALLS = 7;
 
 async function main(): Promise<void> {
   const isolated = canIsolate();
   const r = isolated
-    ? await runIsolated<AppCallResult>('e2e/calls/appInNamespace.ts', String(CALLS))
+    ? await runIsolated<AppCallResult>('browser/calls/appInNamespace.ts', String(CALLS))
     : await runAppCalls(CALLS);
   const sorted = [...r.setupMs].sort((x, y) => x - y);
   const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;

@@ -8,7 +8,7 @@ import type { CryptoFacade } from '../src/core/deps';
 import type { RecordStore } from '../src/core/recordStore';
 import { webCrypto } from '../src/platform/crypto';
 import { pureCrypto } from '../src/platform/pureCrypto';
-import { SEGMENT_MESSAGES } from '../src/core/messenger/chatLayout';
+import { SEGMENT_MESSAGES } from '../src/core/messenger/storeLayout';
 import { chatsOf, start, storedPhone, type Phone } from './bigStore';
 import { runBench } from './run';
 

@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startRelay } from '../server/relay';
-import { launchBrowser } from '../e2e/browser';
-import { makeContacts, storePrefs } from '../e2e/home/seed';
-import { register, route, sendEvent, storeSession, type Account } from '../e2e/shell/session';
+import { launchBrowser } from '../browser/browser';
+import { makeContacts, storePrefs } from '../browser/home/seed';
+import { register, route, sendEvent, storeSession, type Account } from '../browser/shell/session';
 import { runBench } from './run';
 
 const BIG = 5000;

@@ -10,8 +10,8 @@ import { fromB64 } from '../src/core/bytes';
 import { makeUserSessions } from '../src/core/e2eTransport';
 import { pureMlsProvider, webCryptoMlsProvider } from '../src/core/mls/providers';
 import { CLIENT_CONFIG, makeSuite } from '../src/core/mls/suite';
-import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
-import type { KeyServer, TestPhone } from '../src/core/mls/testKit';
+import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testing/phones';
+import type { KeyServer, TestPhone } from '../src/core/mls/testing/phones';
 import type { PeerState } from '../src/core/mls/types';
 import { runBench } from './run';
 

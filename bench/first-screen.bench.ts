@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser } from '../browser/browser';
 import { PRODUCT_NAME } from '../src/ui/texts';
 import { startApp } from '../testing/relay';
 import { runBench } from './run';

@@ -27,7 +27,7 @@ const PROJECT_FILES = [
   'app.json',
   'app.config.ts',
   'react-native.config.js',
-  'src/app/version.ts',
+  'src/app/device/version.ts',
 ];
 
 function run(cmd, args, options) {
@@ -246,7 +246,7 @@ function checks(p) {
     existsSync(join(modules, d, 'app.plugin.js')),
   );
   const appGradle = read('app/build.gradle');
-  const version = readFileSync(join(root, 'src/app/version.ts'), 'utf8');
+  const version = readFileSync(join(root, 'src/app/device/version.ts'), 'utf8');
   const application = tagAttributes(manifest, 'application');
   const missing = (list, have) => list.filter((x) => !have.includes(x));
 

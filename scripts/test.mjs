@@ -50,7 +50,7 @@ step('import circles', 'npx', [
   'src',
   'server',
   'testing',
-  'e2e',
+  'browser',
   'bench',
   'scripts',
   '--config',
@@ -68,8 +68,8 @@ step('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir'
 step('android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
 step('android project', 'node', ['scripts/android.mjs', 'check']);
 
-const e2eOut = join(tmpdir(), `e2e-${process.pid}.json`);
-counted('browser tests', 'npx', ['tsx', 'e2e/run.ts', `--json=${e2eOut}`], e2eOut, (j) => j);
+const browserOut = join(tmpdir(), `browser-${process.pid}.json`);
+counted('browser tests', 'npx', ['tsx', 'browser/run.ts', `--json=${browserOut}`], browserOut, (j) => j);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

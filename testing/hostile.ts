@@ -4,7 +4,7 @@ import { makeUserSessions } from '../src/core/e2eTransport';
 import { makeMemoryKeyStore } from '../src/core/memoryStores';
 import { webCryptoMlsProvider } from '../src/core/mls/providers';
 import { safetyQrText } from '../src/core/mls/safety';
-import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testKit';
+import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testing/phones';
 import type { Envelope } from '../src/core/wire';
 import type { Phone, World } from './phones';
 
@@ -31,6 +31,10 @@ export interface Impostor {
   open(from: string, id: string, text: string): Promise<string | null>;
   /** A session text from the user to the peer. */
   seal(to: string, payload: string): Promise<string>;
+  /** The texts a first message to the peer takes: the Welcome, then the message. */
+  sealAll(to: string, payload: string): Promise<string[]>;
+  /** Takes a key package of the peer's, to start a session with it. */
+  meet(peer: string, pkg: string): void;
   /** The check code of its session with the peer, as the peer's phone computes it. */
   checkCode(peer: string): Promise<string>;
 }
@@ -49,6 +53,13 @@ export async function impostor(user: string): Promise<Impostor> {
     async seal(to, payload) {
       const sealed = await sessions.seal(to, payload);
       return sealed.payload;
+    },
+    async sealAll(to, payload) {
+      const sealed = await sessions.seal(to, payload);
+      return [...sealed.before, sealed.payload];
+    },
+    meet(peer, pkg) {
+      keys.dir(peer).packages.push(pkg);
     },
     async checkCode(peer) {
       const k = (await sessions.fingerprint(peer))!;

@@ -3,8 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { makeMemoryKeyStore } from '../core/memoryStores';
 import { SESSION_ENTRY } from '../core/storageKeys';
 import App from './App';
-import { useAppState } from './AppState';
-import { makeTestPhone } from './testPhone';
+import { useAppState } from './state/AppStateProvider';
+import { makeTestPhone } from './testing/testPhone';
 
 test('a first start shows the onboarding', async () => {
   render(<App phone={makeTestPhone()} />);

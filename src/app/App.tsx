@@ -4,11 +4,11 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { colors } from '../ui/theme';
-import { appPhone } from './device';
-import { devPage } from './devPages';
-import type { Phone } from './phone';
-import { sourceOf } from './phoneSource';
-import RootNavigator from './RootNavigator';
+import { appPhone } from './device/device';
+import { devPage } from './dev/devPages';
+import type { Phone } from './device/phone';
+import { sourceOf } from './device/phoneSource';
+import RootNavigator from './navigation/RootNavigator';
 
 // The address does not change while the page runs.
 const DevPage = devPage();
@@ -23,7 +23,10 @@ const METRICS: Metrics = initialWindowMetrics ?? {
 
 /** The root view. phone: the phone to run on; by default the device of this process. */
 export default function App({ phone }: { phone?: Phone }) {
-  const source = useMemo(() => (phone ? sourceOf(phone, () => import('./deferred')) : appPhone()), [phone]);
+  const source = useMemo(
+    () => (phone ? sourceOf(phone, () => import('./startup/deferred')) : appPhone()),
+    [phone],
+  );
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <StatusBar style="light" />

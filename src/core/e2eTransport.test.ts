@@ -4,8 +4,8 @@ import type { Api } from './api';
 import type { ApiResult, Envelope, Transport } from './wire';
 import { bindId, e2eTransport, makeUserSessions, unbindId } from './e2eTransport';
 import type { E2eTransport } from './e2eTransport';
-import { PROVIDERS, makeTestPhone } from './mls/testKit';
-import type { TestPhone } from './mls/testKit';
+import { PROVIDERS, makeTestPhone } from './mls/testing/phones';
+import type { TestPhone } from './mls/testing/phones';
 
 const provider = PROVIDERS[0]![1];
 const WORDS = 'eins zwei drei vier fünf sechs sieben acht neun zehn elf zwölf';

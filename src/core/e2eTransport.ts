@@ -7,7 +7,8 @@ import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } fr
 import type { MlsContext } from './mls/context';
 import { makeOwnStore } from './mls/ownStore';
 import { safetyQrText } from './mls/safety';
-import { DowngradeError, ERR, HeldError, makeSessions, REKEY } from './mls/sessions';
+import { DowngradeError, ERR, HeldError } from './mls/sessionErrors';
+import { makeSessions, REKEY } from './mls/sessions';
 import type { OpenResult, Sessions } from './mls/sessions';
 import type { SessionKeys, TrustState } from './mls/types';
 
@@ -47,6 +48,8 @@ export function unbindId(payload: string, id: string): string | null {
 export interface E2eCallbacks {
   onTrustChange?(peer: string): void;
   onRekey?(peer: string): void;
+  /** The members the phone itself vouches for in the group, or null to follow the relay's roster alone. */
+  recipients?(gid: string): readonly string[] | null;
 }
 
 export interface E2eTransport extends Transport {
@@ -194,9 +197,15 @@ export function e2eTransport(
     return r;
   }
 
+  /** The relay's members of the group that the phone also vouches for: only they are sealed for. */
   async function roster(gid: string): Promise<string[] | null> {
     if (!rosters[gid]) await overview();
-    return rosters[gid] ?? null;
+    const listed = rosters[gid];
+    if (!listed) return null;
+    const vouched = callbacks.recipients?.(gid);
+    if (!vouched) return listed;
+    const keys = new Set(vouched.map(nameKey));
+    return listed.filter((m) => keys.has(nameKey(m)));
   }
 
   // Sealing runs in order, and so must posting: a message sealed in a session made for an earlier one that is

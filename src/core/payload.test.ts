@@ -115,6 +115,16 @@ describe('kinds: accepted and normalised', () => {
     ],
     ['call end drops sdp', { t: 'call', a: 'end', cid: CID, sdp: 's' }, { t: 'call', a: 'end', cid: CID }],
     ['call busy', { t: 'call', a: 'busy', cid: CID }, { t: 'call', a: 'busy', cid: CID }],
+    [
+      'roster set keeps the lists',
+      { t: 'roster', gid: 'G1', op: 'set', v: 3, members: ['anna', 'bert'], admins: ['anna'], x: 1 },
+      { t: 'roster', gid: 'G1', op: 'set', v: 3, members: ['anna', 'bert'], admins: ['anna'] },
+    ],
+    [
+      'roster leave carries no lists',
+      { t: 'roster', gid: 'G1', op: 'leave', members: ['x'] },
+      { t: 'roster', gid: 'G1', op: 'leave' },
+    ],
   ])('%s', (_name, input, expected) => {
     expect(read(input)).toStrictEqual(expected);
   });
@@ -139,6 +149,22 @@ describe('kinds: accepted and normalised', () => {
     ['call offer sdp 20000', { t: 'call', a: 'offer', cid: CID, sdp: 's'.repeat(20_000) }],
     ['call answer without sdp', { t: 'call', a: 'answer', cid: CID }],
     ['call unknown action', { t: 'call', a: 'ring', cid: CID }],
+    ...(
+      [
+        ['version 0', { v: 0 }],
+        ['version as text', { v: '3' }],
+        ['version 2.5', { v: 2.5 }],
+        ['an admin who is no member', { admins: ['cara'] }],
+        ['a member twice (by name key)', { members: ['anna', 'Anna'] }],
+        ['a name outside the name rule', { members: ['anna', 'a b'] }],
+        ['101 members', { members: Array.from({ length: 101 }, (_, i) => `user${i}`) }],
+        ['a group id with a colon', { gid: 'G:1' }],
+        ['an unknown op', { op: 'add' }],
+      ] as const
+    ).map(([name, change]): [string, unknown] => [
+      `roster with ${name}`,
+      { t: 'roster', gid: 'G1', op: 'set', v: 1, members: ['anna'], admins: ['anna'], ...change },
+    ]),
   ])('rejects %s', (_name, input) => {
     expect(read(input)).toBeUndefined();
   });

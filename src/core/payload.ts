@@ -50,6 +50,10 @@ export type VerifyPayload = { t: 'verify'; code: string };
 export type NotePayload = { t: 'note'; n: object };
 export type NoteDelPayload = { t: 'note-del'; id: string };
 export type CallPayload = { t: 'call' } & CallSignal;
+/** A group's roster as an admin set it ("set"), or a member's own leaving ("leave"). */
+export type RosterPayload =
+  | { t: 'roster'; gid: string; op: 'set'; v: number; members: string[]; admins: string[] }
+  | { t: 'roster'; gid: string; op: 'leave' };
 
 export type Payload =
   | MsgPayload
@@ -63,7 +67,8 @@ export type Payload =
   | VerifyPayload
   | NotePayload
   | NoteDelPayload
-  | CallPayload;
+  | CallPayload
+  | RosterPayload;
 
 /** Writers give the fields in wire order after t; nothing is checked here. */
 export function seal(payload: Payload): string {
@@ -76,6 +81,9 @@ const PHOTO_ID = /^[A-Za-z0-9_-]{24}$/;
 const PHOTO_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const VERIFY_CODE = /^[0-9a-f]{16,64}$/;
 const CALL_ID = /^[0-9a-f]{24}$/;
+const GROUP_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const USER_NAME = /^[A-Za-z0-9_.]{3,20}$/;
+const ROSTER_MAX = 100;
 
 /** A number, or a text that reads as one; anything else (also Infinity from "1e999") gives undefined. */
 function toNumber(v: unknown): number | undefined {
@@ -127,6 +135,30 @@ function openCall(v: Fields): CallPayload | undefined {
     default:
       return undefined;
   }
+}
+
+/** A list of user names, each once (by key); undefined when anything in it is not a name. */
+function names(v: unknown): string[] | undefined {
+  if (!Array.isArray(v) || v.length > ROSTER_MAX) return undefined;
+  const seen = new Set<string>();
+  for (const n of v) {
+    if (typeof n !== 'string' || !USER_NAME.test(n) || seen.has(n.toLowerCase())) return undefined;
+    seen.add(n.toLowerCase());
+  }
+  return v as string[];
+}
+
+function openRoster(v: Fields): RosterPayload | undefined {
+  const { gid, op } = v;
+  if (typeof gid !== 'string' || !GROUP_ID.test(gid)) return undefined;
+  if (op === 'leave') return { t: 'roster', gid, op };
+  if (op !== 'set' || typeof v.v !== 'number' || !Number.isSafeInteger(v.v) || v.v < 1) return undefined;
+  const members = names(v.members);
+  const admins = names(v.admins);
+  if (!members || !admins) return undefined;
+  const inGroup = new Set(members.map((n) => n.toLowerCase()));
+  if (!admins.every((a) => inGroup.has(a.toLowerCase()))) return undefined;
+  return { t: 'roster', gid, op, v: v.v, members, admins };
 }
 
 function openFields(v: Fields, now: number): Payload | undefined {
@@ -182,6 +214,8 @@ function openFields(v: Fields, now: number): Payload | undefined {
       return typeof v.id === 'string' && v.id.length <= NOTE_ID_MAX ? { t: 'note-del', id: v.id } : undefined;
     case 'call':
       return openCall(v);
+    case 'roster':
+      return openRoster(v);
     default:
       return undefined;
   }

@@ -2,7 +2,7 @@ import { pbkdf2Sync, randomBytes } from 'crypto';
 
 import { fromB64 } from './bytes';
 import type { CryptoFacade } from './deps';
-import { nodeCrypto } from './notes/testKit';
+import { nodeCrypto } from './notes/testing/notebooks';
 import { makePinCheck, pinMatches, sameText, type PinCheck } from './pinCheck';
 
 // Node's PBKDF2, recording the iteration counts asked for.

@@ -10,7 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenProps } from '../navigation/routes';
 
 export type StackNav = NavigationContainerRefWithCurrent<RootStackParamList>;
 export type RouteScreens = Partial<Record<RouteName, ComponentType<never>>>;

@@ -6,6 +6,8 @@ import type { CallPayload, CallSignal } from '../payload';
 import type { CallLogInfo } from '../messenger';
 import type { IceServer } from '../wire';
 
+import { closePeer, gathered, release, stopTracks, type Made } from './connection';
+import { CALL_LOG_TEXTS, callEnd, type EndReason } from './endReason';
 import type { CallAudio, CallPeer, CallState, MicStream, PeerFactory } from './types';
 
 /** How the engine reaches the messenger and the server; set by the call overlay. */
@@ -62,50 +64,9 @@ export const IDLE_STATE: CallState = Object.freeze({
   endText: '',
 });
 
-/** What one set-up made, so that an overtaken or failed set-up can release it. */
-interface Made {
-  pc?: CallPeer;
-  mic?: MicStream;
-}
-
 const OVERTAKEN = new Error('overtaken');
 
 function ignore(): void {}
-
-function stopTracks(stream: MicStream): void {
-  for (const track of stream.getTracks()) {
-    try {
-      track.stop();
-    } catch {
-      // already gone
-    }
-  }
-}
-
-function closePeer(peer: CallPeer): void {
-  try {
-    peer.close();
-  } catch {
-    // already closed
-  }
-}
-
-function release(made: Made): void {
-  if (made.mic) stopTracks(made.mic);
-  if (made.pc) closePeer(made.pc);
-}
-
-/** Whole seconds of a call that has been active for ms, rounded: the log line, the end text and the clock agree. */
-export function callSeconds(ms: number): number {
-  return Math.max(0, Math.round(ms / 1000));
-}
-
-/** m:ss */
-export function callLabel(secs: number): string {
-  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, '0')}`;
-}
-
-const label = callLabel;
 
 export function makeCallEngine(deps: CallEngineDeps): CallEngine {
   const { clock, timers } = deps;
@@ -178,7 +139,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     graceTimer = null;
   }
 
-  function finish(reason: string, tellPeer: boolean): void {
+  function finish(reason: EndReason, tellPeer: boolean): void {
     if (settled()) return;
     const was = state;
     if (tellPeer && sink && was.peer) sendQuiet(was.peer, { t: 'call', a: 'end', cid: callId });
@@ -191,28 +152,16 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     pc = null;
     offerSdp = null;
 
-    const active = was.phase === 'active';
-    const secs = active ? callSeconds(clock.now() - was.startedAt) : 0;
+    const end = callEnd(was, reason, clock.now());
     if (sink) {
-      let text: string;
-      if (active) text = `📞 ${was.incoming ? 'Eingehender' : 'Ausgehender'} Anruf · ${label(secs)}`;
-      else if (was.incoming) text = reason === 'Abgelehnt' ? '📞 Anruf abgelehnt' : '📞 Verpasster Anruf';
-      else text = `📞 ${reason || 'Anruf beendet'}`;
-      const info: CallLogInfo = { out: !was.incoming };
-      if (active) info.secs = secs;
-      if (was.incoming && !active && reason !== 'Abgelehnt') info.missed = true;
       try {
-        sink.log(was.chatId, text, info);
+        sink.log(was.chatId, end.log.text, end.log.info);
       } catch {
         // a missing log line must not keep the call open
       }
     }
 
-    const ended: CallState = {
-      ...was,
-      phase: 'ended',
-      endText: active ? `Beendet · ${label(secs)}` : reason || 'Beendet',
-    };
+    const ended: CallState = { ...was, phase: 'ended', endText: end.endText };
     setState(ended);
     // Only this ended state goes back to idle: a newer call's state is left alone.
     if (endedTimer !== null) timers.clearTimeout(endedTimer);
@@ -233,35 +182,13 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
           patch({ phase: 'active', startedAt: clock.now() });
         }
       } else if (now === 'failed') {
-        finish('Verbindung nicht möglich', true);
+        finish('connectFailed', true);
       } else if (now === 'disconnected' && graceTimer === null) {
         graceTimer = timers.setTimeout(() => {
           graceTimer = null;
-          if (pc === peer && peer.connectionState() === 'disconnected')
-            finish('Verbindung abgebrochen', true);
+          if (pc === peer && peer.connectionState() === 'disconnected') finish('connectionLost', true);
         }, DISCONNECT_GRACE_MS);
       }
-    });
-  }
-
-  /** Resolves when gathering is complete or the wait is over, whichever comes first. */
-  function gathered(peer: CallPeer): Promise<void> {
-    return new Promise((resolve) => {
-      if (peer.gatheringState() === 'complete') {
-        resolve();
-        return;
-      }
-      let off: () => void = ignore;
-      const wait = timers.setTimeout(() => {
-        off();
-        resolve();
-      }, GATHER_WAIT_MS);
-      off = peer.onGatheringStateChange(() => {
-        if (peer.gatheringState() !== 'complete') return;
-        timers.clearTimeout(wait);
-        off();
-        resolve();
-      });
     });
   }
 
@@ -331,7 +258,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
       const conn = await setUp(cid, made);
       const offer = await step(cid, conn.createOffer());
       await step(cid, conn.setLocalDescription(offer));
-      await step(cid, gathered(conn));
+      await step(cid, gathered(conn, timers, GATHER_WAIT_MS));
       const s = sink;
       const signal: CallPayload = {
         t: 'call',
@@ -343,7 +270,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
       };
       const sent = s ? await step(cid, s.send(peer, signal, 'call')) : false;
       if (!sent) {
-        finish('Nicht erreichbar', false);
+        finish('unreachable', false);
         return null;
       }
       audio((a) => a.start());
@@ -351,11 +278,11 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
       if (state.phase === 'outgoing') {
         audio((a) => a.ringback());
         setTimer(() => {
-          if (callId === cid && state.phase === 'outgoing') finish('Keine Antwort', true);
+          if (callId === cid && state.phase === 'outgoing') finish('noAnswer', true);
         }, RING_MS);
       }
     } catch {
-      if (live(cid)) finish('Anruf nicht möglich', false);
+      if (live(cid)) finish('setupFailed', false);
       release(made);
     }
     return null;
@@ -378,7 +305,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     }
     if (!live(cid)) return;
     if (!allowed) {
-      finish('Kein Mikrofon', true);
+      finish('noMic', true);
       return;
     }
     patch({ phase: 'connecting' });
@@ -389,12 +316,12 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
       await step(cid, conn.setRemoteDescription({ type: 'offer', sdp: remote }));
       const answer = await step(cid, conn.createAnswer());
       await step(cid, conn.setLocalDescription(answer));
-      await step(cid, gathered(conn));
+      await step(cid, gathered(conn, timers, GATHER_WAIT_MS));
       audio((a) => a.start());
       const s = sink;
       if (s) await s.send(peerName, { t: 'call', a: 'answer', cid, sdp: conn.localSdp() });
     } catch {
-      if (live(cid)) finish('Anruf nicht möglich', true);
+      if (live(cid)) finish('setupFailed', true);
       release(made);
     }
   }
@@ -402,12 +329,12 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
   function declineCall(): void {
     if (state.phase !== 'incoming') return;
     sendQuiet(state.peer, { t: 'call', a: 'decline', cid: callId });
-    finish('Abgelehnt', false);
+    finish('declined', false);
   }
 
   function hangUp(): void {
     if (settled()) return;
-    finish(state.phase === 'outgoing' ? 'Abgebrochen' : 'Beendet', true);
+    finish(state.phase === 'outgoing' ? 'cancelled' : 'hungUp', true);
   }
 
   function applyAnswer(sdp: string): void {
@@ -418,7 +345,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     audio((a) => a.stopRing());
     patch({ phase: 'connecting' });
     const fail = (): void => {
-      if (live(cid) && pc === conn) finish('Anruf nicht möglich', true);
+      if (live(cid) && pc === conn) finish('setupFailed', true);
     };
     try {
       conn.setRemoteDescription({ type: 'answer', sdp }).catch(fail);
@@ -438,12 +365,12 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     const now = clock.now();
     const age = now - (typeof signal.ts === 'number' ? signal.ts : NaN);
     if (!(age <= STALE_OFFER_MS)) {
-      log('📞 Verpasster Anruf');
+      log(CALL_LOG_TEXTS.missed);
       return;
     }
     if (!settled()) {
       sendQuiet(from, { t: 'call', a: 'busy', cid: signal.cid });
-      log('📞 Verpasster Anruf (du hast gerade telefoniert)');
+      log(CALL_LOG_TEXTS.missedWhileBusy);
       return;
     }
     const cid = signal.cid;
@@ -453,7 +380,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     audio((a) => a.ring());
     setTimer(
       () => {
-        if (callId === cid && state.phase === 'incoming') finish('Verpasst', false);
+        if (callId === cid && state.phase === 'incoming') finish('missed', false);
       },
       Math.max(MIN_RING_MS, RING_MS - age),
     );
@@ -477,13 +404,13 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
         if (state.phase === 'outgoing') applyAnswer(signal.sdp);
         return;
       case 'decline':
-        finish('Abgelehnt', false);
+        finish('declined', false);
         return;
       case 'busy':
-        finish('Besetzt', false);
+        finish('busy', false);
         return;
       case 'end':
-        finish(state.phase === 'incoming' ? 'Verpasst' : 'Beendet', false);
+        finish(state.phase === 'incoming' ? 'missed' : 'hungUp', false);
         return;
     }
   }

@@ -4,7 +4,7 @@ import { nameKey } from '../names';
 import type { ApiResult, InviteDetails, ServerOverview } from '../wire';
 import { parseInvite } from '../invite';
 import type { Core } from './core';
-import { withRoster } from './groups';
+import { endGroup, rosterChat } from './groups';
 import {
   TEXT,
   areaOf,
@@ -13,7 +13,6 @@ import {
   mapMessages,
   newChat,
   sameUser,
-  summarize,
   type Area,
   type Chat,
   type ChatMeta,
@@ -203,6 +202,10 @@ function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now
   return changed ? out : chats;
 }
 
+/**
+ * Group chats after an overview. What the relay alone reports changes whom the phone sends to and shows, never
+ * what it holds: a group it no longer lists stays, locked, with its messages.
+ */
 function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
   const { s } = core;
   const leaving = new Set(s.meta.pendingGroupLeaves.map((l) => l.gid));
@@ -213,20 +216,22 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       out.push(chat);
       continue;
     }
-    const roster = s.rosters.get(chat.groupId);
-    if (!roster || leaving.has(chat.groupId)) {
+    if (leaving.has(chat.groupId)) {
       changed = true;
       continue;
     }
-    let next = withRoster(core, chat, roster);
-    const members = new Set(roster.members.map(nameKey));
-    const kept = next.messages.filter((m) => m.fromMe || !m.from || members.has(nameKey(m.from)));
-    if (kept.length !== next.messages.length) next = summarize({ ...next, messages: kept }, core.now());
-    next = mapMessages(next, (m) => {
-      if (!m.fromMe || m.kind === 'info') return m;
-      const read = groupRead(next, m.readBy ?? [], s.me);
-      return !!m.read === read ? m : { ...m, read };
-    });
+    let next: Chat;
+    if (!s.rosters.has(chat.groupId)) {
+      next = chat.locked ? chat : { ...chat, locked: true };
+    } else {
+      const { locked: _locked, ...open } = chat;
+      next = rosterChat(core, chat.locked ? open : chat);
+      next = mapMessages(next, (m) => {
+        if (!m.fromMe || m.kind === 'info') return m;
+        const read = groupRead(next, m.readBy ?? [], s.me);
+        return !!m.read === read ? m : { ...m, read };
+      });
+    }
     if (next !== chat) changed = true;
     out.push(next);
   }
@@ -259,13 +264,7 @@ export function deleteChat(core: Core, chatId: string): void {
   const chat = core.s.chats.find((c) => c.id === chatId);
   if (!chat) return;
   if (chat.groupId) {
-    const gid = chat.groupId;
-    core.updateChats((chats) => chats.filter((c) => c.id !== chatId));
-    core.updateMeta((meta) => ({
-      ...meta,
-      pendingGroupLeaves: [...meta.pendingGroupLeaves, { gid, dissolve: true }],
-    }));
-    void flushOutbox(core);
+    endGroup(core, chat, true);
     return;
   }
   const partner = chat.partner;

@@ -9,7 +9,7 @@ import type { OwnStore } from '../mls/ownStore';
 import type { CallPayload, NoteDelPayload, NotePayload } from '../payload';
 import type { Photos } from '../photo';
 import type { RecordStore } from '../recordStore';
-import type { ChatLayout } from './chatLayout';
+import type { ChatLayout } from './storeLayout';
 import type { KeyStoreAccess } from '../secureStore';
 import {
   contactsOf,
@@ -28,6 +28,8 @@ export type EngineTransport = E2eTransport;
 export interface TransportCallbacks {
   onTrustChange(peer: string): void;
   onRekey(peer: string): void;
+  /** The members announced for the group, or null while it follows the relay's roster. */
+  recipients(gid: string): readonly string[] | null;
 }
 
 export interface SyncTiming {

@@ -1,4 +1,4 @@
-import type { NoteMessenger } from '../notes/store';
+import type { NoteMessenger } from '../notes/notebook';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 

@@ -1,10 +1,19 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
-import { nameKey } from '../names';
 import type { ApiResult, GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
-import { TEXT, appendMessage, areaOf, makeInfo, newGroupChat, sameUser, type Area, type Chat } from './model';
+import {
+  TEXT,
+  areaOf,
+  mapChat,
+  newGroupChat,
+  sameUser,
+  type Area,
+  type Chat,
+  type VouchedRoster,
+} from './model';
 import { flushOutbox } from './outbox';
+import { dropMessagesOf, leavePayload, rosterPayload, shownRoster, withRoster } from './roster';
 
 function isRoster(v: unknown): v is GroupRoster {
   const r = v as GroupRoster | null;
@@ -17,49 +26,83 @@ function isRoster(v: unknown): v is GroupRoster {
   );
 }
 
-function sameList(a: readonly string[] | undefined, b: readonly string[]): boolean {
-  return a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
+/** The group's roster as its admins announced it; none while the group follows the relay's. */
+export function vouchedOf(core: Core, gid: string): VouchedRoster | undefined {
+  return core.s.meta.groupRosters[gid];
 }
 
-export const memberJoined = (name: string) => `${name} ist jetzt in der Gruppe.`;
-export const memberLeft = (name: string) => `${name} ist nicht mehr in der Gruppe.`;
+export function setVouched(core: Core, gid: string, roster: VouchedRoster | undefined): void {
+  core.updateMeta((meta) => {
+    if (meta.groupRosters[gid] === roster) return meta;
+    const { [gid]: _old, ...rest } = meta.groupRosters;
+    return { ...meta, groupRosters: roster ? { ...rest, [gid]: roster } : rest };
+  });
+}
 
-/**
- * The chat with the roster's members and admins; the same chat when they are already so. The roster comes from
- * the relay, and every member in it receives the group's messages: a member who appears or leaves gets an info
- * line, so that a change the relay made on its own shows in the chat.
- */
-export function withRoster(core: Core, chat: Chat, roster: GroupRoster): Chat {
-  if (sameList(chat.members, roster.members) && sameList(chat.admins, roster.admins)) return chat;
-  let next: Chat = { ...chat, members: [...roster.members], admins: [...roster.admins] };
-  const before = chat.members ?? [];
-  // A chat that knew no members yet (made from a message before its roster) has nothing to compare.
-  if (before.length === 0) return next;
-  const had = new Set(before.map(nameKey));
-  const has = new Set(roster.members.map(nameKey));
-  const me = core.s.me;
-  const lines = [
-    ...roster.members.filter((n) => !had.has(nameKey(n)) && !sameUser(n, me)).map(memberJoined),
-    ...before.filter((n) => !has.has(nameKey(n)) && !sameUser(n, me)).map(memberLeft),
-  ];
-  for (const text of lines)
-    next = appendMessage(next, makeInfo(core.newId(), text, core.now(), next), core.now());
-  return next;
+const lineMaker = (core: Core) => ({ me: core.s.me, now: core.now(), newId: () => core.newId() });
+
+/** The chat as its roster stands now: the relay's list for the group met with the announced one. */
+export function rosterChat(core: Core, chat: Chat, taken: readonly string[] = []): Chat {
+  if (!chat.groupId) return chat;
+  const gid = chat.groupId;
+  return withRoster(lineMaker(core), chat, core.s.rosters.get(gid), vouchedOf(core, gid), taken);
 }
 
 export function applyGroupRoster(core: Core, roster: GroupRoster): void {
   if (!isRoster(roster)) return;
   core.s.rosters.set(roster.id, roster);
-  core.updateChats((chats) => {
-    let changed = false;
-    const out = chats.map((c) => {
-      if (c.groupId !== roster.id) return c;
-      const next = withRoster(core, c, roster);
-      if (next !== c) changed = true;
-      return next;
-    });
-    return changed ? out : chats;
-  });
+  refreshGroupChat(core, roster.id);
+}
+
+function refreshGroupChat(
+  core: Core,
+  gid: string,
+  change: (c: Chat) => Chat = (c) => c,
+  taken: readonly string[] = [],
+): void {
+  core.updateChats((chats) => mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c), taken)));
+}
+
+/** Sealed through each member's own session, never through the relay's list; the outbox repeats it. */
+function announceTo(core: Core, names: readonly string[], payload: string): void {
+  const to = names.filter((n) => !sameUser(n, core.s.me));
+  if (to.length === 0) return;
+  core.updateMeta((meta) => ({
+    ...meta,
+    pendingCtl: [...meta.pendingCtl, ...to.map((n) => ({ to: n, payload }))],
+  }));
+}
+
+/**
+ * The announced roster of a group whose admin the phone is, made now from the relay's roster when the group
+ * has none yet (a group from before announcements): its members hear it once. None when the phone is no admin.
+ */
+export function ownRoster(core: Core, gid: string): VouchedRoster | undefined {
+  const known = vouchedOf(core, gid);
+  if (known) return sameUserIn(known.admins, core.s.me) ? known : undefined;
+  const relay = core.s.rosters.get(gid);
+  if (!relay || !sameUserIn(relay.admins, core.s.me)) return undefined;
+  const first: VouchedRoster = { v: 1, members: [...relay.members], admins: [...relay.admins] };
+  setVouched(core, gid, first);
+  announceTo(core, first.members, rosterPayload(gid, first));
+  return first;
+}
+
+const sameUserIn = (list: readonly string[], name: string) => list.some((n) => sameUser(n, name));
+
+/**
+ * At connect, after the overview: every kept group without an announced roster whose admin the phone is (by the
+ * relay's roster, as before) gets its first announcement. A group that arrived in this run waits for the next:
+ * its admin may still be announcing it.
+ */
+export function announceStoredGroups(core: Core): void {
+  const made: string[] = [];
+  for (const chat of core.s.chats) {
+    const gid = chat.groupId;
+    if (gid && !chat.locked && !vouchedOf(core, gid) && ownRoster(core, gid)) made.push(gid);
+  }
+  for (const gid of made) refreshGroupChat(core, gid);
+  if (made.length > 0) void flushOutbox(core);
 }
 
 function groupChat(core: Core, chatId: string): Chat | undefined {
@@ -104,12 +147,19 @@ export async function createGroup(
   if (!r?.ok || !isRoster(r.data)) return null;
   const roster = r.data;
   core.s.rosters.set(roster.id, roster);
+  // The members the user picked, not the relay's answer: a name it slipped in is nobody's to vouch for.
+  const picked = [core.s.me];
+  for (const n of members) if (!sameUserIn(picked, n)) picked.push(n);
+  const vouched: VouchedRoster = { v: 1, members: picked, admins: [core.s.me] };
+  setVouched(core, roster.id, vouched);
   const chat: Chat = {
-    ...newGroupChat(roster.id, name, area, roster, core.now()),
+    ...newGroupChat(roster.id, name, area, { id: roster.id, ...shownRoster(roster, vouched)! }, core.now()),
     lastMessage: TEXT.groupCreated,
   };
   core.updateChats((chats) => [chat, ...chats.filter((c) => c.id !== chat.id)]);
-  announce(core, roster.id, name, area);
+  announceTo(core, vouched.members, rosterPayload(roster.id, vouched));
+  // The roster first: a member that gets the name before it would follow the relay's list meanwhile.
+  void flushOutbox(core).then(() => announce(core, roster.id, name, area));
   return chat;
 }
 
@@ -119,10 +169,34 @@ export async function addGroupMember(
   name: string,
   refreshOverview: () => Promise<void>,
 ): Promise<boolean> {
-  const done = await changeRoster(core, chatId, (t, gid) => t.addGroupMember(gid, name));
-  if (!done) return false;
-  const { chat, gid } = done;
-  applyGroupRoster(core, done.data);
+  const t = core.transport();
+  const chat = groupChat(core, chatId);
+  if (!t || !chat?.groupId) return false;
+  const gid = chat.groupId;
+  const before = ownRoster(core, gid);
+  // Announced before the relay adds the member: the members hear it from the admin before they see the
+  // relay's new roster, which would otherwise show the member as one only the relay added.
+  const announced = !!before && !sameUserIn(before.members, name);
+  if (before && announced) {
+    const next = { ...before, v: before.v + 1, members: [...before.members, name] };
+    setVouched(core, gid, next);
+    announceTo(core, next.members, rosterPayload(gid, next));
+    await flushOutbox(core);
+  }
+  const r = await t.addGroupMember(gid, name).catch(() => null);
+  if (!r?.ok || !isRoster(r.data)) {
+    const now = vouchedOf(core, gid);
+    if (announced && now && sameUserIn(now.members, name)) {
+      // Not added after all: the members hear that too.
+      const back = { ...now, v: now.v + 1, members: now.members.filter((n) => !sameUser(n, name)) };
+      setVouched(core, gid, back);
+      announceTo(core, now.members, rosterPayload(gid, back));
+      refreshGroupChat(core, gid, undefined, [name]);
+      void flushOutbox(core);
+    }
+    return false;
+  }
+  applyGroupRoster(core, r.data);
   // The session layer learns the new member from an overview; announced before that, the name would miss them.
   void refreshOverview()
     .catch(() => undefined)
@@ -139,7 +213,21 @@ export async function removeGroupMember(
   name: string,
   refreshOverview: () => Promise<void>,
 ): Promise<boolean> {
-  if (!(await changeRoster(core, chatId, (t, gid) => t.removeGroupMember(gid, name)))) return false;
+  const done = await changeRoster(core, chatId, (t, gid) => t.removeGroupMember(gid, name));
+  if (!done) return false;
+  const { gid } = done;
+  const before = ownRoster(core, gid);
+  if (before) {
+    const next: VouchedRoster = {
+      v: before.v + 1,
+      members: before.members.filter((n) => !sameUser(n, name)),
+      admins: before.admins.filter((n) => !sameUser(n, name)),
+    };
+    setVouched(core, gid, next);
+    announceTo(core, before.members, rosterPayload(gid, next));
+    refreshGroupChat(core, gid, (c) => dropMessagesOf(c, [name], core.now()), [name]);
+    void flushOutbox(core);
+  }
   void refreshOverview().catch(() => undefined);
   return true;
 }
@@ -147,18 +235,41 @@ export async function removeGroupMember(
 export async function makeGroupAdmin(core: Core, chatId: string, name: string): Promise<boolean> {
   const done = await changeRoster(core, chatId, (t, gid) => t.makeGroupAdmin(gid, name));
   if (!done) return false;
-  applyGroupRoster(core, done.data);
+  const { gid } = done;
+  if (isRoster(done.data)) core.s.rosters.set(gid, done.data);
+  const before = ownRoster(core, gid);
+  if (before && sameUserIn(before.members, name) && !sameUserIn(before.admins, name)) {
+    const next = { ...before, v: before.v + 1, admins: [...before.admins, name] };
+    setVouched(core, gid, next);
+    announceTo(core, next.members, rosterPayload(gid, next));
+    void flushOutbox(core);
+  }
+  refreshGroupChat(core, gid);
   return true;
+}
+
+/** Removes a group chat here and ends the membership on the relay, telling the members first. */
+export function endGroup(core: Core, chat: Chat, dissolve: boolean): void {
+  const gid = chat.groupId;
+  if (!gid) return;
+  const vouched = vouchedOf(core, gid);
+  // A locked group is one the relay no longer lists: nothing is announced, and it is never dissolved from here.
+  const live = !chat.locked && vouched && sameUserIn(vouched.members, core.s.me);
+  if (live && dissolve && sameUserIn(vouched.admins, core.s.me)) {
+    announceTo(core, vouched.members, rosterPayload(gid, { v: vouched.v + 1, members: [], admins: [] }));
+  } else if (live && !dissolve) {
+    announceTo(core, vouched.members, leavePayload(gid));
+  }
+  core.updateChats((chats) => chats.filter((c) => c.id !== chat.id));
+  setVouched(core, gid, undefined);
+  core.updateMeta((meta) => ({
+    ...meta,
+    pendingGroupLeaves: [...meta.pendingGroupLeaves, { gid, dissolve: dissolve && !chat.locked }],
+  }));
+  void flushOutbox(core);
 }
 
 export function leaveGroup(core: Core, chatId: string): void {
   const chat = groupChat(core, chatId);
-  if (!chat?.groupId) return;
-  const gid = chat.groupId;
-  core.updateChats((chats) => chats.filter((c) => c.id !== chatId));
-  core.updateMeta((meta) => ({
-    ...meta,
-    pendingGroupLeaves: [...meta.pendingGroupLeaves, { gid, dissolve: false }],
-  }));
-  void flushOutbox(core);
+  if (chat) endGroup(core, chat, false);
 }

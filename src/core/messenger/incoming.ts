@@ -21,7 +21,9 @@ import {
   type Chat,
   type GroupRoster,
   type Message,
+  type VouchedRoster,
 } from './model';
+import { dropMessagesOf, shownRoster, takeAnnouncement, withRoster, type Taken } from './roster';
 import { applyTtl, setReaction } from './send';
 import { onVerify } from './verify';
 
@@ -32,7 +34,12 @@ interface BatchContext {
   deleting: Set<string>;
   leaving: Set<string>;
   admins: (gid: string, chat: Chat) => string[];
+  /** Whom a group chat made now lists. */
   rosterMembers: (gid: string) => GroupRoster | undefined;
+  /** What each roster announcement of the batch does (decided before the batch, so that it applies again alike). */
+  announcements: Map<Envelope, Taken | null>;
+  relay: (gid: string) => GroupRoster | undefined;
+  newId: () => string;
   /** The areas remembered for users (by user-name key), from the meta. */
   areas: Record<string, Area>;
   /** Chats that received a new message in this batch. */
@@ -179,9 +186,47 @@ function applyDirect(chats: Chat[], env: Envelope, p: Payload, ctx: BatchContext
         (c) => land(c, m, ctx, true),
       );
     }
+    case 'roster':
+      return applyAnnouncement(chats, env, p.gid, ctx);
     default:
       return chats;
   }
+}
+
+function applyAnnouncement(chats: Chat[], env: Envelope, gid: string, ctx: BatchContext): Chat[] {
+  const taken = ctx.announcements.get(env);
+  const id = 'g:' + gid;
+  if (!taken || !chats.some((c) => c.id === id)) return chats;
+  if (taken.gone) return chats.filter((c) => c.id !== id);
+  const lm = { me: ctx.me, now: ctx.now, newId: ctx.newId };
+  return mapChat(chats, id, (c) =>
+    withRoster(lm, dropMessagesOf(c, taken.removed, ctx.now), ctx.relay(gid), taken.next, taken.removed),
+  );
+}
+
+/**
+ * Takes the batch's roster announcements in order against the announced rosters; returns what each does and
+ * the rosters after them. Only an end-to-end one-to-one envelope carries one.
+ */
+function takeAnnouncements(
+  core: Core,
+  opened: { env: Envelope; payload: Payload }[],
+): { taken: Map<Envelope, Taken | null>; rosters: Record<string, VouchedRoster> } {
+  const { s } = core;
+  const taken = new Map<Envelope, Taken | null>();
+  const rosters = { ...s.meta.groupRosters };
+  const leaving = new Set(s.meta.pendingGroupLeaves.map((l) => l.gid));
+  for (const { env, payload: p } of opened) {
+    if (p.t !== 'roster' || env.group || !env.e2e || leaving.has(p.gid)) continue;
+    const chat = s.chats.find((c) => c.id === 'g:' + p.gid);
+    const legacy = chat ? (s.rosters.get(p.gid)?.admins ?? chat.admins ?? []) : undefined;
+    const t = takeAnnouncement(p, env.from, s.me, rosters[p.gid], rosters[p.gid] ? undefined : legacy);
+    taken.set(env, t);
+    if (!t) continue;
+    if (t.gone) delete rosters[p.gid];
+    else rosters[p.gid] = t.next;
+  }
+  return { taken, rosters };
 }
 
 function newGroup(gid: string, name: string, area: Area, ctx: BatchContext): Chat {
@@ -276,14 +321,23 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
     else if (payload.t === 'note' || payload.t === 'note-del') callSafely(() => s.onNote(env.from, payload));
     else if (payload.t === 'call') callSafely(() => s.onCall(env.from, payload));
   }
+  const { taken, rosters } = takeAnnouncements(core, opened);
+  // First, so that a send started by the batch reaches only whom the announcements name.
+  if (taken.size > 0) core.updateMeta((meta) => ({ ...meta, groupRosters: rosters }));
   const ctx: BatchContext = {
     me: s.me,
     now,
     active: s.openChatId,
     deleting: new Set(s.meta.pendingDeletes.map(nameKey)),
     leaving: new Set(s.meta.pendingGroupLeaves.map((l) => l.gid)),
-    admins: (gid, chat) => s.rosters.get(gid)?.admins ?? chat.admins ?? [],
-    rosterMembers: (gid) => s.rosters.get(gid),
+    admins: (gid, chat) => rosters[gid]?.admins ?? s.rosters.get(gid)?.admins ?? chat.admins ?? [],
+    rosterMembers: (gid) => {
+      const shown = shownRoster(s.rosters.get(gid), rosters[gid]);
+      return shown && { id: gid, members: shown.members, admins: shown.admins };
+    },
+    announcements: taken,
+    relay: (gid) => s.rosters.get(gid),
+    newId: () => core.newId(),
     areas: s.meta.areas,
     landed: new Set(),
   };

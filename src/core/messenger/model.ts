@@ -79,6 +79,17 @@ export interface Chat {
   warning?: boolean;
   ttl?: number;
   disappearing?: boolean;
+  /** A group the relay no longer lists: kept with its messages until the user deletes it. */
+  locked?: boolean;
+  /** Members the relay lists but no admin announced, already told for this roster version. */
+  serverOnly?: { v: number; names: string[] };
+}
+
+/** A group's members and admins as its admins announced them end to end; v only grows. */
+export interface VouchedRoster {
+  v: number;
+  members: string[];
+  admins: string[];
 }
 
 export type OutboxTarget = { to: string } | { gid: string };
@@ -101,6 +112,8 @@ export interface ChatMeta {
   pendingGroupLeaves: { gid: string; dissolve: boolean }[];
   pendingUnsends: PendingUnsend[];
   pendingCtl: PendingCtl[];
+  /** By group id; a group without one has had no announcement yet and follows the relay's roster. */
+  groupRosters: Record<string, VouchedRoster>;
 }
 
 export const TEXT = {
@@ -124,6 +137,7 @@ export function defaultMeta(): ChatMeta {
     pendingGroupLeaves: [],
     pendingUnsends: [],
     pendingCtl: [],
+    groupRosters: {},
   };
 }
 
@@ -133,6 +147,7 @@ export function metaFrom(stored: unknown): ChatMeta {
   if (!isRecord(stored)) return meta;
   if (isRecord(stored.areas)) meta.areas = stored.areas as ChatMeta['areas'];
   if (isRecord(stored.inviteAreas)) meta.inviteAreas = stored.inviteAreas as ChatMeta['inviteAreas'];
+  if (isRecord(stored.groupRosters)) meta.groupRosters = stored.groupRosters as ChatMeta['groupRosters'];
   const lists = [
     'pendingDeletes',
     'pendingChatDels',

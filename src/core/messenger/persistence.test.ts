@@ -2,10 +2,10 @@ import { createHmac } from 'crypto';
 
 import { keyStoreDataKey } from '../chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
-import { nodeCrypto } from '../notes/testKit';
+import { nodeCrypto } from '../notes/testing/notebooks';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
-import { SEGMENT_MESSAGES, type PageRecord } from './chatLayout';
+import { SEGMENT_MESSAGES, type PageRecord } from './storeLayout';
 import type { Core } from './core';
 import { TEXT, newChat, rid, type Chat, type Message } from './model';
 import { pacer } from './persistence';

@@ -40,10 +40,10 @@ import {
   type Segment,
   type SegmentRecord,
   type Summary,
-} from './chatLayout';
+} from './storeLayout';
 
 export const NAMESPACE = 'server';
-export { KEEP_MESSAGES } from './chatLayout';
+export { KEEP_MESSAGES } from './storeLayout';
 
 /** Work between two pauses of the store's load and save, so that the screens keep running; a garbage collection
  * that falls into a slice comes on top of it. */

@@ -1,7 +1,7 @@
 // A relay that lies to honest phones: forged re-key requests with key packages of its own, replays of recorded
 // sessions, members it adds to a group, and envelope ids it swaps.
 import { envelopeId, hostileRelay, impostor, type HostileRelay } from '../../../testing/hostile';
-import { clock, nodeCrypto, timers } from '../notes/testKit';
+import { clock, nodeCrypto, timers } from '../notes/testing/notebooks';
 import { NotebookStore } from '../notes/store';
 import { seal } from '../payload';
 import { makeKeyStoreAccess } from '../secureStore';
@@ -104,7 +104,7 @@ test('after a forged re-key, a recorded Welcome and its messages replayed under 
 test('members the relay adds to or drops from a roster show as info lines in the group chat', async () => {
   const [a, b, c] = await friends(world, 'anna', 'bert', 'cara');
   const gid = (await a!.m().createGroup('Team', [b!.name, c!.name], 'open'))!.id;
-  await until(() => b!.chat(gid)?.members?.length === 3, 'group at bert');
+  await until(() => b!.chat(gid)?.username === 'Team', 'group at bert');
   const groupId = gid.slice(2);
   const ghost = 'mallory';
   world.proxy.alter = (req, body) => {
@@ -115,12 +115,16 @@ test('members the relay adds to or drops from a roster show as info lines in the
     return JSON.stringify(o);
   };
   await b!.restart();
-  await until(() => (b!.chat(gid)?.members ?? []).includes(ghost), 'the forged roster at bert');
+  await until(() => !(b!.chat(gid)?.members ?? []).includes(c!.name), 'the forged roster at bert');
   const lines = b!
     .chat(gid)!
     .messages.filter((m) => m.kind === 'info')
     .map((m) => m.text);
-  expect(lines).toEqual([`${ghost} ist jetzt in der Gruppe.`, `${c!.name} ist nicht mehr in der Gruppe.`]);
+  expect(lines).toEqual([
+    `${c!.name} ist nicht mehr in der Gruppe.`,
+    `${ghost} wurde vom Server hinzugefügt, aber von keinem Admin – bekommt nichts.`,
+  ]);
+  expect(b!.chat(gid)!.members).not.toContain(ghost);
   // The admin's own change shows the same way on the admin's phone.
   world.proxy.alter = null;
   expect(await a!.m().removeGroupMember(gid, b!.name)).toBe(true);

@@ -1,6 +1,6 @@
 import { keyStoreDataKey } from '../chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
-import { nodeCrypto } from '../notes/testKit';
+import { nodeCrypto } from '../notes/testing/notebooks';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
 import { newChat, newGroupChat, type Chat, type Message } from './model';

@@ -5,6 +5,7 @@ import { nameKey } from '../names';
 import { seal } from '../payload';
 import type { Connection, Core } from './core';
 import { refreshOverview } from './contacts';
+import { announceStoredGroups } from './groups';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver, type Loaded } from './persistence';
@@ -268,6 +269,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
       if (s.store.loaded || !s.store.listing) rekey(core, peer);
       else void conn.whole.then((whole) => whole && rekey(core, peer));
     },
+    recipients: (gid) => s.meta.groupRosters[gid]?.members ?? null,
   });
   if (conn.stopped) return;
   conn.transport = transport;
@@ -311,6 +313,7 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   await pace();
   await ignoreFailure(refreshOverview(core));
   if (conn.stopped) return false;
+  announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {
     if (!chat.partner || chat.isGroup || partners.has(nameKey(chat.partner))) continue;

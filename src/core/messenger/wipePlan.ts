@@ -40,6 +40,10 @@ export function planWipe(chats: Chat[], meta: ChatMeta, area?: Area): WipePlan |
   const areas = Object.fromEntries(
     Object.entries(meta.areas).filter(([key, a]) => keep.has(key) || !(area === undefined || a === area)),
   );
+  const wipedGroups = new Set(removed.map((c) => c.groupId).filter((g) => g !== undefined));
+  const groupRosters = Object.fromEntries(
+    Object.entries(meta.groupRosters).filter(([gid]) => !wipedGroups.has(gid)),
+  );
   const dropped = Object.keys(areas).length !== Object.keys(meta.areas).length;
   if (removed.length === 0 && !dropped) return null;
   return {
@@ -47,6 +51,7 @@ export function planWipe(chats: Chat[], meta: ChatMeta, area?: Area): WipePlan |
     meta: {
       ...meta,
       areas,
+      groupRosters,
       pendingGroupLeaves: [...meta.pendingGroupLeaves, ...leaves],
       pendingChatDels: [...meta.pendingChatDels, ...chatDels],
       pendingDeletes: deletes.length === meta.pendingDeletes.length ? meta.pendingDeletes : deletes,

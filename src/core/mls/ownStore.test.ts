@@ -1,7 +1,7 @@
 import { makeMemoryKeyStore } from '../memoryStores';
 import { MLS_INDEX_ENTRY, MLS_STORE_ENTRY } from '../storageKeys';
-import { peerText } from './ownStore';
-import { makeKeyServer, makeTestPhone, PROVIDERS } from './testKit';
+import { peerText } from './peerText';
+import { makeKeyServer, makeTestPhone, PROVIDERS } from './testing/phones';
 import type { MlsStore, PeerState } from './types';
 
 const provider = PROVIDERS[0]![1];

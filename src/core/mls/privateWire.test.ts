@@ -9,7 +9,7 @@ import {
 } from 'ts-mls';
 import { readPrivateMessage, writePrivateMessage } from './privateWire';
 import { CLIENT_CONFIG, makeSuite } from './suite';
-import { PROVIDERS } from './testKit';
+import { PROVIDERS } from './testing/phones';
 
 jest.setTimeout(30_000);
 

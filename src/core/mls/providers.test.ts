@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { makeUserSessions } from '../e2eTransport';
 import { keepingKeys, webCryptoMlsProvider } from './providers';
-import { makeKeyServer, makeTestPhone, randomBytes } from './testKit';
+import { makeKeyServer, makeTestPhone, randomBytes } from './testing/phones';
 
 jest.setTimeout(30_000);
 

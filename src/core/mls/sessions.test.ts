@@ -4,12 +4,13 @@ import { fromB64, toB64 } from '../bytes';
 import { makeUserSessions } from '../e2eTransport';
 import { webCryptoMlsProvider } from './providers';
 import { safetyNumber } from './safety';
-import { HeldError, MESSAGE, REKEY, WELCOME } from './sessions';
+import { HeldError } from './sessionErrors';
+import { MESSAGE, REKEY, WELCOME } from './sessions';
 import type { OpenResult, Sessions } from './sessions';
 import { CLIENT_CONFIG } from './suite';
 import { asOnThePhone } from '../../../testing/onThePhone';
-import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testKit';
-import type { KeyServer, TestPhone } from './testKit';
+import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testing/phones';
+import type { KeyServer, TestPhone } from './testing/phones';
 import type { PeerState } from './types';
 
 // Key packages and joins under X-Wing are slow on a loaded machine.

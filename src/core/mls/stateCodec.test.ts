@@ -14,7 +14,7 @@ import type { ClientState, PrivateMessage } from 'ts-mls';
 import { toB64 } from '../bytes';
 import { encodeStateText } from './stateCodec';
 import { CLIENT_CONFIG, makeSuite } from './suite';
-import { PROVIDERS } from './testKit';
+import { PROVIDERS } from './testing/phones';
 
 jest.setTimeout(30_000);
 

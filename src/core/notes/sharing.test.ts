@@ -1,8 +1,9 @@
 // Note sharing through real messenger engines, end to end over the relay.
 import { befriend, keysPublished, worldPerFile, until, type Phone } from '../../../testing/phones';
 import { makeKeyStoreAccess } from '../secureStore';
-import { NotebookStore, type NoteCtl, type NoteMessenger } from './store';
-import { clock, nodeCrypto, timers } from './testKit';
+import type { NoteCtl, NoteMessenger } from './notebook';
+import { NotebookStore } from './store';
+import { clock, nodeCrypto, timers } from './testing/notebooks';
 
 const world = worldPerFile();
 

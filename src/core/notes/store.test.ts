@@ -1,8 +1,9 @@
 import { makeMemoryKeyStore, makeMemoryKvStore } from '../memoryStores';
 import { makeKeyStoreAccess } from '../secureStore';
 import type { Note, VaultEntry } from './model';
-import { clock, makeNet, nodeCrypto, timers } from './testKit';
-import { NotebookStore, REMINDER_AFTER_MS, type NoteCtl, type NoteMessenger } from './store';
+import { clock, makeNet, nodeCrypto, timers } from './testing/notebooks';
+import { REMINDER_AFTER_MS, type NoteCtl, type NoteMessenger } from './notebook';
+import { NotebookStore } from './store';
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY } from '../storageKeys';
 
 const START = new Date('2026-03-01T10:00:00Z').getTime();

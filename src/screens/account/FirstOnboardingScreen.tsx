@@ -1,7 +1,7 @@
 // The onboarding of a new phone as its first screen, before the navigator is there: it runs outside the stack
 // and leaves its store in the slot, where the stack's onboarding takes it over.
-import { useAppShell } from '../../app/AppState';
-import type { HeldRoute } from '../../app/handover';
+import { useAppShell } from '../../app/state/AppStateProvider';
+import type { HeldRoute } from '../../app/navigation/handover';
 import { addBackListener } from '../../platform/backButton';
 import { useAccountApi } from './accountApi';
 import { OnboardingView, type OnboardingSlot } from './onboarding/OnboardingView';

@@ -1,9 +1,9 @@
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
-import { useAppShell } from '../../app/AppState';
-import { HandoverContext } from '../../app/handover';
-import type { ScreenProps } from '../../app/routes';
+import { useAppShell } from '../../app/state/AppStateProvider';
+import { HandoverContext } from '../../app/navigation/handover';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { addBackListener } from '../../platform/backButton';
 import { useAccountApi } from './accountApi';
 import { OnboardingView } from './onboarding/OnboardingView';

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { useAccountApi } from './accountApi';
 import { ProfileView } from './profile/ProfileView';
 

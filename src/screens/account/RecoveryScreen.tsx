@@ -1,5 +1,5 @@
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { useAccountApi } from './accountApi';
 import { RecoveryView } from './profile/RecoveryView';
 

@@ -1,6 +1,6 @@
 // The server calls the account screens make directly, on the client of the phone the app runs on.
 import { orFallback } from '../../core/failures';
-import { usePhoneShell } from '../../app/PhoneProvider';
+import { usePhoneShell } from '../../app/device/PhoneProvider';
 import type { Api } from '../../core/api';
 import type { ApiResult } from '../../core/wire';
 

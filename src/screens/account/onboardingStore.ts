@@ -1,6 +1,6 @@
 // The onboarding's state machine: the pages, the typed fields, the live name check, the PIN entry and the requests.
 // The view only shows its snapshot and passes the user's input on.
-import { PIN_LENGTH } from '../../app/appStore';
+import { PIN_LENGTH } from '../../app/state/appStore';
 import { systemTimers, type Timers } from '../../core/deps';
 import type { Api } from '../../core/api';
 import type { ApiResult, SessionData } from '../../core/wire';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { PhoneProvider } from '../../app/PhoneProvider';
-import { makeTestPhone } from '../../app/testPhone';
+import { PhoneProvider } from '../../app/device/PhoneProvider';
+import { makeTestPhone } from '../../app/testing/testPhone';
 import type { CallSignal } from '../../core/payload';
 import { installFakeApp, makeFakeApp } from '../home/testing/fakeApp';
 import CallOverlay from './CallOverlay';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () =>
     jest.requireActual<typeof import('../home/testing/fakeApp')>('../home/testing/fakeApp')
       .fakeAppStateModule,

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import type { CallState } from '../../core/calls/types';
 import { useCall } from '../../core/calls/useCall';
 import type { Chat } from '../../core/messenger';

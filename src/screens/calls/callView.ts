@@ -1,5 +1,5 @@
 // What the call screen writes: the peer's initials and the status line of each phase.
-import { callLabel, callSeconds } from '../../core/calls/engine';
+import { callLabel, callSeconds } from '../../core/calls/callTime';
 import type { CallState } from '../../core/calls/types';
 
 export function callInitials(peer: string): string {

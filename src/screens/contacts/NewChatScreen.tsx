@@ -14,9 +14,9 @@ import {
 import Svg, { Path, Rect } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
-import { scanQr } from '../../app/systemServices';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
+import { scanQr } from '../../app/device/systemServices';
 import { parseInvite } from '../../core/invite';
 import type { Area, Chat, StartResult } from '../../core/messenger';
 import { SCAN_TEXTS } from '../../core/qr';

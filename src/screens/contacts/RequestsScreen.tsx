@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../../app/AppState';
-import { openOutgoing } from '../../app/chatLists';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { openOutgoing } from '../../app/state/chatLists';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { initialsOf, type Area, type ContactRequest } from '../../core/messenger';
 import { listTime } from '../../core/timeLabels';
 import { LockLineIcon } from '../../ui/icons';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { RouteName } from '../../app/routes';
-import { shareText } from '../../app/systemServices';
+import type { RouteName } from '../../app/navigation/routes';
+import { shareText } from '../../app/device/systemServices';
 import type { Chat, Messenger } from '../../core/messenger';
 import { chat, installFakeApp, makeFakeApp, type FakeApp } from '../home/testing/fakeApp';
 import { renderStack } from '../home/testing/stack';
@@ -12,12 +12,12 @@ import NewChatScreen from './NewChatScreen';
 import { linkShareText } from './texts';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () =>
     jest.requireActual<typeof import('../home/testing/fakeApp')>('../home/testing/fakeApp')
       .fakeAppStateModule,
 );
-jest.mock('../../app/systemServices', () => ({
+jest.mock('../../app/device/systemServices', () => ({
   scanQr: jest.fn(),
   shareText: jest.fn(() => Promise.resolve('shared')),
   QrScannerHost: () => null,

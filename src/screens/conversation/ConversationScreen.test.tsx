@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useSyncExternalStore as mockUseStore } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { AppStateValue } from '../../app/AppState';
-import type { Phone } from '../../app/phone';
-import { PhoneProvider } from '../../app/PhoneProvider';
-import type { RootStackParamList, ScreenProps } from '../../app/routes';
-import { testChat } from '../../app/testChat';
+import type { AppStateValue } from '../../app/state/AppStateProvider';
+import type { Phone } from '../../app/device/phone';
+import { PhoneProvider } from '../../app/device/PhoneProvider';
+import type { RootStackParamList, ScreenProps } from '../../app/navigation/routes';
+import { testChat } from '../../app/testing/testChat';
 import type { Chat, Messenger } from '../../core/messenger';
 import { PHOTO_TEXTS } from '../../core/photo';
 import { ConfirmHost } from '../../ui/ConfirmHost';
@@ -31,7 +31,7 @@ const mockApp = (() => {
     },
   };
 })();
-jest.mock('../../app/AppState', () => ({
+jest.mock('../../app/state/AppStateProvider', () => ({
   useAppState: () => mockUseStore(mockApp.subscribe, mockApp.get),
 }));
 

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import type { Message } from '../../core/messenger';
 import { PHOTO_TEXTS } from '../../core/photo';
 import { clock } from '../../core/timeLabels';

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePhone } from '../../app/PhoneProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import type { Message } from '../../core/messenger';
 import { colors } from '../../ui/theme';
 import { photoBox } from './items';

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePhone } from '../../app/PhoneProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import { colors, monoFont } from '../../ui/theme';
 import { useBackWhile } from '../../ui/useBackWhile';
 import { a11yState } from '../../ui/a11y';

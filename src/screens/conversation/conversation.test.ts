@@ -1,4 +1,4 @@
-import { testChat } from '../../app/testChat';
+import { testChat } from '../../app/testing/testChat';
 import type { Chat } from '../../core/messenger';
 import { deriveConversation, lockedText, noticeOf, statusLine } from './conversation';
 
@@ -54,6 +54,15 @@ test.each([
     'gone group',
     group,
     [],
+    true,
+    'gone',
+    'Gruppe beendet',
+    'Diese Gruppe gibt es nicht mehr oder du bist nicht mehr dabei.',
+  ],
+  [
+    'group the relay no longer lists',
+    group,
+    [{ ...group, locked: true }],
     true,
     'gone',
     'Gruppe beendet',

@@ -31,7 +31,8 @@ export function deriveConversation(
   const found = openChats.find((c) => c.id === route.id) ?? secretChats.find((c) => c.id === route.id);
   const live = found ?? route;
   const isReal = route.partner !== undefined || route.groupId !== undefined;
-  const isGone = isReal && found === undefined;
+  // A group the relay no longer lists is kept to be read, not written to.
+  const isGone = isReal && (found === undefined || found.locked === true);
   const isPending = isReal && live.pending === true;
   const me = username.toLowerCase();
   return {

@@ -6,7 +6,7 @@ import { renderStack } from '../home/testing/stack';
 import ForwardScreen, { FORWARD_TEXTS, forwardTargets, toggled } from './ForwardScreen';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () =>
     jest.requireActual<typeof import('../home/testing/fakeApp')>('../home/testing/fakeApp')
       .fakeAppStateModule,

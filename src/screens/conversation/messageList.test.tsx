@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { PhoneProvider } from '../../app/PhoneProvider';
-import type { Phone } from '../../app/phone';
+import { PhoneProvider } from '../../app/device/PhoneProvider';
+import type { Phone } from '../../app/device/phone';
 import type { Message } from '../../core/messenger';
 import { colors } from '../../ui/theme';
 import { photoBox } from './items';

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { sameUser } from '../../core/messenger';
 import { askConfirm } from '../../ui/ConfirmHost';
 import { ContactRow } from '../../ui/ContactRow';
@@ -43,7 +43,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
   const [busy, setBusy] = useState<string | null>(null);
   const [note, setNote] = useState('');
 
-  if (!group) {
+  if (!group || group.locked) {
     return (
       <View style={[styles.root, { paddingTop: insets.top }]}>
         <ScreenHeader title={GROUP_INFO_TEXTS.goneTitle} onBack={() => navigation.goBack()} />

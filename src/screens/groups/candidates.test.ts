@@ -1,4 +1,4 @@
-import { testChat } from '../../app/testChat';
+import { testChat } from '../../app/testing/testChat';
 import { addableContacts, checkCreate, groupCandidates, memberInitials } from './candidates';
 
 const chats = [

@@ -7,7 +7,7 @@ import GroupInfoScreen from './GroupInfoScreen';
 import NewGroupScreen from './NewGroupScreen';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () =>
     jest.requireActual<typeof import('../home/testing/fakeApp')>('../home/testing/fakeApp')
       .fakeAppStateModule,
@@ -85,4 +85,15 @@ test('group info: an admin’s own row is not pressable; an admin member offers 
   await flush();
   expect(removeGroupMember).toHaveBeenCalledWith('g:1', 'bert');
   expect(screen.getByTestId('group-note')).toHaveTextContent('Hat nicht geklappt.');
+});
+
+test('group info: a group the relay no longer lists shows that it is over, without any action', async () => {
+  withOps({}, [{ ...group(['ada']), locked: true }, bert, carl]);
+  renderStack([{ name: 'Chats' }, { name: 'GroupInfo', params: { chatId: 'g:1' } }], { screens });
+  await flush();
+  expect(screen.getByTestId('group-gone')).toHaveTextContent(
+    'Diese Gruppe gibt es nicht mehr oder du bist nicht mehr dabei.',
+  );
+  for (const id of ['group-add', 'group-leave', 'group-dissolve'])
+    expect(screen.queryByTestId(id)).toBeNull();
 });

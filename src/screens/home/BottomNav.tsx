@@ -4,7 +4,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootNavigation } from '../../app/routes';
+import type { RootNavigation } from '../../app/navigation/routes';
 import { ChatBubbleIcon, InfoIcon, PhoneIcon, UserIcon, type StrokeIconProps } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { a11yState } from '../../ui/a11y';

@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import { openOutgoing } from '../../app/chatLists';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { openOutgoing } from '../../app/state/chatLists';
+import type { ScreenProps } from '../../app/navigation/routes';
 import type { Chat } from '../../core/messenger';
 import { BackupReminder } from '../../ui/AreaShell';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';

@@ -5,7 +5,7 @@ import { chat, installFakeApp, makeFakeApp, RIGHT_PIN } from './testing/fakeApp'
 import { renderStack, type StackEntry } from './testing/stack';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () => jest.requireActual<typeof import('./testing/fakeApp')>('./testing/fakeApp').fakeAppStateModule,
 );
 

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../../app/AppState';
-import { PIN_ATTEMPTS, PIN_LENGTH, type PinResult } from '../../app/appStore';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { PIN_ATTEMPTS, PIN_LENGTH, type PinResult } from '../../app/state/appStore';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { LockIcon } from '../../ui/icons';
 import { PinBoxes, PinPad } from '../../ui/PinPad';
 import { SecretBanner } from '../../ui/SecretBanner';

@@ -1,6 +1,6 @@
 // The chat list of the secret area, reached only through the PIN screen.
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import type { Chat } from '../../core/messenger';
 import { DARK_BUTTON, HeaderIconButton } from '../../ui/HeaderIconButton';
 import { BackArrowIcon } from '../../ui/icons';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import type { Phone } from '../../app/phone';
-import { PhoneProvider } from '../../app/PhoneProvider';
-import { makeTestPhone } from '../../app/testPhone';
+import type { Phone } from '../../app/device/phone';
+import { PhoneProvider } from '../../app/device/PhoneProvider';
+import { makeTestPhone } from '../../app/testing/testPhone';
 import type { ApiResult } from '../../core/wire';
 import { ConfirmHost } from '../../ui/ConfirmHost';
 import { DARK_BUTTON } from '../../ui/HeaderIconButton';

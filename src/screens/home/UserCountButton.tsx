@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 
-import { usePhone } from '../../app/PhoneProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import { EARLY_TEXT, EARLY_TITLE } from '../../ui/texts';
 import { askConfirm } from '../../ui/ConfirmHost';
 import { HeaderIconButton, type HeaderIconButtonProps } from '../../ui/HeaderIconButton';

@@ -7,7 +7,7 @@ import { chat, installFakeApp, makeFakeApp } from './testing/fakeApp';
 import { giveKillSwitchFrame, renderStack, type StackEntry } from './testing/stack';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () => jest.requireActual<typeof import('./testing/fakeApp')>('./testing/fakeApp').fakeAppStateModule,
 );
 

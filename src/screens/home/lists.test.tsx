@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../app/navigation/routes';
 import type { Chat } from '../../core/messenger';
 import BottomNav from './BottomNav';
 import { confirmDeleteChat } from './confirmDeleteChat';
@@ -9,7 +9,7 @@ import { chat, installFakeApp, makeFakeApp, type FakeApp } from './testing/fakeA
 import { renderStack } from './testing/stack';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () => jest.requireActual<typeof import('./testing/fakeApp')>('./testing/fakeApp').fakeAppStateModule,
 );
 

@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { backupFileName, makeBackup, MIN_PASSWORD, readBackup } from '../../core/backup';
 import { AreaShell } from '../../ui/AreaShell';
 import { BottomSheet } from '../../ui/BottomSheet';

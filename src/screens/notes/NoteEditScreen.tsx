@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { LIMITS, newId, type Note, type NoteItem } from '../../core/notes/model';
 import { AreaHeadButton, AreaShell } from '../../ui/AreaShell';
 import { askConfirm } from '../../ui/ConfirmHost';

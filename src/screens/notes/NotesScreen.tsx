@@ -2,8 +2,8 @@
 // delete them and the notes preferences.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import type { Note, NoteKind } from '../../core/notes/model';
 import { progress } from '../../core/notes/model';
 import { listTime } from '../../core/timeLabels';

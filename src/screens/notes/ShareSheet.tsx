@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { nameKey } from '../../core/names';
-import { useAppState } from '../../app/AppState';
+import { useAppState } from '../../app/state/AppStateProvider';
 import type { Note } from '../../core/notes/model';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { colors } from '../../ui/theme';

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { generatePassword, newId, PW_LIMITS } from '../../core/notes/model';
 import { AreaShell } from '../../ui/AreaShell';
 import { EyeIcon } from '../../ui/icons';

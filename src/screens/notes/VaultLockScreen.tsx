@@ -2,8 +2,8 @@
 // does, and then opens the vault and makes way for the list.
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { AreaIntro, AreaShell } from '../../ui/AreaShell';
 import { useVaultPinMode, VaultPinPanel } from './VaultPinPanel';
 

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import { BIO_PROMPT, VAULT_PIN_LENGTH, waitText } from '../../core/notes/vaultLock';
 import { FingerprintIcon } from '../../ui/icons';
 import { PinBoxes, PinPad } from '../../ui/PinPad';

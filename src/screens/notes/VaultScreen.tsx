@@ -5,9 +5,9 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import type { VaultEntry } from '../../core/notes/model';
 import { AreaIntro, AreaHeadButton, AreaShell, areaStyles } from '../../ui/AreaShell';
 import { askConfirm } from '../../ui/ConfirmHost';

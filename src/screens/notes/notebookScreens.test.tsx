@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Phone } from '../../app/phone';
+import type { Phone } from '../../app/device/phone';
 import type { Clipboard } from '../../core/clipboard';
 import { PW_LIMITS } from '../../core/notes/model';
 import type { VaultBiometrics } from '../../core/notes/vaultLock';

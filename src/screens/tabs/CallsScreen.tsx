@@ -3,8 +3,8 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
 import { PhoneIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';

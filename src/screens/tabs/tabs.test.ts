@@ -1,4 +1,4 @@
-import { testChat } from '../../app/testChat';
+import { testChat } from '../../app/testing/testChat';
 import type { Message } from '../../core/messenger';
 import { clock, listTime } from '../../core/timeLabels';
 import { callEntries, callLine, contactRows, MAX_CALL_ENTRIES, type CallEntry } from './tabs';

@@ -1,7 +1,7 @@
 // Calling from the tabs: only once the chat is encrypted end to end (the call engine refuses otherwise, with
 // less to say), then straight to the call engine; a refusal comes back as the toast.
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
 import type { Chat } from '../../core/messenger';
 import { showToast } from '../../ui/Toast';
 import { CONVERSATION_TEXTS } from '../conversation/conversation';

@@ -5,9 +5,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { useAppState } from '../../app/AppState';
-import type { ScreenProps } from '../../app/routes';
-import { scanQr } from '../../app/systemServices';
+import { useAppState } from '../../app/state/AppStateProvider';
+import type { ScreenProps } from '../../app/navigation/routes';
+import { scanQr } from '../../app/device/systemServices';
 import type { Chat } from '../../core/messenger';
 import type { SessionKeys } from '../../core/mls/types';
 import { safetyNumber, safetyQrText } from '../../core/mls/safety';

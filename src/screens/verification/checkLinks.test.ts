@@ -1,5 +1,5 @@
-import { testChat } from '../../app/testChat';
-import type { ShareOutcome } from '../../app/systemServices';
+import { testChat } from '../../app/testing/testChat';
+import type { ShareOutcome } from '../../app/device/systemServices';
 import type { CheckResult } from '../../core/messenger';
 import { pasteCheckLink, SAMPLE_VERIFY_MS, sendCheckLink, type CheckLinkDeps } from './checkLinks';
 

@@ -1,7 +1,7 @@
 // Sending the own check link through another channel and applying one the partner sent, for the conversation's
 // verification sheet. Sample chats simulate the partner opening the link.
-import { secretOnlyPartner } from '../../app/checkLinkArea';
-import type { ShareOutcome } from '../../app/systemServices';
+import { secretOnlyPartner } from '../../app/navigation/checkLinkArea';
+import type { ShareOutcome } from '../../app/device/systemServices';
 import type { Timers } from '../../core/deps';
 import { sameUser, type Chat, type CheckResult } from '../../core/messenger';
 

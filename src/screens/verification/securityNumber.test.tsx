@@ -8,12 +8,12 @@ import { placeholderBlocks } from './placeholders';
 import SecurityNumberScreen from './SecurityNumberScreen';
 
 jest.mock(
-  '../../app/AppState',
+  '../../app/state/AppStateProvider',
   () =>
     jest.requireActual<typeof import('../home/testing/fakeApp')>('../home/testing/fakeApp')
       .fakeAppStateModule,
 );
-jest.mock('../../app/systemServices', () => ({
+jest.mock('../../app/device/systemServices', () => ({
   scanQr: jest.fn(() => Promise.resolve({ status: 'cancel' })),
   shareText: jest.fn(),
   QrScannerHost: () => null,

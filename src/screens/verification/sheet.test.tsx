@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { testChat } from '../../app/testChat';
+import { testChat } from '../../app/testing/testChat';
 import type { ShieldState } from '../conversation/ShieldShape';
 import { showsBanner, VerificationSheet, type SheetActions } from './VerificationSheet';
 

@@ -2,10 +2,10 @@
 // and the sample chats' simulated check.
 import type { ReactNode } from 'react';
 
-import { useAppState } from '../../app/AppState';
-import { usePhone } from '../../app/PhoneProvider';
-import type { RootNavigation } from '../../app/routes';
-import { shareText } from '../../app/systemServices';
+import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhone } from '../../app/device/PhoneProvider';
+import type { RootNavigation } from '../../app/navigation/routes';
+import { shareText } from '../../app/device/systemServices';
 import type { Chat } from '../../core/messenger';
 import type { ShieldState } from '../conversation/ShieldShape';
 import { LINK_TEXTS, pasteCheckLink, sendCheckLink, type CheckLinkDeps } from './checkLinks';

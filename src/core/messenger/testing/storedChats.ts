@@ -11,7 +11,7 @@ import {
   segmentId,
   type PageRecord,
   type SegmentRecord,
-} from '../chatLayout';
+} from '../storeLayout';
 import type { Chat } from '../model';
 import { NAMESPACE } from '../persistence';
 

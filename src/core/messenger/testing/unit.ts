@@ -9,7 +9,7 @@ import {
   type MemoryKeyStore,
   type MemoryKvFactory,
 } from '../../memoryStores';
-import { nodeCrypto } from '../../notes/testKit';
+import { nodeCrypto } from '../../notes/testing/notebooks';
 import { makePhotos } from '../../photo';
 import { readStoredChats } from './storedChats';
 import { makeChatStore } from '../../recordStore';

@@ -5,7 +5,7 @@ import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
 import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { ResultText } from '../../../ui/ResultText';
-import { Field, formStyles, InfoBox, NAME_INPUT, NewPasswordFields, passwordsDiffer } from '../parts';
+import { Field, formStyles, InfoBox, NAME_INPUT, NewPasswordFields, passwordsDiffer } from '../forms';
 import { HeaderLine } from './common';
 
 interface Props {

@@ -12,7 +12,7 @@ import {
 } from '../../../ui/icons';
 import { DARK_BUTTON } from '../../../ui/HeaderIconButton';
 import { colors, monoFont } from '../../../ui/theme';
-import { formStyles } from '../parts';
+import { formStyles } from '../forms';
 import { HeaderLine } from './common';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, monoFont } from '../../../ui/theme';
-import { formStyles } from '../parts';
+import { formStyles } from '../forms';
 import { HeaderLine } from './common';
 import { LinkIcon, QrIcon, SearchIcon } from './helpIcons';
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ShieldIcon } from '../../../ui/icons';
 import { colors } from '../../../ui/theme';
-import { Field, formStyles, InfoBox, Label, NAME_INPUT, NewPasswordFields } from '../parts';
+import { Field, formStyles, InfoBox, Label, NAME_INPUT, NewPasswordFields } from '../forms';
 import { HeaderLine } from './common';
 
 interface Props {

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { Field, formStyles, NAME_INPUT, PasswordField } from '../parts';
+import { Field, formStyles, NAME_INPUT, PasswordField } from '../forms';
 import { HeaderLine } from './common';
 
 interface Props {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../../ui/theme';
 import { headerText, showsProgress, STEP_NUMBERS } from '../flow';
 import { derived, OnboardingStore, type OnboardingHost } from '../onboardingStore';
-import { MainButton } from '../parts';
+import { MainButton } from '../forms';
 import { AccountPage } from './AccountPage';
 import { ButtonsPage } from './ButtonsPage';
 import { ConnectPage } from './ConnectPage';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PIN_LENGTH } from '../../../app/appStore';
+import { PIN_LENGTH } from '../../../app/state/appStore';
 import { LockIcon } from '../../../ui/icons';
 import { PinBoxes, PinPad } from '../../../ui/PinPad';
 import { colors } from '../../../ui/theme';

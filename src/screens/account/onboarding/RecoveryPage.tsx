@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../ui/theme';
-import { formStyles, TickRow, WarningBox, WordsGrid } from '../parts';
+import { formStyles, TickRow, WarningBox, WordsGrid } from '../forms';
 import { WORDS_INTRO } from '../texts';
 import { HeaderLine } from './common';
 

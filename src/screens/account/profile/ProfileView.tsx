@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRODUCT_NAME, SLOGAN } from '../../../ui/texts';
-import { APP_VERSION } from '../../../app/version';
+import { APP_VERSION } from '../../../app/device/version';
 import { LockLineIcon, NotesIcon, ShieldIcon, UserIcon, WarningIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { TopBar } from '../../info/TopBar';

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { orOffline, type AccountApi } from '../accountApi';
-import { formStyles, FormScreen, MainButton, PasswordField, TickRow, WarningBox, WordsGrid } from '../parts';
+import { formStyles, FormScreen, MainButton, PasswordField, TickRow, WarningBox, WordsGrid } from '../forms';
 import { saveRecoveryErrorText, WORDS_INTRO } from '../texts';
 import { makeRecoveryWords, normalForm } from '../words';
 

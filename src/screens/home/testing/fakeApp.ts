@@ -3,11 +3,11 @@
 import { act } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
-import type { AppStateValue } from '../../../app/AppState';
-import type { PinResult } from '../../../app/appStore';
-import { testChat } from '../../../app/testChat';
+import type { AppStateValue } from '../../../app/state/AppStateProvider';
+import type { PinResult } from '../../../app/state/appStore';
+import { testChat } from '../../../app/testing/testChat';
 import type { Messenger, Chat } from '../../../core/messenger';
-import type { Notebook } from '../../../core/notes/store';
+import type { Notebook } from '../../../core/notes/notebook';
 
 export const RIGHT_PIN = '7093';
 
@@ -167,7 +167,7 @@ export function chat(patch: Partial<Chat> = {}): Chat {
   });
 }
 
-/** The module that replaces src/app/AppState in these tests (read through jest.requireActual).
+/** The module that replaces src/app/state/AppStateProvider in these tests (read through jest.requireActual).
  * @public */
 export const fakeAppStateModule = {
   useAppState: () => {

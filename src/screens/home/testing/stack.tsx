@@ -3,10 +3,10 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 
-import type { Phone } from '../../../app/phone';
-import { PhoneProvider } from '../../../app/PhoneProvider';
-import type { RootStackParamList } from '../../../app/routes';
-import { makeTestPhone } from '../../../app/testPhone';
+import type { Phone } from '../../../app/device/phone';
+import { PhoneProvider } from '../../../app/device/PhoneProvider';
+import type { RootStackParamList } from '../../../app/navigation/routes';
+import { makeTestPhone } from '../../../app/testing/testPhone';
 import { RouteStack, stackOf, type RouteScreens, type StackEntry } from '../../../app/testing/routeStack';
 import { ConfirmHost } from '../../../ui/ConfirmHost';
 import ChatsScreen from '../ChatsScreen';

@@ -4,10 +4,10 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 
-import { AppStateProvider, useLoadedAppState, type AppStateValue } from '../../../app/AppState';
-import type { Phone } from '../../../app/phone';
-import type { RootStackParamList } from '../../../app/routes';
-import { makeTestPhone, testSource } from '../../../app/testPhone';
+import { AppStateProvider, useLoadedAppState, type AppStateValue } from '../../../app/state/AppStateProvider';
+import type { Phone } from '../../../app/device/phone';
+import type { RootStackParamList } from '../../../app/navigation/routes';
+import { makeTestPhone, testSource } from '../../../app/testing/testPhone';
 import { RouteStack, stackOf, type RouteScreens, type StackEntry } from '../../../app/testing/routeStack';
 import { makeMemoryKeyStore } from '../../../core/memoryStores';
 import { NOTES_PREFS_ENTRY } from '../../../core/storageKeys';

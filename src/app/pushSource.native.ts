@@ -1,2 +1,0 @@
-// The phone's push service as the platform layer gives it.
-export { pushService } from '../platform/push';
