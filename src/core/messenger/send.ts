@@ -212,7 +212,9 @@ async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message)
     core.setOnline(false);
     return false;
   }
-  resent(core, chat.id, m.id);
+  const again = core.s.postedAgain.delete(m.id);
+  // Posted while the peer dropped that session too: the mark stays for the next pass.
+  if (!(r.ok && again)) resent(core, chat.id, m.id);
   return true;
 }
 
