@@ -1,7 +1,7 @@
 // Finds and starts the system's Chromium for the browser tests.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH as string | undefined;
@@ -33,12 +33,53 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   ];
   // Chromium refuses to start as root without it; everyone else keeps the sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args,
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  watchPolicy(browser);
+  return browser;
+}
+
+// Chromium reports what the page's content security policy blocked on the console; whatever test sees one fails.
+const REFUSED = /^Refused to |Content Security Policy/;
+const violations: string[] = [];
+
+/** Every report of a blocked load or script on any page of any browser launched here, oldest first. */
+export function policyViolations(): readonly string[] {
+  return violations;
+}
+
+/** Takes the reports that match out of the list (a test that provokes them on purpose); returns them. */
+export function takeViolations(match: RegExp): string[] {
+  const taken = violations.filter((v) => match.test(v));
+  for (const v of taken) violations.splice(violations.indexOf(v), 1);
+  return taken;
+}
+
+function watchPolicy(browser: Browser): void {
+  const watched = new WeakSet<BrowserContext>();
+  const watchPage = (page: Page) =>
+    page.on('console', (m) => {
+      if (REFUSED.test(m.text())) violations.push(`${page.url()}: ${m.text()}`);
+    });
+  const watch = (context: BrowserContext) => {
+    if (watched.has(context)) return context;
+    watched.add(context);
+    context.pages().forEach(watchPage);
+    context.on('page', watchPage);
+    return context;
+  };
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watch(await newContext(options));
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    watch(page.context());
+    return page;
+  };
 }
 
 /**

@@ -1,8 +1,11 @@
 // A verified contact's key changes (a new phone): what goes to it waits until the change is acknowledged.
-import { withApp } from './app';
+import { envelopeId, hostileRelay } from '../testing/hostile';
+import { startFaultProxy } from '../testing/faultProxy';
+import { startApp } from '../testing/relay';
+import { withApp, withBrowser } from './app';
 import { person, textOf, type Person } from './conversation/people';
 import { openNumber, sheetOption, talk } from './conversation/trust';
-import { expectTrue, test, until } from './harness';
+import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route } from './shell/session';
 
@@ -59,5 +62,82 @@ test('a verified key that changes holds new messages until the banner is acknowl
     for (const p of [bert, annaNew]) {
       expectTrue(p.logs.length === 0, `a silent console, got: ${p.logs.join(' | ')}`);
     }
+  });
+});
+
+/** The app and its relay behind a proxy that can lie to the phones; the phones load the app through it. */
+async function behindHostileRelay() {
+  const app = await startApp();
+  const proxy = await startFaultProxy(app.url);
+  return {
+    url: proxy.url,
+    proxy,
+    relay: hostileRelay({ proxy }),
+    async stop() {
+      await proxy.close();
+      await app.stop();
+    },
+  };
+}
+
+test('after a forged re-key of a verified contact the notice says the messages wait for the check and opens it', async () => {
+  await withBrowser(behindHostileRelay, async (app, browser) => {
+    const annaAccount = await register(app.url, 'anna');
+    const bertAccount = await register(app.url, 'bert');
+    await makeContacts(app.url, annaAccount, bertAccount);
+    const anna = await person(app, browser, annaAccount);
+    const bert = await person(app, browser, bertAccount);
+    await talk(anna, bert);
+    await openNumber(bert);
+    const sn = route(bert.page, 'SecurityNumber');
+    await sn.getByTestId('sn-toggle').click();
+    await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
+    await bert.back();
+
+    // The relay asks Bert for a new session in Anna's name and hands out a key package of its own.
+    app.relay.forgePackage(anna.name, await app.relay.ownPackage(anna.name));
+    const rekey = envelopeId();
+    app.relay.inject(bertAccount, { id: rekey, from: anna.name, payload: 'k1:rekey' });
+    // Taken once acknowledged: the sessions with Anna are gone by then.
+    await until(
+      () =>
+        Promise.resolve(
+          app.proxy.log.some(
+            (e) =>
+              e.token === bertAccount.token && e.path === '/api/messages/ack' && !!e.body?.includes(rekey),
+          ),
+        ),
+      'the forged request taken',
+    );
+    const sent = app.relay.postsTo(bertAccount, anna.name).length;
+    await bert.write('Bist du das?');
+    await textOf(
+      bert.conversation().getByTestId('conversation-status'),
+      (t) => t === 'Bitte neu prüfen',
+      'the warning',
+    );
+    const notice = bert.conversation().getByTestId('encryption-notice');
+    await textOf(
+      notice.getByTestId('encryption-notice-text'),
+      (t) => t === 'Schlüssel geändert – Nachrichten warten, bis du die Sicherheitsnummer prüfst.',
+      'the notice of the held messages',
+    );
+    expectTrue((await bert.lastTick()) === 'Wird gesendet', 'the message held');
+    expectTrue(
+      (await notice.getAttribute('role')) === 'button' &&
+        (await notice.getAttribute('aria-label'))?.startsWith('Schlüssel geändert'),
+      'the notice as a labelled button',
+    );
+    expectTrue(app.relay.postsTo(bertAccount, anna.name).length === sent, 'nothing posted to the forged key');
+
+    await notice.click();
+    const sheet = bert.page.getByTestId('verify-sheet');
+    await sheet.waitFor({ timeout: TIMEOUT });
+    expectTrue(
+      ((await sheet.textContent()) ?? '').includes(`Hat ${anna.name} ein neues Handy?`),
+      'the check of the changed key',
+    );
+    for (const p of [anna, bert])
+      expectTrue(p.logs.length === 0, `a silent console, got: ${p.logs.join(' | ')}`);
   });
 });

@@ -3,6 +3,7 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { policyViolations } from './browser';
 import { registered } from './harness';
 
 async function main(): Promise<void> {
@@ -19,8 +20,11 @@ async function main(): Promise<void> {
   let failed = 0;
   for (const t of registered()) {
     const started = Date.now();
+    const seen = policyViolations().length;
     try {
       await t.fn();
+      const blocked = policyViolations().slice(seen);
+      if (blocked.length > 0) throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`);
       passed += 1;
       console.log(`  ok   ${t.name} (${Date.now() - started} ms)`);
     } catch (e) {

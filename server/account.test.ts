@@ -138,7 +138,7 @@ describe('signing in, recovery and sessions', () => {
 });
 
 describe('attempt limits', () => {
-  test('failed checks lock the account, also for the right password, until the window passes', async () => {
+  test('failed passwords lock the sign-in, also for the right password, until the window passes', async () => {
     let now = Date.now();
     await relay.close();
     relay = await testRelay({ now: () => now, limits: { attemptsPerAccount: 3, attemptsPerAddress: 100 } });
@@ -146,15 +146,53 @@ describe('attempt limits', () => {
     const login = (password: string) => relay.call('POST', '/api/login', { username: 'ANNA', password });
     for (let i = 0; i < 3; i += 1) expect((await login('falsch123')).status).toBe(401);
     expect(await login('geheim123')).toEqual({ status: 429, body: { error: 'too_many_attempts' } });
-    // The recovery words count against the same account.
-    const r = await relay.call('POST', '/api/recover', {
-      username: 'anna',
-      recoveryPhrase: 'anker wolke kerze',
-      newPassword: 'neuesPasswort',
-    });
-    expect(r.status).toBe(429);
     now += 15 * 60_000 + 1;
     expect((await login('geheim123')).status).toBe(200);
+  });
+
+  test('passwords and recovery words count apart: guessed passwords from many addresses do not block the reset', async () => {
+    await relay.close();
+    relay = await testRelay({ limits: { attemptsPerAccount: 3, recoveryAttemptsPerAccount: 3 } });
+    const old = await relay.user('anna', 'geheim123', 'anker wolke kerze');
+    const from = (i: number) => `127.0.0.${10 + i}`;
+    const guesses = await Promise.all(
+      [0, 1, 2, 3, 4].map((i) =>
+        relay.callFrom(from(i), 'POST', '/api/login', { username: 'anna', password: `falsch${i}xx` }),
+      ),
+    );
+    expect(guesses.map((g) => g.status).sort()).toEqual([401, 401, 401, 429, 429]);
+    const owner = '127.0.0.99';
+    expect(
+      (await relay.callFrom(owner, 'POST', '/api/login', { username: 'anna', password: 'geheim123' })).status,
+    ).toBe(429);
+
+    const reset = await relay.callFrom(owner, 'POST', '/api/recover', {
+      username: 'anna',
+      recoveryPhrase: 'anker wolke kerze',
+      newPassword: 'ganz-neu-123',
+    });
+    expect(reset.status).toBe(200);
+    expect((await relay.call('GET', '/api/me', undefined, old)).status).toBe(401);
+    // The owner proved the account theirs: the new password signs in on the next phone.
+    expect(
+      (await relay.callFrom(owner, 'POST', '/api/login', { username: 'anna', password: 'ganz-neu-123' }))
+        .status,
+    ).toBe(200);
+
+    // Wrong words have a count of their own, which the password does not touch.
+    const words = (phrase: string, i: number) =>
+      relay.callFrom(from(i), 'POST', '/api/recover', {
+        username: 'anna',
+        recoveryPhrase: phrase,
+        newPassword: 'noch-neuer-1',
+      });
+    for (let i = 0; i < 3; i += 1)
+      expect((await words('falsch falsch falsch', i)).body.error).toBe('wrong_recovery');
+    expect((await words('anker wolke kerze', 3)).body.error).toBe('too_many_attempts');
+    expect(
+      (await relay.callFrom(owner, 'POST', '/api/login', { username: 'anna', password: 'ganz-neu-123' }))
+        .status,
+    ).toBe(200);
   });
 
   test('failures over many names lock the client address', async () => {

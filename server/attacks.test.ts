@@ -1,5 +1,6 @@
 // Hostile clients against the relay: bursts that race the limits, slow bodies, forged client addresses, and the
 // files of the web root.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -134,6 +135,67 @@ describe('the web root', () => {
   });
 });
 
+describe('security headers', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'relay-root-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<html><style id="reset">body { margin: 0 }</style>app</html>');
+    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    relay = await testRelay({
+      webRoot: dir,
+      turnServers: [{ urls: ['turn:turn.example.org:3478?transport=udp', 'stun:stun.example.org'] }],
+    });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const headersOf = async (path: string, init: RequestInit = {}) =>
+    (await fetch(relay!.url + path, init)).headers;
+
+  test.each([
+    ['the app', '/', true],
+    ['an invite page', '/i/AbCdEfGhIjKlMnOp', true],
+    ['a script', '/assets/app.js', false],
+    ['an API answer', '/api/stats/users', false],
+    ['an unknown API path', '/api/nichts', false],
+    ['a broken address', '/api/username/%E0%A4%A', false],
+  ])('%s: nosniff and no referrer; a policy and no framing only on pages', async (_, path, page) => {
+    const h = await headersOf(path);
+    expect([h.get('x-content-type-options'), h.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
+    expect(h.get('x-frame-options')).toBe(page ? 'DENY' : null);
+    expect(h.has('content-security-policy')).toBe(page);
+  });
+
+  test('the policy allows the own origin, the TURN and STUN hosts, blob: and data: images, and no framing', async () => {
+    const policy = new Map(
+      (await headersOf('/'))
+        .get('content-security-policy')!
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values.join(' ')]),
+    );
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      // The page's own style block and the empty one the UI kit fills, nothing else inline.
+      'style-src': `'self' ${sha256('')} ${sha256('body { margin: 0 }')}`,
+      'img-src': "'self' blob: data:",
+      'connect-src': "'self' turn.example.org:3478 stun.example.org",
+      'frame-ancestors': "'none'",
+    });
+  });
+
+  test('a refused body gets the headers as well', async () => {
+    const h = await headersOf('/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{',
+    });
+    expect(h.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
 describe('key packages', () => {
   const PKG = 'AAAA'.repeat(10);
   async function owner(r: TestRelay): Promise<string> {
@@ -183,7 +245,7 @@ describe('key packages', () => {
 
 describe('quotas', () => {
   test('a full queue refuses with 429; a poll answer stays under its size; one member full does not stop a group', async () => {
-    relay = await testRelay({ limits: { queueBytes: 10_000, pollBytes: 5_000 } });
+    relay = await testRelay({ limits: { queueBytes: 10_000, senderQueueBytes: 10_000, pollBytes: 5_000 } });
     const [anna, bert] = await relay.contacts('anna', 'bert');
     const big = 'x'.repeat(3000);
     const posts = [];
@@ -216,7 +278,7 @@ describe('quotas', () => {
   });
 
   test('blobs: only for contacts, and no more than the quota waits for one recipient', async () => {
-    relay = await testRelay({ limits: { blobBytes: 10_000 } });
+    relay = await testRelay({ limits: { blobBytes: 10_000, senderBlobBytes: 10_000 } });
     const [anna] = await relay.contacts('anna', 'bert');
     const stranger = await relay.user('sven');
     const data = 'A'.repeat(4000);
@@ -227,6 +289,59 @@ describe('quotas', () => {
       uploads.push(await relay.call('POST', '/api/blobs', { data, to: ['bert'] }, anna));
     expect(uploads.map((u) => u.status)).toEqual([200, 200, 429]);
     expect(uploads[2]!.body.error).toBe('blobs_full');
+  });
+});
+
+describe("one sender's share of a recipient's space", () => {
+  // A quarter of 40 000 bytes each, unless set.
+  const limits = { queueBytes: 40_000, blobBytes: 40_000 };
+
+  async function victimWithContacts(r: TestRelay, names: string[]): Promise<string[]> {
+    await r.user('vera');
+    const tokens = [];
+    for (const name of names) {
+      const t = await r.user(name);
+      const asked = await r.call('POST', '/api/requests', { to: 'vera' }, t);
+      expect(asked.status).toBe(200);
+      tokens.push(t);
+    }
+    const vera = (await r.call('POST', '/api/login', { username: 'vera', password: 'geheim123' })).body.token;
+    for (const req of (await r.call('GET', '/api/requests', undefined, vera)).body.incoming as {
+      id: string;
+    }[])
+      await r.call('POST', `/api/requests/${req.id}/accept`, {}, vera);
+    return tokens;
+  }
+
+  test('a sender that fills its share of the queue is refused; the others still reach the recipient', async () => {
+    relay = await testRelay({ limits });
+    const senders = await victimWithContacts(relay, ['anna', 'carl', 'dora', 'emil', 'finn']);
+    const post = (token: string, id: string) =>
+      relay!
+        .call('POST', '/api/messages', { to: 'vera', id, payload: 'x'.repeat(3000) }, token)
+        .then((r) => (r.status === 200 ? 'ok' : `${r.status} ${r.body.error}`));
+    const [anna, ...others] = senders;
+    const flood = [];
+    for (let i = 0; i < 5; i += 1) flood.push(await post(anna!, `a${i}`));
+    expect(flood).toEqual(['ok', 'ok', 'ok', '429 queue_full', '429 queue_full']);
+    // Three more shares fill the queue up to 36 000 bytes; the whole still holds at 40 000.
+    for (const [n, t] of others.slice(0, 3).entries())
+      for (let i = 0; i < 3; i += 1) expect(await post(t, `s${n}${i}`)).toBe('ok');
+    const last = others[3]!;
+    expect([await post(last, 'f0'), await post(last, 'f1')]).toEqual(['ok', '429 queue_full']);
+  });
+
+  test("a sender that fills its share of the blobs is refused; another contact's photo still goes", async () => {
+    relay = await testRelay({ limits });
+    const [anna, carl] = await victimWithContacts(relay, ['anna', 'carl']);
+    const upload = (token: string) =>
+      relay!
+        .call('POST', '/api/blobs', { data: 'A'.repeat(4000), to: ['vera'] }, token)
+        .then((r) => (r.status === 200 ? 'ok' : `${r.status} ${r.body.error}`));
+    const flood = [];
+    for (let i = 0; i < 3; i += 1) flood.push(await upload(anna!));
+    expect(flood).toEqual(['ok', 'ok', '429 blobs_full']);
+    expect(await upload(carl!)).toBe('ok');
   });
 });
 

@@ -1,5 +1,5 @@
 // The development relay: the app's server API, its long polls and the web build on one origin.
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 
@@ -11,7 +11,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { addressList, capConnections } from './connections';
 import { openDatabase } from './db';
+import { EVERY_ANSWER, securityHeaders } from './headers';
 import { PollHub } from './hub';
 import { AttemptLimiter } from './limiter';
 import { RecordingPush, type PushSender } from './push';
@@ -27,9 +29,11 @@ import { Store } from './store';
 import { compressWebFiles, webHeaders } from './webFiles';
 
 export interface Limits {
-  /** Failed secret checks per account, and per client address, within the window. */
+  /** Failed password checks per account, and failed secret checks per client address, within the window. */
   attemptsPerAccount: number;
   attemptsPerAddress: number;
+  /** Failed recovery-word checks per account within the same window; counted apart from the passwords. */
+  recoveryAttemptsPerAccount: number;
   attemptWindowMs: number;
   /** New contact requests per account within the window. */
   requests: number;
@@ -41,12 +45,17 @@ export interface Limits {
   requestTimeoutMs: number;
   /** A connection with nothing going either way is closed after this; above the longest poll. */
   idleTimeoutMs: number;
+  /** Connections one client address may hold open; more are refused at once. */
+  connectionsPerAddress: number;
   /** Payload bytes queued for one recipient, not yet acknowledged; a send beyond it is refused. */
   queueBytes: number;
   /** Payload bytes of one poll answer (at least one envelope goes). */
   pollBytes: number;
   /** Bytes of blobs waiting for one recipient; an upload beyond it is refused. */
   blobBytes: number;
+  /** The share of one recipient's queue and of its blobs that one sender may fill; a quarter unless given. */
+  senderQueueBytes: number;
+  senderBlobBytes: number;
   /** Key packages one account may fetch of one other account within the window. */
   keyPackageFetches: number;
   keyPackageWindowMs: number;
@@ -55,6 +64,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   attemptsPerAccount: 10,
   attemptsPerAddress: 50,
+  recoveryAttemptsPerAccount: 10,
   attemptWindowMs: 15 * 60_000,
   requests: 30,
   requestWindowMs: 60 * 60_000,
@@ -62,9 +72,12 @@ export const DEFAULT_LIMITS: Limits = {
   registrationWindowMs: 60 * 60_000,
   requestTimeoutMs: 60_000,
   idleTimeoutMs: 120_000,
+  connectionsPerAddress: 100,
   queueBytes: 16 * 1024 * 1024,
   pollBytes: 2 * 1024 * 1024,
   blobBytes: 64 * 1024 * 1024,
+  senderQueueBytes: 4 * 1024 * 1024,
+  senderBlobBytes: 16 * 1024 * 1024,
   keyPackageFetches: 20,
   keyPackageWindowMs: 60 * 60_000,
 };
@@ -107,7 +120,14 @@ function isApi(url: string): boolean {
 /** Builds the relay without listening; the caller owns the returned close. */
 export async function buildRelay(options: RelayOptions = {}) {
   const now = options.now ?? Date.now;
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const given = options.limits ?? {};
+  const limits: Limits = {
+    ...DEFAULT_LIMITS,
+    ...given,
+    senderQueueBytes:
+      given.senderQueueBytes ?? Math.floor((given.queueBytes ?? DEFAULT_LIMITS.queueBytes) / 4),
+    senderBlobBytes: given.senderBlobBytes ?? Math.floor((given.blobBytes ?? DEFAULT_LIMITS.blobBytes) / 4),
+  };
   const push = options.push ?? new RecordingPush();
   const hub = new PollHub();
   const db = openDatabase(options.db ?? ':memory:');
@@ -123,7 +143,13 @@ export async function buildRelay(options: RelayOptions = {}) {
       for (const deviceToken of store.accounts.pushTokens(account))
         push.send({ username, deviceToken, kind });
     },
-    quotas: { queueBytes: limits.queueBytes, pollBytes: limits.pollBytes, blobBytes: limits.blobBytes },
+    quotas: {
+      queueBytes: limits.queueBytes,
+      pollBytes: limits.pollBytes,
+      blobBytes: limits.blobBytes,
+      senderQueueBytes: limits.senderQueueBytes,
+      senderBlobBytes: limits.senderBlobBytes,
+    },
   });
 
   const ctx: RouteContext = {
@@ -131,6 +157,7 @@ export async function buildRelay(options: RelayOptions = {}) {
     hub,
     cost: options.scrypt ?? DEFAULT_COST,
     accountAttempts: new AttemptLimiter(limits.attemptsPerAccount, limits.attemptWindowMs, now),
+    recoveryAttempts: new AttemptLimiter(limits.recoveryAttemptsPerAccount, limits.attemptWindowMs, now),
     addressAttempts: new AttemptLimiter(limits.attemptsPerAddress, limits.attemptWindowMs, now),
     requestLimit: new AttemptLimiter(limits.requests, limits.requestWindowMs, now),
     registrations: new AttemptLimiter(limits.registrationsPerAddress, limits.registrationWindowMs, now),
@@ -155,9 +182,12 @@ export async function buildRelay(options: RelayOptions = {}) {
         },
         handler,
       );
+      // Covers a connection that never sends a request and one whose request is under way.
       server.setTimeout(limits.idleTimeoutMs);
-      // As the framework sets it for a server of its own.
-      server.keepAliveTimeout = 72_000;
+      // Between requests (also after a long poll has answered) Node counts this instead; the framework's own
+      // value, unless the idle limit is shorter.
+      server.keepAliveTimeout = Math.min(72_000, limits.idleTimeoutMs);
+      capConnections(server, limits.connectionsPerAddress, addressList(options.trustProxy ?? []));
       return server;
     },
     // Wrong types are refused, not converted.
@@ -165,7 +195,9 @@ export async function buildRelay(options: RelayOptions = {}) {
     // Broken addresses (bad percent-encoding, overlong segments) answer in the same form as every refusal.
     frameworkErrors: (err, _req, res) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      // Sent before the hooks, so without the headers they add.
       void (res as unknown as FastifyReply)
+        .headers(EVERY_ANSWER)
         .code(status)
         .send({ error: status === 414 ? 'too_long' : 'bad_url' });
     },
@@ -217,6 +249,7 @@ export async function buildRelay(options: RelayOptions = {}) {
   const webRoot =
     options.webRoot === undefined ? resolve('dist') : options.webRoot && resolve(options.webRoot);
   const hasWeb = !!webRoot && existsSync(join(webRoot, 'index.html'));
+  securityHeaders(app, ctx.turnServers, hasWeb ? readFileSync(join(webRoot, 'index.html'), 'utf8') : null);
   if (hasWeb) {
     const realRoot = realpathSync(webRoot) + sep;
     compressWebFiles(app);
@@ -249,6 +282,7 @@ export async function buildRelay(options: RelayOptions = {}) {
     store.sweep();
     for (const l of [
       ctx.accountAttempts,
+      ctx.recoveryAttempts,
       ctx.addressAttempts,
       ctx.requestLimit,
       ctx.registrations,

@@ -6,19 +6,22 @@ import { webCryptoMlsProvider } from '../src/core/mls/providers';
 import { safetyQrText } from '../src/core/mls/safety';
 import { makeKeyServer, makeTestPhone, randomBytes } from '../src/core/mls/testing/phones';
 import type { Envelope } from '../src/core/wire';
-import type { Phone, World } from './phones';
+import type { FaultProxy } from './faultProxy';
+
+/** A phone as the relay tells it apart: by its session token (a test phone, or a browser's account). */
+type Client = { token: string };
 
 export interface HostileRelay {
   /** Envelopes the phone gets with its next poll, as if the relay had queued them. */
-  inject(to: Phone, ...envelopes: Envelope[]): void;
+  inject(to: Client, ...envelopes: Envelope[]): void;
   /** From now on, a request for the user's key package gets this package text. */
   forgePackage(user: string, pkg: string): void;
   /** A key package for the user's name under a key the relay holds. */
   ownPackage(user: string): Promise<string>;
   /** Every envelope a phone posted to the user (one-to-one, or the user's own in a group post), oldest first. */
-  postsTo(from: Phone, user: string): { id: string; payload: string }[];
+  postsTo(from: Client, user: string): { id: string; payload: string }[];
   /** The phone's one-to-one posts are taken (answered as accepted) but never delivered. */
-  swallowPosts(from: Phone): void;
+  swallowPosts(from: Client): void;
   /** Back to an honest relay. */
   reset(): void;
 }
@@ -77,7 +80,8 @@ export function envelopeId(): string {
   return `hostile${String(serial).padStart(13, '0')}`;
 }
 
-export function hostileRelay(world: World): HostileRelay {
+/** world: a test world, or any fault proxy in front of the relay (the browser tests'). */
+export function hostileRelay(world: { proxy: FaultProxy }): HostileRelay {
   const queued = new Map<string, Envelope[]>();
   const packages = new Map<string, string>();
   const swallowed = new Set<string>();

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Limits } from '../server/relay';
 import { testRelay, type TestRelay } from './relay';
 import { makeApi } from '../src/core/api';
 import {
@@ -95,11 +96,15 @@ export interface World {
 export interface WorldOptions {
   /** The relay keeps its data in a file, so that it can be restarted. */
   lasting?: boolean;
+  limits?: Partial<Limits>;
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   const dir = options.lasting ? mkdtempSync(join(tmpdir(), 'relay-world-')) : null;
-  const relayOptions = dir ? { db: join(dir, 'relay.db') } : {};
+  const relayOptions = {
+    ...(dir ? { db: join(dir, 'relay.db') } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+  };
   const relay = await testRelay(relayOptions);
   const proxy = await startFaultProxy(relay.url);
   const world: World = {

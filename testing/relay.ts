@@ -1,6 +1,7 @@
 // Test relays: one on 127.0.0.1 with cheap hashing and a small client for it, and one that serves the web export
 // to the browser tests.
 import { existsSync } from 'node:fs';
+import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { startRelay, type RelayOptions, type RunningRelay } from '../server/relay';
@@ -15,7 +16,7 @@ export async function startApp(webRoot = resolve('dist'), options: RelayOptions 
   if (!existsSync(join(webRoot, 'index.html'))) throw new Error(`no web export in ${webRoot}`);
   const relay = await startRelay({
     ...options,
-    limits: { ...MANY_REGISTRATIONS, ...options.limits },
+    limits: { ...FROM_LOOPBACK, ...options.limits },
     host: '127.0.0.1',
     port: 0,
     db: ':memory:',
@@ -53,6 +54,8 @@ export interface Answer {
 
 export interface TestRelay extends RunningRelay {
   call(method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
+  /** As call, from another loopback address (127.0.0.2 and on), each request on a connection of its own. */
+  callFrom(address: string, method: string, path: string, body?: unknown, token?: string): Promise<Answer>;
   /** Sends the raw text as the body, as it stands. */
   raw(method: string, path: string, text: string, headers?: Record<string, string>): Promise<Answer>;
   /** Registers an account and returns its session token. */
@@ -61,15 +64,15 @@ export interface TestRelay extends RunningRelay {
   contacts(a: string, b: string): Promise<[string, string]>;
 }
 
-/** Every test registers its own accounts, all from 127.0.0.1. */
-const MANY_REGISTRATIONS = { registrationsPerAddress: 1_000_000 };
+/** Every test registers its own accounts and opens its connections, all from 127.0.0.1. */
+const FROM_LOOPBACK = { registrationsPerAddress: 1_000_000, connectionsPerAddress: 1_000_000 };
 
 export async function testRelay(options: RelayOptions = {}): Promise<TestRelay> {
   const relay = await startRelay({
     webRoot: null,
     scrypt: { N: 1024, r: 8, p: 1 },
     ...options,
-    limits: { ...MANY_REGISTRATIONS, ...options.limits },
+    limits: { ...FROM_LOOPBACK, ...options.limits },
   });
 
   async function read(res: Response): Promise<Answer> {
@@ -95,6 +98,41 @@ export async function testRelay(options: RelayOptions = {}): Promise<TestRelay> 
       }),
     );
 
+  const callFrom: TestRelay['callFrom'] = (address, method, path, body, token) =>
+    new Promise((resolve, reject) => {
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      const req = request(
+        relay.url + path,
+        {
+          method,
+          localAddress: address,
+          agent: false,
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            ...(text === undefined ? {} : { 'Content-Length': Buffer.byteLength(text) }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const answer = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown = answer;
+            try {
+              parsed = JSON.parse(answer);
+            } catch {
+              // not JSON: keep the text
+            }
+            resolve({ status: res.statusCode ?? 0, body: parsed as Body });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+
   const raw: TestRelay['raw'] = async (
     method,
     path,
@@ -116,5 +154,5 @@ export async function testRelay(options: RelayOptions = {}): Promise<TestRelay> 
     return [ta, tb];
   };
 
-  return { ...relay, call, raw, user, contacts };
+  return { ...relay, call, callFrom, raw, user, contacts };
 }

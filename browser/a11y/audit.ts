@@ -1,5 +1,6 @@
 // The accessibility audit of what a page shows: axe-core in the page, violations of impact "serious" or
 // "critical" only, described so that a failure names the rule, the element and what axe would have it fixed.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -17,10 +18,16 @@ export interface Violation {
   nodes: { target: string[]; html: string; summary: string }[];
 }
 
-/** Puts axe into the page once (a reload drops it). */
+let axeSource: string | null = null;
+
+/**
+ * Puts axe into the page once (a reload drops it). Evaluated from outside the page, as the app's policy lets no
+ * inline script tag run.
+ */
 async function ensureAxe(page: Page): Promise<void> {
   if (await page.evaluate('typeof window.axe === "object"')) return;
-  await page.addScriptTag({ path: AXE_PATH });
+  axeSource ??= readFileSync(AXE_PATH, 'utf8');
+  await page.evaluate(axeSource);
 }
 
 /** The serious and critical violations on the page as it is now; `within` (a selector) audits that part only. */

@@ -1,6 +1,8 @@
 // Runs a script of the call tests inside a network namespace with only loopback, where the machine allows one.
 import { spawn, spawnSync } from 'node:child_process';
 
+import { policyViolations } from '../browser';
+
 /** True when this machine lets us make a network namespace (root, or user namespaces allowed). */
 export function canIsolate(): boolean {
   return spawnSync('unshare', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
@@ -10,6 +12,11 @@ export function canIsolate(): boolean {
 export function reportIsolated(run: Promise<unknown>): void {
   run.then(
     (result) => {
+      const blocked = policyViolations();
+      if (blocked.length > 0) {
+        console.log(`FAILED the content security policy blocked: ${blocked.join(' | ')}`);
+        process.exit(1);
+      }
       console.log(`RESULT ${JSON.stringify(result)}`);
       process.exit(0);
     },

@@ -14,21 +14,26 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
   // Compared against when the name is unknown, so that an unknown name takes as long as a wrong password.
   const dummy = hashSecret('no account here', cost);
 
-  /** Runs one secret check under the attempt limits of the account and the client address. */
+  /**
+   * Runs one secret check under the attempt limits of the account and the client address. Passwords and recovery
+   * words count apart: whoever guesses passwords cannot block the owner's reset with the words.
+   */
   async function checked(
     req: FastifyRequest,
     name: string,
+    secret: 'password' | 'words',
     check: () => Promise<boolean>,
     code: string,
     status: number,
   ) {
     const accountKey = `name:${nameKey(name)}`;
     const addressKey = `ip:${req.ip}`;
+    const perAccount = secret === 'words' ? ctx.recoveryAttempts : ctx.accountAttempts;
     // Counted before the slow check, so that checks running side by side cannot pass the limits.
-    const byAccount = ctx.accountAttempts.take(accountKey);
+    const byAccount = perAccount.take(accountKey);
     const byAddress = byAccount === null ? null : ctx.addressAttempts.take(addressKey);
     if (byAccount === null || byAddress === null) {
-      if (byAccount !== null) ctx.accountAttempts.release(accountKey, byAccount);
+      if (byAccount !== null) perAccount.release(accountKey, byAccount);
       throw new Refusal(429, 'too_many_attempts');
     }
     let ok = false;
@@ -36,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       ok = await check();
     } finally {
       if (ok) {
-        ctx.accountAttempts.clear(accountKey);
+        perAccount.clear(accountKey);
         ctx.addressAttempts.release(addressKey, byAddress);
       }
     }
@@ -92,6 +97,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     await checked(
       req,
       b.username,
+      'password',
       () => verifyOrDummy(b.password, account && store.accounts.secretsOf(account.id).pw),
       'wrong_login',
       401,
@@ -109,6 +115,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       await checked(
         req,
         b.username,
+        'words',
         () =>
           verifyOrDummy(
             normalPhrase(b.recoveryPhrase),
@@ -118,8 +125,10 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         401,
       );
       store.accounts.setPassword(account!.id, await hashSecret(b.newPassword, cost));
-      // Whoever signed in with the old password is out; only the phone that reset keeps a session.
+      // Whoever signed in with the old password is out; only the phone that reset keeps a session. Wrong guesses
+      // of the old password no longer stand between the owner and the new one.
       store.accounts.endSessions(account!.id);
+      ctx.accountAttempts.clear(`name:${nameKey(b.username)}`);
       return { token: store.accounts.createSession(account!.id), username: account!.username };
     },
   );
@@ -134,6 +143,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       await checked(
         req,
         account.username,
+        'password',
         () => verifySecret(b.password, store.accounts.secretsOf(account.id).pw),
         'wrong_password',
         403,
@@ -154,6 +164,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     await checked(
       req,
       account.username,
+      'password',
       () => verifySecret(password, store.accounts.secretsOf(account.id).pw),
       'wrong_login',
       403,

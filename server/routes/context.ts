@@ -12,8 +12,9 @@ export interface RouteContext {
   store: Store;
   hub: PollHub;
   cost: ScryptCost;
-  /** Failed secret checks per account and per client address. */
+  /** Failed password checks per account, failed recovery-word checks per account, failed checks per address. */
   accountAttempts: AttemptLimiter;
+  recoveryAttempts: AttemptLimiter;
   addressAttempts: AttemptLimiter;
   /** New contact requests per account. */
   requestLimit: AttemptLimiter;

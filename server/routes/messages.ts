@@ -7,6 +7,7 @@ import { body, me, NAME, str, type RouteContext } from './context';
 
 const ENVELOPE_ID = { type: 'string', pattern: `^[A-Za-z0-9_-]{1,${BOUNDS.envelopeIdMax}}$` };
 const PAYLOAD = str(BOUNDS.payloadMax, 1);
+const OK = { ok: true } as const;
 const NAMES = { type: 'array', maxItems: BOUNDS.groupMembersMax, items: NAME };
 
 export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRequestHookHandler): void {
@@ -33,8 +34,8 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       const to = validName(b.to.trim()) ? store.accounts.accountByName(b.to) : undefined;
       if (!to) throw new Refusal(404, 'user_not_found');
       const push: PushKind | null = b.push === 'call' ? 'call' : b.push ? 'msg' : null;
-      store.messages.send(me(req), to, b.id, b.payload, push);
-      return { ok: true };
+      const from = me(req);
+      return store.batched(() => store.messages.send(from, to, b.id, b.payload, push)).then(() => OK);
     },
   );
 
@@ -73,7 +74,13 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         if (reply.raw.destroyed || req.raw.destroyed)
           return { messages: [], rev: store.social.rev(account.id) };
       }
-      return { messages: store.messages.takeBatch(account.id), rev: store.social.rev(account.id) };
+      // Nothing to hand out, nothing to write: answered at once, not a turn later with the next batch.
+      if (!store.messages.hasEnvelopes(account.id))
+        return { messages: [], rev: store.social.rev(account.id) };
+      return store.batched(() => ({
+        messages: store.messages.takeBatch(account.id),
+        rev: store.social.rev(account.id),
+      }));
     },
   );
 
@@ -86,8 +93,9 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       },
     },
     (req) => {
-      store.messages.ack(me(req).id, (req.body as { ids: string[] }).ids);
-      return { ok: true };
+      const account = me(req).id;
+      const ids = (req.body as { ids: string[] }).ids;
+      return store.batched(() => store.messages.ack(account, ids)).then(() => OK);
     },
   );
 

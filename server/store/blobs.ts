@@ -35,13 +35,20 @@ export class Blobs {
       }
       if (readers.size === 0) throw new Refusal(400, 'no_recipients');
       for (const r of readers) {
-        const waiting = this.t.one<{ n: number | null }>(
-          `SELECT SUM(LENGTH(b.data)) AS n FROM blob_readers r JOIN blobs b ON b.id = r.blob
+        const waiting = this.t.one<{ n: number | null; mine: number | null }>(
+          `SELECT SUM(LENGTH(b.data)) AS n, SUM(CASE WHEN b.owner = ? THEN LENGTH(b.data) END) AS mine
+           FROM blob_readers r JOIN blobs b ON b.id = r.blob
            WHERE r.account = ? AND r.done = 0 AND b.expires > ?`,
+          me.id,
           r,
           this.t.now(),
         );
-        if ((waiting?.n ?? 0) + data.length > this.t.quotas.blobBytes) throw new Refusal(429, 'blobs_full');
+        const { blobBytes, senderBlobBytes } = this.t.quotas;
+        if (
+          (waiting?.n ?? 0) + data.length > blobBytes ||
+          (waiting?.mine ?? 0) + data.length > senderBlobBytes
+        )
+          throw new Refusal(429, 'blobs_full');
       }
       const id = randomId(24);
       const expires = this.t.now() + Math.min(ttl ?? LIFETIME.blob, LIFETIME.blob);

@@ -39,6 +39,11 @@ export class Store {
     this.blobs = new Blobs(this.t, this.accounts, this.social, this.groups);
   }
 
+  /** Runs fn together with the other writes of this turn, in one transaction (see Tables.batched). */
+  batched<T>(fn: () => T): Promise<T> {
+    return this.t.batched(fn);
+  }
+
   /** What a phone shows of its account: requests, contacts, groups, and the revision they are at. */
   overview(account: number): Overview {
     return {

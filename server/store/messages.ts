@@ -35,12 +35,19 @@ export class Messages {
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
     for (const e of earlier) if (!e.delivered) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
-    const queued = this.t.one<{ n: number | null }>(
-      'SELECT SUM(LENGTH(payload)) AS n FROM envelopes WHERE recipient = ? AND expires > ?',
+    const queued = this.t.one<{ n: number | null; mine: number | null }>(
+      `SELECT SUM(LENGTH(payload)) AS n, SUM(CASE WHEN sender = ? THEN LENGTH(payload) END) AS mine
+       FROM envelopes WHERE recipient = ? AND expires > ?`,
+      sender,
       recipient,
       this.t.now(),
     );
-    if ((queued?.n ?? 0) + payload.length > this.t.quotas.queueBytes) throw new Refusal(429, 'queue_full');
+    const { queueBytes, senderQueueBytes } = this.t.quotas;
+    if (
+      (queued?.n ?? 0) + payload.length > queueBytes ||
+      (queued?.mine ?? 0) + payload.length > senderQueueBytes
+    )
+      throw new Refusal(429, 'queue_full');
     this.t.run(
       'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
       recipient,

@@ -26,23 +26,40 @@ export interface Quotas {
   pollBytes: number;
   /** Blobs the recipient has not fetched yet. */
   blobBytes: number;
+  /** The part of queueBytes and of blobBytes one sender may fill, so that one contact cannot shut out the rest. */
+  senderQueueBytes: number;
+  senderBlobBytes: number;
 }
 
-const NO_QUOTAS: Quotas = { queueBytes: Infinity, pollBytes: Infinity, blobBytes: Infinity };
+const NO_QUOTAS: Quotas = {
+  queueBytes: Infinity,
+  pollBytes: Infinity,
+  blobBytes: Infinity,
+  senderQueueBytes: Infinity,
+  senderBlobBytes: Infinity,
+};
 
 export class Tables {
   private readonly statements = new Map<string, Database.Statement>();
   /** Accounts whose long polls answer once the running transaction has committed. */
-  readonly touched = new Set<number>();
+  touched = new Set<number>();
   /** Pushes sent once the running transaction has committed. */
   readonly pushes: [number, PushKind][] = [];
   readonly quotas: Quotas;
+  /** One wrapper for every transaction; inside another it runs as a savepoint. */
+  private readonly runner: (fn: () => unknown) => unknown;
+  private readonly queue: {
+    fn: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
 
   constructor(
     readonly db: Database.Database,
     private readonly hooks: StoreHooks,
   ) {
     this.quotas = { ...NO_QUOTAS, ...hooks.quotas };
+    this.runner = db.transaction((fn: () => unknown) => fn());
   }
 
   q(sql: string): Database.Statement {
@@ -70,22 +87,80 @@ export class Tables {
     return this.hooks.now();
   }
 
-  /** Runs fn as one transaction; polls wake and pushes go out only once it has committed. */
+  /**
+   * Runs fn as one transaction; polls wake and pushes go out only once it has committed. Inside another
+   * transaction it is a savepoint: a failure undoes only its own writes, wakes and pushes.
+   */
   tx<T>(fn: () => T): T {
-    let result: T;
-    try {
-      result = this.db.transaction(fn)();
-    } catch (e) {
-      this.touched.clear();
-      this.pushes.length = 0;
-      throw e;
+    if (!this.db.inTransaction) {
+      let result: T;
+      try {
+        result = this.runner(fn) as T;
+      } catch (e) {
+        this.touched.clear();
+        this.pushes.length = 0;
+        throw e;
+      }
+      this.committed();
+      return result;
     }
+    const outer = this.touched;
+    const pushes = this.pushes.length;
+    this.touched = new Set();
+    try {
+      const result = this.runner(fn) as T;
+      for (const id of this.touched) outer.add(id);
+      return result;
+    } catch (e) {
+      this.pushes.length = pushes;
+      throw e;
+    } finally {
+      this.touched = outer;
+    }
+  }
+
+  /**
+   * Runs fn with the other writes asked for in the same turn of the event loop, all in one transaction: on a
+   * file, a commit costs more than the statements. Each keeps its own outcome; each promise settles only once
+   * the whole batch has committed, so nothing is answered that a crash could still undo.
+   */
+  batched<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      if (this.queue.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const jobs = this.queue.splice(0);
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.tx(() => {
+        for (const job of jobs) {
+          try {
+            outcomes.push({ ok: true, value: this.tx(job.fn) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) job.resolve(o.value);
+      else job.reject(o.error);
+    });
+  }
+
+  private committed(): void {
     const woken = [...this.touched];
     const pushes = this.pushes.splice(0);
     this.touched.clear();
     for (const id of woken) this.hooks.wake(id);
     for (const [id, kind] of pushes) this.hooks.push(id, kind);
-    return result;
   }
 
   /** The account's requests, contacts or groups changed. */

@@ -293,7 +293,7 @@ describe('one-to-one over the relay', () => {
     await t2.send(alice.name, 'm0000000000000000002', 'p0:{"neu":1}');
     expect(view(await poll(alice))).toEqual(['x0:', 'p0:{"neu":1} true']);
     expect(alice.trustChanges).toEqual([bob.name]);
-    expect(await alice.t.trust(bob.name)).toEqual({ e2e: true, verified: false, changed: true });
+    expect(await alice.t.trust(bob.name)).toEqual({ e2e: true, verified: false, changed: true, held: true });
     await alice.t.ackChanged(bob.name);
     expect((await alice.t.trust(bob.name)).changed).toBe(false);
   });

@@ -77,6 +77,8 @@ export interface Chat {
   admins?: string[];
   verified?: boolean;
   warning?: boolean;
+  /** Messages to the partner wait until the changed key is checked. */
+  held?: boolean;
   ttl?: number;
   disappearing?: boolean;
   /** A group the relay no longer lists: kept with its messages until the user deletes it. */

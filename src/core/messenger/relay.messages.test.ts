@@ -4,6 +4,7 @@ import {
   chatIdOf as id,
   friends,
   pause,
+  startWorld,
   worldPerFile,
   textsIn as texts,
   until,
@@ -154,4 +155,33 @@ test('photos that cannot be had: an unreachable relay is retried, a tampered or 
   await until(() => b!.chat(id(a!))!.messages[2]!.photo?.failed === true, 'missing blob failed');
   await pause(50);
   expect(b!.media.entries.size).toBe(1);
+});
+
+test("a send refused because the sender filled its share of the recipient's queue fails; others still reach her", async () => {
+  const full = await startWorld({ limits: { queueBytes: 40_000 } });
+  try {
+    const [vera, anna, carl] = await friends(full, 'vera', 'anna', 'carl');
+    // Vera is away: what is sent to her waits on the relay.
+    full.proxy.pick = (req) => (req.token === vera!.token ? 'down' : undefined);
+    const long = (i: number) => `${i} ${'Viel zu lang. '.repeat(180)}`;
+    for (let i = 0; i < 6; i += 1) anna!.m().sendText(id(vera!), long(i));
+    const mine = () => anna!.chat(id(vera!))!.messages;
+    await until(
+      () => mine().length === 6 && mine().every((m) => m.status !== 'sending'),
+      'every send answered',
+    );
+    const statuses = mine().map((m) => m.status);
+    // The first ones fit her share; the rest fail, and none is taken for a lost connection.
+    const fitted = statuses.indexOf('failed');
+    expect(fitted).toBeGreaterThan(0);
+    expect(statuses).toEqual(statuses.map((_, k) => (k < fitted ? 'sent' : 'failed')));
+    expect(anna!.m().online).toBe(true);
+
+    carl!.m().sendText(id(vera!), 'Von Carl');
+    await until(() => carl!.chat(id(vera!))!.messages[0]!.status === 'sent', 'carl sent');
+    full.proxy.pick = null;
+    await until(() => texts(vera!, id(carl!)).includes('Von Carl'), "carl's message at vera");
+  } finally {
+    await full.close();
+  }
 });

@@ -27,9 +27,11 @@ export async function refreshTrust(core: Core, name: string): Promise<void> {
     let changed = false;
     const out = chats.map((c) => {
       if (!c.partner || !sameUser(c.partner, name)) return c;
-      if (!!c.verified === trust.verified && !!c.warning === trust.changed) return c;
+      const held = trust.held === true;
+      if (!!c.verified === trust.verified && !!c.warning === trust.changed && !!c.held === held) return c;
       changed = true;
-      return { ...c, verified: trust.verified, warning: trust.changed };
+      const { held: _held, ...rest } = c;
+      return { ...rest, verified: trust.verified, warning: trust.changed, ...(held ? { held } : {}) };
     });
     return changed ? out : chats;
   });

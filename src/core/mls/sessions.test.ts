@@ -253,7 +253,8 @@ describe('sessions', () => {
     const bob2 = await side(server, 'Bob', provider, bob.phone.restart());
     expect(await send(bob2, 'bob', alice, 'alice', 'p0:neu')).toEqual(plain('p0:neu'));
     expect(alice.trustChanges).toEqual(['bob']);
-    expect(await alice.s.trust('bob')).toEqual({ e2e: true, verified: false, changed: true });
+    // It replaced a verified key: what goes to Bob waits for the check.
+    expect(await alice.s.trust('bob')).toEqual({ e2e: true, verified: false, changed: true, held: true });
     const state = await storedState(alice.phone, 'alice', 'bob');
     expect(Object.values(state.groups).map((g) => g.creator)).toEqual(['bob']);
     expect(state.verified).toBeUndefined();
@@ -403,7 +404,12 @@ describe('sessions', () => {
     const sealing = alice.s.seal('bob', 'p0:zwei', resend);
     if (goes) await expect(sealing).resolves.toMatchObject({ e2e: true });
     else await expect(sealing).rejects.toThrow(HeldError);
-    expect(await alice.s.trust('bob')).toEqual({ e2e: true, verified: false, changed: true });
+    expect(await alice.s.trust('bob')).toEqual({
+      e2e: true,
+      verified: false,
+      changed: true,
+      ...(verified ? { held: true } : {}),
+    });
     await alice.s.ackChanged('bob');
     const after = goes ? await sealing : await alice.s.seal('bob', 'p0:zwei', resend);
     expect((await deliver(fresh, 'alice', [...after.before, after.payload])).pop()).toEqual(plain('p0:zwei'));

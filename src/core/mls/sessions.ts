@@ -428,6 +428,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
         e2e: Boolean(state.e2e) || Object.keys(state.groups).length > 0,
         verified: state.pin !== undefined && state.verified === state.pin,
         changed: Boolean(state.changed),
+        ...(state.changed && state.hold ? { held: true as const } : {}),
       };
     },
     setVerified: queued(async (peer: string, on: boolean) => {

@@ -109,4 +109,6 @@ export interface TrustState {
   e2e: boolean;
   verified: boolean;
   changed: boolean;
+  /** Present while messages to the peer wait for the changed key to be checked (it replaced a verified one). */
+  held?: true;
 }

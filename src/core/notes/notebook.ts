@@ -40,6 +40,8 @@ export interface NotebookInputs {
 
 export interface NotebookDeps extends Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers'> {
   keys: KeyStoreAccess;
+  /** How many notes shared with one contact this phone keeps (a few hundred unless given). */
+  sharedPerContact?: number;
 }
 
 /** The state the screens render; replaced whenever one of its fields changes. */

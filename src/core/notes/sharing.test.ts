@@ -16,13 +16,14 @@ interface Desk {
   reattach(): void;
 }
 
-function desk(phone: Phone): Desk {
+function desk(phone: Phone, sharedPerContact?: number): Desk {
   const book = new NotebookStore({
     keys: makeKeyStoreAccess(phone.keyStore),
     kvFactory: phone.kv,
     crypto: nodeCrypto,
     clock,
     timers,
+    ...(sharedPerContact === undefined ? {} : { sharedPerContact }),
   });
   const d: Desk = {
     phone,
@@ -112,4 +113,38 @@ test('two notebooks share a note over the messenger, converge, survive a lost se
   await until(() => noteOf(nora, note.id) === undefined, 'the deletion at nora');
   nora.book.dispose();
   olaf.book.dispose();
+}, 60000);
+
+test('a contact that floods notes shared with the user fills no more than its share; notes held still take changes', async () => {
+  const [m, v, c] = [await world.phone('mira'), await world.phone('vito'), await world.phone('cleo')];
+  await keysPublished(world, m, v, c);
+  await befriend(m, v);
+  await befriend(c, v);
+  const vito = desk(v, 5);
+  await until(() => vito.book.getSnapshot().ready, 'the notebook ready');
+  // What a hostile peer can send: new notes under ids of its choosing, each naming the victim as a sharer.
+  const note = (from: string, i: number, title = `Notiz ${i}`) => ({
+    id: `${from}${String(i).padStart(11, '0')}`,
+    kind: 'text' as const,
+    title,
+    tTitle: Date.now(),
+    text: '',
+    tText: 0,
+    items: [],
+    shared: [from, 'vito'],
+    created: 0,
+    updated: Date.now(),
+  });
+  for (let i = 0; i < 12; i += 1)
+    expect(await m.m().sendNoteCtl('vito', { t: 'note', n: note('mira', i) })).toBe(true);
+  await until(() => vito.received.filter((r) => r.from === 'mira').length === 12, 'the flood arrives');
+  const titles = () => vito.book.getSnapshot().notes.map((n) => n.title);
+  expect(titles()).toEqual(['Notiz 4', 'Notiz 3', 'Notiz 2', 'Notiz 1', 'Notiz 0']);
+
+  await m.m().sendNoteCtl('vito', { t: 'note', n: note('mira', 2, 'Geändert') });
+  await until(() => titles().includes('Geändert'), 'the change to a note already held');
+  expect(await c.m().sendNoteCtl('vito', { t: 'note', n: note('cleo', 0, 'Von Cleo') })).toBe(true);
+  await until(() => titles().includes('Von Cleo'), 'a note from another contact');
+  expect(titles()).toHaveLength(6);
+  vito.book.dispose();
 }, 60000);

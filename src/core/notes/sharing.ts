@@ -38,8 +38,23 @@ export function recipients(note: Note, me: string): string[] {
   return out;
 }
 
-/** The list after a sharer's payload; null when it may not touch the note or carries none. */
-export function received(notes: Note[], from: string, me: string, payload: NoteCtl): Note[] | null {
+/**
+ * Notes shared with one contact that a phone keeps; a new note from that contact beyond it is dropped, so that one
+ * contact cannot fill the notes list. Notes already held keep taking changes.
+ */
+const SHARED_PER_CONTACT = 300;
+
+/**
+ * The list after a sharer's payload; null when it may not touch the note, carries none, or is a new note from a
+ * contact that already shares `cap` notes with the user.
+ */
+export function received(
+  notes: Note[],
+  from: string,
+  me: string,
+  payload: NoteCtl,
+  cap = SHARED_PER_CONTACT,
+): Note[] | null {
   if (payload.t === 'note-del') {
     const local = notes.find((n) => n.id === payload.id);
     if (!local || !mayTouch(local, from, me)) return null;
@@ -49,6 +64,8 @@ export function received(notes: Note[], from: string, me: string, payload: NoteC
   if (!note || !mayTouch(note, from, me)) return null;
   const local = notes.find((n) => n.id === note.id);
   if (local && !mayTouch(local, from, me)) return null;
+  // Counted by the sharer lists, whoever made the notes: the peer writes those of the notes it sends.
+  if (!local && sharedWith(notes, from, me).length >= cap) return null;
   return place(notes, local ? mergeNote(local, note) : note, 'first');
 }
 

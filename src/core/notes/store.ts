@@ -243,7 +243,7 @@ export class NotebookStore {
   }
 
   private applyNote(from: string, payload: NoteCtl): void {
-    const notes = received(this.state.notes, from, this.owner ?? '', payload);
+    const notes = received(this.state.notes, from, this.owner ?? '', payload, this.deps.sharedPerContact);
     if (!notes) return;
     this.set({ notes });
     this.saver.schedule();

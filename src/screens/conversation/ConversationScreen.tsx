@@ -5,6 +5,7 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -44,25 +45,52 @@ import { ShieldShape } from './ShieldShape';
 import { TimerPill } from './TimerPill';
 import { useVerification } from '../verification/useVerification';
 
-function Notice({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
+interface NoticeProps {
+  view: ConversationView;
+  e2eReady: boolean;
+  /** Opens the verification sheet. */
+  onCheck: () => void;
+}
+
+function Notice({ view, e2eReady, onCheck }: NoticeProps) {
   const notice = noticeOf(view, e2eReady);
-  const warn = notice.kind === 'test';
+  const warn = notice.kind === 'test' || notice.kind === 'held';
   const tint = warn ? colors.warning : view.accent;
-  return (
-    <View style={[styles.notice, { borderColor: `${tint}55` }]} testID="encryption-notice">
+  const body = (
+    <>
       {warn ? <WarningIcon size={16} color={tint} /> : <LockLineIcon size={16} color={tint} />}
       <Text style={styles.noticeText} testID="encryption-notice-text">
         {notice.kind !== 'sample' && <Text style={[styles.noticeLead, { color: tint }]}>{notice.lead}</Text>}
         {notice.text}
       </Text>
-    </View>
+    </>
+  );
+  if (notice.kind !== 'held') {
+    return (
+      <View style={[styles.notice, { borderColor: `${tint}55` }]} testID="encryption-notice">
+        {body}
+      </View>
+    );
+  }
+  // The held messages go once the key is checked: the notice leads there.
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${notice.lead}${notice.text} Jetzt prüfen`}
+      onPress={onCheck}
+      style={({ pressed }) => [styles.notice, { borderColor: `${tint}55` }, pressed && styles.pressed]}
+      testID="encryption-notice"
+    >
+      {body}
+      <Text style={[styles.noticeGo, { color: tint }]}>Jetzt prüfen →</Text>
+    </Pressable>
   );
 }
 
-function OldestEnd({ view, e2eReady }: { view: ConversationView; e2eReady: boolean }) {
+function OldestEnd({ view, e2eReady, onCheck }: NoticeProps) {
   return (
     <View style={styles.oldest}>
-      <Notice view={view} e2eReady={e2eReady} />
+      <Notice view={view} e2eReady={e2eReady} onCheck={onCheck} />
       {!view.isReal && <Text style={styles.today}>HEUTE</Text>}
       {view.isPending && (
         <Text style={styles.pendingNote} testID="pending-note">
@@ -280,7 +308,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           accent={accent}
           showDown={showDown}
           onShowDown={setShowDown}
-          oldestEnd={<OldestEnd view={view} e2eReady={e2eReady} />}
+          oldestEnd={<OldestEnd view={view} e2eReady={e2eReady} onCheck={() => setSheetOpen(true)} />}
           newestEnd={<TimerPill view={view} onPress={openTimer} />}
           onMenu={(m) => {
             if (opensMenu(m)) setMenuMessage(m);
@@ -374,6 +402,8 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, color: colors.textSecondary, fontSize: 12, lineHeight: 17 },
   noticeLead: { fontWeight: '800' },
+  noticeGo: { fontSize: 12, fontWeight: '700', alignSelf: 'center' },
+  pressed: { opacity: 0.7 },
   today: {
     alignSelf: 'center',
     color: colors.textMuted,

@@ -1,5 +1,5 @@
 import { testChat } from '../../app/testing/testChat';
-import type { Chat } from '../../core/messenger';
+import type { Chat, Message } from '../../core/messenger';
 import { deriveConversation, lockedText, noticeOf, statusLine } from './conversation';
 
 const chat = (patch: Partial<Chat>): Chat =>
@@ -102,4 +102,29 @@ test('the notice follows the encryption of the chat', () => {
   expect(noticeOf(members, true).text).toMatch(/^Nur die Mitglieder können/);
   expect(noticeOf(members, false).text).toContain('sobald alle Mitglieder die neue kelvaro-Version haben.');
   expect(noticeOf(deriveConversation(chat({}), [], [], 'ich', false), true).kind).toBe('sample');
+});
+
+describe('a changed key: the notice says messages wait only while they do', () => {
+  const sending: Message = { id: 'm1', text: 'Hallo', fromMe: true, time: '10:00', ts: 1, status: 'sending' };
+  test.each([
+    ['the changed key replaced a verified one', { warning: true, held: true }, true],
+    [
+      'a message sent again for a re-key waits',
+      { warning: true, messages: [{ ...sending, rekeyed: true }] },
+      true,
+    ],
+    ['an unverified key changed: new messages go on', { warning: true, messages: [sending] }, false],
+    ['the change was acknowledged', { held: true }, false],
+  ])('%s', (_, patch, held) => {
+    const live = { ...real, messages: [], ...patch };
+    const n = noticeOf(deriveConversation(real, [live], [], 'ich', false), false);
+    expect(n.kind === 'sample' ? n : { kind: n.kind, says: n.lead + n.text }).toEqual(
+      held
+        ? {
+            kind: 'held',
+            says: 'Schlüssel geändert – Nachrichten warten, bis du die Sicherheitsnummer prüfst.',
+          }
+        : { kind: 'test', says: expect.stringMatching(/^Testphase: /) as string },
+    );
+  });
 });

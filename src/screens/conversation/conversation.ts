@@ -16,6 +16,8 @@ export interface ConversationView {
   canInteract: boolean;
   isAdmin: boolean;
   shieldState: ShieldState;
+  /** The partner's key changed and messages wait until it is checked. */
+  keyHold: boolean;
   firstName: string;
   accent: string;
   mode: Mode;
@@ -35,6 +37,7 @@ export function deriveConversation(
   const isGone = isReal && (found === undefined || found.locked === true);
   const isPending = isReal && live.pending === true;
   const me = username.toLowerCase();
+  const changed = live.warning === true;
   return {
     live,
     isReal,
@@ -43,7 +46,12 @@ export function deriveConversation(
     isPending,
     canInteract: isReal && !isGone && !isPending,
     isAdmin: (live.admins ?? []).some((a) => a.toLowerCase() === me),
-    shieldState: live.warning ? 'changed' : live.verified ? 'verified' : 'unverified',
+    shieldState: changed ? 'changed' : live.verified ? 'verified' : 'unverified',
+    // Held: every message after a verified key changed, or the ones sent again for the peer's re-key.
+    keyHold:
+      changed &&
+      route.groupId === undefined &&
+      (live.held === true || live.messages.some((m) => m.fromMe && m.status === 'sending' && m.rekeyed)),
     firstName: live.username.split(' ')[0] ?? live.username,
     accent: secret ? colors.secretAccent : colors.neonGreen,
     mode: !isReal ? 'sample' : isGone ? 'gone' : isPending ? 'pending' : 'interactive',
@@ -72,6 +80,7 @@ export function statusLine(v: ConversationView, route: Chat, online: boolean): S
 export type Notice =
   | { kind: 'e2e'; lead: string; text: string }
   | { kind: 'test'; lead: string; text: string }
+  | { kind: 'held'; lead: string; text: string }
   | { kind: 'sample'; text: string };
 
 export function noticeOf(v: ConversationView, e2eReady: boolean): Notice {
@@ -79,6 +88,13 @@ export function noticeOf(v: ConversationView, e2eReady: boolean): Notice {
     return {
       kind: 'sample',
       text: 'Nachrichten und Anrufe sind Ende-zu-Ende verschlüsselt. Niemand außerhalb dieses Chats kann sie lesen – auch kelvaro nicht.',
+    };
+  }
+  if (v.keyHold) {
+    return {
+      kind: 'held',
+      lead: 'Schlüssel geändert – ',
+      text: 'Nachrichten warten, bis du die Sicherheitsnummer prüfst.',
     };
   }
   if (e2eReady) {
