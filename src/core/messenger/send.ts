@@ -134,8 +134,11 @@ function resent(core: Core, chatId: string, messageId: string): void {
   });
 }
 
-/** One message of the pass; false ends the pass (no answer, or the store does not take it). */
-async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boolean> {
+/** false ends the pass (no answer, or the store does not take it); "again": it goes once more at once. */
+type Outcome = boolean | 'again';
+
+/** One message of the pass. */
+async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outcome> {
   const { s } = core;
   const t = core.transport();
   if (!t) return false;
@@ -180,8 +183,8 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
     s.postedAgain.delete(messageId);
     if (r.ok && again !== undefined) {
       // Posted while the peer dropped the session, so most likely unreadable there: it stays "sending", marked
-      // by the re-key, and the next pass sends it through the new session.
-      if (!chat.groupId) return true;
+      // by the re-key, and goes at once through the new session.
+      if (!chat.groupId) return 'again';
       if (!s.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
         s.heldGroupSends = [...s.heldGroupSends, { gid: chat.groupId, id: messageId, payload, to: again }];
       }
@@ -199,7 +202,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<boole
 }
 
 /** A delivered one-to-one message the peer may have missed goes again under its id; a refusal leaves it be. */
-async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message): Promise<boolean> {
+async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message): Promise<Outcome> {
   if (m.read || !chat.partner || chat.groupId) {
     resent(core, chat.id, m.id);
     return true;
@@ -212,9 +215,9 @@ async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message)
     core.setOnline(false);
     return false;
   }
-  const again = core.s.postedAgain.delete(m.id);
-  // Posted while the peer dropped that session too: the mark stays for the next pass.
-  if (!(r.ok && again)) resent(core, chat.id, m.id);
+  // Posted while the peer dropped that session too: the mark stays, and it goes once more.
+  if (core.s.postedAgain.delete(m.id) && r.ok) return 'again';
+  resent(core, chat.id, m.id);
   return true;
 }
 
@@ -289,8 +292,9 @@ async function sendChat(core: Core, chatId: string, pass: object): Promise<boole
       if (s.sendingChats.get(chatId) === pass) s.sendingChats.delete(chatId);
       return true;
     }
-    tried.add(next.id);
-    if (!(await sendOne(core, chat, next.id))) return false;
+    const outcome = await sendOne(core, chat, next.id);
+    if (outcome === false) return false;
+    if (outcome !== 'again') tried.add(next.id);
   }
 }
 
