@@ -27,6 +27,8 @@ test('one spoiled envelope under traffic costs one re-key and every message arri
 test("thirty re-keys in a row at the relay's own limits: each settles, none shows offline or unsends", async () => {
   const r = await rekeyRounds(world, 30);
   expect(r.rounds).toHaveLength(30);
+  // No round waits for a long poll to end (25 s) before what it owes goes out.
+  expect(Math.max(...r.rounds)).toBeLessThan(15_000);
   expect({ unsent: r.unsent, offline: r.offline }).toEqual({ unsent: 0, offline: 0 });
   // Every own message held once by the peer, none lost on either side.
   for (const [p, peer] of [
