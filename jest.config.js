@@ -14,6 +14,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esm})/)`],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.faults.js'],
     },
     {
       displayName: 'components',
@@ -24,7 +25,7 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.components.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.faults.js', '<rootDir>/jest.components.js'],
     },
   ],
 };

@@ -7,3 +7,7 @@ jest.mock(
 jest.mock('react-native-mmkv', () => ({
   createMMKV: (config) => require('react-native-mmkv/lib/createMMKV/createMockMMKV').createMockMMKV(config),
 }));
+// The app's own fault reporter would throw (jest runs as a development build): tests get the one that fails them.
+jest.mock('./src/platform/faults', () => ({
+  faultReporter: require('./src/core/testing/faults').testFaults,
+}));

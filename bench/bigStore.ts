@@ -3,6 +3,7 @@
 // store that counts what is written.
 import { keyStoreDataKey } from '../src/core/chatStore';
 import { systemTimers, type CryptoFacade } from '../src/core/deps';
+import { loudFaults } from '../src/core/failures';
 import type { E2eTransport } from '../src/core/e2eTransport';
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKvFactory } from '../src/core/memoryStores';
 import type { MessengerDeps } from '../src/core/messenger/core';
@@ -119,6 +120,7 @@ export function start(
       deleteBlob: () => Promise.resolve({ ok: true, data: {} }),
     },
     chatStore: store,
+    faults: loudFaults,
     keyStore: phone.keys,
     photos: makePhotos({ module: null, randomBytes }),
     keys: {

@@ -1,9 +1,5 @@
 // In headless Chromium: from the tap on a chat to its newest bubble on screen, for a chat of 5000 messages and
 // one of 10 in the same run. Prints the medians and their ratio (near 1 when the list draws only what shows).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { startRelay } from '../server/relay';
@@ -11,11 +7,11 @@ import { launchBrowser } from '../browser/browser';
 import { makeContacts, storePrefs } from '../browser/home/seed';
 import { register, route, sendEvent, storeSession, type Account } from '../browser/shell/session';
 import { runBench } from './run';
+import { ensureWebExport } from './webExport';
 
 const BIG = 5000;
 const SMALL = 10;
 const RUNS = 7;
-const WEB_ROOT = resolve('dist');
 
 const id = (prefix: string, i: number) => `${prefix}${String(i).padStart(20 - prefix.length, '0')}`;
 
@@ -70,14 +66,8 @@ async function openOnce(page: Page, chatId: string, newest: string): Promise<num
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    });
-    if (r.status !== 0) throw new Error('web export failed');
-  }
-  const relay = await startRelay({ host: '127.0.0.1', port: 0, db: ':memory:', webRoot: WEB_ROOT });
+  const webRoot = ensureWebExport();
+  const relay = await startRelay({ host: '127.0.0.1', port: 0, db: ':memory:', webRoot });
   const browser = await launchBrowser();
   try {
     const me = await register(relay.url, 'leser');

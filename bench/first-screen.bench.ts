@@ -3,6 +3,7 @@
 // browser context (nothing cached), taken in turn, median of 5 loads.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -46,21 +47,56 @@ AppRegistry.runApplication('bare', { rootTag: document.getElementById('root') })
   );
 }
 
-/** Milliseconds from the start of navigation to the text on screen. */
-async function load(browser: Browser, url: string): Promise<number> {
+interface Load {
+  /** Milliseconds from the start of navigation to the text on screen. */
+  ms: number;
+  /** The scripts the page had loaded by then. */
+  scripts: string[];
+}
+
+async function load(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     const seen = await page.waitForFunction(
-      (text) => (document.body?.innerText.includes(text) ? performance.now() : false),
+      (text) => {
+        if (!document.body?.innerText.includes(text)) return false;
+        const at = performance.now();
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.js(\?|$)/.test(e.name))
+          .map((e) => e.name);
+        return { ms: at, scripts };
+      },
       WELCOME,
       { polling: 'raf', timeout: 60_000 },
     );
-    return (await seen.jsonValue()) as number;
+    return (await seen.jsonValue()) as Load;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The bytes the relay sends for these scripts to a browser that takes brotli (node:http leaves them as sent); a
+ * file too small to gain from it goes plain.
+ */
+async function brotliBytes(urls: string[]): Promise<number> {
+  let total = 0;
+  for (const url of urls) {
+    total += await new Promise<number>((ok, fail) => {
+      get(url, { headers: { 'accept-encoding': 'br' } }, (res) => {
+        const plain = Number(res.headers['content-length'] ?? Infinity) < 1024;
+        if (res.headers['content-encoding'] !== 'br' && !plain)
+          fail(new Error(`${url} not sent with brotli`));
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => ok(n));
+      }).on('error', fail);
+    });
+  }
+  return total;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -106,19 +142,23 @@ async function main(): Promise<void> {
     // One load each first, so that Chromium itself is warm.
     await load(browser, app.url);
     await load(browser, bare.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const appLoads: Load[] = [];
+    const bareLoads: Load[] = [];
     for (let i = 0; i < LOADS; i += 1) {
-      appTimes.push(await load(browser, app.url));
-      bareTimes.push(await load(browser, bare.url));
+      appLoads.push(await load(browser, app.url));
+      bareLoads.push(await load(browser, bare.url));
     }
-    const [a, b] = [median(appTimes), median(bareTimes)];
+    const [a, b] = [median(appLoads.map((l) => l.ms)), median(bareLoads.map((l) => l.ms))];
     const size = scripts(appDir);
     const onWire = await sent(app.url, appDir);
+    // What every load fetched before its text showed: more than one chunk would count once.
+    const before = (loads: Load[]) => [...new Set(loads.flatMap((l) => l.scripts))];
+    const [appBr, bareBr] = [await brotliBytes(before(appLoads)), await brotliBytes(before(bareLoads))];
     process.stdout.write(
-      `bench first-screen: ${(a / b).toFixed(2)} (app ${a.toFixed(0)} ms, bare react-native-web ${b.toFixed(0)} ms; ` +
-        `${size.files} scripts before the first screen, ${(size.bytes / 1024).toFixed(0)} KB, ` +
-        `${(onWire / 1024).toFixed(0)} KB sent)\n`,
+      `bench first-screen: app ${a.toFixed(0)} ms, bare react-native-web ${b.toFixed(0)} ms, ratio ` +
+        `${(a / b).toFixed(2)}, brotli ${appBr} bytes of script before the first screen against ${bareBr} for ` +
+        `the bare page, ratio ${(appBr / bareBr).toFixed(2)} (${size.files} scripts in the page, ` +
+        `${(size.bytes / 1024).toFixed(0)} KB, ${(onWire / 1024).toFixed(0)} KB sent)\n`,
     );
   } finally {
     await browser?.close();

@@ -4,6 +4,7 @@
 // the ESM-only @noble packages become CommonJS and run about 2.5 times slower than on a phone.
 import { makePinCheck, pinMatches } from '../src/core/pinCheck';
 import type { CryptoFacade } from '../src/core/deps';
+import { loudFaults } from '../src/core/failures';
 import { makeMemoryKeyStore } from '../src/core/memoryStores';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
 import { makeUserSessions } from '../src/core/e2eTransport';
@@ -35,6 +36,7 @@ function phone(server: KeyServer, name: string, provider: CryptoProvider) {
     timers: immediate,
     randomBytes,
     provider,
+    faults: loudFaults,
   });
   const own = makeOwnStore(ctx);
   return {

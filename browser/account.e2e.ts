@@ -109,6 +109,51 @@ test('a new user registers, lands on the chats, and signs in with the same accou
   });
 });
 
+test('a password longer than the relay takes is refused on the first page; a refused registration leads back from the PIN page', async () => {
+  await withApp(async (app, browser) => {
+    const name = freshName('Neu');
+    const phone = await openPhone(browser, app.url);
+    await phone.on('Onboarding');
+    await phone.fill('name-input', name);
+    await waitForText(phone.at('name-status'), /frei/, 'the name found free');
+    const long = 'x'.repeat(1025);
+    await phone.fill('password-input', long);
+    await phone.fill('repeat-input', long);
+    await waitForText(
+      phone.at('password-too-long'),
+      /^Das Passwort darf höchstens 1024 Zeichen lang sein\.$/,
+      'the length refused',
+    );
+    expectTrue(await phone.at('onboarding-next').isDisabled(), '"Weiter" disabled');
+    await phone.fill('password-input', PASSWORD);
+    await phone.fill('repeat-input', PASSWORD);
+    await until(async () => (await phone.at('password-too-long').count()) === 0, 'the refusal gone');
+
+    // The relay refuses what was typed: typing the PIN again cannot mend that.
+    await phone.page.route('**/api/register', (r) =>
+      r.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"bad_request"}' }),
+    );
+    await phone.tap('onboarding-next');
+    await phone.tap('words-tick');
+    for (const page of ['recovery', 'connect', 'buttons']) {
+      await phone.at(`onboarding-page-${page}`).waitFor();
+      await phone.tap('onboarding-next');
+    }
+    await phone.typePin(PIN);
+    await waitForText(phone.at('pin-title'), /nochmal eingeben/, 'the PIN confirmation');
+    await phone.typePin(PIN);
+    await waitForText(
+      phone.at('pin-message'),
+      /^Mit diesen Angaben lässt sich kein Konto anlegen\./,
+      'the refusal',
+    );
+    await phone.tap('pin-back-to-account');
+    await phone.at('onboarding-page-account').waitFor();
+    expectTrue((await phone.at('password-input').inputValue()) === PASSWORD, 'the password kept');
+    expectTrue((await phone.at('name-input').inputValue()) === name, 'the name kept');
+  });
+});
+
 test('reset with the words, a new recovery key, and deleting the account', async () => {
   await withApp(async (app, browser) => {
     const name = freshName('Alt');

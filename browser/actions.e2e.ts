@@ -70,7 +70,15 @@ const ACTIONS: ActionCase[] = [
       const field = a.conversation().getByTestId('message-input');
       await until(async () => (await field.inputValue()) === 'Eins', 'the old text in the field');
       await a.conversation().getByTestId('edit-bar').waitFor({ timeout: TIMEOUT });
-      await field.fill('Eins, bearbeitet');
+      // Once the menu is gone the field holds the focus, so that typing goes on at once.
+      await a.page.getByTestId('message-menu').waitFor({ state: 'detached', timeout: TIMEOUT });
+      await until(
+        () => field.evaluate((el) => el === document.activeElement),
+        'the focus in the field, not on the held bubble',
+      );
+      await a.page.keyboard.press('End');
+      await a.page.keyboard.type(', bearbeitet');
+      await until(async () => (await field.inputValue()) === 'Eins, bearbeitet', 'typed into the field');
       await a.conversation().getByTestId('send').click();
     },
     shown: async (_a, b) => {

@@ -1,6 +1,11 @@
 // A real call: the call engine on Chromium's WebRTC stack, two peers, fake audio devices.
+import { startApp } from '../testing/relay';
+import { launchBrowser } from './browser';
+import { FAKE_MEDIA, runAppCalls, type AppCallResult } from './calls/appCall';
+import { encrypted, person, textOf } from './conversation/people';
 import { expectTrue, test } from './harness';
-import { runAppCalls, type AppCallResult } from './calls/appCall';
+import { makeContacts } from './home/seed';
+import { register } from './shell/session';
 import { canIsolate, runIsolated } from './calls/isolate';
 import { runRealCall, type RealCallResult } from './calls/realCall';
 
@@ -94,4 +99,40 @@ test('a call with the whole app: ringing, accepted, counting, audio both ways, h
     `nothing on the relay for him, got ${r.noSession.payloadsForPeer}`,
   );
   expectTrue(r.consoleLines.length === 0, `a silent console, got: ${r.consoleLines.join(' | ')}`);
+});
+
+test('a microphone the browser refuses: the caller is told before anything rings, the callee sees "Kein Mikrofon"', async () => {
+  const app = await startApp();
+  // Fake devices but no automatic yes: a context that was not granted the microphone is refused it.
+  const browser = await launchBrowser(FAKE_MEDIA.filter((a) => a !== '--use-fake-ui-for-media-stream'));
+  try {
+    const annaA = await register(app.url, 'anna');
+    const bertA = await register(app.url, 'bert');
+    await makeContacts(app.url, annaA, bertA);
+    const anna = await person(app, browser, annaA);
+    const bert = await person(app, browser, bertA);
+    await anna.openChatWith(bert);
+    await bert.openChatWith(anna);
+    await encrypted(anna, bert);
+
+    await anna.conversation().getByTestId('conversation-call').click();
+    await textOf(
+      anna.page.getByTestId('toast'),
+      (t) => t.startsWith('Ohne Mikrofon-Erlaubnis geht kein Anruf.'),
+      'the caller’s refusal',
+    );
+    expectTrue((await bert.page.getByTestId('call-overlay').count()) === 0, 'nothing rings');
+
+    await anna.page.context().grantPermissions(['microphone']);
+    await anna.conversation().getByTestId('conversation-call').click();
+    await textOf(bert.page.getByTestId('call-status'), (t) => t === 'Eingehender Anruf', 'the ringing');
+    await bert.page.getByTestId('call-Annehmen').click();
+    await textOf(bert.page.getByTestId('call-status'), (t) => t === 'Kein Mikrofon', 'the callee’s end');
+    await anna.page.getByTestId('call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    for (const p of [anna, bert])
+      expectTrue(p.logs.length === 0, `a silent console, got ${p.logs.join(' | ')}`);
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
 });

@@ -7,7 +7,7 @@ import { api } from './contacts/phones';
 import { person, takeIntoSecret, textOf, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
-import { register, route } from './shell/session';
+import { register, route, waitForRoutes } from './shell/session';
 
 const GROUP_ROW = '[data-testid^="chat-row-g:"]';
 
@@ -128,12 +128,13 @@ test('a group of three: made, written in by all, members added, removed and made
     // Anna leaves; Bert dissolves what is left.
     await info(anna, 'group-leave').click();
     await confirm(anna, 'Verlassen');
-    // The group info and the conversation beneath it are gone (the new-chat screen Anna came from stays).
-    await route(anna.page, 'GroupInfo').waitFor({ state: 'detached', timeout: TIMEOUT });
+    // Back on the chat list: the group info, the conversation and the new-chat screen the group was made on go.
+    await waitForRoutes(anna.page, ['Chats'], 'the chat list after leaving');
     await until(async () => (await groupRows(anna.page)) === 0, 'the group gone on Anna');
     await textOf(info(bert, 'group-count'), (t) => t === '2 Mitglieder · du bist Admin', 'Anna gone on Bert');
     await info(bert, 'group-dissolve').click();
     await confirm(bert, 'Für alle löschen');
+    await waitForRoutes(bert.page, ['Chats'], 'the chat list after dissolving');
     await until(async () => (await groupRows(bert.page)) === 0, 'the group gone on Bert');
     // The members hear of it first, then the relay dissolves it.
     await until(async () => {

@@ -101,3 +101,31 @@ test('a checklist is shared, ticked, retitled on both phones and deleted for all
     }
   });
 });
+
+test('a first list: Enter adds and keeps typing in the field; the backup reminder waits for the home', async () => {
+  await withApp(async (app, browser) => {
+    const account = await register(app.url, 'note');
+    const a = await openPhone(await phoneContext(browser, account, { reminderDaysAgo: 31 }), app.url);
+    await route(a, 'Chats').getByTestId('notes-button').click();
+    await route(a, 'Notes').getByTestId('area-add').click();
+    await confirm(a, 'Liste (z.B. Einkaufszettel)');
+    await waitForRoutes(a, ['Chats', 'Notes', 'NoteEdit'], 'the new list');
+    const edit = route(a, 'NoteEdit');
+    const field = edit.getByTestId('note-add-field');
+    await field.click();
+    // One click into the field, then only the keyboard.
+    for (const item of ['Milch', 'Brot']) {
+      await a.keyboard.type(item);
+      await a.keyboard.press('Enter');
+      await edit.getByLabel(item, { exact: true }).waitFor({ timeout: TIMEOUT });
+      await until(async () => (await field.inputValue()) === '', 'the field emptied');
+      expectTrue(await field.evaluate((el) => el === document.activeElement), `the focus kept after ${item}`);
+    }
+    expectTrue((await a.getByTestId('backup-reminder').count()) === 0, 'no reminder over the editor');
+
+    await edit.getByTestId('area-back').click();
+    await route(a, 'Notes').getByTestId('area-back').click();
+    await a.getByTestId('backup-reminder').waitFor({ timeout: TIMEOUT });
+    expectTrue((consoles.get(a) ?? []).length === 0, 'a silent console');
+  });
+});

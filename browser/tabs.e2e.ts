@@ -21,7 +21,7 @@ async function rowIds(p: Person): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
 }
 
-test('contacts tab: search, the five actions, the security number, a call without encryption, deleting for both', async () => {
+test('contacts tab: search, the five actions, the security number, deleting for both', async () => {
   await withApp(async (app, browser) => {
     const annaA = await register(app.url, 'anna');
     const bertA = await register(app.url, 'bert');
@@ -59,14 +59,6 @@ test('contacts tab: search, the five actions, the security number, a call withou
         'Nachricht schreiben|Anrufen|Sicherheitsnummer|Kontakt löschen (für beide)|Abbrechen',
       'the five actions',
     );
-    // No session with Bert yet: the call is not started.
-    await anna.page.getByTestId('confirm-action-Anrufen').click();
-    await textOf(
-      anna.page.getByTestId('toast'),
-      (t) => t === `Schreib ${bert.name} zuerst eine Nachricht – Anrufe gehen nur verschlüsselt.`,
-      'the call refused before it starts',
-    );
-    await sheet();
     await anna.page.getByTestId('confirm-action-Sicherheitsnummer').click();
     await route(anna.page, 'SecurityNumber').getByTestId('sn-no-keys').waitFor({ timeout: TIMEOUT });
     await anna.back();
@@ -103,7 +95,7 @@ test('contacts tab: search, the five actions, the security number, a call withou
   });
 });
 
-test('calls tab: a declined call is "Nicht erreicht" for the caller and "Abgelehnt" for the callee; call-back rings', async () => {
+test('calls: the contacts tab calls before any message; a declined call is "Nicht erreicht" for the caller and "Abgelehnt" for the callee; call-back rings', async () => {
   const app = await startApp();
   const browser = await launchBrowser(FAKE_MEDIA);
   try {
@@ -112,6 +104,21 @@ test('calls tab: a declined call is "Nicht erreicht" for the caller and "Abgeleh
     await makeContacts(app.url, annaA, bertA);
     const anna = await person(app, browser, annaA);
     const bert = await person(app, browser, bertA);
+    // Before any message: the contacts tab's call makes the session with its first offer and rings.
+    await openContacts(anna);
+    await contactsTab(anna).getByTestId(`contact-row-u:${bert.name.toLowerCase()}`).click();
+    await anna.page.getByTestId('confirm-action-Anrufen').click();
+    await textOf(
+      bert.page.getByTestId('call-status'),
+      (t) => t === 'Eingehender Anruf',
+      'the first call rings',
+    );
+    await bert.page.getByTestId('call-Ablehnen').click();
+    for (const p of [anna, bert]) {
+      await p.page.getByTestId('call-overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    await contactsTab(anna).getByTestId('tab-chats').click();
+    await route(anna.page, 'Contacts').waitFor({ state: 'detached', timeout: TIMEOUT });
     await readyToCall(anna, bert, ['Hallo', 'Hi']);
 
     await anna.conversation().getByTestId('conversation-call').click();

@@ -64,7 +64,15 @@ counted('jest', 'npx', ['jest', '--json', `--outputFile=${jestOut}`], jestOut, (
   failed: j.numFailedTests + j.numRuntimeErrorTestSuites,
 }));
 
-step('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']);
+// The release build, checked for development hooks; then the browser tests' build, which has them.
+const releaseDir = join(tmpdir(), `web-release-${process.pid}`);
+step('web export (release, without development hooks)', 'node', [
+  'scripts/web-export.mjs',
+  'release',
+  releaseDir,
+]);
+rmSync(releaseDir, { recursive: true, force: true });
+step('web export (browser tests)', 'node', ['scripts/web-export.mjs', 'browser', 'dist']);
 step('android export', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
 step('android project', 'node', ['scripts/android.mjs', 'check']);
 

@@ -19,6 +19,7 @@ import { makeMlsContext } from '../src/core/mls/context';
 import { webCryptoMlsProvider } from '../src/core/mls/providers';
 import { nodeCrypto } from '../src/core/notes/testing/notebooks';
 import { makePhotos } from '../src/core/photo';
+import { testFaults } from '../src/core/testing/faults';
 import { makeChatStore } from '../src/core/recordStore';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../src/core/storageKeys';
@@ -216,6 +217,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       timers: gatedTimers,
       randomBytes: random,
       provider: webCryptoMlsProvider(random),
+      faults: testFaults,
     });
     return makeMessenger(
       messengerDeps({
@@ -228,6 +230,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
         clock,
         timers: gatedTimers,
         foreground: fg,
+        faults: testFaults,
         vibrate: (ms) => vibrations.push(ms),
         saveDelayMs: options.saveDelayMs ?? 30,
         timing: { ...FAST, ...options.timing },

@@ -3,10 +3,9 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { startRelay } from '../../server/relay';
+import { buildRelay } from '../../server/relay';
 import { collectConsole } from '../browser';
 import { TIMEOUT, until } from '../harness';
 
@@ -23,23 +22,21 @@ export interface AccountApp {
 export async function startAccountApp(): Promise<AccountApp> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvaro-account-'));
   const db = join(dir, 'relay.db');
-  const relay = await startRelay({
-    host: '127.0.0.1',
-    port: 0,
+  // Built here rather than started, so that the test reaches the relay's own store: its file is held exclusively.
+  const relay = await buildRelay({
     db,
     webRoot: resolve((process.env.E2E_WEB_ROOT as string | undefined) ?? 'dist'),
     // Every browser test registers its own accounts, all from 127.0.0.1.
     limits: { registrationsPerAddress: 1_000_000 },
   });
+  await relay.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = relay.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: relay.url,
+    url: `http://127.0.0.1:${port}`,
     dropRecovery(username) {
-      const conn = new Database(db);
-      try {
-        conn.prepare('UPDATE accounts SET recovery = NULL WHERE ukey = ?').run(username.toLowerCase());
-      } finally {
-        conn.close();
-      }
+      const account = relay.store.accounts.accountByName(username);
+      if (account) relay.store.accounts.setRecovery(account.id, null);
     },
     async stop() {
       await relay.close();

@@ -54,7 +54,7 @@ export class Accounts {
     this.t.run('UPDATE accounts SET pw = ? WHERE id = ?', pw, id);
   }
 
-  setRecovery(id: number, recovery: string): void {
+  setRecovery(id: number, recovery: string | null): void {
     this.t.run('UPDATE accounts SET recovery = ? WHERE id = ?', recovery, id);
   }
 

@@ -92,21 +92,27 @@ export function makeApi({ fetch, serverUrl, timers = systemTimers }: ApiDeps): A
     timeoutMs = CALL_TIMEOUT_MS,
     longPoll = false,
   ): Promise<ApiResult<T>> => {
+    const headers = mergeHeaders(
+      { 'Content-Type': 'application/json' },
+      token ? { Authorization: `Bearer ${token}` } : {},
+      options.headers ?? {},
+    );
     const abort = new AbortController();
     const timer = timers.setTimeout(() => abort.abort(), timeoutMs);
     if (longPoll) longPolls.add(abort);
     try {
-      const headers = mergeHeaders(
-        { 'Content-Type': 'application/json' },
-        token ? { Authorization: `Bearer ${token}` } : {},
-        options.headers ?? {},
-      );
-      const res = await fetch(base + path, {
-        method: options.method ?? 'GET',
-        headers,
-        body: options.body,
-        signal: abort.signal,
-      });
+      let res: Response;
+      try {
+        res = await fetch(base + path, {
+          method: options.method ?? 'GET',
+          headers,
+          body: options.body,
+          signal: abort.signal,
+        });
+      } catch {
+        // fetch rejects (a TypeError) for every network failure, and for the time-out's abort.
+        return OFFLINE;
+      }
       let text = '';
       try {
         text = await res.text();
@@ -122,8 +128,6 @@ export function makeApi({ fetch, serverUrl, timers = systemTimers }: ApiDeps): A
         error: typeof error === 'string' && error !== '' ? error : 'server_error',
         status: res.status,
       };
-    } catch {
-      return OFFLINE;
     } finally {
       timers.clearTimeout(timer);
       longPolls.delete(abort);

@@ -1,4 +1,5 @@
 // What the core needs from the device. The app passes real implementations (src/platform), tests pass fakes.
+import type { FaultReporter } from './failures';
 
 /** The phone's secure key store: text secrets by service name. Reads and writes may fail (they throw). */
 export interface SecureKeyStore {
@@ -99,4 +100,6 @@ export interface DeviceServices {
   timers: Timers;
   foreground: ForegroundState;
   vibrate(ms: number): void;
+  /** Where faults of the code go (failures the app expects never do). */
+  faults: FaultReporter;
 }

@@ -182,7 +182,7 @@ describe('one-to-one over the relay', () => {
     });
     const failures: (() => Promise<ApiResult>)[] = [
       () => Promise.resolve({ ok: false, status: 503, error: 'unavailable' }),
-      () => Promise.reject(new Error('no answer')),
+      () => Promise.resolve({ ok: false, error: 'offline' }),
     ];
     const tries: string[] = [];
     const bob = await phone('bob', {

@@ -1,4 +1,5 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
+import { failedAs, OfflineError, RefusedError, BadInputError, reportFault } from './failures';
 import { PAYLOAD_PREFIX } from './payload';
 import { isRefusal } from './wire';
 import { isRecord } from './shapes';
@@ -19,6 +20,8 @@ export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const
 const OFFLINE = { ok: false, error: 'offline' } as const;
 /** Nothing went out: the peer's changed key waits for the user. Not a refusal; it goes once acknowledged. */
 export const HELD = { ok: false, error: 'held' } as const;
+/** What `sendSealed` answers where no session exists and none can be made. */
+export const NO_SESSION = { ok: false, error: 'no_session' } as const;
 
 /** Field of a sealed payload that carries its envelope id, so that the relay cannot swap ids; older peers ignore it. */
 const BOUND_ID = 'eid';
@@ -61,6 +64,8 @@ export interface E2eTransport extends Transport {
     push?: boolean | 'call',
     resend?: boolean,
   ): Promise<ApiResult>;
+  /** Like send, but never in plain: a session is made from the peer's key packages, else NO_SESSION. */
+  sendSealed(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult>;
   /** A result with held lists members whose changed key waits for the user; they got nothing. */
   sendGroup(
     gid: string,
@@ -81,9 +86,12 @@ export interface E2eTransport extends Transport {
 }
 
 /** The relay refused the peer's key package (a 4xx other than 404): the send is refused, the relay was reached. */
-class PackageRefused extends Error {
-  constructor(readonly result: ApiResult) {
-    super(`Schlüssel-Paket nicht abrufbar: ${result.ok ? '' : result.error}`);
+class PackageRefused extends RefusedError {
+  constructor(
+    readonly result: ApiResult,
+    message: string,
+  ) {
+    super(message);
     this.name = 'PackageRefused';
   }
 }
@@ -113,11 +121,12 @@ export function makeUserSessions(
         const r = await ctx.call(`/api/keypackages/${encodeURIComponent(peer)}`, {}, token);
         if (!r.ok) {
           if (r.status === 404) return null;
-          if (isRefusal(r)) throw new PackageRefused(r);
-          throw new Error(`Schlüssel-Paket nicht abrufbar: ${r.error}`);
+          const message = `Schlüssel-Paket nicht abrufbar: ${r.error}`;
+          if (isRefusal(r)) throw new PackageRefused(r, message);
+          throw r.error === 'offline' ? new OfflineError(message) : new RefusedError(message);
         }
         const pkg = isRecord(r.data) ? r.data.package : undefined;
-        if (typeof pkg !== 'string') throw new Error(ERR.badPackage);
+        if (typeof pkg !== 'string') throw new BadInputError(ERR.badPackage);
         return pkg;
       },
       findOwnPackage: async (ref) => own.findPackage(await own.loadStore(me), ref),
@@ -126,7 +135,13 @@ export function makeUserSessions(
       onTrustChange,
       listStates: () => own.listPeerStates(me),
     },
-    { suite: () => ctx.suite(), queue: ctx.peerQueue, clock: ctx.clock, randomBytes: ctx.randomBytes },
+    {
+      suite: () => ctx.suite(),
+      queue: ctx.peerQueue,
+      clock: ctx.clock,
+      randomBytes: ctx.randomBytes,
+      faults: ctx.faults,
+    },
   );
 }
 
@@ -139,6 +154,7 @@ export function e2eTransport(
 ): E2eTransport {
   const sessions = makeUserSessions(ctx, token, me, (peer) => callbacks.onTrustChange?.(peer));
   const self = nameKey(me);
+  const report = (e: unknown) => reportFault(ctx.faults, e);
   let rosters: Record<string, string[]> = {};
   // The peer's message was acknowledged as unreadable: without this request it never comes again. One per peer
   // (it drops every session of the pair); kept under one envelope id, stored by the session layer, so that a
@@ -157,15 +173,12 @@ export function e2eTransport(
       ? inner.sendGroup(r.group, r.id, REKEY, undefined, [r.to])
       : inner.send(r.to, r.id, REKEY);
     void posted
-      .then(
-        (res) => res.ok || isRefusal(res),
-        () => false,
-      )
+      .then((res) => res.ok || isRefusal(res), failedAs(report, false))
       .then(async (done) => {
         r.busy = false;
         if (!done || rekeys.get(key) !== r) return;
         rekeys.delete(key);
-        await sessions.rekeyPosted(r.to, r.id).catch(() => undefined);
+        await sessions.rekeyPosted(r.to, r.id).catch(failedAs(report, undefined));
       });
   }
 
@@ -185,7 +198,7 @@ export function e2eTransport(
         for (const { peer, id } of list)
           if (!rekeys.has(peer)) rekeys.set(peer, { to: peer, group: null, id, busy: false });
       })
-      .catch(() => undefined);
+      .catch(failedAs(report, undefined));
     return restored;
   }
 
@@ -213,6 +226,7 @@ export function e2eTransport(
   let posting: Promise<unknown> = Promise.resolve();
   function inOrder<T>(op: () => Promise<T>): Promise<T> {
     const next = posting.then(op, op);
+    // The caller gets the failure; the chain only waits for it.
     posting = next.catch(() => undefined);
     return next;
   }
@@ -225,7 +239,12 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
-    return inOrder(() => sealAndSend(to, id, payload, push, resend));
+    return inOrder(() => sealAndSend(to, id, payload, push, resend, false));
+  }
+
+  function sendSealed(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return Promise.resolve(NO_SESSION);
+    return inOrder(() => sealAndSend(to, id, payload, push, false, true));
   }
 
   async function sealAndSend(
@@ -234,6 +253,7 @@ export function e2eTransport(
     payload: string,
     push: boolean | 'call' | undefined,
     resend: boolean,
+    sealedOnly: boolean,
   ): Promise<ApiResult> {
     let sealed;
     try {
@@ -241,18 +261,20 @@ export function e2eTransport(
     } catch (e) {
       if (e instanceof HeldError) return HELD;
       if (e instanceof PackageRefused) return e.result;
-      return e instanceof DowngradeError ? DOWNGRADE : OFFLINE;
+      if (e instanceof DowngradeError) return DOWNGRADE;
+      report(e);
+      return OFFLINE;
     }
     // Without a session the payload goes as it was given.
-    if (!sealed.e2e) return inner.send(to, id, payload, push);
+    if (!sealed.e2e) return sealedOnly ? NO_SESSION : inner.send(to, id, payload, push);
     for (const welcome of sealed.before) {
       const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
       if (!posted.ok) {
         // A session whose Welcome never arrived cannot be joined; the next attempt starts a new one.
-        await sessions.forget(to).catch(() => undefined);
+        await sessions.forget(to).catch(failedAs(report, undefined));
         return posted;
       }
-      await sessions.welcomed(to).catch(() => undefined);
+      await sessions.welcomed(to).catch(failedAs(report, undefined));
     }
     return inner.send(to, id, sealed.payload, push);
   }
@@ -287,7 +309,7 @@ export function e2eTransport(
     const held: string[] = [];
     let skipped = false;
     const dropNew = () =>
-      Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(() => undefined)));
+      Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(failedAs(report, undefined))));
 
     for (const member of targets) {
       let sealed;
@@ -303,6 +325,7 @@ export function e2eTransport(
           skipped = true;
           continue;
         }
+        report(e);
         // Nothing is posted, so the sessions made for earlier members would never be joined.
         await dropNew();
         return OFFLINE;
@@ -321,7 +344,9 @@ export function e2eTransport(
         await dropNew();
         return posted;
       }
-      await Promise.all(Object.keys(welcomes).map((m) => sessions.welcomed(m).catch(() => undefined)));
+      await Promise.all(
+        Object.keys(welcomes).map((m) => sessions.welcomed(m).catch(failedAs(report, undefined))),
+      );
     }
     if (Object.keys(payloads).length > 0) {
       const r = await inner.sendGroupPayloads(gid, id, payloads, push);
@@ -345,14 +370,16 @@ export function e2eTransport(
     let opened: OpenResult;
     try {
       opened = await sessions.open(env.from, String(env.id), env.payload, onFail, false);
-    } catch {
+    } catch (e) {
+      report(e);
       opened = { kind: 'handled' };
     }
     if (env.payload === REKEY) {
       try {
         callbacks.onRekey?.(env.from);
-      } catch {
+      } catch (e) {
         // The engine's trouble must not cost the rest of the batch.
+        report(e);
       }
     }
     if (opened.kind !== 'plain') return placeholder(env);
@@ -388,7 +415,8 @@ export function e2eTransport(
   async function fingerprint(peer: string): Promise<SessionKeys | null> {
     try {
       return await sessions.fingerprint(peer);
-    } catch {
+    } catch (e) {
+      report(e);
       return null;
     }
   }
@@ -403,7 +431,7 @@ export function e2eTransport(
       byPeer.set(peer, [...(byPeer.get(peer) ?? []), id]);
     }
     const r = await inner.ack(ids);
-    for (const [peer, list] of byPeer) await sessions.settle(peer, list).catch(() => undefined);
+    for (const [peer, list] of byPeer) await sessions.settle(peer, list).catch(failedAs(report, undefined));
     return r;
   }
 
@@ -412,15 +440,17 @@ export function e2eTransport(
     ack,
     overview,
     send,
+    sendSealed,
     sendGroup,
     poll,
-    hasSession: (peer) => sessions.hasSession(peer).catch(() => false),
+    hasSession: (peer) => sessions.hasSession(peer).catch(failedAs(report, false)),
     fingerprint,
-    forgetPeer: (peer) => sessions.forget(peer).catch(() => undefined),
+    forgetPeer: (peer) => sessions.forget(peer).catch(failedAs(report, undefined)),
     // A state that cannot be read may have had sessions: never report it as one that allows plain traffic.
-    trust: (peer) => sessions.trust(peer).catch(() => ({ e2e: true, verified: false, changed: false })),
-    setVerified: (peer, on) => sessions.setVerified(peer, on).catch(() => false),
-    ackChanged: (peer) => sessions.ackChanged(peer).catch(() => undefined),
+    trust: (peer) =>
+      sessions.trust(peer).catch(failedAs(report, { e2e: true, verified: false, changed: false })),
+    setVerified: (peer, on) => sessions.setVerified(peer, on).catch(failedAs(report, false)),
+    ackChanged: (peer) => sessions.ackChanged(peer).catch(failedAs(report, undefined)),
     async checkCode(peer) {
       const keys = await fingerprint(peer);
       if (!keys) return null;
@@ -432,7 +462,7 @@ export function e2eTransport(
       const others = (members ?? []).filter((m) => nameKey(m) !== self);
       if (others.length === 0) return false;
       for (const m of others) {
-        const t = await sessions.trust(m).catch(() => null);
+        const t = await sessions.trust(m).catch(failedAs(report, null));
         if (!t?.e2e) return false;
       }
       return true;

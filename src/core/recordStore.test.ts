@@ -277,6 +277,18 @@ test('saving one changed record of 1000 writes that record and the head, nothing
   expect(loaded?.chats[500]).toEqual(rec('u:user500', 'geändert'));
 });
 
+test('a save without a new head looks for an old plain-id entry once per record, not on every save', async () => {
+  const { kv, store } = setup();
+  await store.save('server', { ids: ['u:a'] }, [rec('u:a')], [], false);
+  const contains = jest.spyOn(kv, 'contains');
+  for (const text of ['eins', 'zwei', 'drei'])
+    await store.save('server', null, [rec('u:a', text)], [], false);
+  expect(contains.mock.calls.filter(([name]) => name === 'server:c:u:a')).toHaveLength(0);
+  await store.save('server', null, [rec('u:b')], [], false);
+  await store.save('server', null, [rec('u:b', 'neu')], [], false);
+  expect(contains.mock.calls.map(([name]) => name)).toEqual(['server:c:u:b']);
+});
+
 test('the chat-store instance lives in "mendrel.db" with its key in "mendrel.dbkey"', async () => {
   const kvFactory = makeMemoryKvFactory();
   const keyStore = makeMemoryKeyStore();

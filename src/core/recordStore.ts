@@ -1,5 +1,6 @@
 // Encrypted record store: JSON records of named namespaces in one key-value store instance, each sealed with
 // AES-256-GCM under the instance's data key and stored under a name hashed with that key.
+import { asFailure, StoreError } from './failures';
 import { concatBytes, fromB64, fromUtf8, toB64, toHex, utf8 } from './bytes';
 import type { CryptoFacade, KeyValueStore } from './deps';
 
@@ -77,6 +78,7 @@ export interface RecordStore {
 export const KEY_MISSING = 'Schlüssel fehlt, Daten vorhanden';
 export const KEY_NOT_SAVED = 'Schlüssel konnte nicht gespeichert werden';
 export const HEAD_UNREADABLE = 'Chat-Liste nicht lesbar';
+export const STORE_FAILED = 'Speicher nicht erreichbar';
 
 const PREFIX = 'v1:';
 const NONCE_BYTES = 12;
@@ -85,16 +87,43 @@ const HASHED_NAME = /^[0-9a-f]{32}$/;
 const headName = (ns: string): string => `${ns}:head`;
 const recordPrefix = (ns: string): string => `${ns}:c:`;
 
-export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: CryptoFacade): RecordStore {
+/** fn, whose rejection is a StoreError (the device's own error its cause). */
+function deviceCall<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args) =>
+    asFailure(
+      () => fn(...args),
+      (cause) => new StoreError(STORE_FAILED, { cause }),
+    );
+}
+
+export function makeChatStore(
+  deviceKv: KeyValueStore,
+  deviceKeys: DataKeyStore,
+  crypto: CryptoFacade,
+): RecordStore {
+  const kv: KeyValueStore = {
+    keys: deviceCall(() => deviceKv.keys()),
+    contains: deviceCall((key: string) => deviceKv.contains(key)),
+    get: deviceCall((key: string) => deviceKv.get(key)),
+    set: deviceCall((key: string, value: string) => deviceKv.set(key, value)),
+    remove: deviceCall((key: string) => deviceKv.remove(key)),
+    clear: deviceCall(() => deviceKv.clear()),
+    compact: deviceCall(() => deviceKv.compact()),
+  };
+  const keys: DataKeyStore = {
+    load: deviceCall(() => deviceKeys.load()),
+    save: deviceCall((text: string) => deviceKeys.save(text)),
+    remove: deviceCall(() => deviceKeys.remove()),
+  };
   let pendingKey: Promise<Uint8Array> | null = null;
 
   async function fetchKey(): Promise<Uint8Array> {
     const stored = await keys.load();
     if (stored) return fromB64(stored);
-    if ((await kv.keys()).some((k) => k.endsWith(':head'))) throw new Error(KEY_MISSING);
+    if ((await kv.keys()).some((k) => k.endsWith(':head'))) throw new StoreError(KEY_MISSING);
     const fresh = toB64(crypto.randomBytes(32));
     await keys.save(fresh);
-    if ((await keys.load()) !== fresh) throw new Error(KEY_NOT_SAVED);
+    if ((await keys.load()) !== fresh) throw new StoreError(KEY_NOT_SAVED);
     return fromB64(fresh);
   }
 
@@ -112,6 +141,8 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
 
   // Names depend only on the key and the id; a big store asks for the same names on every save.
   let names = new Map<string, string>();
+  // Old plain-id entries known to be absent.
+  let gonePlain = new Set<string>();
 
   async function hashedName(key: Uint8Array, ns: string, id: string): Promise<string> {
     const memo = `${ns}\u0000${id}`;
@@ -157,7 +188,7 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     if (!(await kv.contains(headName(ns)))) return null;
     const key = await dataKey();
     const head = await open(key, headName(ns));
-    if (!isHead(head)) throw new Error(HEAD_UNREADABLE);
+    if (!isHead(head)) throw new StoreError(HEAD_UNREADABLE);
     return { key, head: head as H };
   }
 
@@ -233,7 +264,13 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
       const name = await hashedName(key, ns, record.id);
       await seal(key, name, record);
       present?.add(name);
-      if (prefix + record.id !== name && (await has(prefix + record.id))) await drop(prefix + record.id);
+      const plain = prefix + record.id;
+      // Nothing writes plain-id names any more: one that was looked for and is gone stays gone, and the save
+      // of a sent message need not ask the store again.
+      if (plain !== name && !gonePlain.has(plain)) {
+        if (await has(plain)) await drop(plain);
+        gonePlain.add(plain);
+      }
       await pace?.();
     }
     // The head goes before anything is deleted: cut short here, the store holds a record too many, never a
@@ -296,6 +333,7 @@ export function makeChatStore(kv: KeyValueStore, keys: DataKeyStore, crypto: Cry
     await kv.compact();
     pendingKey = null;
     names = new Map();
+    gonePlain = new Set();
     await keys.remove();
   }
 

@@ -75,3 +75,42 @@ test('changes since the last write: changed and new records, removed ids; marked
   markWritten(written, changes);
   expect(changesSince(written, list, (r) => r.v)).toMatchObject({ changed: [], removed: [] });
 });
+
+test('saves asked for while one runs share one write that reads the state when it begins', async () => {
+  const running: (() => void)[] = [];
+  let state = 0;
+  const took: number[] = [];
+  const saver = makeSaver({
+    timers: systemTimers,
+    delayMs: 100,
+    save: () =>
+      new Promise<boolean>((resolve) => {
+        const seen = state;
+        running.push(() => {
+          took.push(seen);
+          resolve(true);
+        });
+      }),
+  });
+  const first = saver.saveNow();
+  await Promise.resolve();
+  state = 1;
+  const second = saver.saveNow();
+  state = 2;
+  saver.schedule();
+  const third = saver.saveNow();
+  expect(third).toBe(second);
+  running.shift()!();
+  await expect(first).resolves.toBe(true);
+  await jest.advanceTimersByTimeAsync(0);
+  running.shift()!();
+  await expect(second).resolves.toBe(true);
+  // The timer was dropped by the later call: nothing more is written.
+  await jest.advanceTimersByTimeAsync(200);
+  expect(running).toHaveLength(0);
+  expect(took).toEqual([0, 2]);
+  // One that has begun is not shared.
+  const fourth = saver.saveNow();
+  await Promise.resolve();
+  expect(saver.saveNow()).not.toBe(fourth);
+});

@@ -4,7 +4,10 @@ import type { Timers } from './deps';
 export interface Saver {
   /** Saves once the delay has passed without another call. */
   schedule(): void;
-  /** Saves at once (a waiting save is dropped); resolves to whether the save took what is in memory now. */
+  /**
+   * Saves at once (a waiting save is dropped); resolves to whether the save took what is in memory now. A save
+   * queued behind another and not begun yet is shared: it reads the state when it begins.
+   */
   saveNow(): Promise<boolean>;
   /** Starts a waiting save now (or again after one that failed); nothing when none waits. */
   flush(): void;
@@ -52,16 +55,24 @@ export function makeSaver({ timers, delayMs, save }: SaverDeps): Saver {
     chain = run;
     return run;
   };
+  // A burst of saves while one runs costs one more write, not one each.
+  let queued: Promise<boolean> | null = null;
   const saveNow = () => {
     cancel();
-    return enqueue(attempt, false);
+    if (queued) return queued;
+    const next = enqueue(() => {
+      queued = null;
+      return attempt();
+    }, false);
+    queued = next;
+    return next;
   };
   return {
     schedule() {
       cancel();
       timer = timers.setTimeout(() => {
         timer = null;
-        void enqueue(attempt, false);
+        void saveNow();
       }, delayMs);
     },
     saveNow,

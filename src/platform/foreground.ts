@@ -1,4 +1,5 @@
-// Foreground state in browsers (page visibility) and in Node (always in the foreground).
+// Foreground state in browsers (page visibility) and in Node (always in the foreground). A page that is being
+// left (closed, reloaded, navigated away) counts as gone to the background, whatever it still shows.
 import type { Foreground, ForegroundState } from '../core/deps';
 
 function current(): Foreground {
@@ -11,7 +12,12 @@ export const foregroundState: ForegroundState = {
   subscribe(fn) {
     if (typeof document === 'undefined') return () => undefined;
     const listener = () => fn(current());
+    const leaving = () => fn('background');
     document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
+    window.addEventListener('pagehide', leaving);
+    return () => {
+      document.removeEventListener('visibilitychange', listener);
+      window.removeEventListener('pagehide', leaving);
+    };
   },
 };

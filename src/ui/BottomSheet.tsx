@@ -9,6 +9,8 @@ export interface BottomSheetProps {
   visible: boolean;
   /** Runs on the hardware back button and, unless dismissOnBackdrop is false, on a tap on the dim layer. */
   onDismiss: () => void;
+  /** Once the sheet has gone from the screen (in the browser also after the focus went back where it was). */
+  onClosed?: () => void;
   /** The German name the sheet is announced by; shown as its heading unless showTitle is false. */
   title: string;
   showTitle?: boolean;
@@ -27,6 +29,7 @@ export interface BottomSheetProps {
 export function BottomSheet({
   visible,
   onDismiss,
+  onClosed,
   title,
   showTitle = true,
   dismissOnBackdrop = true,
@@ -44,6 +47,7 @@ export function BottomSheet({
       transparent
       animationType={animation}
       onRequestClose={onDismiss}
+      onDismiss={onClosed}
       statusBarTranslucent
       // The browser's modal layer is a dialog of its own; it takes the name too.
       accessibilityLabel={title}

@@ -1,24 +1,12 @@
-// Pages of the browser build for looking things over: "/dev/icons" shows every icon at its default look.
+// Pages of the browser build for looking things over ("/dev/icons"): in development builds and in a web export
+// made with EXPO_PUBLIC_DEV_HOOKS=1 only; the bundler drops the branch, with its require, from a release export.
 import type { ComponentType } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 
-import { IconSheet } from '../../ui/icons/IconSheet';
-import { colors } from '../../ui/theme';
-
-function IconSheetPage() {
-  return (
-    <ScrollView style={styles.page}>
-      <IconSheet />
-    </ScrollView>
-  );
-}
-
-const PAGES: Record<string, ComponentType> = { '/dev/icons': IconSheetPage };
+const appItself = (): ComponentType | null => null;
 
 /** The page the address asks for, or null for the app itself. */
-export function devPage(): ComponentType | null {
-  const path = (globalThis as { window?: { location?: { pathname?: string } } }).window?.location?.pathname;
-  return (typeof path === 'string' && PAGES[path.replace(/\/+$/, '')]) || null;
-}
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });
+export const devPage: () => ComponentType | null =
+  __DEV__ || process.env.EXPO_PUBLIC_DEV_HOOKS === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./devPageTable') as typeof import('./devPageTable')).devPageAt
+    : appItself;

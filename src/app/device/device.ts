@@ -2,6 +2,7 @@
 // plain ones). Only the shell's services load with the app; the rest (wholeDevice.ts) and the crypto layer
 // come with deferred.ts, after the first screen.
 import { systemClock, systemTimers } from '../../core/deps';
+import { faultReporter } from '../../platform/faults';
 import { secureKeyStore } from '../../platform/keyStore';
 import { randomBytes } from '../../platform/random';
 import { SERVER_URL } from '../../platform/serverUrl';
@@ -21,13 +22,15 @@ const shellDevice: ShellDevice = {
   clock: systemClock,
   timers: { ...systemTimers, immediate: runSoon },
   push: pushService,
+  faults: faultReporter,
 };
 
 let thisPhone: PhoneSource | null = null;
 
-/** The phone this process runs on, built once on first use. */
-export function appPhone(): PhoneSource {
-  if (!thisPhone) {
+/** The phone this process runs on, built once on first use; fresh: built anew (the tab takes the app back and
+ * must not keep what it held in memory while another tab ran it). */
+export function appPhone(fresh = false): PhoneSource {
+  if (!thisPhone || fresh) {
     const shell = makePhoneShell(shellDevice);
     let whole: Promise<Phone> | null = null;
     const load = (): Promise<Phone> =>

@@ -64,6 +64,7 @@ export function completePhone(shell: PhoneShell, device: Device, options: PhoneO
     timers: device.timers,
     randomBytes: device.randomBytes,
     provider: device.mlsProvider,
+    faults: device.faults,
   });
   const photos = makePhotos({ module: device.photoModule, randomBytes: device.randomBytes });
   return {

@@ -9,7 +9,7 @@ import { DEFAULT_SECRET_PIN } from './settings';
 
 export interface ShellDevice extends Pick<
   DeviceServices,
-  'keyStore' | 'crypto' | 'randomBytes' | 'clock' | 'timers'
+  'keyStore' | 'crypto' | 'randomBytes' | 'clock' | 'timers' | 'faults'
 > {
   fetch: FetchFn;
   serverUrl: string;

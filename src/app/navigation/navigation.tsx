@@ -30,6 +30,7 @@ import type { PhoneShell } from '../device/phoneShell';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import { screenOf } from './screens';
 import { SessionEndedBanner } from './SessionEndedBanner';
+import { StorageFullBanner } from './StorageFullBanner';
 import { UpdateBanner, updateBannerProps } from './UpdateBanner';
 
 const family = Platform.select({
@@ -208,6 +209,7 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
         </Stack.Navigator>
       </NavigationContainer>
       <UpdateBanner {...bannerProps} />
+      <StorageFullBanner visible={!!messenger?.saveFailed} />
       <SessionEndedBanner
         visible={!!messenger?.sessionEnded && !!sessionToken}
         onSignIn={() => {

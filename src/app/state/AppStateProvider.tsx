@@ -15,6 +15,7 @@ import type * as Engine from './engine';
 import type { Phone } from '../device/phone';
 import { LoadingPhoneProvider } from '../device/PhoneProvider';
 import type { PhoneSource } from '../device/phoneSource';
+import { useAppStop } from '../navigation/TabGuard';
 
 /** What the first screen and the navigator need: there before the engines. */
 export interface AppShellValue {
@@ -75,6 +76,18 @@ export function afterPaint(fn: () => void, timers: Timers): void {
  */
 function useEngines(source: PhoneSource, store: AppStore, loaded: boolean): Engines | null {
   const [engines, setEngines] = useState<Engines | null>(null);
+  // Another tab takes the app: the call ends, and the engines store what they hold and stop.
+  const stop = useMemo(
+    () =>
+      engines &&
+      (async () => {
+        engines.phone.calls.hangUp();
+        engines.notebook.dispose();
+        await Promise.all([engines.messenger.dispose(), engines.notebook.settled()]);
+      }),
+    [engines],
+  );
+  useAppStop(stop);
   useEffect(() => {
     if (!loaded) return undefined;
     const { timers } = source.shell.device;
@@ -125,6 +138,7 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
         crypto: phone.device.crypto,
         getMe: (token) => phone.api.getMe(token),
         defaultSecretPin: phone.defaultSecretPin,
+        faults: phone.device.faults,
       }),
   );
   const core = useSyncExternalStore(store.subscribe, store.getSnapshot);

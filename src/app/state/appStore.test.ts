@@ -4,6 +4,7 @@ import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { makePinCheck, PIN_ITERATIONS } from '../../core/pinCheck';
 import { makeKeyStoreAccess } from '../../core/secureStore';
 import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from '../../core/storageKeys';
+import { testFaults } from '../../core/testing/faults';
 import { AppStore, type WipingMessenger } from './appStore';
 
 const SESSION = JSON.stringify({ username: 'ada', token: 'tok-1' });
@@ -38,6 +39,7 @@ async function boot(keyStore: MemoryKeyStore, me: ApiResult<unknown> = { ok: tru
     crypto: nodeCrypto,
     getMe: meMock,
     defaultSecretPin: '7093',
+    faults: testFaults,
   });
   const messenger = messengerSpy();
   store.setMessenger(messenger);
@@ -205,6 +207,7 @@ test('a 401 about the stored token does not delete a newer sign-in', async () =>
     crypto: nodeCrypto,
     getMe: () => new Promise((resolve) => (answer = resolve)),
     defaultSecretPin: '7093',
+    faults: testFaults,
   });
   await store.start();
   store.setUsername('bob');

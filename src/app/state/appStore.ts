@@ -1,6 +1,6 @@
 // The app state without React: the session, the secret-area lock, the sample chats and their switch. Every
 // operation acts on the state current when it runs; the stored records follow each change at once.
-import { orFallback } from '../../core/failures';
+import { orFallback, type FaultReporter } from '../../core/failures';
 import type { ApiResult } from '../../core/wire';
 import type { CryptoFacade } from '../../core/deps';
 import type { Area, Chat } from '../../core/messenger';
@@ -50,6 +50,7 @@ export interface AppStoreDeps {
   crypto: CryptoFacade;
   getMe(token: string): Promise<ApiResult<unknown>>;
   defaultSecretPin: string;
+  faults: FaultReporter;
 }
 
 // 0 means the third miss was counted but its wipe is not known to be stored yet.
@@ -60,14 +61,16 @@ function attemptsFrom(value: unknown): number {
   return value === WIPE_DUE || value === 1 || value === 2 || value === 3 ? value : PIN_ATTEMPTS;
 }
 
-/** p's value, or null when it fails. */
-const orNull = <T>(p: Promise<T>): Promise<T | null> => orFallback(() => p, null);
-
 export class AppStore {
   private state: AppCoreState;
   private readonly listeners = new Set<() => void>();
   private started = false;
   private messenger: WipingMessenger | null = null;
+
+  /** p's value, or null when it fails. */
+  private orNull<T>(p: Promise<T>): Promise<T | null> {
+    return orFallback(() => p, null, this.deps.faults);
+  }
 
   constructor(private readonly deps: AppStoreDeps) {
     const samples = sampleChats();
@@ -102,9 +105,9 @@ export class AppStore {
     this.started = true;
     const { keys } = this.deps;
     const [session, read, prefs] = await Promise.all([
-      orNull(keys.loadSession()),
+      this.orNull(keys.loadSession()),
       keys.readPin().catch(() => ({ kind: 'unreadable' }) as const),
-      orNull(keys.loadPrefs()),
+      this.orNull(keys.loadPrefs()),
     ]);
     const pin = read.kind === 'value' ? read.record : null;
     const next: Partial<AppCoreState> = { loaded: true };
@@ -128,7 +131,7 @@ export class AppStore {
     if (isPinCheck(record.check)) return record.check;
     // The older form kept the PIN itself; it becomes a check and is stored without it right after loading.
     if (typeof record.pin === 'string' && record.pin !== '') {
-      return orNull(makePinCheck(this.deps.crypto, record.pin));
+      return this.orNull(makePinCheck(this.deps.crypto, record.pin));
     }
     return null;
   }
@@ -142,10 +145,10 @@ export class AppStore {
   };
 
   private async askAccount(token: string): Promise<void> {
-    const r = await orNull(this.deps.getMe(token));
+    const r = await this.orNull(this.deps.getMe(token));
     // A later sign-in has its own record, which an answer about the old token must not delete.
     if (r && !r.ok && r.status === 401 && this.state.sessionToken === token) {
-      void orNull(this.deps.keys.clearSession());
+      void this.orNull(this.deps.keys.clearSession());
     }
   }
 
@@ -184,7 +187,7 @@ export class AppStore {
     // Decided on the count as it is now, not as it was when the check began: quick checks lose no miss.
     if (match) {
       let upgraded: PinCheck | null = null;
-      if (check && check.iter == null) upgraded = await orNull(makePinCheck(this.deps.crypto, pin));
+      if (check && check.iter == null) upgraded = await this.orNull(makePinCheck(this.deps.crypto, pin));
       const next: Partial<AppCoreState> = { attemptsLeft: PIN_ATTEMPTS };
       if (upgraded && this.state.check === check) next.check = upgraded;
       this.commit(next);
@@ -230,7 +233,7 @@ export class AppStore {
 
   setShowDemo = (on: boolean): void => {
     this.commit({ showDemo: on });
-    void orNull(this.deps.keys.savePrefs({ showDemo: on }));
+    void this.orNull(this.deps.keys.savePrefs({ showDemo: on }));
   };
 
   private wipeSecretThenReset(): void {
@@ -266,7 +269,7 @@ export class AppStore {
       ? next.sessionToken === null
       : prev.username !== next.username || prev.sessionToken !== next.sessionToken;
     if (sessionChanged) {
-      void orNull(
+      void this.orNull(
         next.sessionToken
           ? keys.saveSession({ username: next.username, token: next.sessionToken })
           : keys.clearSession(),
@@ -279,7 +282,7 @@ export class AppStore {
       const record: PinRecord = next.check
         ? { check: next.check, attemptsLeft: next.attemptsLeft }
         : { attemptsLeft: next.attemptsLeft };
-      void orNull(keys.savePin(record));
+      void this.orNull(keys.savePin(record));
     }
   }
 }

@@ -7,6 +7,7 @@ import { CHAT_DB, CHAT_DB_KEY } from '../../core/storageKeys';
 import { befriend, freshName, keysPublished, worldPerFile, until, type Phone } from '../../../testing/phones';
 import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { makeKeyStoreAccess } from '../../core/secureStore';
+import { testFaults } from '../../core/testing/faults';
 import { AppStore } from './appStore';
 
 jest.setTimeout(60_000);
@@ -20,6 +21,7 @@ async function appOf(p: Phone): Promise<AppStore> {
     crypto: nodeCrypto,
     getMe: () => Promise.resolve({ ok: false, error: 'offline' }),
     defaultSecretPin: '7093',
+    faults: testFaults,
   });
   app.setMessenger(p.m());
   await app.start();

@@ -4,6 +4,7 @@ import { systemClock, systemTimers, type Clock, type FetchFn, type ForegroundSta
 import { makeMemoryKeyStore, makeMemoryKvFactory, type MemoryKeyStore } from '../../core/memoryStores';
 import { pureMlsProvider } from '../../core/mls/providers';
 import { nodeCrypto } from '../../core/notes/testing/notebooks';
+import { testFaults } from '../../core/testing/faults';
 import { noPushService, type PushService } from '../../core/push';
 import { makePhone, type Phone } from '../device/phone';
 import { sourceOf, type PhoneSource } from '../device/phoneSource';
@@ -33,6 +34,7 @@ export function makeTestPhone(options: TestPhoneOptions = {}): Phone & { keyStor
     timers: systemTimers,
     foreground,
     vibrate: () => undefined,
+    faults: testFaults,
     push: options.push ?? noPushService,
     createPeer: () => {
       throw new Error('WebRTC fehlt');

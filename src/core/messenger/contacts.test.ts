@@ -3,6 +3,7 @@ import { open } from '../payload';
 import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
 import { parseCheckLink } from '../checkLink';
+import { takeFaults } from '../testing/faults';
 
 afterEach(disposeAll);
 
@@ -29,6 +30,16 @@ describe('starting chats', () => {
     const u = await engine();
     u.t().answer.sendRequest = () => answer;
     expect(await u.m().startChat('zoe', 'open')).toEqual({ ok: false, reason });
+  });
+
+  test('a fault inside the operation reaches the fault reporter and does not read as offline', async () => {
+    const u = await engine();
+    const bug = new TypeError("Cannot read properties of undefined (reading 'status')");
+    u.t().answer.sendRequest = () => {
+      throw bug;
+    };
+    expect(await u.m().startChat('zoe', 'open')).toEqual({ ok: false, reason: 'error' });
+    expect(takeFaults()).toEqual([bug]);
   });
 
   test('an existing contact answers "connected" and opens the chat in the given area, spelled as known', async () => {
@@ -107,6 +118,25 @@ describe('removing chats', () => {
     // no session is forgotten by a wipe
     expect(u.t().sent('forgetPeer')).toEqual([]);
   });
+});
+
+test.each<[string, 'secret' | undefined, string[][]]>([
+  ['the kill switch withdraws every own request, also one without a chat here', undefined, [['q8', 'false']]],
+  ['the secret-area wipe leaves a request without a chat alone', 'secret', []],
+])('%s', async (_name, area, withdrawn) => {
+  const u = await engine();
+  // Made on another phone of the account: listed by the relay, no chat on this one.
+  u.overview.outgoing.push({ id: 'q8', to: 'zoe', created: 1 });
+  u.t().deliver([], 3);
+  await until(() => u.m().outgoing.length === 1, 'outgoing known');
+  // The withdrawal is asked for as the wipe begins.
+  await u.m().wipeReal(area);
+  expect(
+    u
+      .t()
+      .sent('declineRequest')
+      .map((c) => c.args.map(String)),
+  ).toEqual(withdrawn);
 });
 
 describe('verification', () => {

@@ -78,7 +78,7 @@ export async function startChat(core: Core, text: string, area: Area): Promise<S
   const pending = r.data.status === 'pending';
   rememberArea(core, partner, area);
   const chatId = addChatIfMissing(core, partner, area, pending);
-  void ignoreFailure(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core), core.deps.faults);
   return { ok: true, chatId, status: pending ? 'pending' : 'connected' };
 }
 
@@ -95,7 +95,7 @@ export async function acceptRequest(core: Core, request: ContactRequest, area: A
     core.s.outgoing,
   );
   addChatIfMissing(core, from, area, false);
-  void ignoreFailure(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core), core.deps.faults);
   return true;
 }
 
@@ -108,7 +108,7 @@ export async function declineRequest(core: Core, requestId: string, block: boole
       core.s.incoming.filter((q) => q.id !== requestId),
       core.s.outgoing.filter((q) => q.id !== requestId),
     );
-    void ignoreFailure(refreshOverview(core));
+    void ignoreFailure(refreshOverview(core), core.deps.faults);
   }
   return r.ok;
 }
@@ -140,7 +140,7 @@ export async function acceptInvite(core: Core, token: string, area: Area): Promi
   if (typeof partner !== 'string' || !partner) return { ok: false, reason: 'invite_invalid' };
   rememberArea(core, partner, area);
   const chatId = addChatIfMissing(core, partner, area, false);
-  void ignoreFailure(refreshOverview(core));
+  void ignoreFailure(refreshOverview(core), core.deps.faults);
   return { ok: true, chatId, status: 'connected' };
 }
 
@@ -257,7 +257,7 @@ export async function refreshOverview(core: Core): Promise<void> {
 
 function withdrawRequest(core: Core, partner: string): void {
   const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
-  if (request) void ignoreFailure(declineRequest(core, request.id, false));
+  if (request) void ignoreFailure(declineRequest(core, request.id, false), core.deps.faults);
 }
 
 export function deleteChat(core: Core, chatId: string): void {
@@ -284,7 +284,7 @@ export function deleteChat(core: Core, chatId: string): void {
     queueContactDeletes(core, [partner]);
     void flushOutbox(core);
     const t = core.transport();
-    if (t) void ignoreFailure(t.forgetPeer(partner));
+    if (t) void ignoreFailure(t.forgetPeer(partner), core.deps.faults);
   }
 }
 
@@ -315,6 +315,7 @@ export function withdrawWiped(core: Core, partners: string[], retry = true): voi
           return { ...meta, areas };
         });
       }),
+      core.deps.faults,
     );
   }
   // Not known yet (no overview since the start): tried once more after the next one.
@@ -336,5 +337,15 @@ export function wipeReal(core: Core, area?: Area): Promise<boolean> {
     withdrawWiped(core, plan.withdraw);
     void flushOutbox(core);
   }
+  // Wiping everything also withdraws requests that have no chat here, such as one made on another phone.
+  if (area === undefined) withdrawUnwiped(core, plan?.withdraw ?? []);
   return recordWipe(core, area, plan !== null);
+}
+
+function withdrawUnwiped(core: Core, withdrawn: string[]): void {
+  for (const request of core.s.outgoing) {
+    const to = request.to;
+    if (to === undefined || withdrawn.some((name) => sameUser(name, to))) continue;
+    void ignoreFailure(declineRequest(core, request.id, false), core.deps.faults);
+  }
 }

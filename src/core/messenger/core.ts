@@ -61,7 +61,10 @@ export const DEFAULT_TIMING: SyncTiming = {
 
 export const SAVE_DELAY_MS = 600;
 
-export interface MessengerDeps extends Pick<DeviceServices, 'clock' | 'timers' | 'foreground' | 'vibrate'> {
+export interface MessengerDeps extends Pick<
+  DeviceServices,
+  'clock' | 'timers' | 'foreground' | 'vibrate' | 'faults'
+> {
   /** Builds the end-to-end transport over the server transport of the session token. */
   makeTransport(token: string, me: string, callbacks: TransportCallbacks): EngineTransport;
   api: Pick<Api, 'abortLongPolls' | 'inviteUrl' | 'uploadBlob' | 'fetchBlob' | 'blobDone' | 'deleteBlob'>;
@@ -113,6 +116,8 @@ export interface MessengerFields {
   online: boolean;
   /** The relay refused the session (401): nothing is polled until the user signs in again. */
   sessionEnded: boolean;
+  /** The last write of the chat store failed (a full disk): what changed since lives in memory only. */
+  saveFailed: boolean;
   realChats: Chat[];
   incoming: ContactRequest[];
   outgoing: ContactRequest[];
@@ -162,6 +167,8 @@ export interface StoreState {
   legacyPending: boolean;
   wipe: WipeState;
   saver: Saver;
+  /** The next try after a failed write, and its wait, doubled after each failure. */
+  retry: { handle: unknown; ms: number } | null;
 }
 
 /** The connection to the relay; only sync.ts writes it. */
@@ -205,6 +212,7 @@ export interface EngineState {
   mode: 'server' | null;
   online: boolean;
   sessionEnded: boolean;
+  saveFailed: boolean;
   incoming: ContactRequest[];
   outgoing: ContactRequest[];
   /** Bumped by the logout wipe; work begun before it must not write afterwards. */
@@ -233,6 +241,7 @@ export interface Core {
   updateMeta(change: (meta: ChatMeta) => ChatMeta): void;
   setOnline(online: boolean): void;
   setSessionEnded(ended: boolean): void;
+  setSaveFailed(failed: boolean): void;
   setMode(mode: 'server' | null): void;
   setRequests(incoming: ContactRequest[], outgoing: ContactRequest[]): void;
   /** Publishes the fields when one of them changed. */
@@ -279,6 +288,7 @@ export function makeCore(deps: MessengerDeps): Core {
       wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
       // Replaced by the persistence, which knows how to save.
       saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
+      retry: null,
     },
     sync: { conn: null, stopping: null },
     photoDownloads: new Set(),
@@ -291,6 +301,7 @@ export function makeCore(deps: MessengerDeps): Core {
     mode: null,
     online: true,
     sessionEnded: false,
+    saveFailed: false,
     incoming: [],
     outgoing: [],
     generation: 0,
@@ -304,6 +315,7 @@ export function makeCore(deps: MessengerDeps): Core {
     mode: null,
     online: true,
     sessionEnded: false,
+    saveFailed: false,
     realChats: s.chats,
     incoming: s.incoming,
     outgoing: s.outgoing,
@@ -340,6 +352,10 @@ export function makeCore(deps: MessengerDeps): Core {
       s.sessionEnded = ended;
       core.publish();
     },
+    setSaveFailed(failed) {
+      s.saveFailed = failed;
+      core.publish();
+    },
     setMode(mode) {
       s.mode = mode;
       core.publish();
@@ -355,6 +371,7 @@ export function makeCore(deps: MessengerDeps): Core {
         p.mode === s.mode &&
         p.online === s.online &&
         p.sessionEnded === s.sessionEnded &&
+        p.saveFailed === s.saveFailed &&
         p.realChats === s.chats &&
         p.incoming === s.incoming &&
         p.outgoing === s.outgoing
@@ -365,6 +382,7 @@ export function makeCore(deps: MessengerDeps): Core {
         mode: s.mode,
         online: s.online,
         sessionEnded: s.sessionEnded,
+        saveFailed: s.saveFailed,
         realChats: s.chats,
         incoming: s.incoming,
         outgoing: s.outgoing,

@@ -120,40 +120,55 @@ export interface MessengerEngine {
   storeRead: () => boolean;
 }
 
+// A fault is no lost connection: the screen shows its general failure.
+const FAULTED: StartResult = { ok: false, reason: 'error' };
+
 function operations(core: Core): MessengerOps {
   const c = core;
+  const f = core.deps.faults;
   return {
     sendText: withFallbackSync(
       (id: string, text: string, fwd?: boolean) => sendText(c, id, text, fwd),
       undefined,
+      f,
     ),
     sendPhoto: withFallback(
       (id: string, jpeg: string, w: number, h: number, caption?: string) =>
         sendPhoto(c, id, jpeg, w, h, caption),
       undefined,
+      f,
     ),
     forwardMessage: withFallbackSync(
       (ids: string[], text: string) => forwardMessage(c, ids, text),
       undefined,
+      f,
     ),
-    forwardPhoto: withFallback((ids: string[], photo: ForwardedPhoto) => forwardPhoto(c, ids, photo), false),
+    forwardPhoto: withFallback(
+      (ids: string[], photo: ForwardedPhoto) => forwardPhoto(c, ids, photo),
+      false,
+      f,
+    ),
     editMessage: withFallbackSync(
       (id: string, mid: string, text: string) => editMessage(c, id, mid, text),
       undefined,
+      f,
     ),
     reactMessage: withFallbackSync(
       (id: string, mid: string, emoji: string) => reactMessage(c, id, mid, emoji),
       undefined,
+      f,
     ),
-    deleteMessages: withFallbackSync((id: string, ids: string[]) => deleteMessages(c, id, ids), undefined),
-    setTimer: withFallbackSync((id: string, ms: number) => setTimer(c, id, ms), undefined),
+    deleteMessages: withFallbackSync((id: string, ids: string[]) => deleteMessages(c, id, ids), undefined, f),
+    setTimer: withFallbackSync((id: string, ms: number) => setTimer(c, id, ms), undefined, f),
     addInfo: withFallbackSync(
       (id: string, text: string, call?: CallLogInfo) => addInfo(c, id, text, call),
       undefined,
+      f,
     ),
     sendCallSignal: withFallback(
       (to: string, signal: CallSignal, push?: PushFlag) => sendCallSignal(c, to, signal, push),
       false,
+      f,
     ),
     setCallHandler(handler) {
       c.s.onCall = handler;
@@ -161,59 +176,62 @@ function operations(core: Core): MessengerOps {
     sendNoteCtl: withFallback(
       (to: string, payload: NotePayload | NoteDelPayload) => sendNoteCtl(c, to, payload),
       false,
+      f,
     ),
     setNoteHandler(onNote, onRekey) {
       c.s.onNote = onNote;
       c.s.onNoteRekey = onRekey;
     },
-    startChat: withFallback((text: string, area: Area) => startChat(c, text, area), {
-      ok: false,
-      reason: 'offline',
-    }),
+    startChat: withFallback(
+      (text: string, area: Area) => startChat(c, text, area),
+      { ok: false, reason: 'offline' },
+      f,
+      FAULTED,
+    ),
     openWith: (name, area) => openWith(c, name, area),
     acceptRequest: withFallback(
       (request: ContactRequest, area: Area) => acceptRequest(c, request, area),
       false,
+      f,
     ),
-    declineRequest: withFallback((id: string, block: boolean) => declineRequest(c, id, block), false),
-    createInvite: withFallback((area: Area) => createInvite(c, area), null),
-    inviteInfo: withFallback((token: string) => inviteInfo(c, token), null),
-    acceptInvite: withFallback((token: string, area: Area) => acceptInvite(c, token, area), {
-      ok: false,
-      reason: 'offline',
-    }),
+    declineRequest: withFallback((id: string, block: boolean) => declineRequest(c, id, block), false, f),
+    createInvite: withFallback((area: Area) => createInvite(c, area), null, f),
+    inviteInfo: withFallback((token: string) => inviteInfo(c, token), null, f),
+    acceptInvite: withFallback(
+      (token: string, area: Area) => acceptInvite(c, token, area),
+      { ok: false, reason: 'offline' },
+      f,
+      FAULTED,
+    ),
     createGroup: withFallback(
       (name: string, members: string[], area: Area) => createGroup(c, name, members, area),
       null,
+      f,
     ),
     addGroupMember: withFallback(
       (id: string, name: string) => addGroupMember(c, id, name, () => refreshOverview(c)),
       false,
+      f,
     ),
     removeGroupMember: withFallback(
       (id: string, name: string) => removeGroupMember(c, id, name, () => refreshOverview(c)),
       false,
+      f,
     ),
-    makeGroupAdmin: withFallback((id: string, name: string) => makeGroupAdmin(c, id, name), false),
-    leaveGroup: withFallbackSync((id: string) => leaveGroup(c, id), undefined),
-    deleteChat: withFallbackSync((id: string) => deleteChat(c, id), undefined),
-    wipeReal: (area?: Area) => {
-      try {
-        return wipeReal(c, area).catch(() => false);
-      } catch {
-        return Promise.resolve(false);
-      }
-    },
-    clearLocal: withFallback(() => clearLocal(c), undefined),
-    setActiveChat: withFallbackSync((id: string | null) => setActiveChat(c, id), undefined),
-    e2eStatus: withFallback((name: string) => e2eStatus(c, name), false),
-    e2eFingerprint: withFallback((name: string) => e2eFingerprint(c, name), null),
-    checkLink: withFallback((name: string) => checkLink(c, name), null),
-    applyCheck: withFallback((text: string) => applyCheck(c, text), { result: 'error' }),
-    verifyQr: withFallback((name: string, text: string) => verifyQr(c, name, text), 'error'),
-    setVerified: withFallback((name: string, on: boolean) => setVerified(c, name, on), false),
-    ackChanged: withFallback((name: string) => ackChanged(c, name), undefined),
-    groupE2E: withFallback((gid: string) => groupE2E(c, gid), false),
+    makeGroupAdmin: withFallback((id: string, name: string) => makeGroupAdmin(c, id, name), false, f),
+    leaveGroup: withFallbackSync((id: string) => leaveGroup(c, id), undefined, f),
+    deleteChat: withFallbackSync((id: string) => deleteChat(c, id), undefined, f),
+    wipeReal: withFallback((area?: Area) => wipeReal(c, area), false, f),
+    clearLocal: withFallback(() => clearLocal(c), undefined, f),
+    setActiveChat: withFallbackSync((id: string | null) => setActiveChat(c, id), undefined, f),
+    e2eStatus: withFallback((name: string) => e2eStatus(c, name), false, f),
+    e2eFingerprint: withFallback((name: string) => e2eFingerprint(c, name), null, f),
+    checkLink: withFallback((name: string) => checkLink(c, name), null, f),
+    applyCheck: withFallback((text: string) => applyCheck(c, text), { result: 'error' }, f),
+    verifyQr: withFallback((name: string, text: string) => verifyQr(c, name, text), 'error', f),
+    setVerified: withFallback((name: string, on: boolean) => setVerified(c, name, on), false, f),
+    ackChanged: withFallback((name: string) => ackChanged(c, name), undefined, f),
+    groupE2E: withFallback((gid: string) => groupE2E(c, gid), false, f),
   };
 }
 

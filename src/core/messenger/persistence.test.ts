@@ -247,6 +247,20 @@ describe('debounce', () => {
     // one page with both chats, and the head
     expect(writes() - before).toBe(2);
   });
+
+  test('going out of sight writes what waits for the timer at once', async () => {
+    const u = unitEngine();
+    u.connect();
+    await jest.advanceTimersByTimeAsync(1000);
+    const before = u.db.writes;
+    u.m().openWith('bob', 'open');
+    u.fg.set('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(u.db.writes).toBeGreaterThan(before);
+    const after = u.db.writes;
+    await jest.advanceTimersByTimeAsync(600);
+    expect(u.db.writes).toBe(after);
+  });
 });
 
 describe('pacing', () => {

@@ -4,7 +4,7 @@ import { nextTask } from '../deps';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { isRecord } from '../shapes';
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
-import { ignoreFailure } from '../failures';
+import { ignoreFailure, reportFault } from '../failures';
 import type { StoreRecord } from '../recordStore';
 import { listTime } from '../timeLabels';
 import type { Core, WipeScope } from './core';
@@ -283,7 +283,8 @@ export async function readStore(core: Core, me: string): Promise<Loaded | Listed
     const owner = head.owner;
     if (typeof owner !== 'string' || !sameUser(owner, me)) return { kind: 'broken' };
     return isPagedHead(head) ? await readPages(core, head) : await readOldForm(core, head);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     return { kind: 'broken' };
   }
 }
@@ -523,7 +524,7 @@ function settleWipes(core: Core, upTo: number, removeMark = true): void {
 
 /** Looks for a wipe cut short, once per process; the first connection waits for it. */
 export function resumeOnce(core: Core): Promise<void> {
-  core.s.resuming ??= ignoreFailure(resumeWipe(core));
+  core.s.resuming ??= ignoreFailure(resumeWipe(core), core.deps.faults);
   return core.s.resuming;
 }
 
@@ -549,6 +550,42 @@ export function initPersistence(core: Core): void {
     save: () => runSave(core),
   });
   core.scheduleSave = () => scheduleSave(core);
+}
+
+/** First wait before a failed write is tried again without a change; it doubles up to the last. */
+export const SAVE_RETRY_MS = 1000;
+export const SAVE_RETRY_MAX_MS = 15_000;
+
+/** The store refused a write: said on screen, and tried again by itself, so that space coming back is noticed. */
+function saveFailed(core: Core): void {
+  const { store } = core.s;
+  if (!core.s.saveFailed) core.setSaveFailed(true);
+  const before = store.retry;
+  const ms = before ? Math.min(before.ms * 2, SAVE_RETRY_MAX_MS) : SAVE_RETRY_MS;
+  if (before?.handle != null) core.deps.timers.clearTimeout(before.handle);
+  const retry = { handle: null as unknown, ms };
+  retry.handle = core.deps.timers.setTimeout(() => {
+    retry.handle = null;
+    store.saver.flush();
+  }, ms);
+  store.retry = retry;
+}
+
+function saveWorked(core: Core): void {
+  stopRetry(core);
+  if (core.s.saveFailed) core.setSaveFailed(false);
+}
+
+export function stopRetry(core: Core): void {
+  const { store } = core.s;
+  if (store.retry?.handle != null) core.deps.timers.clearTimeout(store.retry.handle);
+  store.retry = null;
+}
+
+/** Writes now what waits for the save timer (the page or the app goes out of sight, and may be ended there). */
+export function flushSave(core: Core): void {
+  const { store } = core.s;
+  if (store.loaded && !store.unreadable) store.saver.flush();
 }
 
 export function scheduleSave(core: Core): void {
@@ -657,15 +694,19 @@ async function runSave(core: Core): Promise<boolean> {
   if (plan.head === null && plan.records.length === 0 && plan.removed.length === 0) {
     markWritten(store.written, changes);
     settleWipes(core, wipes);
+    saveWorked(core);
     return true;
   }
   store.asRead = false;
   try {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
-  } catch {
+  } catch (e) {
+    reportFault(deps.faults, e);
+    if (generation === s.generation) saveFailed(core);
     return false;
   }
   if (generation !== s.generation) return false;
+  saveWorked(core);
   markWritten(store.written, changes);
   store.layouts = plan.layouts;
   store.oldRecords = [];
@@ -693,8 +734,9 @@ export async function cleanOrphanMedia(core: Core): Promise<void> {
     for (const id of stored) {
       if (!keep.has(id)) await deps.photos.media.remove(id);
     }
-  } catch {
+  } catch (e) {
     // The next sweep tries again.
+    reportFault(deps.faults, e);
   }
 }
 
@@ -726,11 +768,13 @@ export async function clearLocal(core: Core): Promise<void> {
   s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
   core.publish();
   s.store.saver.cancel();
+  stopRetry(core);
+  if (s.saveFailed) core.setSaveFailed(false);
   // A save under way lands before the wipe, never after it.
   await s.store.saver.idle();
   await wipeStores(core);
   await setMark(core, null);
-  // Nothing of what they wiped is left anywhere.
+  // Each store was asked once; what one of them failed to delete stays there (nothing tries again).
   for (const x of waiting) x.resolve(true);
 }
 
@@ -738,12 +782,12 @@ export async function clearLocal(core: Core): Promise<void> {
 async function wipeStores(core: Core): Promise<void> {
   const { deps } = core;
   await Promise.all([
-    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY)),
-    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY)),
-    ignoreFailure(deps.chatStore.clear()),
-    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY)),
-    ignoreFailure(deps.keys.clearStore()),
-    ignoreFailure(deps.keys.clearPeerStates()),
-    ignoreFailure(deps.photos.media.wipe()),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY), core.deps.faults),
+    ignoreFailure(deps.chatStore.clear(), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keys.clearStore(), core.deps.faults),
+    ignoreFailure(deps.keys.clearPeerStates(), core.deps.faults),
+    ignoreFailure(deps.photos.media.wipe(), core.deps.faults),
   ]);
 }

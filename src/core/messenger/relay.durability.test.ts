@@ -151,13 +151,13 @@ test('a kill right after the post keeps the own message: it is saved before it g
   expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
 });
 
-test("a session ended on another phone: the poll's 401 shows as ended and not connected", async () => {
+test("a session ended on another phone: the poll's 401 shows as ended, not as offline", async () => {
   const [a, b] = await talking();
   expect(a.m()).toMatchObject({ online: true, sessionEnded: false });
   expect((await world.relay.call('POST', '/api/logout', {}, a.token)).status).toBe(200);
   world.proxy.abortPolls();
   await until(() => a.m().sessionEnded, 'the end is shown');
-  expect(a.m().online).toBe(false);
+  expect(a.m().online).toBe(true);
   expect(b.m().sessionEnded).toBe(false);
 });
 
@@ -209,5 +209,41 @@ test('a message typed while chat-store writes fail is kept by a clean restart on
   expect(texts(a, id(b))).toEqual(['eins', 'zwei']);
   await until(() => own(a, id(b), 'zwei')?.status === 'sent', 'sent after the restart');
   await until(() => texts(b, id(a)).includes('zwei'), 'at bert');
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
+});
+
+test('a store that refuses every write: it shows, typed messages still go out, and all is stored once it takes writes again', async () => {
+  const [a, b] = await talking();
+  chatDb(a).failWrites = true;
+  a.m().sendText(id(b), 'zwei');
+  a.m().sendText(id(b), 'drei');
+  await until(() => a.m().saveFailed, 'the failure shown');
+  await until(
+    () => own(a, id(b), 'drei')?.status === 'sent' && own(a, id(b), 'zwei')?.status === 'sent',
+    'sent',
+  );
+  await until(() => texts(b, id(a)).includes('drei'), 'at bert');
+  b.m().sendText(id(a), 'vier');
+  await until(() => texts(a, id(b)).includes('vier'), 'shown at anna');
+  const mid = b.chat(id(a))!.messages.find((m) => m.text === 'vier')!.id;
+  expect(acked(a, mid)).toBe(false);
+
+  chatDb(a).failWrites = false;
+  // Nothing else changes: the retry stores it by itself.
+  await until(() => !a.m().saveFailed && acked(a, mid), 'stored and acknowledged', 20_000);
+  await a.kill();
+  expect(texts(a, id(b))).toEqual(['eins', 'zwei', 'drei', 'vier']);
+  expect(texts(b, id(a))).toEqual(['eins', 'zwei', 'drei', 'vier']);
+});
+
+test('a kill while the store refuses writes takes what went out since from this phone only', async () => {
+  const [a, b] = await talking();
+  chatDb(a).failWrites = true;
+  a.m().sendText(id(b), 'zwei');
+  await until(() => texts(b, id(a)).includes('zwei'), 'at bert');
+  await a.kill();
+  chatDb(a).failWrites = false;
+  await pause(200);
+  expect(texts(a, id(b))).toEqual(['eins']);
   expect(texts(b, id(a))).toEqual(['eins', 'zwei']);
 });

@@ -209,7 +209,10 @@ function mixOf(text: string | undefined): Set<Mix> {
  * Every own message of each member is "sent" (or "failed") and held once by every other member; nobody holds a
  * message its sender lost. Counted from what is shown.
  */
-function exactlyOnce(chats: { members: Phone[]; chatOf: (of: Phone, at: Phone) => string }[]): string[] {
+function exactlyOnce(
+  chats: { members: Phone[]; chatOf: (of: Phone, at: Phone) => string }[],
+  postedUnstored: ReadonlySet<string> = new Set(),
+): string[] {
   const wrong: string[] = [];
   for (const { members, chatOf } of chats) {
     for (const p of members) {
@@ -221,9 +224,10 @@ function exactlyOnce(chats: { members: Phone[]; chatOf: (of: Phone, at: Phone) =
           .map((m) => m.id);
         if (new Set(received).size !== received.length) wrong.push(`${peer.name} holds a message twice`);
         const own = (p.chat(chatOf(peer, p))?.messages ?? []).filter((x) => x.fromMe && x.kind !== 'info');
-        // The peer holds nothing its sender lost.
+        // The peer holds nothing its sender lost, unless the sender's store refused it and a kill took it.
         for (const r of received)
-          if (!own.some((m) => m.id === r)) wrong.push(`${peer.name} holds ${r}, gone at ${p.name}`);
+          if (!own.some((m) => m.id === r) && !postedUnstored.has(r))
+            wrong.push(`${peer.name} holds ${r}, gone at ${p.name}`);
         for (const m of own) {
           const count = received.filter((r) => r === m.id).length;
           if (m.status === 'failed' ? count > 1 : count !== 1 || m.status !== 'sent') {
@@ -299,7 +303,17 @@ test('under random faults, kills, relay restarts and store failures, in pairs an
 
     const relayFaults = (['drop', 'error', 'down'] as const).filter((f) => mix.has(f));
     let faulty = true;
+    const stores = phones.map((p) => p.kv.instances.get(CHAT_DB)!);
+    // A message posted while its phone's store refuses writes goes out unstored: a kill may take it there.
+    const postedUnstored = new Set<string>();
+    const noteUnstored = (e: ProxyRequest) => {
+      const at = phones.findIndex((p) => p.token === e.token);
+      if (at < 0 || !stores[at]!.failWrites || e.method !== 'POST' || !e.path.endsWith('/messages')) return;
+      const id = (JSON.parse(e.body ?? '{}') as { id?: unknown }).id;
+      if (typeof id === 'string') postedUnstored.add(id);
+    };
     world.proxy.pick = (e) => {
+      noteUnstored(e);
       const first = firstWelcome(e);
       if (first || !faulty || !e.path.startsWith('/api/') || relayFaults.length === 0) return first;
       return random() < 0.25 ? relayFaults[Math.floor(random() * relayFaults.length)] : undefined;
@@ -317,7 +331,6 @@ test('under random faults, kills, relay restarts and store failures, in pairs an
       else return body;
       return JSON.stringify(data);
     };
-    const stores = phones.map((p) => p.kv.instances.get(CHAT_DB)!);
     const pick = () => phones[Math.floor(random() * phones.length)]!;
     try {
       for (let i = 0; i < size; i += 1) {
@@ -349,13 +362,22 @@ test('under random faults, kills, relay restarts and store failures, in pairs an
     b.m().sendText(id(a), 'ende b');
     c.m().sendText(id(a), 'ende c');
     c.m().sendText(gid, 'ende g');
-    await until(() => exactlyOnce(chats).length === 0, `every message sent or failed (${what})`, 60_000);
+    await until(
+      () => exactlyOnce(chats, postedUnstored).length === 0,
+      `every message sent or failed (${what})`,
+      60_000,
+    );
 
     // What the phones show after a kill is what they stored: counted again from there.
     for (const p of phones) await p.kill();
-    await until(() => exactlyOnce(chats).length === 0, `the same after a kill of all (${what})`, 60_000);
-    expect(exactlyOnce(chats)).toEqual([]);
-    // Only a kill before the first save may take a typed message, and then it never went out.
+    await until(
+      () => exactlyOnce(chats, postedUnstored).length === 0,
+      `the same after a kill of all (${what})`,
+      60_000,
+    );
+    expect(exactlyOnce(chats, postedUnstored)).toEqual([]);
+    // Only a kill before the first save may take a typed message, and then it never went out; or a kill while
+    // the store refused it, after it went out.
     const own = phones.flatMap((p) => p.m().realChats.flatMap((x) => x.messages)).filter((m) => m.fromMe);
     const shown = own.filter((m) => m.kind !== 'info').map((m) => m.text);
     expect(shown).toEqual(expect.arrayContaining(['ende a', 'ende b', 'ende c', 'ende g']));

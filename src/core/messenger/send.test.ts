@@ -191,6 +191,40 @@ describe('photos', () => {
   });
 });
 
+describe('storing own messages', () => {
+  const storedTexts = async (u: Unit) =>
+    ((await u.stored())?.chats.find((c) => c.id === 'u:bob')?.messages ?? []).map((m) => m.text);
+
+  test('each is stored at once, also while the pass ends at an earlier one that gets no answer', async () => {
+    const u = unitEngine({
+      saveDelayMs: 60_000,
+      timing: FAST,
+      overview: { incoming: [], outgoing: [], contacts: [{ username: 'bob' }] },
+    });
+    u.connect('me');
+    await until(() => u.transports.length > 0 && u.t().sent('poll').length > 0, 'polling');
+    u.t().answer.send = () => OFFLINE;
+    u.m().sendText('u:bob', 'eins');
+    await until(() => u.t().sent('send').length === 1, 'eins tried');
+    u.m().sendText('u:bob', 'zwei');
+    await until(async () => (await storedTexts(u)).includes('zwei'), 'zwei stored');
+    expect(await storedTexts(u)).toEqual(['eins', 'zwei']);
+  });
+
+  test('a store that refuses the write does not hold it back: it goes out, and the failure shows', async () => {
+    const u = await engine();
+    u.db.failWrites = true;
+    u.m().sendText('u:bob', 'trotzdem');
+    await until(() => last(u, 'u:bob').status === 'sent', 'sent');
+    expect(u.m().saveFailed).toBe(true);
+    expect(await storedTexts(u)).toEqual([]);
+    u.db.failWrites = false;
+    // Tried again by itself, without another change.
+    await until(() => !u.m().saveFailed, 'stored again', 5000);
+    expect(await storedTexts(u)).toEqual(['trotzdem']);
+  });
+});
+
 describe('outbox', () => {
   test('a refused contact deletion stays and is tried at every flush; a refused "del" is dropped', async () => {
     const u = await engine();

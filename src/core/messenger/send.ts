@@ -147,7 +147,9 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
     let m = current(core, chat.id, messageId);
     if (!m || !due(m)) return true;
     // Saved before it goes out, or a kill right after the post leaves the peer with a message this phone lost.
-    if (!(await stored(core, chat.id, messageId))) return false;
+    // A store that refuses the write (a full disk, said on screen) does not hold it back: it goes out and stays
+    // in memory until a save takes it.
+    await stored(core, chat.id, messageId);
     m = current(core, chat.id, messageId);
     if (!m || !due(m)) return true;
     if (m.status === 'sent') return await sendAgain(core, t, chat, m);
@@ -307,7 +309,14 @@ export function sendText(core: Core, chatId: string, text: string, fwd?: boolean
   const chat = findChat(core, chatId);
   if (!trimmed || !chat) return;
   append(core, chatId, ownMessage(core, chat, fwd ? { text: trimmed, fwd: true } : { text: trimmed }));
+  saveOwn(core);
   startPass(core);
+}
+
+/** What the user wrote is stored at once, not after the save delay: the page or the app may end any moment. */
+function saveOwn(core: Core): void {
+  const { store } = core.s;
+  if (store.loaded && !store.unreadable) void saveNow(core);
 }
 
 export function forwardMessage(core: Core, chatIds: string[], text: string): void {
@@ -350,6 +359,7 @@ export async function sendPhoto(
   const photo: PhotoRef = c ? { k: sealed.key, w, h, c } : { k: sealed.key, w, h };
   const m = ownMessage(core, chat, { text: photoText(c), kind: 'photo', photo });
   append(core, chatId, m);
+  saveOwn(core);
   await storeSealed(core, chatId, m.id, sealed.sealed);
   startPass(core);
 }
@@ -364,6 +374,7 @@ export async function forwardPhoto(core: Core, chatIds: string[], fwd: Forwarded
     const photo: PhotoRef = c ? { k: fwd.k, w: fwd.w, h: fwd.h, c } : { k: fwd.k, w: fwd.w, h: fwd.h };
     const m = ownMessage(core, chat, { text: photoText(c), kind: 'photo', fwd: true, photo });
     append(core, chatId, m);
+    saveOwn(core);
     await storeSealed(core, chatId, m.id, sealed);
   }
   startPass(core);
@@ -480,7 +491,8 @@ export async function sendCallSignal(
 ): Promise<boolean> {
   const t = core.transport();
   if (!t) return false;
-  const r = await t.send(to, core.newId(), seal({ t: 'call', ...signal }), push);
+  // A signal never goes in plain: an offer's SDP names the phone's addresses.
+  const r = await t.sendSealed(to, core.newId(), seal({ t: 'call', ...signal }), push);
   return r.ok;
 }
 

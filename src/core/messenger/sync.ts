@@ -8,7 +8,17 @@ import { refreshOverview } from './contacts';
 import { announceStoredGroups } from './groups';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import { openListed, pacer, readStore, resumeOnce, saveNow, takeOver, type Loaded } from './persistence';
+import {
+  flushSave,
+  openListed,
+  pacer,
+  readStore,
+  resumeOnce,
+  saveNow,
+  stopRetry,
+  takeOver,
+  type Loaded,
+} from './persistence';
 import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';
@@ -73,7 +83,7 @@ async function downloadPhotos(core: Core): Promise<void> {
       }
       const stored = await deps.photos.media.write(item.id, sealed).catch(() => false);
       if (stored) {
-        await ignoreFailure(deps.api.blobDone(token, item.photo.id));
+        await ignoreFailure(deps.api.blobDone(token, item.photo.id), core.deps.faults);
         markPhoto(core, item.chatId, item.id, { ok: true });
       } else {
         markPhoto(core, item.chatId, item.id, { failed: true });
@@ -144,7 +154,10 @@ function keyCheck(core: Core, conn: Connection): void {
   if (conn.lastKeyCheck !== 0 && now - conn.lastKeyCheck < core.timing.keyCheckMs) return;
   conn.lastKeyCheck = now;
   const { keys } = core.deps;
-  void ignoreFailure(keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()));
+  void ignoreFailure(
+    keys.ensureKeyPackages(conn.token, conn.me, () => keys.clearPeerStates()),
+    core.deps.faults,
+  );
 }
 
 function wait(core: Core, conn: Connection, ms: number): Promise<void> {
@@ -170,11 +183,11 @@ async function loop(core: Core, conn: Connection): Promise<void> {
       await wait(core, conn, timing.backgroundSleepMs);
       continue;
     }
-    void ignoreFailure(sendPending(core));
+    void ignoreFailure(sendPending(core), core.deps.faults);
     // Otherwise the outbox would wait for the next change of the revision, and without a revision yet the
     // long poll waits its whole time.
     if (failed && s.store.loaded) {
-      void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core));
+      void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core), core.deps.faults);
     }
     failed = false;
     const generation = s.generation;
@@ -197,14 +210,14 @@ async function loop(core: Core, conn: Connection): Promise<void> {
           conn.backoff = Math.min(conn.backoff * 2, timing.backoffMaxMs);
           continue;
         }
-        await ignoreFailure(t.ack(messages.map((m) => m.id)));
+        await ignoreFailure(t.ack(messages.map((m) => m.id)), core.deps.faults);
       }
       if (conn.stopped) return;
       conn.backoff = timing.backoffStartMs;
       core.setOnline(true);
       if (r.data?.rev !== conn.rev) {
         conn.rev = r.data?.rev ?? null;
-        await ignoreFailure(refreshOverview(core));
+        await ignoreFailure(refreshOverview(core), core.deps.faults);
         if (conn.stopped) return;
         keyCheck(core, conn);
       }
@@ -214,8 +227,9 @@ async function loop(core: Core, conn: Connection): Promise<void> {
     failed = true;
     if (r.status === 401) {
       conn.ended = true;
-      // Not connected, whatever the last good poll said: the screens offer to sign in again.
-      core.setOnline(false);
+      // The relay answered, so this is no outage (whatever an earlier failed poll said): the screens offer to
+      // sign in again instead.
+      core.setOnline(true);
       core.setSessionEnded(true);
       return;
     }
@@ -237,7 +251,12 @@ function startTimers(core: Core, conn: Connection): void {
   };
   handle = deps.timers.setTimeout(tick, timing.tickMs);
   const unsubscribe = deps.foreground.subscribe((state) => {
-    if (state !== 'active' || conn.stopped) return;
+    if (conn.stopped) return;
+    // Out of sight the app may be ended without another word: what waits for the save timer is written now.
+    if (state !== 'active') {
+      flushSave(core);
+      return;
+    }
     conn.freshStart = core.now();
     conn.backoff = timing.backoffStartMs;
     deps.api.abortLongPolls();
@@ -260,11 +279,11 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
   await resumeOnce(core);
   if (conn.stopped) return;
   // Session states still named after their peer get their hashed names before anything reads them.
-  await ignoreFailure(deps.keys.migratePeerStates(conn.me));
+  await ignoreFailure(deps.keys.migratePeerStates(conn.me), core.deps.faults);
   if (conn.stopped) return;
   startTimers(core, conn);
   const transport = deps.makeTransport(conn.token, conn.me, {
-    onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name)),
+    onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name), core.deps.faults),
     // What goes out again is looked for in the messages, so it waits until they are open.
     onRekey: (peer) => {
       if (s.store.loaded || !s.store.listing) rekey(core, peer);
@@ -303,7 +322,7 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   const open = s.chats.find((c) => c.id === s.openChatId);
   if (open) void sendReadReceipts(core, open).catch(() => undefined);
   // Typed while the messages were being opened: it goes out now, not after the next poll.
-  if (polling) void ignoreFailure(sendPending(core));
+  if (polling) void ignoreFailure(sendPending(core), core.deps.faults);
   // Each step below goes over every chat (or message): with a big store the screens get the thread between.
   const pace = pacer(core);
   await pace();
@@ -312,14 +331,14 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   startPhotoRun(core);
   core.scheduleSave();
   await pace();
-  await ignoreFailure(refreshOverview(core));
+  await ignoreFailure(refreshOverview(core), core.deps.faults);
   if (conn.stopped) return false;
   announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {
     if (!chat.partner || chat.isGroup || partners.has(nameKey(chat.partner))) continue;
     partners.add(nameKey(chat.partner));
-    await ignoreFailure(refreshTrust(core, chat.partner));
+    await ignoreFailure(refreshTrust(core, chat.partner), core.deps.faults);
     if (conn.stopped) return false;
     await pace();
   }
@@ -370,6 +389,7 @@ export function disconnect(core: Core): Promise<void> {
     if (s.store.saver.pending()) await saveNow(core);
     await s.store.saver.idle();
     s.store.loaded = false;
+    stopRetry(core);
   });
   s.sync.stopping = stopping;
   return stopping;

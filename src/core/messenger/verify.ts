@@ -51,7 +51,7 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
   const t = core.transport();
   if (!t) return false;
   const ok = await t.setVerified(name, on).catch(() => false);
-  await ignoreFailure(refreshTrust(core, name));
+  await ignoreFailure(refreshTrust(core, name), core.deps.faults);
   if (ok && on) release(core);
   return ok;
 }
@@ -59,15 +59,15 @@ export async function setVerified(core: Core, name: string, on: boolean): Promis
 export async function ackChanged(core: Core, name: string): Promise<void> {
   const t = core.transport();
   if (!t) return;
-  await ignoreFailure(t.ackChanged(name));
-  await ignoreFailure(refreshTrust(core, name));
+  await ignoreFailure(t.ackChanged(name), core.deps.faults);
+  await ignoreFailure(refreshTrust(core, name), core.deps.faults);
   release(core);
 }
 
 /** What waited for the user's look at a changed key goes out now. */
 function release(core: Core): void {
-  void ignoreFailure(flushOutbox(core));
-  void ignoreFailure(sendPending(core));
+  void ignoreFailure(flushOutbox(core), core.deps.faults);
+  void ignoreFailure(sendPending(core), core.deps.faults);
 }
 
 export async function groupE2E(core: Core, gid: string): Promise<boolean> {
@@ -88,8 +88,8 @@ export async function checkLink(core: Core, name: string): Promise<string | null
 /** Marks the partner verified here and tells the partner's phone; a notice that fails waits in the outbox. */
 async function confirmVerified(core: Core, partner: string, code: string): Promise<void> {
   const t = core.transport();
-  if (t) await ignoreFailure(t.setVerified(partner, true));
-  await ignoreFailure(refreshTrust(core, partner));
+  if (t) await ignoreFailure(t.setVerified(partner, true), core.deps.faults);
+  await ignoreFailure(refreshTrust(core, partner), core.deps.faults);
   release(core);
   const payload = seal({ t: 'verify', code });
   const r = t
@@ -138,7 +138,7 @@ export async function onVerify(core: Core, from: string, code: string): Promise<
   if (!trust || trust.changed) return;
   const mine = await codeFor(core, from);
   if (!mine || mine !== code) return;
-  await ignoreFailure(t.setVerified(from, true));
-  await ignoreFailure(refreshTrust(core, from));
+  await ignoreFailure(t.setVerified(from, true), core.deps.faults);
+  await ignoreFailure(refreshTrust(core, from), core.deps.faults);
   release(core);
 }

@@ -15,7 +15,7 @@ import type { MessengerDeps } from './core';
 /** The phone's device services and built pieces the engine takes, and the engine's own options. */
 export interface PhoneParts
   extends
-    Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers' | 'foreground' | 'vibrate'>,
+    Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers' | 'foreground' | 'vibrate' | 'faults'>,
     Pick<MessengerDeps, 'random' | 'saveDelayMs' | 'timing'> {
   api: Api;
   mls: MlsContext;
@@ -40,6 +40,7 @@ export function messengerDeps(p: PhoneParts): MessengerDeps {
     timers: p.timers,
     foreground: p.foreground,
     vibrate: (ms) => p.vibrate(ms),
+    faults: p.faults,
     random: p.random,
     saveDelayMs: p.saveDelayMs,
     timing: p.timing,

@@ -1,6 +1,7 @@
 // What one phone's end-to-end layer shares between all its operations: the suite object, the queues, the top-up mark.
 import type { CiphersuiteImpl, CryptoProvider } from 'ts-mls';
 import type { Clock, Timers } from '../deps';
+import type { FaultReporter } from '../failures';
 import type { RandomBytes } from './providers';
 import { makeKeyedQueue, makeQueue } from './queue';
 import type { KeyedQueue, Queue } from './queue';
@@ -15,6 +16,7 @@ export interface MlsDeps {
   randomBytes: RandomBytes;
   /** Which crypto the MLS library runs on: WebCrypto where it exists, the pure one on the phone. */
   provider: CryptoProvider;
+  faults: FaultReporter;
 }
 
 export interface MlsContext extends MlsDeps {

@@ -1,6 +1,7 @@
 // Decoded group states by peer and group, each with the stored text it came from: decoding costs more than the MLS
 // operation itself. A hit needs the exact text, so a state changed elsewhere is decoded afresh. The peer written
 // last comes last; the first ones go when the budget is exceeded.
+import { StoreError } from '../failures';
 import { decodeGroupState } from 'ts-mls';
 import type { ClientState } from 'ts-mls';
 import { fromB64 } from '../bytes';
@@ -16,11 +17,11 @@ const DECODED_BUDGET = 4 * 1024 * 1024;
 export function decodeState(text: string): ClientState {
   try {
     const decoded = decodeGroupState(fromB64(text), 0);
-    if (!decoded) throw new Error(ERR.brokenState);
+    if (!decoded) throw new StoreError(ERR.brokenState);
     // The client settings are not part of the encoding.
     return { ...decoded[0], clientConfig: CLIENT_CONFIG };
-  } catch {
-    throw new Error(ERR.brokenState);
+  } catch (cause) {
+    throw new StoreError(ERR.brokenState, { cause });
   }
 }
 

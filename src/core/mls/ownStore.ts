@@ -1,4 +1,5 @@
 // The own MLS identity and key packages ("mendrel.mls"), and with them the per-peer session states (peerStore.ts).
+import { StoreError } from '../failures';
 import { decodeMlsMessage, defaultCapabilities, encodeMlsMessage, generateKeyPackageWithKey } from 'ts-mls';
 import type { KeyPackage } from 'ts-mls';
 import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
@@ -83,7 +84,7 @@ export function makeOwnStore(ctx: MlsContext): OwnStore {
     const read = await keys.readSecure(MLS_STORE_ENTRY);
     if (read.kind === 'absent') return null;
     // Data that exists but cannot be read is never replaced by a new identity.
-    if (read.kind === 'unreadable' || !isStore(read.value)) throw new Error(STORE_UNREADABLE);
+    if (read.kind === 'unreadable' || !isStore(read.value)) throw new StoreError(STORE_UNREADABLE);
     return read.value;
   }
 
@@ -99,7 +100,7 @@ export function makeOwnStore(ctx: MlsContext): OwnStore {
     await keys.saveSecure(MLS_STORE_ENTRY, next);
     const back = await keys.readSecure(MLS_STORE_ENTRY);
     if (back.kind !== 'value' || JSON.stringify(back.value) !== JSON.stringify(next))
-      throw new Error(STORE_NOT_SAVED);
+      throw new StoreError(STORE_NOT_SAVED);
   }
 
   async function ensureKeyPackages(
@@ -170,10 +171,10 @@ export function makeOwnStore(ctx: MlsContext): OwnStore {
     let publicPackage: KeyPackage;
     try {
       const decoded = decodeMlsMessage(fromB64(record.pub), 0);
-      if (!decoded || decoded[0].wireformat !== 'mls_key_package') throw new Error(BAD_PACKAGE);
+      if (!decoded || decoded[0].wireformat !== 'mls_key_package') throw new StoreError(BAD_PACKAGE);
       publicPackage = decoded[0].keyPackage;
     } catch {
-      throw new Error(BAD_PACKAGE);
+      throw new StoreError(BAD_PACKAGE);
     }
     return {
       publicPackage,
@@ -200,7 +201,7 @@ export function makeOwnStore(ctx: MlsContext): OwnStore {
 
   async function ownGroupPackage(name: string): Promise<NewPackage> {
     const store = await loadStore(name);
-    if (!store.identity) throw new Error(NO_IDENTITY);
+    if (!store.identity) throw new StoreError(NO_IDENTITY);
     return packageWith(name, store.identity);
   }
 

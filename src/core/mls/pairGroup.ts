@@ -1,5 +1,6 @@
 // The MLS side of one pair's sessions: key packages and Welcomes read, two-member groups made and joined, and the
 // check that a group holds the pair and nobody else.
+import { asFailure, BadInputError, DecryptError } from '../failures';
 import {
   createCommit,
   createGroup,
@@ -37,12 +38,12 @@ export function memberCheck(state: ClientState, me: string, peer: string): void 
     .map((m) => m.name)
     .sort()
     .join(',');
-  if (names !== [me, peer].sort().join(',')) throw new Error(ERR.foreignMembers);
+  if (names !== [me, peer].sort().join(',')) throw new BadInputError(ERR.foreignMembers);
 }
 
 export function peerKey(state: ClientState, peer: string): Uint8Array {
   const found = members(state).find((m) => m.name === peer);
-  if (!found) throw new Error(ERR.foreignMembers);
+  if (!found) throw new BadInputError(ERR.foreignMembers);
   return found.key;
 }
 
@@ -51,15 +52,15 @@ export function readKeyPackage(text: string, peer: string): KeyPackage {
   let keyPackage: KeyPackage;
   try {
     const decoded = decodeMlsMessage(fromB64(text), 0);
-    if (!decoded || decoded[0].wireformat !== 'mls_key_package') throw new Error(ERR.badPackage);
+    if (!decoded || decoded[0].wireformat !== 'mls_key_package') throw new BadInputError(ERR.badPackage);
     keyPackage = decoded[0].keyPackage;
-  } catch {
-    throw new Error(ERR.badPackage);
+  } catch (cause) {
+    throw new BadInputError(ERR.badPackage, { cause });
   }
-  if (keyPackage.cipherSuite !== SUITE) throw new Error(ERR.badPackage);
+  if (keyPackage.cipherSuite !== SUITE) throw new BadInputError(ERR.badPackage);
   const credential = keyPackage.leafNode.credential;
   if (credential.credentialType !== 'basic' || nameKey(fromUtf8(credential.identity)) !== peer) {
-    throw new Error(ERR.foreignPackage);
+    throw new BadInputError(ERR.foreignPackage);
   }
   return keyPackage;
 }
@@ -73,11 +74,16 @@ export async function startGroup(
   pair: { me: string; peer: string },
 ): Promise<{ state: ClientState; welcome: string }> {
   const group = await createGroup(groupId, own.publicPackage, own.privatePackage, [], impl, CLIENT_CONFIG);
-  const commit = await createCommit(
-    { state: group, cipherSuite: impl },
-    { extraProposals: [{ proposalType: 'add', add: { keyPackage } }], ratchetTreeExtension: true },
+  // The MLS layer checks the peer's package here: what it refuses is the peer's.
+  const commit = await asFailure(
+    () =>
+      createCommit(
+        { state: group, cipherSuite: impl },
+        { extraProposals: [{ proposalType: 'add', add: { keyPackage } }], ratchetTreeExtension: true },
+      ),
+    (cause) => new BadInputError(ERR.badPackage, { cause }),
   );
-  if (!commit.welcome) throw new Error(ERR.badWelcome);
+  if (!commit.welcome) throw new BadInputError(ERR.badWelcome);
   memberCheck(commit.newState, pair.me, pair.peer);
   const welcome = toB64(
     encodeMlsMessage({ version: 'mls10', wireformat: 'mls_welcome', welcome: commit.welcome }),
@@ -89,24 +95,29 @@ export function readWelcome(text: string): Welcome {
   let decoded;
   try {
     decoded = decodeMlsMessage(fromB64(text), 0);
-  } catch {
-    throw new Error(ERR.badWelcome);
+  } catch (cause) {
+    throw new DecryptError(ERR.badWelcome, { cause });
   }
   if (!decoded || decoded[0].wireformat !== 'mls_welcome' || decoded[0].welcome.cipherSuite !== SUITE) {
-    throw new Error(ERR.badWelcome);
+    throw new DecryptError(ERR.badWelcome);
   }
   return decoded[0].welcome;
 }
 
+/** Joins the group of a Welcome; whatever the MLS layer refuses in it is a Welcome that does not open. */
 export function joinWelcome(welcome: Welcome, own: OwnPackage, impl: CiphersuiteImpl): Promise<ClientState> {
-  return joinGroup(
-    welcome,
-    own.publicPackage,
-    own.privatePackage,
-    emptyPskIndex,
-    impl,
-    undefined,
-    undefined,
-    CLIENT_CONFIG,
+  return asFailure(
+    () =>
+      joinGroup(
+        welcome,
+        own.publicPackage,
+        own.privatePackage,
+        emptyPskIndex,
+        impl,
+        undefined,
+        undefined,
+        CLIENT_CONFIG,
+      ),
+    (cause) => new DecryptError(ERR.badWelcome, { cause }),
   );
 }

@@ -1,5 +1,6 @@
 // The per-peer session states in the key store: each pair's state under a name that hides the peer (a keyed hash),
 // listed in an index that also holds the naming key, with the move from the older names that spelled the peer out.
+import { StoreError } from '../failures';
 import { MLS_INDEX_ENTRY, MLS_PEER_PREFIX } from '../storageKeys';
 import { isRecord } from '../shapes';
 import { nameKey } from '../names';
@@ -104,11 +105,11 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     const known = await knownKey();
     if (known) return known;
     const record = await readIndexRecord();
-    if (!record) throw new Error(PEER_UNREADABLE);
+    if (!record) throw new StoreError(PEER_UNREADABLE);
     const key = toB64(ctx.randomBytes(NAMING_KEY_BYTES));
     await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, key });
     const back = await readIndexRecord();
-    if (back?.key !== key) throw new Error(PEER_UNREADABLE);
+    if (back?.key !== key) throw new StoreError(PEER_UNREADABLE);
     ctx.naming.key = fromB64(key);
     return ctx.naming.key;
   }
@@ -117,16 +118,16 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     const read = await keys.readText(entry);
     if (read.kind === 'absent') return null;
     // Not "no state": that would clear e2e and the pin and let plain traffic in.
-    if (read.kind === 'unreadable') throw new Error(PEER_UNREADABLE);
+    if (read.kind === 'unreadable') throw new StoreError(PEER_UNREADABLE);
     const kept = ctx.peerStates.get(entry, read.text);
     if (kept) return copyPeer(kept);
     let value: unknown;
     try {
       value = JSON.parse(read.text);
     } catch {
-      throw new Error(PEER_UNREADABLE);
+      throw new StoreError(PEER_UNREADABLE);
     }
-    if (!isPeerState(value)) throw new Error(PEER_UNREADABLE);
+    if (!isPeerState(value)) throw new StoreError(PEER_UNREADABLE);
     ctx.peerStates.set(entry, read.text, copyPeer(value));
     return value;
   }
@@ -143,14 +144,14 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     const legacy = legacyPeerEntry(me, peer);
     const entry = await peerEntryWith(ctx, await namingKey(), me, peer);
     const read = await keys.readSecure(legacy);
-    if (read.kind === 'unreadable') throw new Error(PEER_UNREADABLE);
+    if (read.kind === 'unreadable') throw new StoreError(PEER_UNREADABLE);
     if (read.kind === 'value' && (await keys.readSecure(entry)).kind === 'absent') {
       await keys.saveSecure(entry, read.value);
-      if ((await keys.readSecure(entry)).kind !== 'value') throw new Error(PEER_UNREADABLE);
+      if ((await keys.readSecure(entry)).kind !== 'value') throw new StoreError(PEER_UNREADABLE);
     }
     const next = [...services.filter((s) => s !== legacy && s !== entry), entry];
     const record = await readIndexRecord();
-    if (!record) throw new Error(PEER_UNREADABLE);
+    if (!record) throw new StoreError(PEER_UNREADABLE);
     await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: next });
     ctx.listed.add(entry);
     await keys.removeSecure(legacy);
@@ -172,7 +173,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
       }
       if ((await keys.readSecure(legacyPeerEntry(me, peer))).kind === 'absent') return null;
       const services = await readIndex();
-      if (!services) throw new Error(PEER_UNREADABLE);
+      if (!services) throw new StoreError(PEER_UNREADABLE);
       await moveLegacy(me, peer, services);
       return readPeer(await peerEntryWith(ctx, await namingKey(), me, peer));
     });
@@ -186,7 +187,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
       if (!ctx.listed.has(entry)) {
         const record = await readIndexRecord();
         // An index that cannot be read is not overwritten, or clearPeerStates would miss what it lists.
-        if (!record) throw new Error(PEER_UNREADABLE);
+        if (!record) throw new StoreError(PEER_UNREADABLE);
         if (!record.services.includes(entry))
           await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: [...record.services, entry] });
         ctx.listed.add(entry);

@@ -1,6 +1,7 @@
 // Private messages on the wire without the MLS library's general codec, which rebuilds its table of names for every
 // enumerated field it meets: that took longer than the rest of opening a message outside the crypto. Same rules as
 // the library: MLS 1.0, lengths of 1, 2 or 4 bytes, every field inside the bytes given.
+import { BadInputError } from '../failures';
 import type { PrivateMessage } from 'ts-mls';
 import { prefixLength, writeData } from './tlsWrite';
 
@@ -10,13 +11,13 @@ const CONTENT_TYPES = [undefined, 'application', 'proposal', 'commit'] as const;
 export function readPrivateMessage(bytes: Uint8Array): PrivateMessage | null {
   let at = 0;
   const need = (n: number) => {
-    if (at + n > bytes.length) throw new Error('zu kurz');
+    if (at + n > bytes.length) throw new BadInputError('zu kurz');
   };
   const data = (): Uint8Array => {
     need(1);
     const first = bytes[at]!;
     const size = [1, 2, 4][first >> 6];
-    if (size === undefined) throw new Error('Länge nicht unterstützt');
+    if (size === undefined) throw new BadInputError('Länge nicht unterstützt');
     need(size);
     let length = first & 0x3f;
     for (let i = 1; i < size; i += 1) length = length * 256 + bytes[at + i]!;
@@ -50,7 +51,7 @@ export function readPrivateMessage(bytes: Uint8Array): PrivateMessage | null {
 /** The bytes the library's encodeMlsMessage makes of the private message. */
 export function writePrivateMessage(m: PrivateMessage): Uint8Array {
   const type = CONTENT_TYPES.indexOf(m.contentType);
-  if (type < 1) throw new Error('Inhaltstyp unbekannt');
+  if (type < 1) throw new BadInputError('Inhaltstyp unbekannt');
   const data = [m.authenticatedData, m.encryptedSenderData, m.ciphertext];
   let length = 4 + prefixLength(m.groupId.length) + m.groupId.length + 9;
   for (const d of data) length += prefixLength(d.length) + d.length;

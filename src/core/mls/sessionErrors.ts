@@ -1,3 +1,5 @@
+import { RefusedError } from '../failures';
+
 // What the pairwise sessions refuse, in the words the user may see.
 export const ERR = {
   badPackage: 'Schlüssel-Paket ungültig',
@@ -12,14 +14,15 @@ export const ERR = {
 } as const;
 
 /** The peer's key changed and the user has not acknowledged it: what would go out waits. */
-export class HeldError extends Error {
+export class HeldError extends RefusedError {
   constructor() {
     super('Schlüssel des Gegenübers geändert, noch nicht bestätigt');
     this.name = 'HeldError';
   }
 }
 
-export class DowngradeError extends Error {
+/** The peer had sessions, and the server has no key package of it: a refusal, never plain text. */
+export class DowngradeError extends RefusedError {
   constructor() {
     super('Gegenüber war verschlüsselt, Server liefert keine Schlüssel');
     this.name = 'DowngradeError';

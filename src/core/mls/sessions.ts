@@ -5,6 +5,7 @@ import type { CiphersuiteImpl } from 'ts-mls';
 import { nameKey } from '../names';
 import { fromB64, fromUtf8, toHex, toB64, utf8 } from '../bytes';
 import type { Clock } from '../deps';
+import { asFailure, DecryptError, reportFault, StoreError, type FaultReporter } from '../failures';
 import { makeDecodedStates } from './decodedStates';
 import {
   joinWelcome,
@@ -75,6 +76,7 @@ export interface SessionsEnv {
   queue: KeyedQueue;
   clock: Clock;
   randomBytes: RandomBytes;
+  faults: FaultReporter;
 }
 
 /** The sessions of one user with each peer. Every operation of a peer waits for the one before it. */
@@ -127,8 +129,9 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
   function notify(peer: string): void {
     try {
       options.onTrustChange?.(peer);
-    } catch {
+    } catch (e) {
       // The callback's trouble is not the session's.
+      reportFault(env.faults, e);
     }
   }
 
@@ -193,10 +196,10 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
       gid = preferredGroup(state)!;
     }
     const group = state.groups[gid]!;
-    const message = await createApplicationMessage(
-      decoded.get(peer, gid, group.state),
-      utf8(payload),
-      impl ?? (await suite()),
+    const current = impl ?? (await suite());
+    const message = await asFailure(
+      () => createApplicationMessage(decoded.get(peer, gid, group.state), utf8(payload), current),
+      (cause) => new StoreError(ERR.brokenState, { cause }),
     );
     state = withGroupState(
       state,
@@ -240,7 +243,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
       delete next.asked;
       return { state: next, changed: pinned.replaced, used: own, ref };
     }
-    throw new Error(ERR.noOwnPackage);
+    throw new DecryptError(ERR.noOwnPackage);
   }
 
   async function receive(
@@ -251,25 +254,26 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     let message;
     try {
       message = readPrivateMessage(fromB64(text));
-    } catch {
-      throw new Error(ERR.badMessage);
+    } catch (cause) {
+      throw new DecryptError(ERR.badMessage, { cause });
     }
-    if (!message) throw new Error(ERR.badMessage);
+    if (!message) throw new DecryptError(ERR.badMessage);
     const gid = toHex(message.groupId);
     const active = state.groups[gid];
     const old = active ? undefined : liveRetired(state, env.clock.now())[gid];
     const group = active ?? old;
-    if (!group) throw new Error(ERR.unknownGroup);
-    const result = await processPrivateMessage(
-      decoded.get(peer, gid, group.state),
-      message,
-      emptyPskIndex,
-      impl ?? (await suite()),
+    if (!group) throw new DecryptError(ERR.unknownGroup);
+    const current = impl ?? (await suite());
+    const groupState = decoded.get(peer, gid, group.state);
+    // Whatever the MLS layer refuses in the peer's message is a message that does not open.
+    const result = await asFailure(
+      () => processPrivateMessage(groupState, message, emptyPskIndex, current),
+      (cause) => new DecryptError(ERR.badMessage, { cause }),
     );
     if (result.kind !== 'applicationMessage') {
       // A commit may add members or replace the peer's key: the group must still be the pair, under the pinned key.
       memberCheck(result.newState, me, peer);
-      if (state.pin !== toHex(peerKey(result.newState, peer))) throw new Error(ERR.keySwapped);
+      if (state.pin !== toHex(peerKey(result.newState, peer))) throw new DecryptError(ERR.keySwapped);
     }
     const text2 = decoded.encode(peer, gid, result.newState);
     const next = old
@@ -297,6 +301,12 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     return rekey.id;
   }
 
+  /** A store that cannot record the re-key request still asks, from memory. */
+  function fromMemory(e: unknown): string {
+    reportFault(env.faults, e);
+    return toHex(env.randomBytes(16));
+  }
+
   async function open(
     peer: string,
     envelopeId: string,
@@ -317,7 +327,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
           await options.savePeer(peer, withSeen(joined.state, envelopeId));
           if (joined.used && !joined.used.lastResort && joined.ref) {
             // The session is joined and stored; a package left behind only costs space.
-            await options.forgetOwnPackage(joined.ref).catch(() => undefined);
+            await options.forgetOwnPackage(joined.ref).catch((e: unknown) => reportFault(env.faults, e));
           }
           if (joined.changed) notify(peer);
           return { kind: 'handled' };
@@ -326,10 +336,11 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
         const seen = withSeen(next, envelopeId);
         await options.savePeer(peer, payload === null ? seen : withOpened(seen, envelopeId, payload));
         return payload === null ? { kind: 'handled' } : { kind: 'plain', payload, e2e: true };
-      } catch {
+      } catch (e) {
+        // A text that does not open, or a state that cannot be read or stored: the peer is asked for new sessions.
+        reportFault(env.faults, e);
         decoded.drop(peer);
-        // A store that cannot record the request still asks, from memory.
-        const request = await failed(peer, text.startsWith(WELCOME)).catch(() => toHex(env.randomBytes(16)));
+        const request = await failed(peer, text.startsWith(WELCOME)).catch(fromMemory);
         onFail(request);
         return { kind: 'failed' };
       }
@@ -337,19 +348,22 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     let state: PeerState;
     try {
       state = await load(peer);
-    } catch {
+    } catch (e) {
       // Without a readable state it is unknown whether plain traffic is allowed: refuse it.
+      reportFault(env.faults, e);
       return { kind: 'handled' };
     }
     if (text === REKEY) {
       // The seen list stays: the replaced sessions still open for a while, and a repeat must stay a repeat.
-      await options.savePeer(peer, retire(state, env.clock.now())).catch(() => undefined);
+      await options
+        .savePeer(peer, retire(state, env.clock.now()))
+        .catch((e: unknown) => reportFault(env.faults, e));
       return { kind: 'handled' };
     }
     if (state.e2e && !allowPlain) {
       // Sent in the open before this side had keys, it cannot be taken now that the pair has a session: the
       // peer is asked for a new one, which sends what this side has not read again, sealed.
-      const request = await failed(peer, false).catch(() => toHex(env.randomBytes(16)));
+      const request = await failed(peer, false).catch(fromMemory);
       onFail(request);
       return { kind: 'failed' };
     }

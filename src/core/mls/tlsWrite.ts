@@ -1,4 +1,5 @@
 // Writing the MLS wire encoding's pieces straight into a buffer of known length.
+import { BadInputError } from '../failures';
 
 /** The length prefix of variable-length data: 1, 2 or 4 bytes, the top two bits saying which. */
 export function prefixLength(n: number): number {
@@ -15,7 +16,7 @@ export function writePrefix(out: Uint8Array, at: number, n: number): number {
     out[at + 1] = n & 0xff;
     return at + 2;
   }
-  if (n >= 0x40000000) throw new Error('zu lang');
+  if (n >= 0x40000000) throw new BadInputError('zu lang');
   out[at] = 0x80 | (n >>> 24);
   out[at + 1] = (n >> 16) & 0xff;
   out[at + 2] = (n >> 8) & 0xff;

@@ -16,6 +16,10 @@ export const STEP_NUMBERS: Readonly<Record<Step, number>> = {
 };
 
 export const PASSWORD_MIN = 8;
+/** The longest password the relay takes, counted as it counts: in characters, not UTF-16 units. */
+export const PASSWORD_MAX = 1024;
+
+export const passwordTooLong = (password: string): boolean => [...password].length > PASSWORD_MAX;
 
 const NAME_RULE = /^[A-Za-z0-9_.]{3,20}$/;
 

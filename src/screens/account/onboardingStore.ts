@@ -2,9 +2,8 @@
 // The view only shows its snapshot and passes the user's input on.
 import { PIN_LENGTH } from '../../app/state/appStore';
 import { systemTimers, type Timers } from '../../core/deps';
-import type { Api } from '../../core/api';
 import type { ApiResult, SessionData } from '../../core/wire';
-import { orOffline } from './accountApi';
+import { orOffline, type AccountApi } from './accountApi';
 import {
   backMove,
   countWords,
@@ -12,14 +11,18 @@ import {
   isValidName,
   nextMove,
   PASSWORD_MIN,
+  passwordTooLong,
   type Flow,
   type NameCheckResult,
   type Step,
 } from './flow';
-import { loginErrorText, registerErrorText } from './texts';
+import { loginErrorText, registerErrorText, registerRetryable, REGISTER_REFUSED } from './texts';
 import { makeRecoveryWords, normalForm, normalizeRecoveryText } from './words';
 
-export type OnboardingApi = Pick<Api, 'checkUsername' | 'registerAccount' | 'login' | 'recoverAccount'>;
+export type OnboardingApi = Pick<
+  AccountApi,
+  'checkUsername' | 'registerAccount' | 'login' | 'recoverAccount' | 'faults'
+>;
 
 /** What the onboarding hands back to the app; the view keeps it current, so the newest handlers answer. */
 export interface OnboardingHost {
@@ -59,6 +62,8 @@ export interface OnboardingState {
   /** The PIN typed first, waiting for its repetition. */
   firstPin: string | null;
   pinMessage: string;
+  /** A registration the relay refused for what was typed: the PIN page offers the way back to it. */
+  refused: boolean;
   loginName: string;
   loginPassword: string;
   recoveryText: string;
@@ -97,7 +102,8 @@ export function derived(s: OnboardingState) {
   };
   const loginNameValid = isValidName(s.loginName.trim());
   const wordCount = countWords(s.recoveryText);
-  const passwordOk = s.password.length >= PASSWORD_MIN;
+  const passwordLong = passwordTooLong(s.password);
+  const passwordOk = s.password.length >= PASSWORD_MIN && !passwordLong;
   const repeatOk = s.repeat !== '' && s.repeat === s.password;
   const canLogin = loginNameValid && s.loginPassword !== '' && !s.busy;
   const canReset =
@@ -111,13 +117,13 @@ export function derived(s: OnboardingState) {
   else if (s.step === 'recovery') canGoOn = s.wordsConfirmed;
   else if (s.step === 'login') canGoOn = canLogin;
   else if (s.step === 'forgot') canGoOn = canReset;
-  return { nameState, wordCount, canGoOn };
+  return { nameState, wordCount, canGoOn, passwordLong };
 }
 
 /** A result's session, or a failure when a success carries none. */
 function sessionOf(
   r: ApiResult<SessionData>,
-): { ok: true; data: SessionData } | { ok: false; error: string } {
+): { ok: true; data: SessionData } | { ok: false; error: string; status?: number } {
   if (!r.ok) return r;
   const { token, username } = (r.data ?? {}) as Partial<SessionData>;
   if (typeof token !== 'string' || token === '' || typeof username !== 'string' || username === '')
@@ -153,6 +159,7 @@ export class OnboardingStore {
       pinEntry: '',
       firstPin: null,
       pinMessage: '',
+      refused: false,
       loginName: '',
       loginPassword: '',
       recoveryText: '',
@@ -247,9 +254,16 @@ export class OnboardingStore {
     } else if (step === 'pin') {
       if (this.pinTimer !== null) this.timers.clearTimeout(this.pinTimer);
       this.pinTimer = null;
-      this.set({ pinEntry: '', firstPin: null, pinMessage: '' });
+      this.set({ pinEntry: '', firstPin: null, pinMessage: '', refused: false });
     }
     this.set({ step: move });
+  };
+
+  /** From a refused registration back to the account page, where name and password can be changed. */
+  backToAccount = (): void => {
+    if (this.pinTimer !== null) this.timers.clearTimeout(this.pinTimer);
+    this.pinTimer = null;
+    this.set({ pinEntry: '', firstPin: null, pinMessage: '', refused: false, step: 'account' });
   };
 
   // ---- the PIN
@@ -299,10 +313,10 @@ export class OnboardingStore {
 
   private async createAccount(chosenPin: string): Promise<void> {
     this.creating = true;
-    this.set({ pinMessage: CREATING });
+    this.set({ pinMessage: CREATING, refused: false });
     const { name, password, words } = this.state;
     const r = sessionOf(
-      await orOffline(() =>
+      await orOffline(this.host.api, () =>
         this.host.api.registerAccount({ username: name, password, recoveryPhrase: normalForm(words) }),
       ),
     );
@@ -313,13 +327,14 @@ export class OnboardingStore {
       this.set({ firstPin: null, pinMessage: '', usernameCheck: { name, result: 'taken' }, step: 'account' });
     } else if (this.state.firstPin !== null) {
       // Only while the PIN page still waits for a retry with the same PIN.
-      this.set({ pinMessage: registerErrorText(r.error) });
+      const retry = registerRetryable(r.error, r.status);
+      this.set({ pinMessage: retry ? registerErrorText(r.error) : REGISTER_REFUSED, refused: !retry });
     }
   }
 
   private async signInWith(request: () => Promise<ApiResult<SessionData>>): Promise<void> {
     this.set({ busy: true, formError: '' });
-    const r = sessionOf(await orOffline(request));
+    const r = sessionOf(await orOffline(this.host.api, request));
     this.set({ busy: false });
     if (r.ok) {
       this.loginData = r.data;

@@ -46,6 +46,15 @@ export function deleteErrorText(code: string): string {
   return pick(DELETE_ERRORS, code);
 }
 
+/** Whether the same registration may still pass when the PIN is typed again: the relay was not reached, failed
+ * itself or asked to wait. Any other refusal is one of what was typed. */
+export function registerRetryable(code: string, status?: number): boolean {
+  return code === 'offline' || status === undefined || status >= 500 || status === 429;
+}
+
+export const REGISTER_REFUSED =
+  'Mit diesen Angaben lässt sich kein Konto anlegen.\nGeh zurück und prüf Username und Passwort.';
+
 /** Registration errors other than a taken name stay on the PIN page. */
 export function registerErrorText(code: string): string {
   return code === 'offline'

@@ -171,11 +171,11 @@ export default function CallOverlay() {
     chats.current = messenger.realChats;
   }, [messenger.realChats]);
 
-  const { sendCallSignal, addInfo, e2eStatus, setCallHandler } = messenger;
+  const { sendCallSignal, addInfo, setCallHandler } = messenger;
   useEffect(() => {
     calls.setCallSink(
       makeCallSink({
-        messenger: { sendCallSignal, addInfo, e2eStatus },
+        messenger: { sendCallSignal, addInfo },
         token: sessionToken ?? null,
         getTurn: (token) => api.getTurn(token),
       }),
@@ -184,7 +184,7 @@ export default function CallOverlay() {
       calls.onCallSignal(from, signal, (sec) => callChatId(chats.current, from, sec)),
     );
     return () => calls.setCallSink(null);
-  }, [calls, api, sessionToken, sendCallSignal, addInfo, e2eStatus, setCallHandler]);
+  }, [calls, api, sessionToken, sendCallSignal, addInfo, setCallHandler]);
 
   const shown = state.phase !== 'idle';
   // Only the buttons and the engine end the call screen: the back key does nothing while it shows.

@@ -1,4 +1,4 @@
-// The call sink over real messengers and the relay: an offer goes out only through an end-to-end session.
+// The call sink over real messengers and the relay: an offer goes out only sealed, through a session it may make.
 import { randomBytes } from 'node:crypto';
 
 import { makeCallEngine, type CallEngine } from '../../core/calls/engine';
@@ -6,7 +6,14 @@ import { FakeMic, FakePeer } from '../../core/calls/testing/fakes';
 import { systemClock } from '../../core/deps';
 import { ownedTimers } from '../../core/messenger/testing/fakes';
 import { hostileRelay } from '../../../testing/hostile';
-import { friends, until, worldPerFile, type Phone } from '../../../testing/phones';
+import {
+  befriend,
+  freshName,
+  friends,
+  keysPublished,
+  worldPerFile,
+  type Phone,
+} from '../../../testing/phones';
 import { makeCallSink } from './callSink';
 
 jest.setTimeout(60_000);
@@ -41,7 +48,7 @@ function engineOf(p: Phone): CallEngine {
   return engine;
 }
 
-test('without a session the offer never reaches the relay and the call ends unreachable; with one it goes sealed', async () => {
+test("no session yet: the first offer makes one from the callee's key packages and goes sealed after its Welcome", async () => {
   const relay = hostileRelay(world);
   const [anna, bert] = await friends(world, 'anna', 'bert');
   const calls = engineOf(anna!);
@@ -49,21 +56,28 @@ test('without a session the offer never reaches the relay and the call ends unre
 
   expect(await anna!.m().e2eStatus(peer)).toBe(false);
   expect(await calls.startCall(peer, `u:${peer.toLowerCase()}`, false)).toBeNull();
-  expect(calls.getSnapshot()).toMatchObject({ phase: 'ended', endText: 'Nicht erreichbar' });
-  expect(relay.postsTo(anna!, peer)).toEqual([]);
-
-  anna!.m().sendText(`u:${peer.toLowerCase()}`, 'Hallo');
-  await until(async () => anna!.m().e2eStatus(peer), 'the session');
-  await until(
-    () => anna!.chat(`u:${peer.toLowerCase()}`)?.messages.at(-1)?.status === 'sent',
-    'the message sent',
-  );
-  const before = relay.postsTo(anna!, peer).length;
-  await until(() => calls.getSnapshot().phase === 'idle', 'back to idle');
-  expect(await calls.startCall(peer, `u:${peer.toLowerCase()}`, false)).toBeNull();
   expect(calls.getSnapshot().phase).toBe('outgoing');
-  const offers = relay.postsTo(anna!, peer).slice(before);
-  expect(offers).toHaveLength(1);
-  expect(offers[0]!.payload.startsWith('m1:')).toBe(true);
+  const posts = relay.postsTo(anna!, peer).map((p) => p.payload.slice(0, 3));
+  expect(posts).toEqual(['w1:', 'm1:']);
+  expect(await anna!.m().e2eStatus(peer)).toBe(true);
   calls.hangUp();
+});
+
+test('a callee that publishes no key package gets nothing, not even in plain: the call ends unreachable', async () => {
+  const relay = hostileRelay(world);
+  const anna = await world.phone(freshName('anna'));
+  await keysPublished(world, anna);
+  world.proxy.pick = (e) =>
+    e.token !== anna.token && e.method === 'POST' && e.path === '/api/keypackages' ? 'error' : undefined;
+  try {
+    const bert = await world.phone(freshName('bert'));
+    await befriend(anna, bert);
+    const calls = engineOf(anna);
+
+    expect(await calls.startCall(bert.name, `u:${bert.name.toLowerCase()}`, false)).toBeNull();
+    expect(calls.getSnapshot()).toMatchObject({ phase: 'ended', endText: 'Nicht erreichbar' });
+    expect(relay.postsTo(anna, bert.name)).toEqual([]);
+  } finally {
+    world.proxy.pick = null;
+  }
 });

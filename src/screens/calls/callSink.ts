@@ -1,5 +1,5 @@
-// How the call engine reaches the messenger and the relay: signals only to peers with an end-to-end session,
-// call lines into the caller's chat, the relay's TURN list.
+// How the call engine reaches the messenger and the relay: signals sealed end to end (the messenger makes the
+// session when the peer has none yet), call lines into the caller's chat, the relay's TURN list.
 import type { CallSink } from '../../core/calls/engine';
 import { chatIdOf, type Area, type Chat, type Messenger } from '../../core/messenger';
 import type { ApiResult, IceServer } from '../../core/wire';
@@ -36,18 +36,14 @@ export function callChatId(chats: readonly Chat[], peer: string, sec: boolean): 
 }
 
 export interface CallSinkDeps {
-  messenger: Pick<Messenger, 'sendCallSignal' | 'addInfo' | 'e2eStatus'>;
+  messenger: Pick<Messenger, 'sendCallSignal' | 'addInfo'>;
   token: string | null;
   getTurn: (token: string) => Promise<ApiResult<{ iceServers: IceServer[] }>>;
 }
 
 export function makeCallSink({ messenger, token, getTurn }: CallSinkDeps): CallSink {
   return {
-    // Without a session the signal would go in plain (an offer's SDP names addresses), and the peer drops it.
-    async send(peer, signal, push) {
-      if (!(await messenger.e2eStatus(peer))) return false;
-      return messenger.sendCallSignal(peer, signal, push);
-    },
+    send: (peer, signal, push) => messenger.sendCallSignal(peer, signal, push),
     log: (chatId, text, info) => messenger.addInfo(chatId, text, info),
     async ice() {
       if (!token) return [];

@@ -1,33 +1,16 @@
 import { IDLE_STATE } from '../../core/calls/engine';
 import type { Chat } from '../../core/messenger';
-import type { CallPayload } from '../../core/payload';
 import { callInitials, statusText } from './callView';
 import { callChatId, makeCallSink, usableIceServers } from './callSink';
 
-const offer: CallPayload = { t: 'call', a: 'offer', cid: 'c'.repeat(24), sdp: 'v=0', ts: 1 };
-
-function sink(
-  e2e: boolean,
-  turn: unknown = { ok: true, data: { iceServers: [] } },
-  token: string | null = 't',
-) {
+function sink(turn: unknown = { ok: true, data: { iceServers: [] } }, token: string | null = 't') {
   const messenger = {
-    e2eStatus: jest.fn(() => Promise.resolve(e2e)),
     sendCallSignal: jest.fn(() => Promise.resolve(true)),
     addInfo: jest.fn(),
   };
   const getTurn = jest.fn(() => (turn instanceof Error ? Promise.reject(turn) : Promise.resolve(turn)));
   return { messenger, getTurn, sink: makeCallSink({ messenger, token, getTurn: getTurn as never }) };
 }
-
-test('a call signal goes only to a peer with an end-to-end session', async () => {
-  const without = sink(false);
-  expect(await without.sink.send('bert', offer, 'call')).toBe(false);
-  expect(without.messenger.sendCallSignal).not.toHaveBeenCalled();
-  const withSession = sink(true);
-  expect(await withSession.sink.send('bert', offer, 'call')).toBe(true);
-  expect(withSession.messenger.sendCallSignal).toHaveBeenCalledWith('bert', offer, 'call');
-});
 
 test.each([
   [
@@ -52,7 +35,7 @@ test.each([
   ['the request throws', new Error('down'), 't', 0],
   ['no session token', { ok: true, data: { iceServers: [{ urls: 'turn:a' }] } }, null, 0],
 ])('ice: %s', async (_what, turn, token, n) => {
-  expect(await sink(true, turn, token).sink.ice()).toHaveLength(n);
+  expect(await sink(turn, token).sink.ice()).toHaveLength(n);
 });
 
 test.each([

@@ -121,6 +121,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const [gridMessage, setGridMessage] = useState<Message | null>(null);
   const [reactionsMessage, setReactionsMessage] = useState<Message | null>(null);
   const input = useRef<TextInput>(null);
+  const focusAfterMenu = useRef(false);
   const [readByMessage, setReadByMessage] = useState<Message | null>(null);
   const [showDown, setShowDown] = useState(false);
   const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
@@ -262,6 +263,9 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         setEditTarget(target);
         setInputText(target.text);
         setTimeout(() => input.current?.focus(), 250);
+        // The browser's modal layer hands the focus back to the held bubble once it is gone, which may be
+        // after the 250 ms: the field takes it again then.
+        focusAfterMenu.current = Platform.OS === 'web';
       },
       forward: (params) => navigation.navigate('Forward', params),
       copy: (text, inSecret) => (inSecret ? clipboard.copySecret(text) : clipboard.copyText(text)),
@@ -359,6 +363,11 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         view={view}
         username={app.username}
         onClose={() => setMenuMessage(null)}
+        onClosed={() => {
+          if (!focusAfterMenu.current) return;
+          focusAfterMenu.current = false;
+          input.current?.focus();
+        }}
         onReact={react}
         onMore={(m) => {
           setMenuMessage(null);

@@ -45,6 +45,8 @@ export interface MessageMenuProps {
   view: ConversationView;
   username: string;
   onClose: () => void;
+  /** Once the menu is gone from the screen. */
+  onClosed?: () => void;
   onReact: (m: Message, emoji: string) => void;
   onMore: (m: Message) => void;
   onAction: (action: MenuActionName) => void;
@@ -55,6 +57,7 @@ export function MessageMenu({
   view,
   username,
   onClose,
+  onClosed,
   onReact,
   onMore,
   onAction,
@@ -99,6 +102,7 @@ export function MessageMenu({
     <BottomSheet
       visible={m !== null}
       onDismiss={onClose}
+      onClosed={onClosed}
       title="Nachricht"
       showTitle={false}
       animation="fade"

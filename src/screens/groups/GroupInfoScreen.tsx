@@ -32,6 +32,16 @@ export const GROUP_INFO_TEXTS = {
   dissolve: 'Gruppe für alle löschen',
 } as const;
 
+const MADE_FROM = new Set(['NewChat', 'NewGroup']);
+
+/** Leaving ends on the chat list: the group info, its conversation and a new-chat screen it was made from go. */
+function screensToLeave(routes: readonly { name: string }[]): number {
+  const top = routes.length - 1;
+  let n = Math.min(2, top);
+  while (n < top && MADE_FROM.has(routes[top - n]!.name)) n += 1;
+  return n;
+}
+
 export default function GroupInfoScreen({ navigation, route }: ScreenProps<'GroupInfo'>) {
   const { chatId, secret = false } = route.params;
   const { messenger, username } = useAppState();
@@ -102,7 +112,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
           style: 'danger',
           onPress: () => {
             messenger.leaveGroup(chatId);
-            navigation.pop(2);
+            navigation.pop(screensToLeave(navigation.getState().routes));
           },
         },
         { label: 'Abbrechen', style: 'cancel' },
@@ -119,7 +129,7 @@ export default function GroupInfoScreen({ navigation, route }: ScreenProps<'Grou
           style: 'danger',
           onPress: () => {
             messenger.deleteChat(chatId);
-            navigation.pop(2);
+            navigation.pop(screensToLeave(navigation.getState().routes));
           },
         },
         { label: 'Abbrechen', style: 'cancel' },

@@ -1,7 +1,7 @@
 // The frame both chat lists share: logo row with the kill switch, status line, header buttons, filter chips,
 // the rows, the new-chat button and the tab bar, with the kill switch's overlay above everything.
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import skull from '../../assets/icons/skull.png';
@@ -52,6 +52,10 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
   const statusText = offline
     ? 'Offline · Nachrichten warten'
     : `Ende-zu-Ende · ${props.statusLabel ?? 'PQ AKTIV'}`;
+  // The pressable line's name is its question and what it shows now is its hint. The browser has no hint, and
+  // there the name must hold the words on screen (label in name), so it carries both.
+  const question = `Wie sicher ist ${PRODUCT_NAME}?`;
+  const statusName = Platform.OS === 'web' ? `${statusText}. ${question}` : question;
   const status = (
     <>
       <ShieldIcon size={18} color={offline ? colors.warning : colors.neonGreen} />
@@ -104,7 +108,8 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
             style={styles.status}
             onPress={props.onInfo}
             accessibilityRole="button"
-            accessibilityLabel={`${statusText}. Wie sicher ist ${PRODUCT_NAME}?`}
+            accessibilityLabel={statusName}
+            accessibilityHint={statusText}
             testID="status-line"
           >
             {status}

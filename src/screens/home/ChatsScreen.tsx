@@ -1,5 +1,6 @@
 // The home of the open area: its chat list with the requests banner, the lock into the secret area and the
 // backup reminder.
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -24,6 +25,8 @@ export default function ChatsScreen({ navigation }: ScreenProps<'Chats'>) {
   const { openChats, secretChats, messenger, username, notebook } = app;
   // Put off for as long as this screen exists.
   const [later, setLater] = useState(false);
+  // A sheet of the home only: as a modal it would cover any screen opened above the home.
+  const onTop = useIsFocused();
 
   const secretUnread = unreadTotal(secretChats);
   const askDelete = (chat: Chat) =>
@@ -88,7 +91,7 @@ export default function ChatsScreen({ navigation }: ScreenProps<'Chats'>) {
         secondButton={lock}
       />
       <BackupReminder
-        visible={notebook.reminderDue && !later}
+        visible={notebook.reminderDue && !later && onTop}
         lastBackup={notebook.prefs.lastBackup}
         onBackup={() => {
           notebook.snoozeReminder();

@@ -189,13 +189,22 @@ describe('where the buttons lead', () => {
   });
 });
 
-test('offline, the status line says the messages wait', () => {
+test('offline, the status line says the messages wait; its name stays the question, its hint the state', () => {
   const app = makeFakeApp();
   home(app);
+  const line = () => screen.getByTestId('status-line');
   expect(screen.getByText('PQ AKTIV')).toBeOnTheScreen();
+  expect(line().props).toMatchObject({
+    accessibilityLabel: 'Wie sicher ist kelvaro?',
+    accessibilityHint: 'Ende-zu-Ende · PQ AKTIV',
+  });
   app.setMessenger({ online: false });
   expect(screen.getByText('Offline · Nachrichten warten')).toBeOnTheScreen();
   expect(screen.queryByText('PQ AKTIV')).toBeNull();
+  expect(line().props).toMatchObject({
+    accessibilityLabel: 'Wie sicher ist kelvaro?',
+    accessibilityHint: 'Offline · Nachrichten warten',
+  });
 });
 
 test.each<[string, Partial<Chat>, string]>([

@@ -1,7 +1,7 @@
 // The note editor: title and text, or a checklist, saved as typed; changes of sharers show live in the fields
 // that are not being typed in. The share sheet adds contacts to the note.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppState } from '../../app/state/AppStateProvider';
 import { usePhone } from '../../app/device/PhoneProvider';
@@ -19,6 +19,8 @@ import { a11yState } from '../../ui/a11y';
 export const TYPING_SAVE_MS = 600;
 
 type Field = 'title' | 'text';
+
+const WEB_KEEP_FOCUS = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
 
 export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteEdit'>) {
   const { id, share = false, secret = false } = route.params;
@@ -177,6 +179,8 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
                 onChangeText={setEntry}
                 onSubmitEditing={add}
                 submitBehavior="submit"
+                // The browser build knows only the older switch; without it Enter takes the focus away.
+                {...WEB_KEEP_FOCUS}
                 returnKeyType="done"
                 placeholder="Eintrag hinzufügen …"
                 placeholderTextColor={colors.textMuted}

@@ -1,5 +1,5 @@
-// One vault entry to edit, or a new one. It is only shown while the vault is open; the fields take no more than
-// a backup keeps, so that a restored entry is the entry that was saved.
+// One vault entry to edit, or a new one. It is only shown while the vault is open. The fields take any length;
+// one longer than a backup keeps says so before it is saved, since a restore would cut it.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
@@ -13,6 +13,9 @@ import { colors } from '../../ui/theme';
 import { controls, NeonButton, NO_AUTOFILL } from './controls';
 
 const PLAIN: TextInputProps = { ...NO_AUTOFILL, spellCheck: false };
+
+const tooLongText = (limit: number) =>
+  `Länger als ${limit} Zeichen: Eine Sicherung behält davon nur die ersten ${limit}.`;
 
 export default function VaultEditScreen({ navigation, route }: ScreenProps<'VaultEdit'>) {
   const { notebook } = useAppState();
@@ -56,10 +59,23 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
     navigation.goBack();
   };
 
-  const labelled = (label: string, input: TextInputProps & { testID: string }) => (
+  const tooLong = (saved: string, limit: number, testID: string) =>
+    saved.length > limit ? (
+      <Text style={styles.tooLong} accessibilityLiveRegion="polite" testID={`${testID}-too-long`}>
+        {tooLongText(limit)}
+      </Text>
+    ) : null;
+
+  const labelled = (
+    label: string,
+    saved: string,
+    limit: number,
+    input: TextInputProps & { testID: string },
+  ) => (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput {...PLAIN} {...input} accessibilityLabel={label} style={[controls.input, input.style]} />
+      {tooLong(saved, limit, input.testID)}
     </View>
   );
 
@@ -69,17 +85,15 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
         <Text style={styles.heading} accessibilityRole="header">
           {entry ? 'Eintrag' : 'Neuer Eintrag'}
         </Text>
-        {labelled('Name', {
+        {labelled('Name', name.trim(), PW_LIMITS.title, {
           value: name,
           onChangeText: setName,
           placeholder: 'z.B. Amazon, Sparkasse, WLAN',
-          maxLength: PW_LIMITS.title,
           testID: 'vault-edit-name',
         })}
-        {labelled('Benutzername / E-Mail', {
+        {labelled('Benutzername / E-Mail', user.trim(), PW_LIMITS.user, {
           value: user,
           onChangeText: setUser,
-          maxLength: PW_LIMITS.user,
           testID: 'vault-edit-user',
         })}
         <View style={styles.field}>
@@ -90,7 +104,6 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
               value={password}
               onChangeText={setPassword}
               secureTextEntry={!shown}
-              maxLength={PW_LIMITS.password}
               accessibilityLabel="Passwort"
               testID="vault-edit-password"
               style={[controls.input, styles.grow]}
@@ -116,18 +129,17 @@ export default function VaultEditScreen({ navigation, route }: ScreenProps<'Vaul
           >
             <Text style={styles.link}>Sicheres Passwort vorschlagen</Text>
           </Pressable>
+          {tooLong(password, PW_LIMITS.password, 'vault-edit-password')}
         </View>
-        {labelled('Webseite (optional)', {
+        {labelled('Webseite (optional)', url.trim(), PW_LIMITS.url, {
           value: url,
           onChangeText: setUrl,
-          maxLength: PW_LIMITS.url,
           keyboardType: 'url',
           testID: 'vault-edit-url',
         })}
-        {labelled('Notiz (optional)', {
+        {labelled('Notiz (optional)', note, PW_LIMITS.note, {
           value: note,
           onChangeText: setNote,
-          maxLength: PW_LIMITS.note,
           multiline: true,
           style: styles.multi,
           testID: 'vault-edit-note',
@@ -154,5 +166,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   link: { color: colors.neonGreen, fontSize: 14, fontWeight: '600', paddingVertical: 4 },
+  tooLong: { color: colors.warning, fontSize: 13 },
   save: { marginTop: 8 },
 });

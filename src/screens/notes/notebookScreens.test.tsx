@@ -139,18 +139,36 @@ describe('vault list and editor', () => {
     expect(v.stack()).toEqual(['Chats', 'VaultLock']);
   });
 
-  test('the editor takes no more in each field than a backup keeps', async () => {
+  test('the fields take any length; one longer than a backup keeps says so and is saved whole', async () => {
     const t = await openVault();
-    act(() => t.nav.navigate('VaultEdit', { id: 'entry_bank_01' }));
+    act(() => t.nav.navigate('VaultEdit', {}));
     await tick();
-    const limits = Object.fromEntries(
-      ['name', 'user', 'password', 'url', 'note'].map((f) => [
-        f,
-        screen.getByTestId(`vault-edit-${f}`).props.maxLength as number,
-      ]),
+    // One over the limit in every field but the note, which stands exactly at its own.
+    const typed = {
+      name: 'n'.repeat(PW_LIMITS.title + 30),
+      user: 'u'.repeat(PW_LIMITS.user + 1),
+      password: 'p'.repeat(PW_LIMITS.password + 1),
+      url: 'w'.repeat(PW_LIMITS.url + 1),
+      note: 'x'.repeat(PW_LIMITS.note),
+    };
+    for (const [f, v] of Object.entries(typed)) {
+      expect(screen.getByTestId(`vault-edit-${f}`).props.maxLength).toBeUndefined();
+      fireEvent.changeText(screen.getByTestId(`vault-edit-${f}`), v);
+    }
+    const noted = screen.queryAllByTestId(/-too-long$/).map((n) => n.props.testID as string);
+    expect(noted).toEqual(['name', 'user', 'password', 'url'].map((f) => `vault-edit-${f}-too-long`));
+    expect(screen.getByTestId('vault-edit-name-too-long')).toHaveTextContent(
+      'Länger als 120 Zeichen: Eine Sicherung behält davon nur die ersten 120.',
     );
-    const { title, ...rest } = PW_LIMITS;
-    expect(limits).toEqual({ name: title, ...rest });
+    await press('vault-edit-save');
+    const saved = t.notebook().passwords.find((p) => p.id !== 'entry_bank_01');
+    expect(saved).toMatchObject({
+      title: typed.name,
+      user: typed.user,
+      password: typed.password,
+      url: typed.url,
+      note: typed.note,
+    });
   });
 
   test.each<[string, (phone: Phone) => Clipboard['copySecret'], boolean]>([

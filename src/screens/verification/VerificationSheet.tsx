@@ -10,6 +10,7 @@ import { IconBox, rounded } from '../../ui/icons/base';
 import { LockLineIcon, ScanIcon, WarningIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { ShieldShape, type ShieldState } from '../conversation/ShieldShape';
+import { genitive } from './texts';
 
 export function LinkIcon({ size = 22, color = '#fff' }: { size?: number; color?: string }) {
   const s = rounded(color, 2);
@@ -201,7 +202,7 @@ function sheetContent(p: SheetProps): { title: string; text: string; options: Op
       {
         key: 'scan',
         icon: (c) => <ScanIcon color={c} />,
-        title: `${firstName}s Code scannen`,
+        title: `${genitive(firstName)} Code scannen`,
         subtitle: 'Kamera öffnet sich.',
         onPress: a.sampleScan,
       },

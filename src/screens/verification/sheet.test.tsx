@@ -18,7 +18,7 @@ test.each<[string, Partial<Parameters<typeof showsBanner>[0]>, boolean]>([
   expect(showsBanner({ ...base, state: 'unverified', route: testChat('u:b'), ...patch })).toBe(want);
 });
 
-function sheet(isReal: boolean, state: ShieldState) {
+function sheet(isReal: boolean, state: ShieldState, firstName = 'Lena') {
   const actions: SheetActions = {
     showQr: jest.fn(),
     sendLink: jest.fn(),
@@ -34,7 +34,7 @@ function sheet(isReal: boolean, state: ShieldState) {
       onClose={onClose}
       state={state}
       isReal={isReal}
-      firstName="Lena"
+      firstName={firstName}
       accent="#0f0"
       actions={actions}
     />,
@@ -59,4 +59,16 @@ test('an option closes the sheet and runs its action', () => {
   fireEvent.press(screen.getByTestId('verify-option-hide'));
   expect(onClose).toHaveBeenCalled();
   expect(actions.hideWarning).toHaveBeenCalled();
+});
+
+test.each([
+  ['Lena', 'Lenas Code scannen'],
+  ['Tobias', "Tobias' Code scannen"],
+  ['Max', "Max' Code scannen"],
+  ['Fritz', "Fritz' Code scannen"],
+  ['Strauß', "Strauß' Code scannen"],
+  ['JONAS', "JONAS' Code scannen"],
+])('the scan option of a sample chat names %s in the genitive', (name, title) => {
+  sheet(false, 'changed', name);
+  expect(screen.getByText(title)).toBeTruthy();
 });

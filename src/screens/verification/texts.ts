@@ -34,3 +34,8 @@ export function scanLine(result: QrResult, firstName: string): { ok: boolean; te
       return { ok: false, text: 'Das ist kein Sicherheitsnummer-Code von kelvaro.' };
   }
 }
+
+/** A first name in the genitive: a name ending in an s sound takes only the apostrophe ("Tobias' Code"). */
+export function genitive(firstName: string): string {
+  return /[sßxz]$/i.test(firstName) ? `${firstName}'` : `${firstName}s`;
+}

@@ -11,6 +11,7 @@ import {
 } from '../../memoryStores';
 import { nodeCrypto } from '../../notes/testing/notebooks';
 import { makePhotos } from '../../photo';
+import { testFaults } from '../../testing/faults';
 import { readStoredChats } from './storedChats';
 import { makeChatStore } from '../../recordStore';
 import { makeKeyStoreAccess } from '../../secureStore';
@@ -168,6 +169,7 @@ export function unitEngine(options: UnitOptions = {}) {
     clock: { now: () => Date.now() },
     timers,
     foreground: fg,
+    faults: testFaults,
     vibrate: (ms) => vibrations.push(ms),
     saveDelayMs: options.saveDelayMs,
     timing: options.timing,

@@ -5,6 +5,7 @@ import type { ApiResult } from '../../wire';
 import { makeMemoryKeyStore } from '../../memoryStores';
 import type { MemoryKeyStore } from '../../memoryStores';
 import { makeKeyStoreAccess } from '../../secureStore';
+import { testFaults } from '../../testing/faults';
 import { makeMlsContext } from '../context';
 import type { MlsContext } from '../context';
 import { makeOwnStore } from '../ownStore';
@@ -94,6 +95,7 @@ export function makeTestPhone(
     timers: quickTimers,
     randomBytes,
     provider,
+    faults: testFaults,
   });
   const own = makeOwnStore(ctx);
   return { name, store, ctx, own, restart: () => makeTestPhone(name, call, provider, store, now) };

@@ -6,6 +6,7 @@ import { CheckIcon, ShieldIcon } from '../../../ui/icons';
 import { colors, monoFont } from '../../../ui/theme';
 import { ResultText } from '../../../ui/ResultText';
 import { Field, formStyles, InfoBox, NAME_INPUT, NewPasswordFields, passwordsDiffer } from '../forms';
+import { PASSWORD_MAX } from '../flow';
 import { HeaderLine } from './common';
 
 interface Props {
@@ -14,6 +15,8 @@ interface Props {
   setName: (v: string) => void;
   nameState: NameState;
   password: string;
+  /** Longer than the relay takes. */
+  passwordLong: boolean;
   setPassword: (v: string) => void;
   repeat: string;
   setRepeat: (v: string) => void;
@@ -102,6 +105,11 @@ export function AccountPage(p: Props) {
         repeat={p.repeat}
         setRepeat={p.setRepeat}
         shown={p.shown}
+      />
+      <ResultText
+        text={p.passwordLong ? `Das Passwort darf höchstens ${PASSWORD_MAX} Zeichen lang sein.` : ''}
+        style={[styles.hint, { color: colors.dangerBright }]}
+        testID="password-too-long"
       />
       <ResultText
         text={mismatch ? 'Die Passwörter sind nicht gleich.' : ''}

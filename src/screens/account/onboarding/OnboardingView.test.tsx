@@ -4,6 +4,7 @@ import type { UsernameCheck } from '../../../core/api';
 import type { ApiResult, SessionData } from '../../../core/wire';
 import { WORDS } from '../words';
 import { OnboardingView, type OnboardingProps } from './OnboardingView';
+import { testFaults } from '../../../core/testing/faults';
 
 const KEY = WORDS.slice(100, 112);
 
@@ -28,6 +29,7 @@ function setup(overrides: Partial<OnboardingProps> = {}) {
     recoverAccount: jest.fn((_u: string, _r: string, _p: string): Promise<ApiResult<SessionData>> =>
       Promise.resolve({ ok: true, data: { token: 'tok3', username: 'Ada_1' } }),
     ),
+    faults: testFaults,
   };
   let backListener: (() => boolean) | null = null;
   const props: OnboardingProps = {

@@ -58,7 +58,7 @@ export function OnboardingView(props: OnboardingProps) {
   const insets = useSafeAreaInsets();
   const [store, s] = useOnboarding(props);
   const { step, flow, name, busy, firstPin } = s;
-  const { nameState, wordCount, canGoOn } = derived(s);
+  const { nameState, wordCount, canGoOn, passwordLong } = derived(s);
 
   // The hardware back button, while this screen has focus: never leaves the first page of a registration.
   const { focused, addBackListener } = props;
@@ -87,6 +87,7 @@ export function OnboardingView(props: OnboardingProps) {
           setName={store.setName}
           nameState={nameState}
           password={s.password}
+          passwordLong={passwordLong}
           setPassword={field('password')}
           repeat={s.repeat}
           setRepeat={field('repeat')}
@@ -205,7 +206,16 @@ export function OnboardingView(props: OnboardingProps) {
         {page}
       </ScrollView>
       <View style={styles.bottom}>
-        {step === 'pin' ? (
+        {step === 'pin' && s.refused ? (
+          <Text
+            style={styles.back}
+            onPress={store.backToAccount}
+            accessibilityRole="link"
+            testID="pin-back-to-account"
+          >
+            Zurück zu Username und Passwort
+          </Text>
+        ) : step === 'pin' ? (
           <Text style={styles.pinLine} testID="pin-bottom-line">
             {firstPin === null ? 'Danach PIN zur Sicherheit nochmal eingeben' : ' '}
           </Text>

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ApiResult } from '../../../core/wire';
 import { ConfirmHost } from '../../../ui/ConfirmHost';
 import { DeleteAccountView, type DeleteAccountProps } from './DeleteAccountView';
+import { testFaults } from '../../../core/testing/faults';
 
 function setup(overrides: Partial<DeleteAccountProps> = {}) {
   const calls: string[] = [];
@@ -10,6 +11,7 @@ function setup(overrides: Partial<DeleteAccountProps> = {}) {
     deleteAccount: jest.fn((_t: string, _p: string): Promise<ApiResult> =>
       Promise.resolve({ ok: true, data: {} }),
     ),
+    faults: testFaults,
   };
   render(
     <>

@@ -10,7 +10,7 @@ import { formStyles, FormScreen, MainButton, PasswordField, WarningBox } from '.
 import { deleteErrorText } from '../texts';
 
 export interface DeleteAccountProps {
-  api: Pick<AccountApi, 'deleteAccount'>;
+  api: Pick<AccountApi, 'deleteAccount' | 'faults'>;
   username: string;
   sessionToken: string | null;
   logout: () => void;
@@ -37,7 +37,7 @@ export function DeleteAccountView(props: DeleteAccountProps) {
     if (!sessionToken) return;
     setBusy(true);
     setError('');
-    const r = await orOffline(() => api.deleteAccount(sessionToken, password));
+    const r = await orOffline(api, () => api.deleteAccount(sessionToken, password));
     setBusy(false);
     if (!r.ok) {
       setError(deleteErrorText(r.error));

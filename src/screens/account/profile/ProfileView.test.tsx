@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ApiResult } from '../../../core/wire';
 import { ProfileView, type ProfileNav, type ProfileProps } from './ProfileView';
+import { testFaults } from '../../../core/testing/faults';
 
 type Me = ApiResult<{ username: string; hasRecovery: boolean }>;
 
@@ -21,6 +22,7 @@ function setup(
   const api = {
     getMe: jest.fn((_token: string) => me()),
     logoutAccount: jest.fn((_token: string): Promise<ApiResult> => Promise.resolve({ ok: true, data: {} })),
+    faults: testFaults,
   };
   const logout = jest.fn();
   const props: ProfileProps = {
@@ -128,7 +130,7 @@ test('no session: no account question', async () => {
 
 test('logout needs two taps; the second signs out even when the server cannot be reached', async () => {
   const { api, logout, nav } = setup();
-  api.logoutAccount.mockRejectedValue(new Error('kein Netz'));
+  api.logoutAccount.mockResolvedValue({ ok: false, error: 'offline' });
   fireEvent.press(screen.getByTestId('profile-logout'));
   expect(screen.getByTestId('profile-logout')).toHaveTextContent(
     /^Nochmal tippen zum Abmelden.*nicht erhalten\.$/,

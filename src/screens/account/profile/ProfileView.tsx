@@ -23,7 +23,7 @@ export interface ProfileNav {
 }
 
 export interface ProfileProps {
-  api: Pick<AccountApi, 'getMe' | 'logoutAccount'>;
+  api: Pick<AccountApi, 'getMe' | 'logoutAccount' | 'faults'>;
   username: string;
   sessionToken: string | null;
   logout: () => void;
@@ -113,7 +113,7 @@ export function ProfileView(props: ProfileProps) {
       return;
     }
     // Told, not waited for: the phone signs out whatever the server answers.
-    if (sessionToken) void orOffline(() => api.logoutAccount(sessionToken));
+    if (sessionToken) void orOffline(api, () => api.logoutAccount(sessionToken));
     props.logout();
     nav.toOnboarding();
   };

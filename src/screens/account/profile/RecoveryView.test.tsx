@@ -4,6 +4,7 @@ import type { ApiResult } from '../../../core/wire';
 import { ConfirmHost } from '../../../ui/ConfirmHost';
 import { WORDS } from '../words';
 import { RecoveryView, type RecoveryProps } from './RecoveryView';
+import { testFaults } from '../../../core/testing/faults';
 
 const KEY = WORDS.slice(500, 512);
 
@@ -12,6 +13,7 @@ function setup(overrides: Partial<RecoveryProps> = {}) {
     setRecovery: jest.fn((_t: string, _p: string, _r: string): Promise<ApiResult> =>
       Promise.resolve({ ok: true, data: {} }),
     ),
+    faults: testFaults,
   };
   const back = jest.fn();
   render(

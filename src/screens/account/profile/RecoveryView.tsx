@@ -9,7 +9,7 @@ import { saveRecoveryErrorText, WORDS_INTRO } from '../texts';
 import { makeRecoveryWords, normalForm } from '../words';
 
 export interface RecoveryProps {
-  api: Pick<AccountApi, 'setRecovery'>;
+  api: Pick<AccountApi, 'setRecovery' | 'faults'>;
   sessionToken: string | null;
   back: () => void;
   makeWords?: () => string[];
@@ -26,7 +26,7 @@ export function RecoveryView({ api, sessionToken, back, makeWords = makeRecovery
     if (!sessionToken) return;
     setSaving(true);
     setError('');
-    const r = await orOffline(() => api.setRecovery(sessionToken, password, normalForm(words)));
+    const r = await orOffline(api, () => api.setRecovery(sessionToken, password, normalForm(words)));
     setSaving(false);
     if (r.ok) {
       askConfirm({

@@ -1,0 +1,132 @@
+// From the press on "Senden" on one phone to the text laid out on the other: two browser contexts in headless
+// Chromium, one relay, the session made, each in the other's chat. The paint itself follows at the next frame,
+// which neither page decides; the time ends when the bubble has its box. Beside it, in the same run, the same
+// road without screens (engine-latency). Prints the medians, the split of the browser's time and the ratio.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { startApp, type RunningApp } from '../testing/relay';
+import { launchBrowser } from '../browser/browser';
+import { encrypted, person, type Person } from '../browser/conversation/people';
+import { makeContacts } from '../browser/home/seed';
+import { register } from '../browser/shell/session';
+import { engineLatency, median } from './engineLatency';
+import { runBench } from './run';
+
+const ROUNDS = 30;
+const WARMUP = 5;
+const ENGINE_ROUNDS = 300;
+
+// Page scripts are passed as text: the runner's compiler would add helpers to functions that the page lacks.
+const PRESS = `window.__press = 0;
+  document.addEventListener('pointerdown', () => (window.__press = performance.timeOrigin + performance.now()),
+    { capture: true, once: true });`;
+
+/** Resolves, on the receiving page, with the moment a bubble holding the text has a box. */
+const SEEN = (text: string) => `void (window.__seen = new Promise((done) => {
+  const holds = (n) => n.nodeType === 1 && n.textContent.includes(${JSON.stringify(text)});
+  const observer = new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        if (!holds(n)) continue;
+        const box = n.getBoundingClientRect();
+        if (box.height > 0) {
+          observer.disconnect();
+          done(performance.timeOrigin + performance.now());
+          return;
+        }
+      }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}))`;
+
+/** When the sending page's POST left and the receiving page's poll answer arrived, on the shared clock. */
+const POST_LEFT = `(() => {
+  const posts = performance.getEntriesByType('resource').filter((e) => /\\/api\\/messages$/.test(e.name));
+  const last = posts[posts.length - 1];
+  return last ? performance.timeOrigin + last.startTime : 0;
+})()`;
+const POLL_ANSWERED = (before: number) => `(() => {
+  const polls = performance.getEntriesByType('resource')
+    .filter((e) => e.name.includes('/api/messages?') && performance.timeOrigin + e.responseEnd <= ${before});
+  const last = polls[polls.length - 1];
+  return last ? performance.timeOrigin + last.responseEnd : 0;
+})()`;
+
+interface Round {
+  total: number;
+  sender: number;
+  relay: number;
+  receiver: number;
+}
+
+async function round(a: Person, b: Person, text: string): Promise<Round> {
+  await a.conversation().getByTestId('message-input').fill(text);
+  await a.page.evaluate(PRESS);
+  await b.page.evaluate(SEEN(text));
+  await a.conversation().getByTestId('send').click();
+  const seen = await b.page.evaluate<number>('window.__seen');
+  const press = await a.page.evaluate<number>('window.__press');
+  const left = await a.page.evaluate<number>(POST_LEFT);
+  const answered = await b.page.evaluate<number>(POLL_ANSWERED(seen));
+  return { total: seen - press, sender: left - press, relay: answered - left, receiver: seen - answered };
+}
+
+async function browserRounds(app: RunningApp, browser: Browser): Promise<Round[]> {
+  const { url } = app;
+  const accA = await register(url, 'anna');
+  const accB = await register(url, 'bert');
+  await makeContacts(url, accA, accB);
+  const a = await person(app, browser, accA);
+  const b = await person(app, browser, accB);
+  await a.openChatWith(b);
+  await b.openChatWith(a);
+  await encrypted(a, b);
+  const rounds: Round[] = [];
+  for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
+    const r = await round(a, b, `Nachricht ${i} an dich`);
+    if (i >= WARMUP) rounds.push(r);
+    // The resource timings of a long run would fill the page's buffer.
+    for (const p of [a, b]) await p.page.evaluate('performance.clearResourceTimings()');
+  }
+  return rounds;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'send-to-screen-'));
+  let browser: Browser | null = null;
+  let app: { stop(): Promise<void> } | null = null;
+  try {
+    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    });
+    if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
+    const running = await startApp(dir);
+    app = running;
+    browser = await launchBrowser();
+    const rounds = await browserRounds(running, browser);
+    await browser.close();
+    browser = null;
+    const engine = await engineLatency(ENGINE_ROUNDS);
+    const total = median(rounds.map((r) => r.total));
+    const p90 = [...rounds.map((r) => r.total)].sort((x, y) => x - y)[Math.ceil(rounds.length * 0.9) - 1]!;
+    const e = median(engine);
+    const part = (key: keyof Round) => median(rounds.map((r) => r[key])).toFixed(1);
+    process.stdout.write(
+      `bench send-to-screen: median ${total.toFixed(1)} ms of ${rounds.length} (p90 ${p90.toFixed(1)}; ` +
+        `sending page ${part('sender')}, relay ${part('relay')}, receiving page ${part('receiver')}), ` +
+        `engine-latency ${e.toFixed(1)} ms; ratio ${(total / e).toFixed(2)}\n`,
+    );
+  } finally {
+    await browser?.close();
+    await app?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runBench('send-to-screen', main);
