@@ -19,7 +19,7 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
-import { recordWipe } from './persistence';
+import { recordWipe } from './wipeMarks';
 import { planWipe } from './wipePlan';
 
 export type StartResult =

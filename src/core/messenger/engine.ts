@@ -30,7 +30,8 @@ import { addGroupMember, createGroup, leaveGroup, makeGroupAdmin, removeGroupMem
 import { setActiveChat } from './incoming';
 import { refreshOverview } from './contacts';
 import type { Area, CallLogInfo, Chat, ContactRequest } from './model';
-import { clearLocal, initPersistence, resumeOnce } from './persistence';
+import { clearLocal, resumeOnce } from './logoutWipe';
+import { initPersistence } from './persistence';
 import {
   addInfo,
   deleteMessages,

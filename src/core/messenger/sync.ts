@@ -8,17 +8,12 @@ import { refreshOverview } from './contacts';
 import { announceStoredGroups } from './groups';
 import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
-import {
-  flushSave,
-  openListed,
-  pacer,
-  readStore,
-  resumeOnce,
-  saveNow,
-  stopRetry,
-  takeOver,
-  type Loaded,
-} from './persistence';
+import { resumeOnce } from './logoutWipe';
+import { pacer } from './pacing';
+import { flushSave, saveNow, stopRetry } from './persistence';
+import { openListed, readStore } from './storeRead';
+import type { Loaded } from './storedForm';
+import { takeOver } from './takeover';
 import { flushOutbox } from './outbox';
 import { msgPayload, sendPending, updateMessage } from './send';
 import { refreshTrust } from './verify';

@@ -13,7 +13,7 @@ import {
   type SegmentRecord,
 } from '../storeLayout';
 import type { Chat } from '../model';
-import { NAMESPACE } from '../persistence';
+import { NAMESPACE } from '../storedForm';
 
 export interface StoredChats {
   head: { owner: string; ids: string[]; meta: Record<string, unknown> };
