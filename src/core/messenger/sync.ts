@@ -15,7 +15,7 @@ import { openListed, readStore } from './storeRead';
 import type { Loaded } from './storedForm';
 import { takeOver } from './takeover';
 import { flushOutbox } from './outbox';
-import { msgPayload, sendPending, updateMessage } from './send';
+import { msgPayload, sendPending, updateMessage } from './sendPass';
 import { refreshTrust } from './verify';
 
 export function prune(core: Core): void {
