@@ -126,6 +126,7 @@ export function start(
     keys: {
       ensureKeyPackages: () => Promise.resolve(4),
       clearPeerStates: () => Promise.resolve(),
+      keepOnlyPeerStates: () => Promise.resolve(),
       migratePeerStates: () => Promise.resolve(),
       clearStore: () => Promise.resolve(),
     },

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { startRelay } from '../server/relay';
 import { launchBrowser } from '../browser/browser';
+import { until } from '../browser/harness';
 import { makeContacts, storePrefs } from '../browser/home/seed';
 import { register, route, sendEvent, storeSession, type Account } from '../browser/shell/session';
 import { runBench } from './run';
@@ -37,8 +38,9 @@ async function post(url: string, from: Account, to: string, count: number, prefi
 }
 
 // Page scripts are passed as text: the test runner's compiler would add helpers to functions that the page lacks.
+// Polled from here: a waited-for function is compiled inside the page, which the page's script policy forbids.
 async function waitFor(page: Page, check: string, timeout = 120_000): Promise<void> {
-  await page.waitForFunction(check, null, { timeout, polling: 200 });
+  await until(() => page.evaluate<boolean>(`Boolean(${check})`), check, { timeout, every: 200 });
 }
 
 const DRAWN = (want: string) => `new Promise((done) => {

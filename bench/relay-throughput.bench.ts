@@ -29,7 +29,8 @@ async function serveRelay(db: string): Promise<string> {
     ...settings,
     webRoot: null,
     scrypt: { N: 1024, r: 8, p: 1 },
-    limits: { ...settings.limits, registrationsPerAddress: 1_000_000 },
+    // Every sender and receiver registers and connects from 127.0.0.1.
+    limits: { ...settings.limits, registrationsPerAddress: 1_000_000, connectionsPerAddress: 1_000_000 },
   });
   return relay.url;
 }

@@ -363,9 +363,21 @@ test('an invite accepted into the secret area opens its chat through the PIN, un
     await route(b.page, 'Requests').getByTestId('screen-header-back').click();
     await waitForRoutes(b.page, ['Chats'], 'the open home');
 
-    // From the open area: an invite of the secret contact goes through the PIN.
+    // From the open area: an invite of the secret contact shows only behind the PIN, which then counts for it.
     await sendEvent(b.page, 'kelvaro:link', `${app.url}/i/${await createInvite(app.url, ann)}`);
+    await waitForRoutes(b.page, ['Chats', 'Invite', 'Pin'], 'the PIN before the invite');
+    await enterPin(b.page);
     await waitText(b.page, 'Invite', 'invite-line', 'Ihr seid schon verbunden.');
+    await route(b.page, 'Invite').getByTestId('invite-accept-secret').click();
+    await waitForRoutes(b.page, ['Chats', 'SecretArea', 'Conversation'], 'the secret chat behind the PIN');
+
+    // A stranger's invite accepted into the secret area goes through the PIN.
+    const cara = await register(app.url, 'cara');
+    await sendEvent(b.page, 'kelvaro:back');
+    await route(b.page, 'SecretArea').getByTestId('secret-back').click();
+    await waitForRoutes(b.page, ['Chats'], 'the open home');
+    await sendEvent(b.page, 'kelvaro:link', `${app.url}/i/${await createInvite(app.url, cara)}`);
+    await waitText(b.page, 'Invite', 'invite-line', 'lädt dich zu einem privaten Chat ein.');
     await route(b.page, 'Invite').getByTestId('invite-accept-secret').click();
     await waitForRoutes(b.page, ['Chats', 'Pin'], 'the PIN in place of the invite');
     await enterPin(b.page);

@@ -22,6 +22,8 @@ export interface Clipboard {
    * once the secret is on the clipboard; a failed copy plans no clear.
    */
   copySecret(text: string, ms?: number): Promise<void>;
+  /** Takes the pending secret off now, as its timed clear would: only while the clipboard still holds it. */
+  dropSecret(): void;
   /** The clipboard's text; "" when there is none or the read is refused. */
   readText(): Promise<string>;
 }
@@ -88,6 +90,14 @@ export function makeClipboard({ system, timers, foreground }: ClipboardDeps): Cl
     }, ms);
   }
 
+  function dropSecret(): void {
+    const entry = pending;
+    if (!entry) return;
+    if (entry.timer !== null) timers.clearTimeout(entry.timer);
+    entry.timer = null;
+    void attempt(entry);
+  }
+
   async function readText(): Promise<string> {
     if (!system) return '';
     try {
@@ -98,5 +108,5 @@ export function makeClipboard({ system, timers, foreground }: ClipboardDeps): Cl
     }
   }
 
-  return { copyText, copySecret, readText };
+  return { copyText, copySecret, dropSecret, readText };
 }

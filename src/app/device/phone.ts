@@ -67,6 +67,18 @@ export function completePhone(shell: PhoneShell, device: Device, options: PhoneO
     faults: device.faults,
   });
   const photos = makePhotos({ module: device.photoModule, randomBytes: device.randomBytes });
+  const clipboard = makeClipboard({
+    system: device.clipboard ?? null,
+    timers: device.timers,
+    foreground: device.foreground,
+  });
+  // A secret copied in the secret area does not outlast it: leaving it, or the app going to the background from it.
+  shell.secretArea.subscribe((open) => {
+    if (!open) clipboard.dropSecret();
+  });
+  device.foreground.subscribe((state) => {
+    if (state !== 'active' && shell.secretArea.isOpen()) clipboard.dropSecret();
+  });
   return {
     ...shell,
     device,
@@ -83,11 +95,7 @@ export function completePhone(shell: PhoneShell, device: Device, options: PhoneO
     }),
     notebookDeps: { ...device, keys },
     calls: makeCallEngine(device),
-    clipboard: makeClipboard({
-      system: device.clipboard ?? null,
-      timers: device.timers,
-      foreground: device.foreground,
-    }),
+    clipboard,
     files: makeFileBridge({ dialogs: device.fileDialogs ?? null, timers: device.timers }),
     biometrics: device.biometrics ?? noBiometrics,
     vaultAttempts: new VaultAttempts(device.clock),

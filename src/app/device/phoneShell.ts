@@ -5,6 +5,7 @@ import { makeApi, type Api } from '../../core/api';
 import type { DeviceServices, FetchFn } from '../../core/deps';
 import type { PushService } from '../../core/push';
 import { makeKeyStoreAccess, type KeyStoreAccess } from '../../core/secureStore';
+import { makeSecretArea, type SecretArea } from './secretArea';
 import { DEFAULT_SECRET_PIN } from './settings';
 
 export interface ShellDevice extends Pick<
@@ -21,6 +22,7 @@ export interface PhoneShell {
   api: Api;
   keys: KeyStoreAccess;
   defaultSecretPin: string;
+  secretArea: SecretArea;
 }
 
 export function makePhoneShell(device: ShellDevice, defaultSecretPin = DEFAULT_SECRET_PIN): PhoneShell {
@@ -29,5 +31,6 @@ export function makePhoneShell(device: ShellDevice, defaultSecretPin = DEFAULT_S
     api: makeApi({ fetch: device.fetch, serverUrl: device.serverUrl, timers: device.timers }),
     keys: makeKeyStoreAccess(device.keyStore),
     defaultSecretPin,
+    secretArea: makeSecretArea(),
   };
 }

@@ -65,6 +65,13 @@ const ROUTE_OPTIONS: Partial<Record<RouteName, NativeStackNavigationOptions>> = 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The secret area is open while one of its screens is on the stack: its list, or a screen opened for it. */
+function secretAreaOn(state: { routes?: readonly { name: string; params?: object }[] } | undefined) {
+  return (state?.routes ?? []).some(
+    (r) => r.name === 'SecretArea' || (r.params as { secret?: unknown } | undefined)?.secret === true,
+  );
+}
+
 const NO_CHATS: readonly [] = [];
 
 /** Before the engines are there: no chats and no mode yet, so held links and jumps wait. */
@@ -189,7 +196,9 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       <NavigationContainer
         ref={nav}
         theme={STACK_THEME}
+        onStateChange={(state) => phone.secretArea.setOpen(secretAreaOn(state))}
         onReady={() => {
+          phone.secretArea.setOpen(secretAreaOn(nav.getRootState()));
           if (chatsWhenReady.current && nav.getCurrentRoute()?.name === 'Onboarding') {
             nav.dispatch(StackActions.replace('Chats'));
           }

@@ -6,8 +6,16 @@ import type { Chat, ForwardedPhoto } from '../../core/messenger';
 export type RootStackParamList = {
   Onboarding: { helpOnly?: boolean } | undefined;
   Chats: undefined;
+  /** gate: a screen's ask for the PIN; the screen goes back to it with the answer. */
   Pin:
-    { openChatId?: string; next?: 'Notes'; forwardText?: string; forwardPhoto?: ForwardedPhoto } | undefined;
+    | {
+        openChatId?: string;
+        next?: 'Notes';
+        forwardText?: string;
+        forwardPhoto?: ForwardedPhoto;
+        gate?: string;
+      }
+    | undefined;
   SecretArea: undefined;
   /** chat: a snapshot of the chat, or a provisional one the engine does not list yet. */
   Conversation: { chat: Chat; secret?: boolean };

@@ -205,6 +205,27 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
     [store, loaded, username, sessionToken],
   );
 
+  // A wipe also takes a secret copied in the secret area off the clipboard.
+  const clipboard = engines?.phone.clipboard;
+  const wipes = useMemo(() => {
+    const drop = () => clipboard?.dropSecret();
+    return {
+      checkPin: async (pin: string) => {
+        const result = await store.checkPin(pin);
+        if (result === 'wiped') drop();
+        return result;
+      },
+      wipeAllChats: () => {
+        store.wipeAllChats();
+        drop();
+      },
+      wipeSecretArea: () => {
+        store.wipeSecretArea();
+        drop();
+      },
+    };
+  }, [store, clipboard]);
+
   const full = useMemo<AppStateValue | null>(
     () =>
       messenger && notebook && lists
@@ -214,10 +235,10 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
             secretChats: lists.secretChats,
             // While a wipe is being stored the area is already empty: it shows fresh attempts.
             pinAttemptsLeft: attemptsLeft > 0 ? attemptsLeft : PIN_ATTEMPTS,
-            checkPin: store.checkPin,
+            checkPin: wipes.checkPin,
             resetPinAttempts: store.resetPinAttempts,
-            wipeAllChats: store.wipeAllChats,
-            wipeSecretArea: store.wipeSecretArea,
+            wipeAllChats: wipes.wipeAllChats,
+            wipeSecretArea: wipes.wipeSecretArea,
             markVerified: store.markVerified,
             showDemo,
             setShowDemo: store.setShowDemo,
@@ -227,7 +248,7 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
         : null,
     // check is not shown, but a new PIN is a new record for the screens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, shell, lists, attemptsLeft, check, showDemo, messenger, notebook],
+    [store, wipes, shell, lists, attemptsLeft, check, showDemo, messenger, notebook],
   );
 
   const [gate] = useState(() => {

@@ -19,6 +19,8 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
+import { peersOf } from './peerSweep';
+import { hideSecretGroups } from './secretPeers';
 import { recordWipe } from './wipeMarks';
 import { planWipe } from './wipePlan';
 
@@ -253,6 +255,8 @@ export async function refreshOverview(core: Core): Promise<void> {
     core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
     core.updateChats((chats) => reconcileGroups(core, chats));
   }
+  // Members and partners now known may hide an open group.
+  core.updateChats((chats) => hideSecretGroups(chats, core.s.meta.areas));
 }
 
 function withdrawRequest(core: Core, partner: string): void {
@@ -332,6 +336,12 @@ export function wipeReal(core: Core, area?: Area): Promise<boolean> {
     // By id, not the planned list: while the messages open, the change is applied again over the whole chats.
     const kept = new Set(plan.chats.map((c) => c.id));
     const gone = new Set(core.s.chats.filter((c) => !kept.has(c.id)).map((c) => c.id));
+    core.s.store.wipe.gone.push(
+      ...peersOf(
+        core,
+        core.s.chats.filter((c) => gone.has(c.id)),
+      ),
+    );
     core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
     core.updateMeta(() => plan.meta);
     withdrawWiped(core, plan.withdraw);

@@ -73,7 +73,10 @@ export interface MessengerDeps extends Pick<
   keyStore: Pick<KeyStoreAccess, 'loadSecure' | 'saveSecure' | 'removeSecure'>;
   photos: Pick<Photos, 'sealPhoto' | 'openPhoto' | 'media'>;
   /** The own MLS material: key-package top-up and the wipe. */
-  keys: Pick<OwnStore, 'ensureKeyPackages' | 'clearPeerStates' | 'clearStore' | 'migratePeerStates'>;
+  keys: Pick<
+    OwnStore,
+    'ensureKeyPackages' | 'clearPeerStates' | 'clearStore' | 'migratePeerStates' | 'keepOnlyPeerStates'
+  >;
   random?: () => number;
   saveDelayMs?: number;
   timing?: Partial<SyncTiming>;
@@ -136,6 +139,8 @@ export interface WipeState {
   waiters: { seq: number; resolve: (stored: boolean) => void }[];
   /** Writes and removals of the stored mark, in order. */
   mark: Promise<void>;
+  /** Partners and members of the wiped chats, whose end-to-end states go once the wipes are stored. */
+  gone: string[];
 }
 
 /** The chat store as the persistence knows it; only persistence.ts writes it (sync.ts ends a load at a stop). */
@@ -285,7 +290,7 @@ export function makeCore(deps: MessengerDeps): Core {
       asRead: false,
       listing: null,
       legacyPending: false,
-      wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve() },
+      wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve(), gone: [] },
       // Replaced by the persistence, which knows how to save.
       saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
       retry: null,

@@ -14,6 +14,7 @@ import {
 } from './model';
 import { flushOutbox } from './outbox';
 import { dropMessagesOf, leavePayload, rosterPayload, shownRoster, withRoster } from './roster';
+import { hideSecretGroups } from './secretPeers';
 
 function isRoster(v: unknown): v is GroupRoster {
   const r = v as GroupRoster | null;
@@ -60,7 +61,12 @@ function refreshGroupChat(
   change: (c: Chat) => Chat = (c) => c,
   taken: readonly string[] = [],
 ): void {
-  core.updateChats((chats) => mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c), taken)));
+  core.updateChats((chats) =>
+    hideSecretGroups(
+      mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c), taken)),
+      core.s.meta.areas,
+    ),
+  );
 }
 
 /** Sealed through each member's own session, never through the relay's list; the outbox repeats it. */

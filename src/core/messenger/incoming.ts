@@ -24,6 +24,7 @@ import {
   type VouchedRoster,
 } from './model';
 import { dropMessagesOf, shownRoster, takeAnnouncement, withRoster, type Taken } from './roster';
+import { hideSecretGroups, secretOnlyTest } from './secretPeers';
 import { applyTtl, setReaction } from './send';
 import { onVerify } from './verify';
 
@@ -193,6 +194,15 @@ function applyDirect(chats: Chat[], env: Envelope, p: Payload, ctx: BatchContext
   }
 }
 
+/**
+ * Where a group's envelope puts the group: the secret area when flagged so, and also when its sender is someone
+ * the phone keeps only in the secret area, whatever the flag says. The roster's other members follow after the
+ * batch.
+ */
+function groupArea(chats: Chat[], from: string, sec: boolean, ctx: BatchContext): Area {
+  return sec || secretOnlyTest(chats, ctx.areas)(from) ? 'secret' : 'open';
+}
+
 function applyAnnouncement(chats: Chat[], env: Envelope, gid: string, ctx: BatchContext): Chat[] {
   const taken = ctx.announcements.get(env);
   const id = 'g:' + gid;
@@ -268,7 +278,7 @@ function applyGroup(chats: Chat[], env: Envelope, gid: string, p: Payload, ctx: 
     case 'ttl':
       return mapChat(chats, id, (c) => (isAdmin(c) ? applyTtl(c, p.ms, from, env.id, ctx.now) : c));
     case 'gmeta': {
-      const flagged: Area = p.sec ? 'secret' : 'open';
+      const flagged = groupArea(chats, from, p.sec, ctx);
       if (!chat) return [newGroup(gid, p.name, flagged, ctx), ...chats];
       return mapChat(chats, id, (c) => {
         // A member may move a group into the secret area, never out of it.
@@ -279,13 +289,14 @@ function applyGroup(chats: Chat[], env: Envelope, gid: string, p: Payload, ctx: 
       });
     }
     case 'msg': {
-      const area: Area = p.sec ? 'secret' : 'open';
       const m = receivedMessage(env, p, ctx, from);
+      // A message's flag names the area of a group only when it makes the chat; its sender counts always.
+      const hidden = secretOnlyTest(chats, ctx.areas)(from);
       return upsert(
         chats,
         id,
-        () => newGroup(gid, TEXT.defaultGroupName, area, ctx),
-        (c) => land(c, m, ctx, false),
+        () => newGroup(gid, TEXT.defaultGroupName, p.sec || hidden ? 'secret' : 'open', ctx),
+        (c) => land(hidden && c.area !== 'secret' ? { ...c, area: 'secret' } : c, m, ctx, false),
       );
     }
     default:
@@ -303,7 +314,7 @@ export function applyBatch(
   for (const { env, payload } of batch) {
     out = env.group ? applyGroup(out, env, env.group, payload, ctx) : applyDirect(out, env, payload, ctx);
   }
-  return out;
+  return batch.some((b) => b.env.group) ? hideSecretGroups(out, ctx.areas) : out;
 }
 
 /** Applies one polled batch; the caller acknowledges it once it is stored. */

@@ -14,6 +14,7 @@ export type {
   MessageKind,
   PhotoRef,
 } from './model';
+export { secretOnlyTest } from './secretPeers';
 export type { StartResult } from './contacts';
 export type { ForwardedPhoto } from './send';
 export type { CheckResult, QrResult } from './verify';

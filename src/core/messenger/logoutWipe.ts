@@ -52,7 +52,7 @@ export async function clearLocal(core: Core): Promise<void> {
   s.outgoing = [];
   s.withdrawLater = [];
   const waiting = s.store.wipe.waiters;
-  s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [] };
+  s.store.wipe = { ...s.store.wipe, asked: 0, stored: 0, scope: null, waiters: [], gone: [] };
   core.publish();
   s.store.saver.cancel();
   stopRetry(core);

@@ -84,3 +84,59 @@ test('a group kept in the secret area stays there when a member who keeps it ope
   expect(anna!.chat(gid)!.area).toBe('secret');
   expect(openChats(anna!).filter((c) => c.isGroup)).toEqual([]);
 });
+
+/** bodo asks anna from his open area; anna takes him into her secret area only. cara is an open contact of both. */
+async function bodoSecretAtAnna(): Promise<[Phone, Phone, Phone]> {
+  const [anna, bodo, cara] = await freshPhones(world, 'anna', 'bodo', 'cara');
+  await befriend(anna!, cara!);
+  await befriend(bodo!, cara!);
+  await bodo!.m().startChat(anna!.name, 'open');
+  await until(() => anna!.m().incoming.length === 1, 'request at anna');
+  expect(await anna!.m().acceptRequest(anna!.m().incoming[0]!, 'secret')).toBe(true);
+  await until(() => bodo!.chat(id(anna!))?.pending === false, 'bodo has the open chat');
+  return [anna!, bodo!, cara!];
+}
+
+const groupsOf = (p: Phone, area: 'open' | 'secret') =>
+  p.m().realChats.filter((c) => c.isGroup && (c.area === 'secret') === (area === 'secret'));
+
+test('a group made from the open area by a contact kept only in the secret area lands in the secret area', async () => {
+  const [anna, bodo, cara] = await bodoSecretAtAnna();
+  const gid = (await bodo.m().createGroup('Bodos Runde', [anna.name, cara.name], 'open'))!.id;
+  bodo.m().sendText(gid, 'Hallo Runde');
+  // the announcement and the message may come in either order
+  await until(
+    () => texts(anna, gid).includes('Hallo Runde') && anna.chat(gid)?.username === 'Bodos Runde',
+    'message and name at anna',
+  );
+  expect(anna.chat(gid)!.area).toBe('secret');
+  // cara keeps bodo in the open area: for her it is an open group
+  await until(() => texts(cara, gid).includes('Hallo Runde'), 'message at cara');
+  expect(cara.chat(gid)!.area).toBe('open');
+
+  // an announcement of the open area and an overview with the whole roster leave it where it is
+  await bodo.m().addGroupMember(gid, cara.name);
+  cara.m().sendText(gid, 'von cara');
+  await until(() => texts(anna, gid).includes('von cara'), 'cara’s message at anna');
+  await until(() => (anna.chat(gid)?.members ?? []).length === 3, 'anna knows the roster');
+  expect(groupsOf(anna, 'open')).toEqual([]);
+  expect(anna.chat(gid)!.area).toBe('secret');
+});
+
+test('an open group moves into the secret area once a contact kept only there joins it, and stays there', async () => {
+  const [anna, bodo, cara] = await bodoSecretAtAnna();
+  const gid = (await cara.m().createGroup('Nachbarn', [anna.name], 'open'))!.id;
+  cara.m().sendText(gid, 'offen');
+  await until(() => texts(anna, gid).includes('offen'), 'message at anna');
+  expect(anna.chat(gid)!.area).toBe('open');
+
+  expect(await cara.m().addGroupMember(gid, bodo.name)).toBe(true);
+  await until(() => anna.chat(gid)?.area === 'secret', 'the group moved into the secret area');
+  expect(groupsOf(anna, 'open')).toEqual([]);
+  // bodo leaves again: the group was seen with him, it never comes back into the open area
+  expect(await cara.m().removeGroupMember(gid, bodo.name)).toBe(true);
+  cara.m().sendText(gid, 'wieder ohne bodo');
+  await until(() => texts(anna, gid).includes('wieder ohne bodo'), 'later message at anna');
+  await until(() => (anna.chat(gid)?.members ?? []).length === 2, 'anna knows bodo left');
+  expect(anna.chat(gid)!.area).toBe('secret');
+});

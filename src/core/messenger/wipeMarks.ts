@@ -3,6 +3,7 @@
 import { WIPE_ENTRY } from '../storageKeys';
 import type { Core, WipeScope } from './core';
 import type { Area } from './model';
+import { sweepPeerStates } from './peerSweep';
 
 export function mergeScope(a: WipeScope | null, b: WipeScope): WipeScope {
   return a === null || a === b ? b : 'all';
@@ -57,6 +58,9 @@ export function settleWipes(core: Core, upTo: number, removeMark = true): void {
   if (w.stored >= w.asked) {
     w.scope = null;
     if (removeMark) void setMark(core, null);
+    const gone = w.gone;
+    w.gone = [];
+    void sweepPeerStates(core, gone);
   }
   for (const x of done) x.resolve(true);
 }

@@ -62,6 +62,8 @@ export interface PeerStore {
   migratePeerStates(me: string): Promise<void>;
   /** The entry name a pair's state has now, or null while no state has been named yet. */
   peerEntryName(me: string, peer: string): Promise<string | null>;
+  /** Deletes the states of the own account's pairs but those with the kept peers (after a wipe). */
+  keepOnlyPeerStates(me: string, kept: string[], gone: string[]): Promise<void>;
   clearPeerStates(): Promise<void>;
 }
 
@@ -232,6 +234,40 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     });
   }
 
+  /**
+   * Deletes the state of every pair of the own account but those with the kept peers. The peers named as gone wait
+   * for their session operations under way, so that none of them writes the state again afterwards.
+   */
+  async function keepOnlyPeerStates(me: string, kept: string[], gone: string[]): Promise<void> {
+    const own = MLS_PEER_PREFIX + nameKey(me) + '.';
+    const keep = new Set(kept.map(nameKey));
+    const sweep = () =>
+      ctx.indexQueue.run(async () => {
+        const services = await readIndex();
+        if (!services) return;
+        const key = await knownKey();
+        const keptEntries = new Set<string>();
+        for (const peer of keep) {
+          keptEntries.add(legacyPeerEntry(me, peer));
+          if (key) keptEntries.add(await peerEntryWith(ctx, key, me, peer));
+        }
+        const left = services.filter((e) => !e.startsWith(own) || keptEntries.has(e));
+        if (left.length === services.length) return;
+        for (const entry of services) {
+          if (left.includes(entry)) continue;
+          await keys.removeSecure(entry);
+          ctx.listed.delete(entry);
+        }
+        ctx.peerStates.clear();
+        const record = await readIndexRecord();
+        if (record) await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: left });
+      });
+    const waits = gone
+      .filter((peer) => !keep.has(nameKey(peer)))
+      .map((peer) => ctx.peerQueue.run(nameKey(me) + '|' + nameKey(peer), sweep));
+    await Promise.all(waits.length > 0 ? waits : [sweep()]);
+  }
+
   function clearPeerStates(): Promise<void> {
     return ctx.indexQueue.run(async () => {
       ctx.listed.clear();
@@ -244,5 +280,13 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     });
   }
 
-  return { loadPeerState, savePeerState, listPeerStates, migratePeerStates, peerEntryName, clearPeerStates };
+  return {
+    loadPeerState,
+    savePeerState,
+    listPeerStates,
+    migratePeerStates,
+    peerEntryName,
+    keepOnlyPeerStates,
+    clearPeerStates,
+  };
 }

@@ -8,7 +8,8 @@ import { useAppState } from '../../app/state/AppStateProvider';
 import { usePhone } from '../../app/device/PhoneProvider';
 import type { CallState } from '../../core/calls/types';
 import { useCall } from '../../core/calls/useCall';
-import type { Chat } from '../../core/messenger';
+import { secretOnlyTest, type Chat } from '../../core/messenger';
+import { useSecretAreaOpen } from '../../app/device/secretArea';
 import { a11yToggle } from '../../ui/a11y';
 import { LockLineIcon } from '../../ui/icons';
 import { IconBox, stroke } from '../../ui/icons/base';
@@ -18,6 +19,8 @@ import { callChatId, makeCallSink } from './callSink';
 import { callInitials, statusText } from './callView';
 
 const ignoreBack = () => undefined;
+
+const SECRET_CALLER = 'Geheimer Kontakt';
 
 /** Redraws an active call at every change of its shown second. */
 function useCallClock(state: CallState): number {
@@ -186,6 +189,10 @@ export default function CallOverlay() {
     return () => calls.setCallSink(null);
   }, [calls, api, sessionToken, sendCallSignal, addInfo, setCallHandler]);
 
+  // Over the open area a contact kept only in the secret area is not named.
+  const secretOpen = useSecretAreaOpen(phone.secretArea);
+  const hidden = state.phase !== 'idle' && !secretOpen && secretOnlyTest(messenger.realChats, {})(state.peer);
+
   const shown = state.phase !== 'idle';
   // Only the buttons and the engine end the call screen: the back key does nothing while it shows.
   useBackWhile(shown, ignoreBack);
@@ -207,9 +214,11 @@ export default function CallOverlay() {
           <Text style={styles.lockText}>Ende-zu-Ende verschlüsselt</Text>
         </View>
         <View style={styles.avatar}>
-          <Text style={styles.initials}>{callInitials(state.peer)}</Text>
+          <Text style={styles.initials}>{hidden ? '' : callInitials(state.peer)}</Text>
         </View>
-        <Text style={styles.peer} testID="call-peer">{`@${state.peer}`}</Text>
+        <Text style={styles.peer} testID="call-peer">
+          {hidden ? SECRET_CALLER : `@${state.peer}`}
+        </Text>
         <Text
           style={[styles.status, active && styles.statusActive]}
           testID="call-status"

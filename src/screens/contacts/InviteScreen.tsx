@@ -1,12 +1,13 @@
 // Who invites, from an invite link or a scanned code; accepts the invite into the open or the secret area.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app/state/AppStateProvider';
 import type { ScreenProps } from '../../app/navigation/routes';
 import type { InviteDetails } from '../../core/wire';
-import type { Area } from '../../core/messenger';
+import { secretOnlyTest, type Area } from '../../core/messenger';
+import { usePhoneShell } from '../../app/device/PhoneProvider';
 import { LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
@@ -40,6 +41,45 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
     };
   }, []);
 
+  // In the open area an invite of a contact kept only in the secret area shows only behind the PIN; the PIN left
+  // without the right one leaves this screen too, having shown nothing.
+  const { secretArea } = usePhoneShell();
+  const gate = useRef<{ passed: boolean; asking: boolean; held: InviteDetails | null }>({
+    passed: false,
+    asking: false,
+    held: null,
+  });
+  const show = useCallback(
+    (d: InviteDetails) => {
+      const g = gate.current;
+      const hidden =
+        d.own !== true &&
+        !g.passed &&
+        !secretArea.isOpen() &&
+        secretOnlyTest(latest.current.realChats, {})(d.from);
+      if (!hidden) {
+        setDetails(d);
+        return;
+      }
+      g.held = d;
+      if (g.asking) return;
+      g.asking = true;
+      const ask = secretArea.ask();
+      navigation.navigate('Pin', { gate: ask.id });
+      void ask.passed.then((passed) => {
+        g.asking = false;
+        if (!alive.current) return;
+        if (!passed) {
+          navigation.goBack();
+          return;
+        }
+        g.passed = true;
+        if (g.held) setDetails(g.held);
+      });
+    },
+    [navigation, secretArea],
+  );
+
   // A fresh start (new token, new messenger value) ends the earlier chain of lookups.
   useEffect(() => {
     let current = true;
@@ -51,7 +91,7 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
         if (tries > 0) timer = setTimeout(() => void load(tries - 1), RETRY_MS);
         else setError(NO_SERVER);
       } else if (r.ok) {
-        setDetails(r.data);
+        show(r.data);
       } else {
         setError(r.error === 'offline' ? NO_SERVER : REASON_TEXTS.invite_invalid!);
       }
@@ -61,7 +101,7 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
       current = false;
       if (timer !== null) clearTimeout(timer);
     };
-  }, [token, messenger]);
+  }, [token, messenger, show]);
 
   const accept = async (area: Area) => {
     if (busyRef.current) return;
@@ -77,14 +117,20 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
     }
     const secret = area === 'secret';
     const inSecretArea = (navigation.getState()?.routes ?? []).some((x) => x.name === 'SecretArea');
-    // The secret area opens only through its PIN, also for a chat that an invite leads to.
-    if (secret && !inSecretArea) {
+    // The secret area opens only through its PIN, also for a chat that an invite leads to; a PIN given for
+    // this invite already counts.
+    if (secret && !inSecretArea && !gate.current.passed) {
       navigation.replace('Pin', { openChatId: r.chatId });
       return;
     }
     const chat = liveOr(latest.current.realChats, r.chatId, () =>
       provisionalInviteChat(r.chatId, details?.from, area),
     );
+    if (secret && !inSecretArea) {
+      navigation.replace('SecretArea');
+      navigation.navigate('Conversation', { chat, secret });
+      return;
+    }
     navigation.replace('Conversation', { chat, secret });
   };
 

@@ -18,7 +18,8 @@ import { useAppState } from '../../app/state/AppStateProvider';
 import type { ScreenProps } from '../../app/navigation/routes';
 import { scanQr } from '../../app/device/systemServices';
 import { parseInvite } from '../../core/invite';
-import type { Area, Chat, StartResult } from '../../core/messenger';
+import { secretOnlyTest, type Area, type Chat, type StartResult } from '../../core/messenger';
+import { usePhoneShell } from '../../app/device/PhoneProvider';
 import { SCAN_TEXTS } from '../../core/qr';
 import { GroupIcon, LockLineIcon, ScanIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
@@ -107,6 +108,7 @@ function Option({
 
 export default function NewChatScreen({ navigation, route }: ScreenProps<'NewChat'>) {
   const { messenger, username } = useAppState();
+  const { secretArea } = usePhoneShell();
   const insets = useSafeAreaInsets();
   const secret = route.params?.secret === true;
   const area: Area = secret ? 'secret' : 'open';
@@ -144,6 +146,23 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
       ),
     );
 
+  /**
+   * In the open area a contact kept only in the secret area is told from a stranger only behind the PIN: the name
+   * typed or the inviter of a pasted link. False when the PIN screen was left without the right PIN.
+   */
+  const passedPin = async (text: string): Promise<boolean> => {
+    const token = parseInvite(text);
+    let who = nameOf(text);
+    if (token) {
+      const info = await latest.current.inviteInfo(token);
+      who = info?.ok ? info.data.from : '';
+    }
+    if (who === '' || !secretOnlyTest(latest.current.realChats, {})(who)) return true;
+    const ask = secretArea.ask();
+    navigation.navigate('Pin', { gate: ask.id });
+    return ask.passed;
+  };
+
   const submit = async () => {
     const text = input.trim();
     if (text === '' || busyRef.current !== '') return;
@@ -155,6 +174,12 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
       return;
     }
     setBusy('request');
+    const go = secret || (await passedPin(text));
+    if (!alive.current) return;
+    if (!go) {
+      setBusy('');
+      return;
+    }
     const r = await latest.current.startChat(text, area);
     if (!alive.current) return;
     setBusy('');

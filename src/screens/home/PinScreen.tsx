@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app/state/AppStateProvider';
+import { usePhoneShell } from '../../app/device/PhoneProvider';
 import { PIN_ATTEMPTS, PIN_LENGTH, type PinResult } from '../../app/state/appStore';
 import type { ScreenProps } from '../../app/navigation/routes';
 import { LockIcon } from '../../ui/icons';
@@ -48,18 +49,21 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
     latest.current = { app, params };
   });
 
-  // Nothing scheduled here outlives the screen.
+  // Nothing scheduled here outlives the screen; an ask that leaves without a right PIN is answered no.
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const { secretArea } = usePhoneShell();
+  const gate = params.gate;
   useEffect(() => {
     alive.current = true;
     const pending = timers.current;
     return () => {
+      if (gate !== undefined) secretArea.answer(gate, false);
       alive.current = false;
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };
-  }, []);
+  }, [gate, secretArea]);
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
       timers.current.delete(t);
@@ -75,7 +79,10 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
 
   const onCorrect = () => {
     const { app: now, params: p } = latest.current;
-    if (p.next === 'Notes') {
+    if (p.gate !== undefined) {
+      secretArea.answer(p.gate, true);
+      navigation.goBack();
+    } else if (p.next === 'Notes') {
       navigation.replace('Notes');
     } else if (p.forwardText === undefined) {
       navigation.replace('SecretArea');
@@ -115,7 +122,8 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
     if (wipedRef.current || busy.current) return;
     if (key === 'cancel') {
       const p = latest.current.params;
-      if (p.forwardText !== undefined || p.next !== undefined) navigation.goBack();
+      if (p.gate !== undefined) secretArea.answer(p.gate, false);
+      if (p.forwardText !== undefined || p.next !== undefined || p.gate !== undefined) navigation.goBack();
       else replaceByHome(navigation);
       return;
     }

@@ -13,6 +13,7 @@ import { PlusIcon, ShareIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { CheckBox, controls } from './controls';
 import { otherSharers, quoted } from './noteTexts';
+import { sharedWith, useShownNames } from './shownSharers';
 import { ShareSheet } from './ShareSheet';
 import { a11yState } from '../../ui/a11y';
 
@@ -27,6 +28,7 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
   const { notebook, username } = useAppState();
   const { crypto } = usePhone().device;
   const note = notebook.notes.find((n) => n.id === id);
+  const shown = useShownNames(secret);
 
   const [title, setTitle] = useState(note?.title ?? '');
   const [text, setText] = useState(note?.text ?? '');
@@ -153,7 +155,7 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
         />
         {others.length > 0 && (
           <Text style={styles.shared} testID="note-shared">
-            {`Geteilt mit ${others.join(', ')} · Änderungen kommen sofort an`}
+            {`${sharedWith(shown(others), 'Geteilt')} · Änderungen kommen sofort an`}
           </Text>
         )}
         {note.kind === 'text' ? (

@@ -12,6 +12,7 @@ import { askConfirm } from '../../ui/ConfirmHost';
 import { ListCheckIcon, MoreIcon, NotesIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { otherSharers, quoted } from './noteTexts';
+import { sharedWith, useShownNames } from './shownSharers';
 
 export function secondLine(note: Note): string {
   if (note.kind === 'list') {
@@ -21,14 +22,16 @@ export function secondLine(note: Note): string {
   return note.text.split('\n')[0] || 'Leer';
 }
 
-export function sharedLine(note: Note, me: string): string {
+export function sharedLine(note: Note, me: string, shown: (names: string[]) => string[]): string {
   const others = otherSharers(note, me);
-  return `${others.length > 0 ? `geteilt mit ${others.join(', ')}` : 'nur für mich'} · ${listTime(note.updated)}`;
+  const who = others.length > 0 ? sharedWith(shown(others), 'geteilt') : 'nur für mich';
+  return `${who} · ${listTime(note.updated)}`;
 }
 
 export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>) {
   const { notebook, username } = useAppState();
   const secret = route.params?.secret === true;
+  const shown = useShownNames(secret);
   const open = (id: string, share = false) =>
     navigation.navigate('NoteEdit', { id, ...(share && { share }), ...(secret && { secret }) });
 
@@ -137,7 +140,7 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
                 {secondLine(note)}
               </Text>
               <Text style={[areaStyles.meta, styles.small]} numberOfLines={1}>
-                {sharedLine(note, username)}
+                {sharedLine(note, username, shown)}
               </Text>
             </Pressable>
           );

@@ -10,6 +10,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { colors } from '../../ui/theme';
 import { CheckBox, NeonButton } from './controls';
 import { otherSharers } from './noteTexts';
+import { useShownNames } from './shownSharers';
 import { a11yState } from '../../ui/a11y';
 
 export function useShareCandidates(note: Note, secret: boolean): string[] {
@@ -42,7 +43,7 @@ export function ShareSheet({
   const { notebook, username } = useAppState();
   const candidates = useShareCandidates(note, secret);
   const [picked, setPicked] = useState<string[]>([]);
-  const others = otherSharers(note, username);
+  const others = useShownNames(secret)(otherSharers(note, username));
   const chosen = picked.filter((p) => candidates.includes(p));
 
   const toggle = (name: string) =>

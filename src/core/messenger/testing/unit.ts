@@ -163,6 +163,7 @@ export function unitEngine(options: UnitOptions = {}) {
         return Promise.resolve(4);
       },
       clearPeerStates: jest.fn(() => Promise.resolve()),
+      keepOnlyPeerStates: jest.fn(() => Promise.resolve()),
       migratePeerStates: jest.fn(() => Promise.resolve()),
       clearStore: jest.fn(() => Promise.resolve()),
     },
