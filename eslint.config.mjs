@@ -18,11 +18,7 @@ const REACT = {
     'expo-*',
     '@expo/*',
   ],
-  message: 'src/core stays free of React and the platform (React only in the use* bindings).',
-};
-const NATIVE = {
-  group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
-  message: 'Bindings use React only.',
+  message: 'src/core stays free of React and the platform: its React bindings live with the screens.',
 };
 // The messenger's modules are reached through its index; its test kits are for tests.
 const MESSENGER_DOOR = {
@@ -47,22 +43,17 @@ function layerRules() {
   return [
     {
       files: ['src/core/**/*.{ts,tsx}'],
-      ignores: ['src/core/**/use*.{ts,tsx}', 'src/core/messenger/**', ...TESTS],
+      ignores: ['src/core/messenger/**', ...TESTS],
       rules: restrict(REACT, CORE_UP, SERVER, KITS, MESSENGER_DOOR),
     },
     {
       files: ['src/core/messenger/**/*.{ts,tsx}'],
-      ignores: ['src/core/**/use*.{ts,tsx}', ...TESTS],
+      ignores: TESTS,
       rules: restrict(REACT, CORE_UP, SERVER, KITS),
-    },
-    {
-      files: ['src/core/**/use*.ts'],
-      rules: restrict(NATIVE, CORE_UP, SERVER, KITS),
     },
     {
       // Core tests run in Node: the real crypto layer, the relay and its kits, never React or the app.
       files: TESTS.map((t) => `src/core/${t}`),
-      ignores: ['src/core/**/use*.test.{ts,tsx}'],
       rules: restrict(
         { ...REACT, message: 'Core tests run in Node.' },
         upward('Core tests import no app, ui or screens.', 'app', 'ui', 'screens'),

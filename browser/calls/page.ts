@@ -57,7 +57,7 @@ function phone(name: string): CallEngine {
       sent.push(push ? { from: name, to, signal, push } : { from: name, to, signal });
       const text = seal(signal);
       setTimeout(() => {
-        const opened = open(text);
+        const opened = open(text, Date.now());
         if (opened?.t === 'call')
           phones.get(to)?.onCallSignal(name, opened, (sec) => (sec ? 's:' : 'u:') + name);
       }, 0);

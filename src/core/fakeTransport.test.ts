@@ -24,7 +24,7 @@ function phone(stored?: object) {
 const stored = (raw: ReturnType<typeof makeMemoryKeyStore>) =>
   JSON.parse(raw.entries.get(SIMULATOR_ENTRY) ?? 'null') as Record<string, unknown> | null;
 
-const texts = (messages: Envelope[]) => messages.map((m) => open(m.payload));
+const texts = (messages: Envelope[]) => messages.map((m) => open(m.payload, Date.now()));
 
 /** A state that is already seeded, so no first bot interferes. */
 const quiet = { seeded: true };

@@ -30,8 +30,8 @@ describe('open rejects what is not an app payload', () => {
   });
 
   test('non-text input', () => {
-    expect(open(undefined)).toBeUndefined();
-    expect(open(42)).toBeUndefined();
+    expect(open(undefined, NOW)).toBeUndefined();
+    expect(open(42, NOW)).toBeUndefined();
   });
 });
 

@@ -222,7 +222,7 @@ function openFields(v: Fields, now: number): Payload | undefined {
 }
 
 /** The validated payload of a received text, or undefined; never throws. `now` replaces an unusable msg ts. */
-export function open(text: unknown, now: number = Date.now()): Payload | undefined {
+export function open(text: unknown, now: number): Payload | undefined {
   try {
     if (typeof text !== 'string' || !text.startsWith(PAYLOAD_PREFIX)) return undefined;
     const parsed: unknown = JSON.parse(text.slice(PAYLOAD_PREFIX.length));

@@ -41,11 +41,6 @@ test.each([
   expect(dayLabel(ts, NOW)).toBe(label);
 });
 
-test('now defaults to the current time', () => {
-  expect(listTime(Date.now())).toBe(clock(Date.now()));
-  expect(dayLabel(Date.now() - 86_400_000 * 1.5)).not.toBe('HEUTE');
-});
-
 test.each([
   ['first and last minute', at(2025, 3, 5, 0, 0), at(2025, 3, 5, 23, 59), true],
   ['across midnight', at(2025, 3, 4, 23, 59), at(2025, 3, 5, 0, 0), false],

@@ -27,7 +27,7 @@ export function clock(ts: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export function listTime(ts: number, now: number = Date.now()): string {
+export function listTime(ts: number, now: number): string {
   const days = dayDistance(ts, now);
   if (days <= 0) return clock(ts);
   if (days === 1) return 'Gestern';
@@ -36,7 +36,7 @@ export function listTime(ts: number, now: number = Date.now()): string {
   return dayMonth(d);
 }
 
-export function dayLabel(ts: number, now: number = Date.now()): string {
+export function dayLabel(ts: number, now: number): string {
   const days = dayDistance(ts, now);
   if (days <= 0) return 'HEUTE';
   if (days === 1) return 'GESTERN';

@@ -1,15 +1,17 @@
 // The screen of each route and the overlays that need the engines. This module comes with deferred.ts (through
 // the navigator); a screen's module is evaluated when the route is first shown, so the home of a signed-in phone
-// does not wait for the others. A new screen: add it to `built`.
+// does not wait for the others. Every route but the onboarding (which comes with the app) must have its entry here.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentType } from 'react';
 
-import { PlaceholderScreen } from './Placeholder';
 import type { RouteName, ScreenProps } from './routes';
 
 type Screen<R extends RouteName> = ComponentType<ScreenProps<R>>;
 
-const built: { [R in RouteName]?: () => Screen<R> } = {
+/** The routes whose screen loads when first shown. */
+export type LaterRoute = Exclude<RouteName, 'Onboarding'>;
+
+const built: { [R in LaterRoute]: () => Screen<R> } = {
   Chats: () =>
     (require('../../screens/home/ChatsScreen') as typeof import('../../screens/home/ChatsScreen')).default,
   Pin: () =>
@@ -89,10 +91,9 @@ const built: { [R in RouteName]?: () => Screen<R> } = {
       .default,
 };
 
-/** The screen of a route; a route whose feature is not built yet shows the placeholder. */
-export function builtScreen<R extends RouteName>(name: R): Screen<R> {
-  const load = built[name] as (() => Screen<R>) | undefined;
-  return load ? load() : (PlaceholderScreen as Screen<R>);
+/** The screen of a route. */
+export function builtScreen<R extends LaterRoute>(name: R): Screen<R> {
+  return (built[name] as () => Screen<R>)();
 }
 
 /** The overlays above the stack that need the engines. */

@@ -34,7 +34,7 @@ function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<
 
 function framedScreen<R extends RouteName>(name: R): ComponentType<ScreenProps<R>> {
   if (name === 'Onboarding') return framed(name, OnboardingScreen as ComponentType<ScreenProps<R>>, false);
-  const later = lazy(() => Promise.resolve({ default: builtScreen(name) }));
+  const later = lazy(() => Promise.resolve({ default: builtScreen(name) as ComponentType<ScreenProps<R>> }));
   return framed(name, later, true);
 }
 

@@ -105,7 +105,7 @@ describe('removing chats', () => {
     const sent = u
       .t()
       .sent('send')
-      .map((c) => open(c.args[2]))
+      .map((c) => open(c.args[2], Date.now()))
       .map((p) => (p?.t === 'del' ? `del:${p.sec}` : p?.t));
     expect(sent).toEqual(dels);
     expect(

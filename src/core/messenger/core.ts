@@ -174,6 +174,8 @@ export interface StoreState {
   saver: Saver;
   /** The next try after a failed write, and its wait, doubled after each failure. */
   retry: { handle: unknown; ms: number } | null;
+  /** Own messages not in the store were put aside in the key store; the first save that holds them all ends it. */
+  keptUnsaved: boolean;
 }
 
 /** The connection to the relay; only sync.ts writes it. */
@@ -294,6 +296,7 @@ export function makeCore(deps: MessengerDeps): Core {
       // Replaced by the persistence, which knows how to save.
       saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
       retry: null,
+      keptUnsaved: false,
     },
     sync: { conn: null, stopping: null },
     photoDownloads: new Set(),

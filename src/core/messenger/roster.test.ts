@@ -148,7 +148,7 @@ test('a group kept from before announcements gets its first one from its admin a
   const sentRosters = () =>
     u.transports
       .flatMap((t) => t.sent('send'))
-      .map(({ args }) => ({ to: args[0], p: open(args[2]) }))
+      .map(({ args }) => ({ to: args[0], p: open(args[2], Date.now()) }))
       .filter((s) => s.p?.t === 'roster');
   // A group chat the phone has without an announced roster lists the relay's members, as before.
   const gmeta = seal({ t: 'gmeta', name: 'Alt', sec: false });

@@ -11,6 +11,7 @@ import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './m
 import { resumeOnce } from './logoutWipe';
 import { pacer } from './pacing';
 import { flushSave, saveNow, stopRetry } from './persistence';
+import { keepUnsaved, takeUnsaved } from './unsaved';
 import { openListed, readStore } from './storeRead';
 import type { Loaded } from './storedForm';
 import { takeOver } from './takeover';
@@ -249,6 +250,7 @@ function startTimers(core: Core, conn: Connection): void {
     if (conn.stopped) return;
     // Out of sight the app may be ended without another word: what waits for the save timer is written now.
     if (state !== 'active') {
+      keepUnsaved(core);
       flushSave(core);
       return;
     }
@@ -328,6 +330,10 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   await pace();
   await ignoreFailure(refreshOverview(core), core.deps.faults);
   if (conn.stopped) return false;
+  // After the overview, which brings back a chat the last run had not stored either.
+  await ignoreFailure(takeUnsaved(core, conn.me), core.deps.faults);
+  if (conn.stopped) return false;
+  void ignoreFailure(sendPending(core), core.deps.faults);
   announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {

@@ -7,7 +7,7 @@ import Svg, { Line, Path } from 'react-native-svg';
 import { useAppState } from '../../app/state/AppStateProvider';
 import { usePhone } from '../../app/device/PhoneProvider';
 import type { CallState } from '../../core/calls/types';
-import { useCall } from '../../core/calls/useCall';
+import { useCall } from './useCall';
 import { secretOnlyTest, type Chat } from '../../core/messenger';
 import { useSecretAreaOpen } from '../../app/device/secretArea';
 import { a11yToggle } from '../../ui/a11y';

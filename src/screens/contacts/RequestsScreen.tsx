@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePhone } from '../../app/device/PhoneProvider';
 import { useAppState } from '../../app/state/AppStateProvider';
 import { openOutgoing } from '../../app/state/chatLists';
 import type { ScreenProps } from '../../app/navigation/routes';
@@ -58,6 +59,8 @@ function Button({
 
 export default function RequestsScreen({ navigation }: ScreenProps<'Requests'>) {
   const { messenger } = useAppState();
+  // The time labels count days from this render.
+  const now = usePhone().device.clock.now();
   const insets = useSafeAreaInsets();
   const [result, setResult] = useState('');
   const [busyId, setBusyId] = useState<string | null>(null);
@@ -133,7 +136,7 @@ export default function RequestsScreen({ navigation }: ScreenProps<'Requests'>) 
               @{from}
             </Text>
             <Text style={styles.sub} numberOfLines={1}>
-              möchte mit dir schreiben · {listTime(q.created)}
+              möchte mit dir schreiben · {listTime(q.created, now)}
             </Text>
           </View>
           {busyId === q.id && <ActivityIndicator color={colors.neonGreen} testID="request-busy" />}
@@ -212,7 +215,7 @@ export default function RequestsScreen({ navigation }: ScreenProps<'Requests'>) 
             @{to}
           </Text>
           <Text style={styles.sub} numberOfLines={1}>
-            gesendet {listTime(q.created)}
+            gesendet {listTime(q.created, now)}
           </Text>
         </View>
         {busyId === q.id && <ActivityIndicator color={colors.neonGreen} />}

@@ -101,6 +101,19 @@ function OldestEnd({ view, e2eReady, onCheck }: NoticeProps) {
   );
 }
 
+/** What is open over the conversation: at most one sheet, menu or viewer at a time. */
+type Overlay =
+  | { kind: 'photoSend'; photo: PickedForSending }
+  | { kind: 'viewer'; uri: string }
+  | { kind: 'menu' | 'emojiGrid' | 'reactions' | 'readBy'; message: Message }
+  | null;
+
+type MessageOverlay = Extract<Overlay, { message: Message }>['kind'];
+
+function messageOf(overlay: Overlay, kind: MessageOverlay): Message | null {
+  return overlay && 'message' in overlay && overlay.kind === kind ? overlay.message : null;
+}
+
 export default function ConversationScreen({ navigation, route }: ScreenProps<'Conversation'>) {
   const { chat: routeChat, secret = false } = route.params;
   const app = useAppState();
@@ -115,14 +128,17 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const [sheetOpen, setSheetOpen] = useState(false);
   const [inputText, setInputText] = useState('');
   const [editTarget, setEditTarget] = useState<Message | null>(null);
-  const [pickedPhoto, setPickedPhoto] = useState<PickedForSending | null>(null);
-  const [viewerUri, setViewerUri] = useState<string | null>(null);
-  const [menuMessage, setMenuMessage] = useState<Message | null>(null);
-  const [gridMessage, setGridMessage] = useState<Message | null>(null);
-  const [reactionsMessage, setReactionsMessage] = useState<Message | null>(null);
+  const [overlay, setOverlay] = useState<Overlay>(null);
+  const close = () => setOverlay(null);
+  // A sheet that reports its close late must not close the one opened after it.
+  const closing = (kind: NonNullable<Overlay>['kind']) => () =>
+    setOverlay((o) => (o?.kind === kind ? null : o));
+  const openOn = (kind: MessageOverlay) => (message: Message) => setOverlay({ kind, message });
+  const menuMessage = messageOf(overlay, 'menu');
+  const readByMessage = messageOf(overlay, 'readBy');
+  const reactionsMessage = messageOf(overlay, 'reactions');
   const input = useRef<TextInput>(null);
   const focusAfterMenu = useRef(false);
-  const [readByMessage, setReadByMessage] = useState<Message | null>(null);
   const [showDown, setShowDown] = useState(false);
   const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
   const showToast = (text: string) =>
@@ -206,7 +222,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     const go = async (camera: boolean) => {
       const picked = await photos.pickPhoto(camera);
       if (picked.status === 'ok' && 'data' in picked) {
-        setPickedPhoto({ data: picked.data, w: picked.width, h: picked.height });
+        setOverlay({ kind: 'photoSend', photo: { data: picked.data, w: picked.width, h: picked.height } });
       } else if (picked.status === 'denied') {
         showToast(PHOTO_TEXTS.denied);
       } else if (picked.status === 'unavailable') {
@@ -225,8 +241,8 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   };
 
   const sendPhoto = (caption: string) => {
-    const photo = pickedPhoto;
-    setPickedPhoto(null);
+    const photo = overlay?.kind === 'photoSend' ? overlay.photo : null;
+    close();
     if (!photo) return;
     list.current?.scrollToNewest();
     void messenger.sendPhoto(chatId, photo.data, photo.w, photo.h, caption);
@@ -248,14 +264,13 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   };
 
   const react = (m: Message, emoji: string) => {
-    setMenuMessage(null);
-    setGridMessage(null);
+    close();
     messenger.reactMessage(chatId, m.id, emoji);
   };
 
   const menuAction = (action: MenuActionName) => {
     const m = menuMessage;
-    setMenuMessage(null);
+    close();
     runMenuAction(action, m, {
       chatId,
       secret,
@@ -315,11 +330,11 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           oldestEnd={<OldestEnd view={view} e2eReady={e2eReady} onCheck={() => setSheetOpen(true)} />}
           newestEnd={<TimerPill view={view} onPress={openTimer} />}
           onMenu={(m) => {
-            if (opensMenu(m)) setMenuMessage(m);
+            if (opensMenu(m)) setOverlay({ kind: 'menu', message: m });
           }}
-          onReactions={setReactionsMessage}
-          onReadBy={setReadByMessage}
-          onOpenPhoto={setViewerUri}
+          onReactions={openOn('reactions')}
+          onReadBy={openOn('readBy')}
+          onOpenPhoto={(uri) => setOverlay({ kind: 'viewer', uri })}
         />
         <View style={{ paddingBottom: insets.bottom }}>
           {locked !== null ? (
@@ -343,17 +358,17 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         </View>
       </KeyboardAvoidingView>
       <PhotoSendSheet
-        photo={pickedPhoto}
+        photo={overlay?.kind === 'photoSend' ? overlay.photo : null}
         accent={accent}
-        onCancel={() => setPickedPhoto(null)}
+        onCancel={closing('photoSend')}
         onSend={sendPhoto}
       />
       <PhotoViewer
-        uri={viewerUri}
+        uri={overlay?.kind === 'viewer' ? overlay.uri : null}
         canSave={!secret}
-        onClose={() => setViewerUri(null)}
+        onClose={closing('viewer')}
         onSaved={(ok) => {
-          setViewerUri(null);
+          close();
           showToast(ok ? SAVED_TEXT : SAVE_FAILED_TEXT);
         }}
       />
@@ -362,26 +377,23 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         message={menuMessage}
         view={view}
         username={app.username}
-        onClose={() => setMenuMessage(null)}
+        onClose={closing('menu')}
         onClosed={() => {
           if (!focusAfterMenu.current) return;
           focusAfterMenu.current = false;
           input.current?.focus();
         }}
         onReact={react}
-        onMore={(m) => {
-          setMenuMessage(null);
-          setGridMessage(m);
-        }}
+        onMore={openOn('emojiGrid')}
         onAction={menuAction}
       />
-      <EmojiGrid message={gridMessage} onClose={() => setGridMessage(null)} onReact={react} />
+      <EmojiGrid message={messageOf(overlay, 'emojiGrid')} onClose={closing('emojiGrid')} onReact={react} />
       <ReactionsSheet
         message={reactionsMessage && (messages.find((m) => m.id === reactionsMessage.id) ?? null)}
         username={app.username}
-        onClose={() => setReactionsMessage(null)}
+        onClose={closing('reactions')}
         onWithdraw={(m, emoji) => {
-          setReactionsMessage(null);
+          close();
           messenger.reactMessage(chatId, m.id, emoji);
         }}
       />
@@ -390,7 +402,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
         members={live.members}
         username={app.username}
         accent={accent}
-        onClose={() => setReadByMessage(null)}
+        onClose={closing('readBy')}
       />
     </View>
   );

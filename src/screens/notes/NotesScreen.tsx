@@ -2,6 +2,7 @@
 // delete them and the notes preferences.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { usePhone } from '../../app/device/PhoneProvider';
 import { useAppState } from '../../app/state/AppStateProvider';
 import type { ScreenProps } from '../../app/navigation/routes';
 import type { Note, NoteKind } from '../../core/notes/model';
@@ -22,14 +23,20 @@ export function secondLine(note: Note): string {
   return note.text.split('\n')[0] || 'Leer';
 }
 
-export function sharedLine(note: Note, me: string, shown: (names: string[]) => string[]): string {
+export function sharedLine(
+  note: Note,
+  me: string,
+  shown: (names: string[]) => string[],
+  now: number,
+): string {
   const others = otherSharers(note, me);
   const who = others.length > 0 ? sharedWith(shown(others), 'geteilt') : 'nur für mich';
-  return `${who} · ${listTime(note.updated)}`;
+  return `${who} · ${listTime(note.updated, now)}`;
 }
 
 export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>) {
   const { notebook, username } = useAppState();
+  const now = usePhone().device.clock.now();
   const secret = route.params?.secret === true;
   const shown = useShownNames(secret);
   const open = (id: string, share = false) =>
@@ -140,7 +147,7 @@ export default function NotesScreen({ navigation, route }: ScreenProps<'Notes'>)
                 {secondLine(note)}
               </Text>
               <Text style={[areaStyles.meta, styles.small]} numberOfLines={1}>
-                {sharedLine(note, username, shown)}
+                {sharedLine(note, username, shown, now)}
               </Text>
             </Pressable>
           );

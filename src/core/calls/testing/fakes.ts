@@ -188,7 +188,7 @@ function later(fn: () => void, ms: number): void {
 
 /** Every signal crosses the wire as payload text and is validated by the codec on the other side. */
 function wire(signal: CallPayload): CallSignal | null {
-  const opened = open(seal(signal));
+  const opened = open(seal(signal), Date.now());
   return opened?.t === 'call' ? opened : null;
 }
 

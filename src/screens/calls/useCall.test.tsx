@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { systemClock, systemTimers } from '../deps';
-import { makeCallEngine } from './engine';
+import { systemClock, systemTimers } from '../../core/deps';
+import { makeCallEngine } from '../../core/calls/engine';
 import { useCall } from './useCall';
 
 function engine() {
