@@ -253,7 +253,7 @@ test('what the store did not hold when the app went out of sight is put aside, t
   });
   next.connect('me');
   await until(() => next.transports.length > 0 && next.t().sent('send').length > 0, 'sent at the next start');
-  expect(open(next.t().sent('send')[0]!.args[2])).toMatchObject({ t: 'msg', text: 'zuletzt' });
+  expect(open(next.t().sent('send')[0]!.args[2], Date.now())).toMatchObject({ t: 'msg', text: 'zuletzt' });
   await until(
     async () => (await next.deps.keyStore.loadSecure(UNSAVED_ENTRY)) === null,
     'put-aside entry gone',

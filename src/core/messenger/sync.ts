@@ -16,7 +16,7 @@ import { openListed, readStore } from './storeRead';
 import type { Loaded } from './storedForm';
 import { takeOver } from './takeover';
 import { flushOutbox } from './outbox';
-import { msgPayload, sendPending, updateMessage } from './send';
+import { msgPayload, sendPending, updateMessage } from './sendPass';
 import { refreshTrust } from './verify';
 
 export function prune(core: Core): void {
@@ -130,11 +130,13 @@ export function rekey(core: Core, peer: string): void {
       out = mapChat(out, chat.id, (c) =>
         mapMessages(c, (m) => {
           if (!m.fromMe || m.kind === 'info' || m.read || !inWindow(m.ts)) return m;
-          if (m.status === 'sending' && s.sendingIds.has(m.id)) {
+          // Under way (a first send or a send again) in the session the peer has just dropped: once more after.
+          if (m.status !== 'failed' && s.sendingIds.has(m.id)) {
             s.postedAgain.set(m.id, peer);
-            return { ...m, rekeyed: true };
+            return m.rekeyed ? m : { ...m, rekeyed: true };
           }
-          return m.status === 'sent' ? { ...m, status: 'sending', rekeyed: true } : m;
+          // Delivered once, it stays "sent": only the mark says it goes to the peer again.
+          return m.status === 'sent' && !m.rekeyed ? { ...m, rekeyed: true } : m;
         }),
       );
     }
