@@ -104,10 +104,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   let app: { stop(): Promise<void> } | null = null;
   try {
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      encoding: 'utf8',
-    });
+    // Fresh, so that the figure is of this checkout; the browser tests' build, whose hooks the phones use.
+    const exported = spawnSync('node', ['scripts/web-export.mjs', 'browser', dir], { encoding: 'utf8' });
     if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
     const running = await startApp(dir);
     app = running;
