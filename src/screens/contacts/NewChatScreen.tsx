@@ -1,6 +1,6 @@
 // A new contact: a request to an exact user name or a pasted invite link, a one-time invite link to share,
 // the invite code to show or a friend's code to scan; in the secret area also a secret chat with a contact.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -30,6 +30,8 @@ import { isUserName, liveOr, nameOf, provisionalChat, secretCandidates } from '.
 import { shareInvite } from './share';
 import { NOT_AN_INVITE, REASON_TEXTS, inviteShareText, reasonText } from './texts';
 import { a11yState } from '../../ui/a11y';
+import { useLatest } from '../../ui/useLatest';
+import { useMounted } from '../../ui/useMounted';
 
 export const EXPLANATION =
   'Nur mit dem exakten Username – eine Suche gibt es absichtlich nicht. Die Person muss deine Anfrage annehmen, vorher kann niemand dem anderen schreiben.';
@@ -123,17 +125,8 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
     busyRef.current = b;
     setBusyState(b);
   };
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const latest = useRef(messenger);
-  useEffect(() => {
-    latest.current = messenger;
-  });
+  const alive = useMounted();
+  const latest = useLatest(messenger);
 
   const contacts = secret ? secretCandidates(messenger.realChats) : [];
 
