@@ -125,10 +125,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const stops: (() => Promise<void>)[] = [];
   try {
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir], {
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      encoding: 'utf8',
-    });
+    // The release build, as a phone's browser would load it.
+    const exported = spawnSync('node', ['scripts/web-export.mjs', 'release', appDir], { encoding: 'utf8' });
     if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
     mkdirSync(bareDir, { recursive: true });
     await barePage(bareDir);

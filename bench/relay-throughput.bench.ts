@@ -116,7 +116,9 @@ function serveBare(): Promise<string> {
 async function child(kind: string, db: string): Promise<void> {
   const url = kind === 'bare' ? await serveBare() : await serveRelay(db);
   process.stdout.write(`listening ${url}\n`);
-  // Runs until the bench ends it.
+  // Runs until the bench ends it, or ends with the bench.
+  process.stdin.on('close', () => process.exit(0));
+  process.stdin.resume();
   await new Promise(() => undefined);
 }
 
@@ -125,7 +127,7 @@ function startChild(kind: 'bare' | 'relay', db = ''): Promise<{ url: string; pro
     process.execPath,
     ['--import', 'tsx', 'bench/relay-throughput.bench.ts', 'serve', kind, db],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   return new Promise((ok, fail) => {
@@ -238,6 +240,7 @@ async function load(base: string, first: number, count: number, prefix: string):
       process.send!(delivered, () => process.exit(0));
     }
   });
+  process.on('disconnect', () => process.exit(0));
   process.send!('ready');
 }
 

@@ -42,6 +42,8 @@ const SEEN = (text: string) => `void (window.__seen = new Promise((done) => {
       }
   });
   observer.observe(document.body, { childList: true, subtree: true });
+  // A bubble that never comes fails the bench instead of holding it.
+  setTimeout(() => done(NaN), 60000);
 }))`;
 
 /** When the sending page's POST left and the receiving page's poll answer arrived, on the shared clock. */
@@ -70,6 +72,7 @@ async function round(a: Person, b: Person, text: string): Promise<Round> {
   await b.page.evaluate(SEEN(text));
   await a.conversation().getByTestId('send').click();
   const seen = await b.page.evaluate<number>('window.__seen');
+  if (Number.isNaN(seen)) throw new Error(`"${text}" never showed on the receiving page`);
   const press = await a.page.evaluate<number>('window.__press');
   const left = await a.page.evaluate<number>(POST_LEFT);
   const answered = await b.page.evaluate<number>(POLL_ANSWERED(seen));
@@ -101,10 +104,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   let app: { stop(): Promise<void> } | null = null;
   try {
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      encoding: 'utf8',
-    });
+    // Fresh, so that the figure is of this checkout; the browser tests' build, whose hooks the phones use.
+    const exported = spawnSync('node', ['scripts/web-export.mjs', 'browser', dir], { encoding: 'utf8' });
     if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
     const running = await startApp(dir);
     app = running;

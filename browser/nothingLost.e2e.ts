@@ -172,27 +172,39 @@ test('a store that refuses every write: the banner says so, what is typed still 
   });
 });
 
-test('a tab closed in the middle of a burst each way loses nothing on either phone', async () => {
+// Each write to the page's IndexedDB takes 40 ms of the thread while the switch is on: a slow phone, whose chat
+// store has not finished the last write when the tab closes.
+const SLOW_DISK = `{
+  const proto = IDBObjectStore.prototype;
+  const put = proto.put;
+  proto.put = function (...args) {
+    if (window.slowDisk) {
+      const end = performance.now() + 40;
+      while (performance.now() < end) { /* busy */ }
+    }
+    return put.apply(this, args);
+  };
+}`;
+
+test('a tab closed right after a burst each way, on a slow disk, loses nothing on either phone', async () => {
   await withApp(async (app, browser) => {
-    const [anna, bert] = await twoContacts(app, browser);
+    const [a, b] = [await register(app.url, 'anna'), await register(app.url, 'bert')];
+    await makeContacts(app.url, a, b);
+    const anna = await person(app, browser, a, {
+      setup: (c) => c.addInitScript({ content: SLOW_DISK }).then(() => undefined),
+    });
+    const bert = await person(app, browser, b);
     await anna.openChatWith(bert);
     await bert.openChatWith(anna);
+    await anna.page.evaluate(() => ((window as { slowDisk?: boolean }).slowDisk = true));
     const mine = series('a', 20);
     const theirs = series('b', 20);
     const burst = write(bert.page, theirs);
     await write(anna.page, mine);
-    // Right after the last message is on screen.
     await shows(anna.page, mine[mine.length - 1]!);
     const context = anna.page.context();
     await anna.page.close();
     await burst;
-    // Stored before the page went, even those still on their way.
-    once(
-      await storedAfter(context, app.url, chatWith(bert)),
-      true,
-      mine,
-      "anna's own messages after the close",
-    );
 
     // The next start sends what was left, and what arrived unstored was not acknowledged: it comes again.
     const again = await newTab(context, app.url);
@@ -205,9 +217,10 @@ test('a tab closed in the middle of a burst each way loses nothing on either pho
         },
       );
     };
+    await all(again, chatWith(bert), 'all at anna');
+    once(await storedIn(again, chatWith(bert)), true, mine, "anna's own messages");
+    once(await storedIn(again, chatWith(bert)), false, theirs, "bert's messages at anna");
     await all(bert.page, chatWith(anna), 'all at bert');
     once(await storedIn(bert.page, chatWith(anna)), false, mine, "anna's messages at bert");
-    await all(again, chatWith(bert), 'all at anna');
-    once(await storedIn(again, chatWith(bert)), false, theirs, "bert's messages at anna");
   });
 });

@@ -207,23 +207,39 @@ describe('key packages', () => {
   const count = async (r: TestRelay, token: string) =>
     ((await r.call('GET', '/api/keypackages', undefined, token)).body as unknown as { count: number }).count;
 
-  test('a stranger drains none; a contact takes them only up to its limit', async () => {
+  test('a stranger gets none, a requester only the last-resort one, a contact one-time ones up to its limit', async () => {
     relay = await testRelay({ limits: { keyPackageFetches: 3 } });
     const olga = await owner(relay);
+    const fetchFrom = (token: string, n: number) =>
+      Promise.all(
+        Array.from({ length: n }, () => relay!.call('GET', '/api/keypackages/olga', undefined, token)),
+      );
     const stranger = await relay.user('sven');
-    const drain = await Promise.all(
-      Array.from({ length: 20 }, () => relay!.call('GET', '/api/keypackages/olga', undefined, stranger)),
-    );
+    const drain = await fetchFrom(stranger, 20);
     expect(new Set(drain.map((a) => `${a.status} ${a.body.error}`))).toEqual(new Set(['403 not_contacts']));
+
+    const requester = await relay.user('rita');
+    await relay.call('POST', '/api/requests', { to: 'olga' }, requester);
+    const asked = await fetchFrom(requester, 6);
+    expect(new Set(asked.map((a) => `${a.status} ${a.body.package}`))).toEqual(new Set([`200 ${PKG}`]));
     expect(await count(relay, olga)).toBe(5);
 
-    const [, friend] = await relay.contacts('paul', 'pia');
-    await relay.call('POST', '/api/requests', { to: 'olga' }, friend);
-    const taken = await Promise.all(
-      Array.from({ length: 6 }, () => relay!.call('GET', '/api/keypackages/olga', undefined, friend)),
-    );
-    expect(taken.map((a) => a.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    const friend = await relay.user('pia');
+    const request = await relay.call('POST', '/api/requests', { to: 'olga' }, friend);
+    await relay.call('POST', `/api/requests/${request.body.id}/accept`, {}, olga);
+    // Past the limit the contact still gets a package, the one that is never used up.
+    const taken = await fetchFrom(friend, 6);
+    expect(taken.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(taken.filter((a) => a.body.package === PKG)).toHaveLength(3);
     expect(await count(relay, olga)).toBe(2);
+  });
+
+  test('past the limit without a last-resort package the contact is told to wait', async () => {
+    relay = await testRelay({ limits: { keyPackageFetches: 1 } });
+    const [olga, paul] = await relay.contacts('olga', 'paul');
+    await relay.call('PUT', '/api/keypackages', { packages: ['AAAA', 'BBBB'] }, olga);
+    const take = async () => (await relay!.call('GET', '/api/keypackages/olga', undefined, paul)).status;
+    expect([await take(), await take()]).toEqual([200, 429]);
   });
 });
 

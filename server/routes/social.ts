@@ -97,13 +97,15 @@ export function socialRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRe
   app.get('/api/keypackages/:name', { onRequest: auth }, (req) => {
     const owner = user((req.params as { name: string }).name);
     const caller = me(req).id;
-    // One-time packages are few: strangers get none, and a contact cannot drain them for everyone else.
-    if (owner.id !== caller && !store.keyPackages.mayFetchPackages(caller, owner.id))
-      throw new Refusal(403, 'not_contacts');
-    if (ctx.keyPackageFetches.take(`${caller}:${owner.id}`) === null)
-      throw new Refusal(429, 'too_many_requests');
-    const pkg = store.keyPackages.takeKeyPackage(owner.id);
-    if (pkg === undefined) throw new Refusal(404, 'no_keypackage');
-    return { package: pkg };
+    // One-time packages are few: strangers get none, and a contact cannot drain them for everyone else. Past
+    // the limit, and for someone who has only asked to be a contact, the last-resort package serves: it is
+    // there so that a session can always be made, and taking it uses nothing up.
+    const access = store.keyPackages.packageAccess(caller, owner.id);
+    if (access === null) throw new Refusal(403, 'not_contacts');
+    const oneTime = access === 'oneTime' && ctx.keyPackageFetches.take(`${caller}:${owner.id}`) !== null;
+    const pkg = oneTime ? store.keyPackages.takeKeyPackage(owner.id) : store.keyPackages.lastResort(owner.id);
+    if (pkg !== undefined) return { package: pkg };
+    if (access === 'oneTime' && !oneTime) throw new Refusal(429, 'too_many_requests');
+    throw new Refusal(404, 'no_keypackage');
   });
 }

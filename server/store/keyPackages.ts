@@ -11,13 +11,19 @@ export class KeyPackages {
     private readonly groups: Groups,
   ) {}
 
-  /** Who may take one of the owner's key packages: contacts, fellow group members and the owner's requesters. */
-  mayFetchPackages(me: number, owner: number): boolean {
-    return (
-      this.social.isContact(me, owner) ||
-      this.groups.shareGroup(me, owner) ||
-      !!this.t.one('SELECT 1 FROM requests WHERE sender = ? AND target = ? AND hidden = 0', me, owner)
+  /**
+   * What the caller may take of the owner's key packages: contacts and fellow group members one-time ones,
+   * a requester (an open request to the owner, nothing more) only the last-resort one, anyone else nothing.
+   */
+  packageAccess(me: number, owner: number): 'oneTime' | 'lastResort' | null {
+    if (me === owner || this.social.isContact(me, owner) || this.groups.shareGroup(me, owner))
+      return 'oneTime';
+    const asked = this.t.one(
+      'SELECT 1 FROM requests WHERE sender = ? AND target = ? AND hidden = 0',
+      me,
+      owner,
     );
+    return asked ? 'lastResort' : null;
   }
 
   putKeyPackages(account: number, packages: string[], lastResort: string | undefined) {
@@ -55,10 +61,15 @@ export class KeyPackages {
         this.t.run('DELETE FROM keypackages WHERE seq = ?', p.seq);
         return p.data;
       }
-      return (
-        this.t.one<{ last_resort: string | null }>('SELECT last_resort FROM accounts WHERE id = ?', account)
-          ?.last_resort ?? undefined
-      );
+      return this.lastResort(account);
     });
+  }
+
+  /** The package that may be used again and again; it is never used up. */
+  lastResort(account: number): string | undefined {
+    return (
+      this.t.one<{ last_resort: string | null }>('SELECT last_resort FROM accounts WHERE id = ?', account)
+        ?.last_resort ?? undefined
+    );
   }
 }

@@ -265,6 +265,19 @@ describe('one-to-one over the relay', () => {
     expect(view(await poll(alice))).toEqual(['x0:']);
   });
 
+  test('a key package the relay refuses gives that refusal, not "offline": the relay was reached', async () => {
+    const a = await phone('anna');
+    const b = await phone('bert');
+    await connect(a, b);
+    expect((await b.inner.deleteContact(a.name)).ok).toBe(true);
+    expect(await a.t.send(b.name, 'm0000000000000000001', 'p0:{"t":"msg"}')).toEqual({
+      ok: false,
+      status: 403,
+      error: 'not_contacts',
+    });
+    expect(await a.t.hasSession(b.name)).toBe(false);
+  });
+
   test('a changed peer key sets changed, clears verified and calls onTrustChange', async () => {
     const alice = await phone('alice');
     const bob = await phone('bob');

@@ -85,6 +85,17 @@ export interface E2eTransport extends Transport {
   groupE2E(gid: string): Promise<boolean>;
 }
 
+/** The relay refused the peer's key package (a 4xx other than 404): the send is refused, the relay was reached. */
+class PackageRefused extends RefusedError {
+  constructor(
+    readonly result: ApiResult,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PackageRefused';
+  }
+}
+
 /** A re-key request that the relay has not taken yet. */
 interface LostRekey {
   to: string;
@@ -111,6 +122,7 @@ export function makeUserSessions(
         if (!r.ok) {
           if (r.status === 404) return null;
           const message = `Schlüssel-Paket nicht abrufbar: ${r.error}`;
+          if (isRefusal(r)) throw new PackageRefused(r, message);
           throw r.error === 'offline' ? new OfflineError(message) : new RefusedError(message);
         }
         const pkg = isRecord(r.data) ? r.data.package : undefined;
@@ -248,6 +260,7 @@ export function e2eTransport(
       sealed = await sessions.seal(to, bindId(payload, id), resend);
     } catch (e) {
       if (e instanceof HeldError) return HELD;
+      if (e instanceof PackageRefused) return e.result;
       if (e instanceof DowngradeError) return DOWNGRADE;
       report(e);
       return OFFLINE;
@@ -307,7 +320,8 @@ export function e2eTransport(
           held.push(member);
           continue;
         }
-        if (e instanceof DowngradeError) {
+        // A member the relay gives no key package to cannot be reached end to end; the others still can.
+        if (e instanceof DowngradeError || e instanceof PackageRefused) {
           skipped = true;
           continue;
         }

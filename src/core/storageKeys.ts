@@ -33,6 +33,9 @@ export const SIMULATOR_ENTRY = 'mendrel.devfake';
 /** A wipe that has not reached the stores yet ({scope} of the chats, or {local} for the logout wipe); the next
  * start finishes it before anything is shown. */
 export const WIPE_ENTRY = 'mendrel.wipe';
+/** Own messages the chat store did not hold yet when the app went out of sight ({owner, chats}); the next start
+ * takes them back, the first save that holds them removes it. */
+export const UNSAVED_ENTRY = 'mendrel.unsaved';
 
 // ---- key-value instances (each one record store, sealed with its data key above)
 

@@ -174,6 +174,8 @@ export interface StoreState {
   saver: Saver;
   /** The next try after a failed write, and its wait, doubled after each failure. */
   retry: { handle: unknown; ms: number } | null;
+  /** Own messages not in the store were put aside in the key store; the first save that holds them all ends it. */
+  keptUnsaved: boolean;
 }
 
 /** The connection to the relay; only sync.ts writes it. */
@@ -192,8 +194,11 @@ export interface EngineState {
   meta: ChatMeta;
   /** The chat the user has open: what arrives there counts as read (incoming.ts). */
   openChatId: string | null;
-  /** Ids of own messages whose send is under way, so that a second send pass leaves them alone (send.ts). */
+  /** Ids of own messages whose send is under way (send.ts). */
   sendingIds: Set<string>;
+  /** Chats whose messages a send pass is sending, each with that pass: a chat is sent by one pass at a time, so
+   * that a later message never overtakes an earlier one whose post failed (send.ts). */
+  sendingChats: Map<string, object>;
   /** Own messages under way when their peer asked for a new session, by id, with that peer: they go to the
    * peer again once their post is answered (send.ts). */
   postedAgain: Map<string, string>;
@@ -271,6 +276,7 @@ export function makeCore(deps: MessengerDeps): Core {
     meta: defaultMeta(),
     openChatId: null,
     sendingIds: new Set(),
+    sendingChats: new Map(),
     postedAgain: new Map(),
     me: '',
     token: '',
@@ -290,6 +296,7 @@ export function makeCore(deps: MessengerDeps): Core {
       // Replaced by the persistence, which knows how to save.
       saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
       retry: null,
+      keptUnsaved: false,
     },
     sync: { conn: null, stopping: null },
     photoDownloads: new Set(),

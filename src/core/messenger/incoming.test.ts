@@ -1,7 +1,7 @@
 import type { Envelope } from '../wire';
 import { seal, type Payload } from '../payload';
 import { directArea } from './incoming';
-import { newChat, rid, type Area, type Chat } from './model';
+import { newChat, pruneExpired, rid, type Area, type Chat } from './model';
 import { FAST, until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 
@@ -80,6 +80,35 @@ describe('one-to-one envelopes', () => {
     await batch(u, [e]);
     expect(chat(u, 'u:bob').messages).toHaveLength(1);
   });
+
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  // how far the sender's clock is off -> whose time the message keeps
+  test.each([
+    ['three hours behind', -3 * HOUR, 'arrival'],
+    ['two minutes behind', -2 * MIN, 'sender'],
+    ['two minutes ahead', 2 * MIN, 'arrival'],
+    ['22 hours ahead', 22 * HOUR, 'arrival'],
+  ])(
+    'a clock %s (%d ms): the message keeps the %s time, and its hour counts from its arrival here',
+    async (_, offset, kept) => {
+      const u = await engine();
+      const sent = Date.now() + offset;
+      const before = Date.now();
+      await batch(u, [env('bob', msg('kurz', { ts: sent, ttl: 3_600_000 }))]);
+      const after = Date.now();
+      const c = chat(u, 'u:bob');
+      const m = c.messages[0]!;
+      if (kept === 'sender') expect(m.ts).toBe(sent);
+      else expect(m.ts).toBeGreaterThanOrEqual(before);
+      expect(c.lastTs).toBe(m.ts);
+      const arrived = m.arrived ?? m.ts!;
+      expect(arrived).toBeGreaterThanOrEqual(before);
+      expect(arrived).toBeLessThanOrEqual(after);
+      expect(pruneExpired([c], arrived + HOUR - 1)[0]!.messages).toHaveLength(1);
+      expect(pruneExpired([c], arrived + HOUR)[0]!.messages).toHaveLength(0);
+    },
+  );
 
   test('a message for the chat on screen stays read, gets its receipt at once and does not vibrate', async () => {
     const u = await engine();

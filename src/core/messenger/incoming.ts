@@ -80,9 +80,15 @@ function removeMessages(chat: Chat, keep: (m: Message) => boolean, now: number):
   return summarize({ ...chat, messages }, now, TEXT.deleted);
 }
 
+/** How far the sender's clock may be off before this phone's time stands for the message. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+
 function receivedMessage(env: Envelope, p: MsgPayload, ctx: BatchContext, from?: string): Message {
-  const ts = Math.min(p.ts, ctx.now);
+  // One time per message, for its day and its place in the list: the sender's, unless its clock is plainly
+  // off; and never later than now.
+  const ts = Math.abs(p.ts - ctx.now) > CLOCK_SKEW_MS ? ctx.now : Math.min(p.ts, ctx.now);
   const m: Message = { id: env.id, text: p.text, fromMe: false, time: clock(ts), ts, kind: 'text' };
+  if (ts !== ctx.now) m.arrived = ctx.now;
   if (from !== undefined) m.from = from;
   if (p.fwd) m.fwd = true;
   if (env.e2e) m.e2e = true;

@@ -1,5 +1,5 @@
 // The logout wipe of everything the engine keeps on the phone, and at start the finish of a wipe cut short.
-import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, WIPE_ENTRY } from '../storageKeys';
+import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, UNSAVED_ENTRY, WIPE_ENTRY } from '../storageKeys';
 import { ignoreFailure } from '../failures';
 import type { Core } from './core';
 import { defaultMeta } from './model';
@@ -56,6 +56,7 @@ export async function clearLocal(core: Core): Promise<void> {
   core.publish();
   s.store.saver.cancel();
   stopRetry(core);
+  s.store.keptUnsaved = false;
   if (s.saveFailed) core.setSaveFailed(false);
   // A save under way lands before the wipe, never after it.
   await s.store.saver.idle();
@@ -73,6 +74,7 @@ async function wipeStores(core: Core): Promise<void> {
     ignoreFailure(deps.keyStore.removeSecure(LEGACY_DEV_ENTRY), core.deps.faults),
     ignoreFailure(deps.chatStore.clear(), core.deps.faults),
     ignoreFailure(deps.keyStore.removeSecure(SIMULATOR_ENTRY), core.deps.faults),
+    ignoreFailure(deps.keyStore.removeSecure(UNSAVED_ENTRY), core.deps.faults),
     ignoreFailure(deps.keys.clearStore(), core.deps.faults),
     ignoreFailure(deps.keys.clearPeerStates(), core.deps.faults),
     ignoreFailure(deps.photos.media.wipe(), core.deps.faults),

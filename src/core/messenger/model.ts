@@ -38,6 +38,8 @@ export interface Message {
   from?: string;
   time: string;
   ts?: number;
+  /** Received only, when it differs from ts: when the message came to this phone; its lifetime counts from it. */
+  arrived?: number;
   kind?: MessageKind;
   status?: MessageStatus;
   read?: boolean;
@@ -268,11 +270,16 @@ export function appendMessage(chat: Chat, m: Message, now: number): Chat {
   return summarize({ ...chat, messages: [...chat.messages, m] }, now);
 }
 
-export function isAlive(m: Message, now: number): boolean {
-  return (m.ts ?? now) + (m.ttl ?? TTL_DEFAULT) > now;
+/** When a message's lifetime starts: a received one's on this phone's clock, whatever the sender's says. */
+function bornAt(m: Message): number | undefined {
+  return m.arrived ?? m.ts;
 }
 
-// When the first message of a list dies (ts + ttl; a message without ts never dies of age, one without a
+export function isAlive(m: Message, now: number): boolean {
+  return (bornAt(m) ?? now) + (m.ttl ?? TTL_DEFAULT) > now;
+}
+
+// When the first message of a list dies (its start + ttl; a message without one never dies of age, one without a
 // lifetime at once). Lists are values that are replaced, never changed, so each is looked through once.
 const firstDeaths = new WeakMap<readonly Message[], number>();
 
@@ -282,7 +289,8 @@ export function firstDeath(messages: readonly Message[]): number {
     found = Infinity;
     for (const m of messages) {
       const ttl = m.ttl ?? TTL_DEFAULT;
-      const death = m.ts === undefined ? (ttl > 0 ? Infinity : -Infinity) : m.ts + ttl;
+      const born = bornAt(m);
+      const death = born === undefined ? (ttl > 0 ? Infinity : -Infinity) : born + ttl;
       if (death < found) found = death;
     }
     firstDeaths.set(messages, found);

@@ -9,6 +9,7 @@ import type { Core } from './core';
 import type { Chat } from './model';
 import { pacer } from './pacing';
 import { cleanOrphanMedia } from './photoSweep';
+import { dropUnsaved } from './unsaved';
 import {
   pageId,
   pickPage,
@@ -56,6 +57,7 @@ function saveFailed(core: Core): void {
 function saveWorked(core: Core): void {
   stopRetry(core);
   if (core.s.saveFailed) core.setSaveFailed(false);
+  dropUnsaved(core);
 }
 
 export function stopRetry(core: Core): void {
@@ -184,8 +186,8 @@ async function runSave(core: Core): Promise<boolean> {
     return false;
   }
   if (generation !== s.generation) return false;
-  saveWorked(core);
   markWritten(store.written, changes);
+  saveWorked(core);
   store.layouts = plan.layouts;
   store.oldRecords = [];
   if (plan.head) store.headWritten = headKey(plan.head);

@@ -13,7 +13,7 @@ import {
   type Phone,
   type PhoneOptions,
 } from '../../../testing/phones';
-import { rekeyStorm } from '../../../testing/storm';
+import { rekeyRounds, rekeyStorm } from '../../../testing/storm';
 
 jest.setTimeout(120_000);
 
@@ -22,6 +22,24 @@ const world = worldPerFile();
 test('one spoiled envelope under traffic costs one re-key and every message arrives once', async () => {
   const r = await rekeyStorm(world, 12, 90_000);
   expect(r.rekeys).toBeLessThanOrEqual(2);
+});
+
+test("thirty re-keys in a row at the relay's own limits: each settles, none shows offline or unsends", async () => {
+  const r = await rekeyRounds(world, 30);
+  expect(r.rounds).toHaveLength(30);
+  // No round waits for a long poll to end (25 s) before what it owes goes out.
+  expect(Math.max(...r.rounds)).toBeLessThan(15_000);
+  expect({ unsent: r.unsent, offline: r.offline }).toEqual({ unsent: 0, offline: 0 });
+  // Every own message held once by the peer, none lost on either side.
+  for (const [p, peer] of [
+    [r.a, r.b],
+    [r.b, r.a],
+  ] as const) {
+    const mine = p.chat(id(peer))!.messages.filter((m) => m.fromMe);
+    const got = peer.chat(id(p))!.messages.filter((m) => !m.fromMe);
+    expect(got.map((m) => m.id).sort()).toEqual(mine.map((m) => m.id).sort());
+  }
+  expect(r.a.chat(id(r.b))!.messages.filter((m) => m.fromMe)).toHaveLength(60);
 });
 
 const chatDb = (p: Phone) => p.kv.instances.get(CHAT_DB)!;

@@ -63,7 +63,7 @@ test.each([
       await until(() => sealedSince().some((p) => p.id === fresh), 'the new message goes out');
     }
 
-    expect(own(a!, id(b!), 'geheim').status).toBe('sending');
+    expect(own(a!, id(b!), 'geheim')).toMatchObject({ status: 'sent', rekeyed: true });
     expect(sealedSince().map((p) => p.id)).not.toContain(secret.id);
     if (verify) {
       expect(sealedSince()).toEqual([]);
@@ -201,7 +201,7 @@ test('the relay, in a session under its own key, cannot verify that key or lift 
   await until(() => acked(a!, notice.id), 'the notice taken in');
   await pause(200);
   expect(a!.chat(id(b!))).toMatchObject({ verified: false, warning: true });
-  expect(own(a!, id(b!), 'hallo').status).toBe('sending');
+  expect(own(a!, id(b!), 'hallo')).toMatchObject({ status: 'sent', rekeyed: true });
 });
 
 test('in a group, a verified member whose key changed gets nothing before the change is acknowledged; the others at once', async () => {

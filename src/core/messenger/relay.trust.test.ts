@@ -74,7 +74,11 @@ test("a verified contact's changed key: the warning, the verified mark cleared, 
   await until(() => a!.chat(id(b!))?.warning === true, 'warning at anna');
   expect(a!.chat(id(b!))!.verified).toBe(false);
   await pause(300);
-  expect(a!.chat(id(b!))!.messages.find((m) => m.text === 'noch da?')!.status).toBe('sending');
+  // Taken by the relay, it stays "sent"; the mark sends it again once the change is acknowledged.
+  expect(a!.chat(id(b!))!.messages.find((m) => m.text === 'noch da?')).toMatchObject({
+    status: 'sent',
+    rekeyed: true,
+  });
   expect(texts(b!, id(a!))).not.toContain('noch da?');
 
   await a!.m().ackChanged(b!.name);

@@ -1,5 +1,6 @@
 import type { ApiResult } from '../wire';
 import { open } from '../payload';
+import { UNSAVED_ENTRY } from '../storageKeys';
 import type { Chat } from './model';
 import { FAST, until } from './testing/fakes';
 import { OFFLINE, OK, disposeAll, refused, unitEngine } from './testing/unit';
@@ -223,6 +224,41 @@ describe('storing own messages', () => {
     await until(() => !u.m().saveFailed, 'stored again', 5000);
     expect(await storedTexts(u)).toEqual(['trotzdem']);
   });
+});
+
+test('what the store did not hold when the app went out of sight is put aside, taken back at the next start and sent', async () => {
+  const first = unitEngine({
+    saveDelayMs: 5,
+    timing: FAST,
+    overview: { incoming: [], outgoing: [], contacts: [{ username: 'bob' }] },
+  });
+  first.connect('me');
+  await until(() => first.transports.length > 0 && first.t().sent('poll').length > 0, 'polling');
+  first.t().answer.send = () => OFFLINE;
+  first.db.failWrites = true;
+  first.m().sendText('u:bob', 'zuletzt');
+  first.fg.set('background');
+  const kept = (await first.deps.keyStore.loadSecure(UNSAVED_ENTRY)) as { chats: Chat[] } | null;
+  expect(kept?.chats.map((c) => [c.id, c.messages.map((m) => m.text)])).toEqual([['u:bob', ['zuletzt']]]);
+
+  // The app ends there; the next start runs over the same stores.
+  await first.engine.dispose();
+  first.db.failWrites = false;
+  const next = unitEngine({
+    saveDelayMs: 5,
+    timing: FAST,
+    keyStore: first.keyStore,
+    kv: first.kv,
+    overview: { incoming: [], outgoing: [], contacts: [{ username: 'bob' }] },
+  });
+  next.connect('me');
+  await until(() => next.transports.length > 0 && next.t().sent('send').length > 0, 'sent at the next start');
+  expect(open(next.t().sent('send')[0]!.args[2], Date.now())).toMatchObject({ t: 'msg', text: 'zuletzt' });
+  await until(
+    async () => (await next.deps.keyStore.loadSecure(UNSAVED_ENTRY)) === null,
+    'put-aside entry gone',
+  );
+  expect(chat(next, 'u:bob').messages.map((m) => m.text)).toEqual(['zuletzt']);
 });
 
 describe('outbox', () => {

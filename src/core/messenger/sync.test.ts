@@ -207,12 +207,18 @@ describe('re-key', () => {
     );
     u.t().callbacks!.onRekey('bob');
     expect(rekeyed).toEqual(['bob']);
+    // Delivered once, the unread one stays "sent"; only its mark sends it again.
     expect(
       u
         .m()
         .realChats.find((c) => c.id === 'u:bob')!
-        .messages.map((m) => m.status),
-    ).toEqual(['sending', 'sent', 'sent', 'sent']);
+        .messages.map((m) => [m.status, m.rekeyed === true]),
+    ).toEqual([
+      ['sent', true],
+      ['sent', false],
+      ['sent', false],
+      ['sent', false],
+    ]);
     u.t().deliver([]);
     await until(
       () =>

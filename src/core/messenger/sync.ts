@@ -11,11 +11,12 @@ import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './m
 import { resumeOnce } from './logoutWipe';
 import { pacer } from './pacing';
 import { flushSave, saveNow, stopRetry } from './persistence';
+import { keepUnsaved, takeUnsaved } from './unsaved';
 import { openListed, readStore } from './storeRead';
 import type { Loaded } from './storedForm';
 import { takeOver } from './takeover';
 import { flushOutbox } from './outbox';
-import { msgPayload, sendPending, updateMessage } from './send';
+import { msgPayload, sendPending, updateMessage } from './sendPass';
 import { refreshTrust } from './verify';
 
 export function prune(core: Core): void {
@@ -129,11 +130,13 @@ export function rekey(core: Core, peer: string): void {
       out = mapChat(out, chat.id, (c) =>
         mapMessages(c, (m) => {
           if (!m.fromMe || m.kind === 'info' || m.read || !inWindow(m.ts)) return m;
-          if (m.status === 'sending' && s.sendingIds.has(m.id)) {
+          // Under way (a first send or a send again) in the session the peer has just dropped: once more after.
+          if (m.status !== 'failed' && s.sendingIds.has(m.id)) {
             s.postedAgain.set(m.id, peer);
-            return { ...m, rekeyed: true };
+            return m.rekeyed ? m : { ...m, rekeyed: true };
           }
-          return m.status === 'sent' ? { ...m, status: 'sending', rekeyed: true } : m;
+          // Delivered once, it stays "sent": only the mark says it goes to the peer again.
+          return m.status === 'sent' && !m.rekeyed ? { ...m, rekeyed: true } : m;
         }),
       );
     }
@@ -247,6 +250,7 @@ function startTimers(core: Core, conn: Connection): void {
     if (conn.stopped) return;
     // Out of sight the app may be ended without another word: what waits for the save timer is written now.
     if (state !== 'active') {
+      keepUnsaved(core);
       flushSave(core);
       return;
     }
@@ -326,6 +330,10 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   await pace();
   await ignoreFailure(refreshOverview(core), core.deps.faults);
   if (conn.stopped) return false;
+  // After the overview, which brings back a chat the last run had not stored either.
+  await ignoreFailure(takeUnsaved(core, conn.me), core.deps.faults);
+  if (conn.stopped) return false;
+  void ignoreFailure(sendPending(core), core.deps.faults);
   announceStoredGroups(core);
   const partners = new Set<string>();
   for (const chat of s.chats) {

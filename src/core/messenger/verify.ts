@@ -6,7 +6,7 @@ import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
 import type { Core } from './core';
 import { flushOutbox } from './outbox';
-import { sendPending } from './send';
+import { sendPending } from './sendPass';
 import { sameUser } from './model';
 
 export interface CheckResult {
