@@ -30,7 +30,7 @@ function isRoster(v: unknown): v is GroupRoster {
 
 /** The group's roster as its admins announced it; none while the group follows the relay's. */
 export function vouchedOf(core: Core, gid: string): VouchedRoster | undefined {
-  return core.s.meta.groupRosters[gid];
+  return core.state.meta.groupRosters[gid];
 }
 
 export function setVouched(core: Core, gid: string, roster: VouchedRoster | undefined): void {
@@ -41,18 +41,18 @@ export function setVouched(core: Core, gid: string, roster: VouchedRoster | unde
   });
 }
 
-const lineMaker = (core: Core) => ({ me: core.s.me, now: core.now(), newId: () => core.newId() });
+const lineMaker = (core: Core) => ({ me: core.state.me, now: core.now(), newId: () => core.newId() });
 
 /** The chat as its roster stands now: the relay's list for the group met with the announced one. */
 export function rosterChat(core: Core, chat: Chat, taken: readonly string[] = []): Chat {
   if (!chat.groupId) return chat;
   const gid = chat.groupId;
-  return withRoster(lineMaker(core), chat, core.s.rosters.get(gid), vouchedOf(core, gid), taken);
+  return withRoster(lineMaker(core), chat, core.state.rosters.get(gid), vouchedOf(core, gid), taken);
 }
 
 export function applyGroupRoster(core: Core, roster: GroupRoster): void {
   if (!isRoster(roster)) return;
-  core.s.rosters.set(roster.id, roster);
+  core.state.rosters.set(roster.id, roster);
   refreshGroupChat(core, roster.id);
 }
 
@@ -65,14 +65,14 @@ function refreshGroupChat(
   core.updateChats((chats) =>
     hideSecretGroups(
       mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c), taken)),
-      core.s.meta.areas,
+      core.state.meta.areas,
     ),
   );
 }
 
 /** Sealed through each member's own session, never through the relay's list; the outbox repeats it. */
 function announceTo(core: Core, names: readonly string[], payload: string): void {
-  const to = names.filter((n) => !sameUser(n, core.s.me));
+  const to = names.filter((n) => !sameUser(n, core.state.me));
   if (to.length === 0) return;
   core.updateMeta((meta) => ({
     ...meta,
@@ -86,9 +86,9 @@ function announceTo(core: Core, names: readonly string[], payload: string): void
  */
 export function ownRoster(core: Core, gid: string): VouchedRoster | undefined {
   const known = vouchedOf(core, gid);
-  if (known) return sameUserIn(known.admins, core.s.me) ? known : undefined;
-  const relay = core.s.rosters.get(gid);
-  if (!relay || !sameUserIn(relay.admins, core.s.me)) return undefined;
+  if (known) return sameUserIn(known.admins, core.state.me) ? known : undefined;
+  const relay = core.state.rosters.get(gid);
+  if (!relay || !sameUserIn(relay.admins, core.state.me)) return undefined;
   const first: VouchedRoster = { v: 1, members: [...relay.members], admins: [...relay.admins] };
   setVouched(core, gid, first);
   announceTo(core, first.members, rosterPayload(gid, first));
@@ -104,7 +104,7 @@ const sameUserIn = (list: readonly string[], name: string) => list.some((n) => s
  */
 export function announceStoredGroups(core: Core): void {
   const made: string[] = [];
-  for (const chat of core.s.chats) {
+  for (const chat of core.state.chats) {
     const gid = chat.groupId;
     if (gid && !chat.locked && !vouchedOf(core, gid) && ownRoster(core, gid)) made.push(gid);
   }
@@ -113,7 +113,7 @@ export function announceStoredGroups(core: Core): void {
 }
 
 function groupChat(core: Core, chatId: string): Chat | undefined {
-  return core.s.chats.find((c) => c.id === chatId && c.groupId);
+  return core.state.chats.find((c) => c.id === chatId && c.groupId);
 }
 
 /**
@@ -153,11 +153,11 @@ export async function createGroup(
   const r = await t.createGroup(members).catch(failedAs(core.deps.faults, null));
   if (!r?.ok || !isRoster(r.data)) return null;
   const roster = r.data;
-  core.s.rosters.set(roster.id, roster);
+  core.state.rosters.set(roster.id, roster);
   // The members the user picked, not the relay's answer: a name it slipped in is nobody's to vouch for.
-  const picked = [core.s.me];
+  const picked = [core.state.me];
   for (const n of members) if (!sameUserIn(picked, n)) picked.push(n);
-  const vouched: VouchedRoster = { v: 1, members: picked, admins: [core.s.me] };
+  const vouched: VouchedRoster = { v: 1, members: picked, admins: [core.state.me] };
   setVouched(core, roster.id, vouched);
   const chat: Chat = {
     ...newGroupChat(roster.id, name, area, { id: roster.id, ...shownRoster(roster, vouched)! }, core.now()),
@@ -243,7 +243,7 @@ export async function makeGroupAdmin(core: Core, chatId: string, name: string): 
   const done = await changeRoster(core, chatId, (t, gid) => t.makeGroupAdmin(gid, name));
   if (!done) return false;
   const { gid } = done;
-  if (isRoster(done.data)) core.s.rosters.set(gid, done.data);
+  if (isRoster(done.data)) core.state.rosters.set(gid, done.data);
   const before = ownRoster(core, gid);
   if (before && sameUserIn(before.members, name) && !sameUserIn(before.admins, name)) {
     const next = { ...before, v: before.v + 1, admins: [...before.admins, name] };
@@ -261,8 +261,8 @@ export function endGroup(core: Core, chat: Chat, dissolve: boolean): void {
   if (!gid) return;
   const vouched = vouchedOf(core, gid);
   // A locked group is one the relay no longer lists: nothing is announced, and it is never dissolved from here.
-  const live = !chat.locked && vouched && sameUserIn(vouched.members, core.s.me);
-  if (live && dissolve && sameUserIn(vouched.admins, core.s.me)) {
+  const live = !chat.locked && vouched && sameUserIn(vouched.members, core.state.me);
+  if (live && dissolve && sameUserIn(vouched.admins, core.state.me)) {
     announceTo(core, vouched.members, rosterPayload(gid, { v: vouched.v + 1, members: [], admins: [] }));
   } else if (live && !dissolve) {
     announceTo(core, vouched.members, leavePayload(gid));

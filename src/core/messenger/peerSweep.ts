@@ -10,14 +10,14 @@ export function peersOf(core: Core, chats: readonly Chat[]): string[] {
   for (const c of chats) {
     if (c.partner) out.push(c.partner);
     out.push(...(c.members ?? []));
-    if (c.groupId) out.push(...(core.s.rosters.get(c.groupId)?.members ?? []));
+    if (c.groupId) out.push(...(core.state.rosters.get(c.groupId)?.members ?? []));
   }
   return out;
 }
 
 /** Deletes the states of the peers the chats left no longer need; those named as gone are waited for. */
 export function sweepPeerStates(core: Core, gone: string[]): Promise<void> {
-  const { s, deps } = core;
-  if (!s.me) return Promise.resolve();
-  return ignoreFailure(deps.keys.keepOnlyPeerStates(s.me, peersOf(core, s.chats), gone), deps.faults);
+  const { state, deps } = core;
+  if (!state.me) return Promise.resolve();
+  return ignoreFailure(deps.keys.keepOnlyPeerStates(state.me, peersOf(core, state.chats), gone), deps.faults);
 }

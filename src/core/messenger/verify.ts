@@ -82,7 +82,7 @@ async function codeFor(core: Core, name: string): Promise<string | null> {
 
 export async function checkLink(core: Core, name: string): Promise<string | null> {
   const code = await codeFor(core, name);
-  return code ? `kelvaro://pruefen/${core.s.me}/${code}` : null;
+  return code ? `kelvaro://pruefen/${core.state.me}/${code}` : null;
 }
 
 /** Marks the partner verified here and tells the partner's phone; a notice that fails waits in the outbox. */
@@ -106,8 +106,8 @@ export async function applyCheck(core: Core, text: string): Promise<CheckResult>
   try {
     const link = parseCheckLink(text);
     if (!link) return { result: 'error' };
-    if (sameUser(link.from, core.s.me)) return { result: 'own' };
-    const chat = core.s.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, link.from));
+    if (sameUser(link.from, core.state.me)) return { result: 'own' };
+    const chat = core.state.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, link.from));
     if (!chat?.partner) return { result: 'unknown', partner: link.from };
     const partner = chat.partner;
     const code = await codeFor(core, partner);
