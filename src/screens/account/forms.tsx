@@ -2,9 +2,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { CheckIcon, WarningIcon } from '../../ui/icons';
+import { Circle, Line, Path, Svg } from '../../ui/icons/shapes';
 import { colors, monoFont } from '../../ui/theme';
 import { TopBar } from '../info/TopBar';
 import { a11yState } from '../../ui/a11y';

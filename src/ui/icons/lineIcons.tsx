@@ -1,5 +1,5 @@
 // Line icons on a 24-unit grid. Every stroke takes the icon's color and strokeWidth.
-import { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from './shapes';
 
 import { IconBox, rounded, stroke, type StrokeIconProps } from './base';
 
