@@ -59,14 +59,6 @@ export function ChatBubbleIcon({ size = 22, color = '#fff', strokeWidth = 2 }: S
   );
 }
 
-export function CheckIcon({ size = 12, color = '#000', strokeWidth = 3.2 }: StrokeIconProps) {
-  return (
-    <IconBox size={size}>
-      <Path d="M4.5 12.5L9.5 17.5L19.5 6.5" {...rounded(color, strokeWidth)} />
-    </IconBox>
-  );
-}
-
 export function ChevronLeftIcon({ size = 26, color = '#fff', strokeWidth = 2.2 }: StrokeIconProps) {
   return (
     <IconBox size={size}>
@@ -299,16 +291,6 @@ export function ShareIcon({ size = 22, color = '#BDFC4D', strokeWidth = 2 }: Str
   );
 }
 
-export function ShieldIcon({ size = 20, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
-  const s = rounded(color, strokeWidth);
-  return (
-    <IconBox size={size}>
-      <Path d="M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z" {...s} />
-      <Path d="M9 12L11 14L15 10" {...s} />
-    </IconBox>
-  );
-}
-
 export function TimerIcon({ size = 16, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
   const s = stroke(color, strokeWidth, 'round');
   return (
@@ -337,15 +319,6 @@ export function UserPlusIcon({ size = 22, color = '#fff', strokeWidth = 2.2 }: S
       <Circle cx={9} cy={8} r={3.8} {...s} />
       <Path d="M2.5 20.5A6.5 6.5 0 0 1 15.5 20.5" {...s} />
       <Path d="M19 8V14M16 11H22" {...s} />
-    </IconBox>
-  );
-}
-
-export function WarningIcon({ size = 14, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
-  return (
-    <IconBox size={size}>
-      <Path d="M12 3.5L21.5 20H2.5Z" {...stroke(color, strokeWidth, 'butt', 'round')} />
-      <Path d="M12 9.5V14M12 17.1V17.3" {...stroke(color, strokeWidth, 'round')} />
     </IconBox>
   );
 }

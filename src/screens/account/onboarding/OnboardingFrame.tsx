@@ -26,7 +26,6 @@ export interface OnboardingProps extends OnboardingHost {
   /** While true the screen takes the hardware back button. */
   focused: boolean;
   addBackListener: (listener: () => boolean) => () => void;
-  makeWords?: () => string[];
   /** A store that outlives this view: a later view of the same page (in another tree) takes it over. */
   slot?: OnboardingSlot;
 }
@@ -58,8 +57,7 @@ export interface OnboardingSlot {
 function useOnboarding(props: OnboardingProps): [OnboardingStore, OnboardingState] {
   const { slot } = props;
   const [store] = useState(() => {
-    const make = () =>
-      new OnboardingStore({ helpOnly: props.helpOnly, host: props, makeWords: props.makeWords });
+    const make = () => new OnboardingStore({ helpOnly: props.helpOnly, host: props });
     return slot ? slot.keep(make) : make();
   });
   useEffect(() => {

@@ -7,6 +7,7 @@ import { ForgotPage } from './ForgotPage';
 import { LoginPage } from './LoginPage';
 import { PinPage } from './PinPage';
 import { RecoveryPage } from './RecoveryPage';
+import { makeRecoveryWords } from '../words';
 
 export type { OnboardingProps } from './OnboardingFrame';
 
@@ -80,5 +81,7 @@ function laterPage({
 }
 
 export function OnboardingView(props: OnboardingProps) {
-  return <OnboardingFrame {...props} laterPage={laterPage} />;
+  return (
+    <OnboardingFrame {...props} makeWords={props.makeWords ?? makeRecoveryWords} laterPage={laterPage} />
+  );
 }
