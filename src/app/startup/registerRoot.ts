@@ -2,5 +2,5 @@
 // module layer into the first bundle, which the browser has no use for before the first screen.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const registerRootComponent = (
-  require('expo/src/launch/registerRootComponent') as typeof import('expo/build/launch/registerRootComponent')
+  require('expo/src/launch/registerRootComponent') as { default: typeof import('expo').registerRootComponent }
 ).default;
