@@ -2,7 +2,7 @@
 // props as the SVG library's and to the same markup, so that the first screen's icons do not wait for that
 // library. The phone draws with the library (shapes.native.tsx).
 import { createElement, type ComponentType } from 'react';
-import type { CircleProps, LineProps, PathProps, RectProps, SvgProps } from 'react-native-svg';
+import type { CircleProps, PathProps, RectProps, SvgProps } from 'react-native-svg';
 
 function element<P extends object>(tag: string): ComponentType<P> {
   return (props: P) => createElement(tag, props);
@@ -10,6 +10,5 @@ function element<P extends object>(tag: string): ComponentType<P> {
 
 export const Svg = element<SvgProps>('svg');
 export const Circle = element<CircleProps>('circle');
-export const Line = element<LineProps>('line');
 export const Path = element<PathProps>('path');
 export const Rect = element<RectProps>('rect');
