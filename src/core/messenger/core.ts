@@ -30,6 +30,8 @@ export interface TransportCallbacks {
   onRekey(peer: string): void;
   /** The members announced for the group, or null while it follows the relay's roster. */
   recipients(gid: string): readonly string[] | null;
+  /** True when the sender's envelope is to be acknowledged without being opened. */
+  refuses(from: string, group: string | null): boolean;
 }
 
 export interface SyncTiming {
@@ -231,6 +233,8 @@ export interface EngineState {
   work: Set<Promise<unknown>>;
   /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
   withdrawLater: string[];
+  /** Name keys of the peers a wipe of this run left without chat or group (peerSweep.ts). */
+  wiped: Set<string>;
   /** The look for a wipe cut short, made once per process as soon as the app state is loaded. */
   resuming: Promise<void> | null;
 }
@@ -317,6 +321,7 @@ export function makeCore(deps: MessengerDeps): Core {
     flushAgain: false,
     work: new Set(),
     withdrawLater: [],
+    wiped: new Set(),
     resuming: null,
   };
   let published: MessengerFields = {

@@ -51,6 +51,7 @@ export async function clearLocal(core: Core): Promise<void> {
   state.incoming = [];
   state.outgoing = [];
   state.withdrawLater = [];
+  state.wiped = new Set();
   const waiting = state.store.wipe.waiters;
   state.store.wipe = { ...state.store.wipe, asked: 0, stored: 0, scope: null, waiters: [], gone: [] };
   core.publish();

@@ -10,6 +10,7 @@ import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import { resumeOnce } from './logoutWipe';
 import { pacer } from './pacing';
+import { leftUnopened } from './peerSweep';
 import { flushSave, saveNow, stopRetry } from './persistence';
 import { keepUnsaved, takeUnsaved } from './unsaved';
 import { openListed, readStore } from './storeRead';
@@ -288,6 +289,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
       else void conn.whole.then((whole) => whole && rekey(core, peer));
     },
     recipients: (gid) => state.meta.groupRosters[gid]?.members ?? null,
+    refuses: (from, group) => leftUnopened(core, from, group),
   });
   if (conn.stopped) return;
   conn.transport = transport;
