@@ -298,7 +298,12 @@ export function makeCore(deps: MessengerDeps): Core {
       legacyPending: false,
       wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve(), gone: [] },
       // Replaced by the persistence, which knows how to save.
-      saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
+      saver: makeSaver({
+        timers: deps.timers,
+        delayMs: 0,
+        save: () => Promise.resolve(false),
+        faults: deps.faults,
+      }),
       retry: null,
       keptUnsaved: false,
     },

@@ -125,7 +125,7 @@ export function unitEngine(options: UnitOptions = {}) {
   const keyStore: MemoryKeyStore = options.keyStore ?? makeMemoryKeyStore();
   const kv: MemoryKvFactory = options.kv ?? makeMemoryKvFactory();
   const media: MemoryPhotoModule = options.media ?? memoryPhotoModule();
-  const keys = makeKeyStoreAccess(keyStore);
+  const keys = makeKeyStoreAccess(keyStore, testFaults);
   const fg = fakeForeground();
   const vibrations: number[] = [];
   const transports: Scripted[] = [];
@@ -190,7 +190,11 @@ export function unitEngine(options: UnitOptions = {}) {
     /** What the chat store holds now, read through a store of its own. */
     stored: () =>
       readStoredChats(
-        makeChatStore(kv(CHAT_DB), keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY), nodeCrypto),
+        makeChatStore(
+          kv(CHAT_DB),
+          keyStoreDataKey(makeKeyStoreAccess(keyStore, testFaults), CHAT_DB_KEY),
+          nodeCrypto,
+        ),
       ),
     media,
     fg,
