@@ -287,6 +287,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
       else void conn.whole.then((whole) => whole && rekey(core, peer));
     },
     recipients: (gid) => state.meta.groupRosters[gid]?.members ?? null,
+    onPosting: (id) => core.releaseListeners(id),
   });
   if (conn.stopped) return;
   conn.transport = transport;
