@@ -55,6 +55,8 @@ export interface E2eCallbacks {
   recipients?(gid: string): readonly string[] | null;
   /** The request carrying the message with this id has left; its answer is still to come. */
   onPosting?(id: string): void;
+  /** True when the sender's envelope is to be acknowledged unopened: nothing is stored or asked for them. */
+  refuses?(from: string, group: string | null): boolean;
 }
 
 export interface E2eTransport extends Transport {
@@ -374,6 +376,7 @@ export function e2eTransport(
       return placeholder(env);
     }
     const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
+    if (callbacks.refuses?.(env.from, group)) return placeholder(env);
     const onFail = (id?: string) => askRekey(env.from, group, id);
     let opened: OpenResult;
     try {

@@ -19,7 +19,7 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
-import { peersOf } from './peerSweep';
+import { noteWiped } from './peerSweep';
 import { hideSecretGroups } from './secretPeers';
 import { recordWipe } from './wipeMarks';
 import { planWipe } from './wipePlan';
@@ -336,11 +336,9 @@ export function wipeReal(core: Core, area?: Area): Promise<boolean> {
     // By id, not the planned list: while the messages open, the change is applied again over the whole chats.
     const kept = new Set(plan.chats.map((c) => c.id));
     const gone = new Set(core.state.chats.filter((c) => !kept.has(c.id)).map((c) => c.id));
-    core.state.store.wipe.gone.push(
-      ...peersOf(
-        core,
-        core.state.chats.filter((c) => gone.has(c.id)),
-      ),
+    noteWiped(
+      core,
+      core.state.chats.filter((c) => gone.has(c.id)),
     );
     core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
     core.updateMeta(() => plan.meta);

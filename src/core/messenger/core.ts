@@ -32,6 +32,8 @@ export interface TransportCallbacks {
   recipients(gid: string): readonly string[] | null;
   /** The request carrying the message with this id has left; its answer is still to come. */
   onPosting(id: string): void;
+  /** True when the sender's envelope is to be acknowledged without being opened. */
+  refuses(from: string, group: string | null): boolean;
 }
 
 export interface SyncTiming {
@@ -233,6 +235,8 @@ export interface EngineState {
   work: Set<Promise<unknown>>;
   /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
   withdrawLater: string[];
+  /** Name keys of the peers a wipe of this run left without chat or group (peerSweep.ts). */
+  wiped: Set<string>;
   /** The look for a wipe cut short, made once per process as soon as the app state is loaded. */
   resuming: Promise<void> | null;
 }
@@ -336,6 +340,7 @@ export function makeCore(deps: MessengerDeps): Core {
     flushAgain: false,
     work: new Set(),
     withdrawLater: [],
+    wiped: new Set(),
     resuming: null,
   };
   let published: MessengerFields = {

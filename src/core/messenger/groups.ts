@@ -1,4 +1,5 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
+import { failedAs } from '../failures';
 import type { ApiResult, GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
@@ -128,7 +129,7 @@ async function changeRoster<T>(
   const chat = groupChat(core, chatId);
   if (!t || !chat?.groupId) return null;
   const gid = chat.groupId;
-  const r = await change(t, gid).catch(() => null);
+  const r = await change(t, gid).catch(failedAs(core.deps.faults, null));
   return r?.ok ? { data: r.data, chat, gid } : null;
 }
 
@@ -138,7 +139,7 @@ function announce(core: Core, gid: string, name: string, area: Area): void {
   if (!t) return;
   void t
     .sendGroup(gid, core.newId(), seal({ t: 'gmeta', name, sec: area === 'secret' }))
-    .catch(() => undefined);
+    .catch(failedAs(core.deps.faults, undefined));
 }
 
 export async function createGroup(
@@ -149,7 +150,7 @@ export async function createGroup(
 ): Promise<Chat | null> {
   const t = core.transport();
   if (!t) return null;
-  const r = await t.createGroup(members).catch(() => null);
+  const r = await t.createGroup(members).catch(failedAs(core.deps.faults, null));
   if (!r?.ok || !isRoster(r.data)) return null;
   const roster = r.data;
   core.state.rosters.set(roster.id, roster);
@@ -189,7 +190,7 @@ export async function addGroupMember(
     announceTo(core, next.members, rosterPayload(gid, next));
     await flushOutbox(core);
   }
-  const r = await t.addGroupMember(gid, name).catch(() => null);
+  const r = await t.addGroupMember(gid, name).catch(failedAs(core.deps.faults, null));
   if (!r?.ok || !isRoster(r.data)) {
     const now = vouchedOf(core, gid);
     if (announced && now && sameUserIn(now.members, name)) {
@@ -205,7 +206,7 @@ export async function addGroupMember(
   applyGroupRoster(core, r.data);
   // The session layer learns the new member from an overview; announced before that, the name would miss them.
   void refreshOverview()
-    .catch(() => undefined)
+    .catch(failedAs(core.deps.faults, undefined))
     .then(() => {
       const now = groupChat(core, chatId) ?? chat;
       announce(core, gid, now.username, areaOf(now));
@@ -234,7 +235,7 @@ export async function removeGroupMember(
     refreshGroupChat(core, gid, (c) => dropMessagesOf(c, [name], core.now()), [name]);
     void flushOutbox(core);
   }
-  void refreshOverview().catch(() => undefined);
+  void refreshOverview().catch(failedAs(core.deps.faults, undefined));
   return true;
 }
 

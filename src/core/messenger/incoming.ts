@@ -1,5 +1,6 @@
 // What a batch of received envelopes does: side channels first, then one change of the chat list, then
 // receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
+import { failedAs, reportFault } from '../failures';
 import { nameKey } from '../names';
 import type { Envelope } from '../wire';
 import { open, seal, type MsgPayload, type Payload } from '../payload';
@@ -328,10 +329,11 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
     opened.push({ env, payload });
     if (env.group || !env.e2e) continue;
     // Side channels travel only end to end and one to one; they never show in a chat.
-    if (payload.t === 'verify') void onVerify(core, env.from, payload.code).catch(() => undefined);
+    if (payload.t === 'verify')
+      void onVerify(core, env.from, payload.code).catch(failedAs(core.deps.faults, undefined));
     else if (payload.t === 'note' || payload.t === 'note-del')
-      callSafely(() => state.onNote(env.from, payload));
-    else if (payload.t === 'call') callSafely(() => state.onCall(env.from, payload));
+      callSafely(core, () => state.onNote(env.from, payload));
+    else if (payload.t === 'call') callSafely(core, () => state.onCall(env.from, payload));
   }
   const { taken, rosters } = takeAnnouncements(core, opened);
   // First, so that a send started by the batch reaches only whom the announcements name.
@@ -359,15 +361,16 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
   if (offScreen && deps.foreground.current() === 'active') deps.vibrate(250);
   if (state.openChatId && ctx.landed.has(state.openChatId)) {
     const chat = state.chats.find((c) => c.id === state.openChatId);
-    if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
+    if (chat) void sendReadReceipts(core, chat).catch(failedAs(core.deps.faults, undefined));
   }
 }
 
-function callSafely(fn: () => void): void {
+function callSafely(core: Core, fn: () => void): void {
   try {
     fn();
-  } catch {
+  } catch (e) {
     // A handler's failure is its own; the batch goes on.
+    reportFault(core.deps.faults, e);
   }
 }
 
@@ -410,5 +413,5 @@ export function setActiveChat(core: Core, chatId: string | null): void {
   if (chatId === null) return;
   core.updateChats((chats) => mapChat(chats, chatId, (c) => (c.unread > 0 ? { ...c, unread: 0 } : c)));
   const chat = core.state.chats.find((c) => c.id === chatId);
-  if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
+  if (chat) void sendReadReceipts(core, chat).catch(failedAs(core.deps.faults, undefined));
 }

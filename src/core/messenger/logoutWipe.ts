@@ -1,6 +1,6 @@
 // The logout wipe of everything the engine keeps on the phone, and at start the finish of a wipe cut short.
 import { LEGACY_DEV_ENTRY, LEGACY_ENTRY, SIMULATOR_ENTRY, UNSAVED_ENTRY, WIPE_ENTRY } from '../storageKeys';
-import { ignoreFailure } from '../failures';
+import { failedAs, ignoreFailure } from '../failures';
 import type { Core } from './core';
 import { defaultMeta } from './model';
 import { stopRetry } from './persistence';
@@ -15,7 +15,7 @@ export function resumeOnce(core: Core): Promise<void> {
 /** Reads the mark of a wipe cut short by the end of the app; a logout wipe is finished here. */
 async function resumeWipe(core: Core): Promise<void> {
   const { state, deps } = core;
-  const mark = await deps.keyStore.loadSecure(WIPE_ENTRY).catch(() => null);
+  const mark = await deps.keyStore.loadSecure(WIPE_ENTRY).catch(failedAs(core.deps.faults, null));
   if (typeof mark !== 'object' || mark === null) return;
   const m = mark as Record<string, unknown>;
   if (m.local === true) {
@@ -51,6 +51,7 @@ export async function clearLocal(core: Core): Promise<void> {
   state.incoming = [];
   state.outgoing = [];
   state.withdrawLater = [];
+  state.wiped = new Set();
   const waiting = state.store.wipe.waiters;
   state.store.wipe = { ...state.store.wipe, asked: 0, stored: 0, scope: null, waiters: [], gone: [] };
   core.publish();

@@ -1,5 +1,6 @@
 // Sending: the message operations and the two side channels for calls and notes; the send pass that carries
 // what they add is in sendPass.ts.
+import { failedAs, reportFault } from '../failures';
 import { nameKey } from '../names';
 import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type Payload } from '../payload';
@@ -66,7 +67,7 @@ function append(core: Core, chatId: string, m: Message): boolean {
 }
 
 function startPass(core: Core): void {
-  void sendPending(core).catch(() => undefined);
+  void sendPending(core).catch(failedAs(core.deps.faults, undefined));
 }
 
 export function sendText(core: Core, chatId: string, text: string, fwd?: boolean): void {
@@ -115,7 +116,8 @@ async function storeSealed(core: Core, chatId: string, messageId: string, sealed
   let stored = false;
   try {
     stored = await core.deps.photos.media.write(messageId, sealed);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     stored = false;
   }
   if (!stored) updateMessage(core, chatId, messageId, (m) => ({ ...m, status: 'failed' }));
@@ -134,7 +136,8 @@ export async function sendPhoto(
   let sealed: { sealed: string; key: string };
   try {
     sealed = core.deps.photos.sealPhoto(jpeg);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     return;
   }
   const chat = findChat(core, chatId);
@@ -148,7 +151,7 @@ export async function sendPhoto(
 }
 
 export async function forwardPhoto(core: Core, chatIds: string[], fwd: ForwardedPhoto): Promise<boolean> {
-  const sealed = await core.deps.photos.media.read(fwd.src).catch(() => null);
+  const sealed = await core.deps.photos.media.read(fwd.src).catch(failedAs(core.deps.faults, null));
   if (sealed === null) return false;
   const c = fwd.c?.trim() ? fwd.c : undefined;
   for (const chatId of chatIds) {
@@ -214,7 +217,7 @@ export function deleteMessages(core: Core, chatId: string, messageIds: string[])
   const ids = new Set(messageIds);
   for (const m of chat.messages) {
     if (ids.has(m.id) && m.fromMe && m.kind === 'photo' && m.photo?.id && state.token) {
-      void deps.api.deleteBlob(state.token, m.photo.id).catch(() => undefined);
+      void deps.api.deleteBlob(state.token, m.photo.id).catch(failedAs(core.deps.faults, undefined));
     }
   }
   core.updateChats((chats) =>

@@ -1,5 +1,6 @@
 // The send pass: it carries own messages from "sending" to "sent" or "failed", one chat at a time in order, sends
 // again what a peer's re-key asks for, and uploads photos first.
+import { failedAs } from '../failures';
 import { isRefusal } from '../wire';
 import { seal, validTtl, type MsgPayload } from '../payload';
 import { isHeld, type Core, type EngineTransport } from './core';
@@ -40,7 +41,7 @@ export type Upload = { blob: string } | 'later' | 'fail' | null;
 /** The blob id, "later" (sealed bytes not stored yet), "fail" (refused for good) or null (no answer). */
 export async function uploadPhoto(core: Core, chat: Chat, m: Message): Promise<Upload> {
   const { state, deps } = core;
-  const sealed = await deps.photos.media.read(m.id).catch(() => null);
+  const sealed = await deps.photos.media.read(m.id).catch(failedAs(core.deps.faults, null));
   if (sealed === null) return 'later';
   if (!state.token) return null;
   const to = chat.groupId

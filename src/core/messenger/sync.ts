@@ -1,6 +1,6 @@
 // The engine's life line to the server: the connect sequence, the long-poll loop with its back-off and
 // foreground handling, photo downloads, the periodic timer, the key-package check and the re-key flow.
-import { ignoreFailure } from '../failures';
+import { failedAs, ignoreFailure, reportFault } from '../failures';
 import { nameKey } from '../names';
 import { seal } from '../payload';
 import type { Connection, Core } from './core';
@@ -10,6 +10,7 @@ import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import { resumeOnce } from './logoutWipe';
 import { pacer } from './pacing';
+import { leftUnopened } from './peerSweep';
 import { flushSave, saveNow, stopRetry } from './persistence';
 import { keepUnsaved, takeUnsaved } from './unsaved';
 import { openListed, readStore } from './storeRead';
@@ -77,7 +78,7 @@ async function downloadPhotos(core: Core): Promise<void> {
         markPhoto(core, item.chatId, item.id, { failed: true });
         continue;
       }
-      const stored = await deps.photos.media.write(item.id, sealed).catch(() => false);
+      const stored = await deps.photos.media.write(item.id, sealed).catch(failedAs(core.deps.faults, false));
       if (stored) {
         await ignoreFailure(deps.api.blobDone(token, item.photo.id), core.deps.faults);
         markPhoto(core, item.chatId, item.id, { ok: true });
@@ -91,7 +92,7 @@ async function downloadPhotos(core: Core): Promise<void> {
 }
 
 function startPhotoRun(core: Core): void {
-  void fetchPhotos(core).catch(() => undefined);
+  void fetchPhotos(core).catch(failedAs(core.deps.faults, undefined));
 }
 
 /** A peer asked for a new session: what it may have missed of the last days goes out again through it. */
@@ -100,8 +101,9 @@ export function rekey(core: Core, peer: string): void {
   state.rekeying = peer;
   try {
     state.onNoteRekey(peer);
-  } catch {
+  } catch (e) {
     // The notebook's failure stays its own.
+    reportFault(core.deps.faults, e);
   } finally {
     state.rekeying = null;
   }
@@ -288,6 +290,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
     },
     recipients: (gid) => state.meta.groupRosters[gid]?.members ?? null,
     onPosting: (id) => core.releaseListeners(id),
+    refuses: (from, group) => leftUnopened(core, from, group),
   });
   if (conn.stopped) return;
   conn.transport = transport;
@@ -318,7 +321,7 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   if (!(await conn.whole)) return false;
   // The chat on screen was opened before its messages were: what it holds unread is read now.
   const open = state.chats.find((c) => c.id === state.openChatId);
-  if (open) void sendReadReceipts(core, open).catch(() => undefined);
+  if (open) void sendReadReceipts(core, open).catch(failedAs(core.deps.faults, undefined));
   // Typed while the messages were being opened: it goes out now, not after the next poll.
   if (polling) void ignoreFailure(sendPending(core), core.deps.faults);
   // Each step below goes over every chat (or message): with a big store the screens get the thread between.
@@ -368,7 +371,7 @@ export function connect(core: Core, token: string, me: string): Connection {
     cleanup: [],
   };
   state.sync.conn = conn;
-  conn.done = run(core, conn, previous).catch(() => undefined);
+  conn.done = run(core, conn, previous).catch(failedAs(core.deps.faults, undefined));
   return conn;
 }
 

@@ -7,6 +7,7 @@ import { pacer } from './pacing';
 import { saveNow } from './persistence';
 import { repairChat } from './repair';
 import { headKey, NAMESPACE, type Loaded } from './storedForm';
+import { noteWiped } from './peerSweep';
 import { settleWipes } from './wipeMarks';
 import { planWipe } from './wipePlan';
 
@@ -46,6 +47,11 @@ export function takeOver(core: Core, loaded: Loaded): void {
     // A wipe that did not reach the store is done again on what was read, before anything is shown.
     const plan = planWipe(state.chats, state.meta, scope === 'all' ? undefined : scope);
     if (plan) {
+      const kept = new Set(plan.chats.map((c) => c.id));
+      noteWiped(
+        core,
+        state.chats.filter((c) => !kept.has(c.id)),
+      );
       state.chats = plan.chats;
       state.meta = plan.meta;
       state.withdrawLater = plan.withdraw;

@@ -1,7 +1,7 @@
 // Own messages the chat store does not hold yet, put aside in the key store when the app goes out of sight: a page
 // that closes never finishes the chat store's write, while the browser's key store has written before the handler
 // returns. The next start takes them back; the first save that holds them all removes the entry.
-import { ignoreFailure } from '../failures';
+import { failedAs, ignoreFailure } from '../failures';
 import { isRecord } from '../shapes';
 import { UNSAVED_ENTRY } from '../storageKeys';
 import type { Core } from './core';
@@ -42,7 +42,7 @@ export function keepUnsaved(core: Core): void {
 /** Takes back what an earlier run put aside and the store does not hold; it goes out with the next pass. */
 export async function takeUnsaved(core: Core, me: string): Promise<void> {
   const { state, deps } = core;
-  const kept = await deps.keyStore.loadSecure(UNSAVED_ENTRY).catch(() => null);
+  const kept = await deps.keyStore.loadSecure(UNSAVED_ENTRY).catch(failedAs(core.deps.faults, null));
   if (!isRecord(kept) || typeof kept.owner !== 'string' || !sameUser(kept.owner, me)) return;
   if (!Array.isArray(kept.chats) || !state.store.loaded || state.store.unreadable) return;
   const now = core.now();

@@ -2,9 +2,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { CheckIcon, WarningIcon } from '../../ui/icons';
+import { CheckIcon, EyeIcon, EyeOffIcon, WarningIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
 import { TopBar } from '../info/TopBar';
 import { a11yState } from '../../ui/a11y';
@@ -22,19 +21,7 @@ export function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () =>
       onPress={onToggle}
       style={styles.eye}
     >
-      <Svg width={22} height={22} viewBox="0 0 24 24">
-        <Path
-          d="M2 12 C4.5 7.5 8 5.5 12 5.5 C16 5.5 19.5 7.5 22 12 C19.5 16.5 16 18.5 12 18.5 C8 18.5 4.5 16.5 2 12 Z"
-          stroke={color}
-          strokeWidth={1.8}
-          strokeLinejoin="round"
-          fill="none"
-        />
-        <Circle cx={12} cy={12} r={3} stroke={color} strokeWidth={1.8} fill="none" />
-        {!shown && (
-          <Line x1={4} y1={20} x2={20} y2={4} stroke={color} strokeWidth={1.8} strokeLinecap="round" />
-        )}
-      </Svg>
+      {shown ? <EyeIcon color={color} /> : <EyeOffIcon color={color} />}
     </Pressable>
   );
 }
