@@ -1,5 +1,5 @@
 // Line icons on a 24-unit grid. Every stroke takes the icon's color and strokeWidth.
-import { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from './shapes';
 
 import { IconBox, rounded, stroke, type StrokeIconProps } from './base';
 
@@ -59,14 +59,6 @@ export function ChatBubbleIcon({ size = 22, color = '#fff', strokeWidth = 2 }: S
   );
 }
 
-export function CheckIcon({ size = 12, color = '#000', strokeWidth = 3.2 }: StrokeIconProps) {
-  return (
-    <IconBox size={size}>
-      <Path d="M4.5 12.5L9.5 17.5L19.5 6.5" {...rounded(color, strokeWidth)} />
-    </IconBox>
-  );
-}
-
 export function ChevronLeftIcon({ size = 26, color = '#fff', strokeWidth = 2.2 }: StrokeIconProps) {
   return (
     <IconBox size={size}>
@@ -101,16 +93,6 @@ export function DownArrowIcon({ size = 22, color = '#fff', strokeWidth = 2 }: St
     <IconBox size={size}>
       <Path d="M12 4V20" {...s} />
       <Path d="M5.5 13.5L12 20L18.5 13.5" {...s} />
-    </IconBox>
-  );
-}
-
-export function EyeIcon({ size = 22, color = '#fff', strokeWidth = 1.8 }: StrokeIconProps) {
-  const s = stroke(color, strokeWidth, 'butt', 'round');
-  return (
-    <IconBox size={size}>
-      <Path d="M2 12C4.5 7.2 8 4.8 12 4.8S19.5 7.2 22 12C19.5 16.8 16 19.2 12 19.2S4.5 16.8 2 12Z" {...s} />
-      <Circle cx={12} cy={12} r={3} {...s} />
     </IconBox>
   );
 }
@@ -299,16 +281,6 @@ export function ShareIcon({ size = 22, color = '#BDFC4D', strokeWidth = 2 }: Str
   );
 }
 
-export function ShieldIcon({ size = 20, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
-  const s = rounded(color, strokeWidth);
-  return (
-    <IconBox size={size}>
-      <Path d="M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z" {...s} />
-      <Path d="M9 12L11 14L15 10" {...s} />
-    </IconBox>
-  );
-}
-
 export function TimerIcon({ size = 16, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
   const s = stroke(color, strokeWidth, 'round');
   return (
@@ -337,15 +309,6 @@ export function UserPlusIcon({ size = 22, color = '#fff', strokeWidth = 2.2 }: S
       <Circle cx={9} cy={8} r={3.8} {...s} />
       <Path d="M2.5 20.5A6.5 6.5 0 0 1 15.5 20.5" {...s} />
       <Path d="M19 8V14M16 11H22" {...s} />
-    </IconBox>
-  );
-}
-
-export function WarningIcon({ size = 14, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
-  return (
-    <IconBox size={size}>
-      <Path d="M12 3.5L21.5 20H2.5Z" {...stroke(color, strokeWidth, 'butt', 'round')} />
-      <Path d="M12 9.5V14M12 17.1V17.3" {...stroke(color, strokeWidth, 'round')} />
     </IconBox>
   );
 }
@@ -384,18 +347,6 @@ export function EnvelopeIcon({ size = 18, color = '#BDFC4D', strokeWidth = 2 }: 
     <IconBox size={size}>
       <Path d="M4 6H20V18H4Z" {...s} />
       <Path d="M4 7L12 13L20 7" {...s} />
-    </IconBox>
-  );
-}
-
-/** The eye struck through: what it shows is hidden. */
-export function EyeOffIcon({ size = 22, color = '#fff', strokeWidth = 1.8 }: StrokeIconProps) {
-  const s = stroke(color, strokeWidth, 'round', 'round');
-  return (
-    <IconBox size={size}>
-      <Path d="M2 12C4.5 7.2 8 4.8 12 4.8S19.5 7.2 22 12C19.5 16.8 16 19.2 12 19.2S4.5 16.8 2 12Z" {...s} />
-      <Circle cx={12} cy={12} r={3} {...s} />
-      <Path d="M4 20L20 4" {...s} />
     </IconBox>
   );
 }

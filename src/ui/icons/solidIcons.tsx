@@ -1,5 +1,5 @@
 // Icons drawn as filled shapes; the two padlock and ring icons use a 100-unit grid.
-import { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from './shapes';
 
 import { IconBox, type IconProps } from './base';
 
