@@ -1,3 +1,4 @@
+import { testFaults } from './testing/faults';
 import { makeClipboard, type SystemClipboard } from './clipboard';
 import { systemTimers, type Foreground } from './deps';
 
@@ -19,6 +20,7 @@ function setUp() {
   const clipboard = makeClipboard({
     system,
     timers: systemTimers,
+    faults: testFaults,
     foreground: {
       current: () => state,
       subscribe: (fn) => (listeners.add(fn), () => listeners.delete(fn)),
@@ -56,7 +58,11 @@ describe('copySecret', () => {
     const { board, clipboard } = setUp();
     await clipboard.copySecret('geheim-1');
     board.failSet = true;
-    await expect(clipboard.copySecret('geheim-2')).rejects.toThrow('nein');
+    // The device's refusal arrives typed, with its own error as the cause.
+    await expect(clipboard.copySecret('geheim-2')).rejects.toMatchObject({
+      code: 'device',
+      cause: new Error('nein'),
+    });
     board.failSet = false;
     await after(30);
     expect(board.text).toBe('');
@@ -64,6 +70,7 @@ describe('copySecret', () => {
       makeClipboard({
         system: null,
         timers: systemTimers,
+        faults: testFaults,
         foreground: { current: () => 'active', subscribe: () => () => undefined },
       }).copySecret('x'),
     ).rejects.toThrow('Kopieren geht auf diesem Gerät nicht');
@@ -109,6 +116,7 @@ test('readText gives the text, and "" for a refused read or a phone without a cl
   const none = makeClipboard({
     system: null,
     timers: systemTimers,
+    faults: testFaults,
     foreground: { current: () => 'active', subscribe: () => () => undefined },
   });
   await expect(none.readText()).resolves.toBe('');

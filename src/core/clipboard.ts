@@ -1,5 +1,6 @@
 // Copying to the system clipboard, and the secret copy that takes a password off it again after a while.
 import type { Foreground, ForegroundState, Timers } from './deps';
+import { asFailure, DeviceError, failedAs, type FaultReporter } from './failures';
 
 /** The system clipboard of the phone or the browser. Both calls may fail (they reject). */
 export interface SystemClipboard {
@@ -12,10 +13,11 @@ export interface ClipboardDeps {
   system: SystemClipboard | null;
   timers: Timers;
   foreground: ForegroundState;
+  faults: FaultReporter;
 }
 
 export interface Clipboard {
-  /** Puts a text on the clipboard; rejects when it could not. */
+  /** Puts a text on the clipboard; rejects with a DeviceError when it could not. */
   copyText(text: string): Promise<void>;
   /**
    * Puts a secret on the clipboard and clears it ms later, but only while the clipboard still holds it. Resolves
@@ -30,7 +32,14 @@ export interface Clipboard {
 
 export const SECRET_CLEAR_MS = 30000;
 
-export function makeClipboard({ system, timers, foreground }: ClipboardDeps): Clipboard {
+const clipboardFailed = (cause: unknown) => new DeviceError('Zwischenablage', { cause });
+
+export function makeClipboard({ system: device, timers, foreground, faults }: ClipboardDeps): Clipboard {
+  // The device's clipboard fails as a DeviceError, so that only a fault of this code is reported below.
+  const system: SystemClipboard | null = device && {
+    setText: (text) => asFailure(() => device.setText(text), clipboardFailed),
+    getText: () => asFailure(() => device.getText(), clipboardFailed),
+  };
   // The one pending clear: a timer, or a wait for the next return to the foreground.
   let pending: { secret: string; timer: unknown; unsubscribe: (() => void) | null } | null = null;
 
@@ -42,19 +51,15 @@ export function makeClipboard({ system, timers, foreground }: ClipboardDeps): Cl
   }
 
   async function copyText(text: string): Promise<void> {
-    if (!system) throw new Error('Kopieren geht auf diesem Gerät nicht');
+    if (!system) throw new DeviceError('Kopieren geht auf diesem Gerät nicht');
     await system.setText(text);
   }
 
   /** Clears when the clipboard still holds the secret; false when it could not be read. */
   async function clearIfHeld(secret: string): Promise<boolean> {
-    let held: string;
-    try {
-      held = await system!.getText();
-    } catch {
-      return false;
-    }
-    if (held === secret) await system!.setText('').catch(() => undefined);
+    const held = await system!.getText().catch(failedAs(faults, null));
+    if (held === null) return false;
+    if (held === secret) await system!.setText('').catch(failedAs(faults, undefined));
     return true;
   }
 
@@ -100,12 +105,8 @@ export function makeClipboard({ system, timers, foreground }: ClipboardDeps): Cl
 
   async function readText(): Promise<string> {
     if (!system) return '';
-    try {
-      const text = await system.getText();
-      return typeof text === 'string' ? text : '';
-    } catch {
-      return '';
-    }
+    const text = await system.getText().catch(failedAs(faults, ''));
+    return typeof text === 'string' ? text : '';
   }
 
   return { copyText, copySecret, dropSecret, readText };

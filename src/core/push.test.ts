@@ -1,3 +1,4 @@
+import { takeFaults, testFaults } from './testing/faults';
 import type { CallFn } from './wire';
 import {
   initPushBackground,
@@ -70,7 +71,7 @@ describe('registerPush', () => {
   test('sends the token once allowed, and each refreshed one', async () => {
     const f = fakeService();
     const { call, sent } = recordingCall();
-    registerPush(f.service, call, 'S');
+    registerPush(f.service, call, 'S', testFaults);
     f.permission.resolve(true);
     f.token.resolve('dev1');
     await flush();
@@ -109,7 +110,7 @@ describe('registerPush', () => {
   ])('sends nothing when %s', async (_name, act) => {
     const f = fakeService();
     const { call, sent } = recordingCall();
-    const stop = registerPush(f.service, call, 'S');
+    const stop = registerPush(f.service, call, 'S', testFaults);
     act(f, stop);
     await flush();
     f.refresh('later');
@@ -118,7 +119,7 @@ describe('registerPush', () => {
 
   test('the stop function ends the refresh subscription', async () => {
     const f = fakeService();
-    const stop = registerPush(f.service, recordingCall().call, 'S');
+    const stop = registerPush(f.service, recordingCall().call, 'S', testFaults);
     f.permission.resolve(true);
     await flush();
     expect(f.subscribed()).toBe(true);
@@ -131,7 +132,7 @@ describe('onPushOpened', () => {
   test('reports the starting notification and later ones by kind, until stopped', async () => {
     const f = fakeService();
     const kinds: string[] = [];
-    const stop = onPushOpened(f.service, (k) => kinds.push(k));
+    const stop = onPushOpened(f.service, (k) => kinds.push(k), testFaults);
     f.initial.resolve({ data: { kind: 'req' } });
     await flush();
     f.open({ data: { kind: 'call' } });
@@ -148,11 +149,26 @@ describe('onPushOpened', () => {
   ])('%s: nothing reported', async (_name, act) => {
     const f = fakeService();
     const kinds: string[] = [];
-    onPushOpened(f.service, (k) => kinds.push(k));
+    onPushOpened(f.service, (k) => kinds.push(k), testFaults);
     act(f);
     await flush();
     expect(kinds).toEqual([]);
   });
+});
+
+test('a handler of the app that throws on the starting notification is a fault: reported', async () => {
+  const f = fakeService();
+  const bug = new TypeError('kaputt');
+  onPushOpened(
+    f.service,
+    () => {
+      throw bug;
+    },
+    testFaults,
+  );
+  f.initial.resolve({ data: { kind: 'req' } });
+  await flush();
+  expect(takeFaults()).toEqual([bug]);
 });
 
 test('the background handler is installed and does nothing', async () => {
@@ -167,8 +183,8 @@ test('without a push service everything does nothing', async () => {
   const kinds: string[] = [];
   const f = fakeService();
   const absent = { ...f.service, available: false };
-  registerPush(absent, call, 'S')();
-  onPushOpened(absent, (k) => kinds.push(k))();
+  registerPush(absent, call, 'S', testFaults)();
+  onPushOpened(absent, (k) => kinds.push(k), testFaults)();
   initPushBackground(absent);
   initPushBackground(noPushService);
   f.permission.resolve(true);

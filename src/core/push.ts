@@ -1,4 +1,5 @@
 // Push registration and opened notifications, over whatever push service the device has.
+import { asFailure, DeviceError, failedAs, isExpected, reportFault, type FaultReporter } from './failures';
 import type { CallFn } from './wire';
 
 export interface PushMessage {
@@ -32,6 +33,16 @@ export const noPushService: PushService = {
 
 const nothing = () => {};
 
+const pushFailed = (cause: unknown) => new DeviceError('Push-Dienst', { cause });
+
+function onDevice<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw isExpected(e) ? e : pushFailed(e);
+  }
+}
+
 export function pushKind(message: PushMessage): PushKind {
   const kind = message.data?.kind;
   return typeof kind === 'string' && kind !== '' ? kind : 'msg';
@@ -41,7 +52,12 @@ export function pushKind(message: PushMessage): PushKind {
  * Sends the device's push token for this session and keeps it current until the returned function runs.
  * A token arriving after that, or while notifications are not allowed, is not sent.
  */
-export function registerPush(service: PushService, call: CallFn, sessionToken: string): () => void {
+export function registerPush(
+  service: PushService,
+  call: CallFn,
+  sessionToken: string,
+  faults: FaultReporter,
+): () => void {
   if (!service.available) return nothing;
   let stopped = false;
   let allowed = false;
@@ -51,21 +67,19 @@ export function registerPush(service: PushService, call: CallFn, sessionToken: s
     void call('/api/push', { method: 'PUT', body: JSON.stringify({ token: pushToken }) }, sessionToken);
   };
 
+  // A service that fails gives no token this time; the next refresh or registration tries again.
   void (async () => {
-    try {
-      allowed = await service.requestPermission();
-      if (!allowed || stopped) return;
-      send(await service.getToken());
-    } catch {
-      // No token this time; the next refresh or registration tries again.
-    }
-  })();
+    allowed = await asFailure(() => service.requestPermission(), pushFailed);
+    if (!allowed || stopped) return;
+    send(await asFailure(() => service.getToken(), pushFailed));
+  })().catch(failedAs(faults, undefined));
 
   let unsubscribe: () => void = nothing;
   try {
-    unsubscribe = service.onTokenRefresh(send);
-  } catch {
+    unsubscribe = onDevice(() => service.onTokenRefresh(send));
+  } catch (e) {
     // Without refreshes the token of this registration stays in use.
+    reportFault(faults, e);
   }
 
   return () => {
@@ -75,17 +89,21 @@ export function registerPush(service: PushService, call: CallFn, sessionToken: s
 }
 
 /** Reports the kind of the notification that started the app and of each one that brings it back. */
-export function onPushOpened(service: PushService, callback: (kind: PushKind) => void): () => void {
+export function onPushOpened(
+  service: PushService,
+  callback: (kind: PushKind) => void,
+  faults: FaultReporter,
+): () => void {
   if (!service.available) return nothing;
-  Promise.resolve()
-    .then(() => service.getInitialNotification())
+  asFailure(() => service.getInitialNotification(), pushFailed)
     .then((message) => {
       if (message) callback(pushKind(message));
     })
-    .catch(nothing);
+    .catch(failedAs(faults, undefined));
   try {
-    return service.onNotificationOpenedApp((message) => callback(pushKind(message)));
-  } catch {
+    return onDevice(() => service.onNotificationOpenedApp((message) => callback(pushKind(message))));
+  } catch (e) {
+    reportFault(faults, e);
     return nothing;
   }
 }
@@ -96,6 +114,6 @@ export function initPushBackground(service: PushService): void {
   try {
     service.setBackgroundMessageHandler(() => Promise.resolve());
   } catch {
-    // Nothing to do without a background handler.
+    // Only the service's own call is in here: without a background handler there is nothing to do.
   }
 }

@@ -71,6 +71,7 @@ export function completePhone(shell: PhoneShell, device: Device, options: PhoneO
     system: device.clipboard ?? null,
     timers: device.timers,
     foreground: device.foreground,
+    faults: device.faults,
   });
   // A secret copied in the secret area does not outlast it: leaving it, or the app going to the background from it.
   shell.secretArea.subscribe((open) => {

@@ -138,7 +138,7 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
       })
       .catch(() => undefined);
     const stopLinks = onLink((link) => router.link(link));
-    const stopPush = onPushOpened(phone.device.push, (kind) => router.pushOpened(kind));
+    const stopPush = onPushOpened(phone.device.push, (kind) => router.pushOpened(kind), phone.device.faults);
     return () => {
       alive = false;
       stopLinks();

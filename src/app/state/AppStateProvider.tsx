@@ -182,7 +182,7 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
 
   useEffect(() => {
     if (!loaded || !sessionToken) return undefined;
-    return registerPush(phone.device.push, phone.api.call, sessionToken);
+    return registerPush(phone.device.push, phone.api.call, sessionToken, phone.device.faults);
   }, [phone, loaded, sessionToken]);
 
   const realChats = messenger?.realChats;
