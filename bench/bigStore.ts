@@ -122,7 +122,7 @@ export function start(
     chatStore: store,
     faults: loudFaults,
     keyStore: phone.keys,
-    photos: makePhotos({ module: null, randomBytes }),
+    photos: makePhotos({ module: null, randomBytes, faults: loudFaults }),
     keys: {
       ensureKeyPackages: () => Promise.resolve(4),
       clearPeerStates: () => Promise.resolve(),

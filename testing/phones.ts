@@ -226,7 +226,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
         keyStore: keys,
         kvFactory: (instance: string) => gated(ownKv(instance), alive),
         crypto: nodeCrypto,
-        photos: makePhotos({ module: gated(ownMedia, alive), randomBytes: random }),
+        photos: makePhotos({ module: gated(ownMedia, alive), randomBytes: random, faults: testFaults }),
         clock,
         timers: gatedTimers,
         foreground: fg,

@@ -1,3 +1,5 @@
+import { BadInputError, DecryptError } from './failures';
+import { testFaults } from './testing/faults';
 import { webcrypto } from 'node:crypto';
 import { makePhotos, openPhoto } from './photo';
 import type { PhotoModule } from './photo';
@@ -34,7 +36,7 @@ function fakeModule() {
 
 describe('sealing', () => {
   test('a sealed photo opens under its key only', () => {
-    const { sealPhoto } = makePhotos({ module: null, randomBytes });
+    const { sealPhoto } = makePhotos({ module: null, randomBytes, faults: testFaults });
     const a = sealPhoto(jpeg(1));
     const b = sealPhoto(jpeg(1));
     expect(openPhoto(a.sealed, a.key)).toBe(jpeg(1));
@@ -42,18 +44,19 @@ describe('sealing', () => {
     expect(Buffer.from(a.key, 'base64')).toHaveLength(32);
     // nonce + ciphertext + tag
     expect(Buffer.from(a.sealed, 'base64')).toHaveLength(12 + Buffer.from(jpeg(1), 'base64').length + 16);
-    expect(() => openPhoto(a.sealed, b.key)).toThrow();
+    expect(() => openPhoto(a.sealed, b.key)).toThrow(DecryptError);
     const damaged = Buffer.from(a.sealed, 'base64');
     damaged[20]! ^= 1;
-    expect(() => openPhoto(damaged.toString('base64'), a.key)).toThrow();
-    expect(() => openPhoto('kein base64!', a.key)).toThrow();
+    expect(() => openPhoto(damaged.toString('base64'), a.key)).toThrow(DecryptError);
+    expect(() => openPhoto('kein base64!', a.key)).toThrow(BadInputError);
+    expect(() => openPhoto('AAAA', a.key)).toThrow(BadInputError);
   });
 });
 
 describe('media store and display', () => {
   test('photoUri shows stored photos and caches only what opened', async () => {
     const { mod, reads } = fakeModule();
-    const p = makePhotos({ module: mod, randomBytes });
+    const p = makePhotos({ module: mod, randomBytes, faults: testFaults });
     const { sealed, key } = p.sealPhoto(jpeg(1));
     expect(await p.photoUri(id(1), key)).toBeNull();
     expect(await p.media.write(id(1), sealed)).toBe(true);
@@ -73,7 +76,7 @@ describe('media store and display', () => {
 
   test('the cache keeps the 12 most recently shown photos', async () => {
     const { mod, reads } = fakeModule();
-    const p = makePhotos({ module: mod, randomBytes });
+    const p = makePhotos({ module: mod, randomBytes, faults: testFaults });
     const keys: string[] = [];
     for (let i = 0; i < 14; i += 1) {
       const s = p.sealPhoto(jpeg(i));
@@ -97,7 +100,7 @@ describe('media store and display', () => {
     'an id outside the message-id alphabet never reaches the module: %s',
     async (bad) => {
       const { mod, calls } = fakeModule();
-      const p = makePhotos({ module: mod, randomBytes });
+      const p = makePhotos({ module: mod, randomBytes, faults: testFaults });
       await expect(p.media.write(bad, 'AAAA')).rejects.toThrow('Foto-Kennung ungültig');
       expect(await p.media.read(bad)).toBeNull();
       expect(await p.media.remove(bad)).toBe(false);
@@ -108,7 +111,7 @@ describe('media store and display', () => {
 
   test('failures of the module give the neutral results, except for write', async () => {
     const { mod } = fakeModule();
-    const p = makePhotos({ module: mod, randomBytes });
+    const p = makePhotos({ module: mod, randomBytes, faults: testFaults });
     mod.fail = true;
     await expect(p.media.write(id(1), 'AAAA')).rejects.toMatchObject({
       code: 'store',
@@ -124,7 +127,7 @@ describe('media store and display', () => {
   });
 
   test('without the native module nothing can be stored, picked or saved', async () => {
-    const p = makePhotos({ module: null, randomBytes });
+    const p = makePhotos({ module: null, randomBytes, faults: testFaults });
     expect(await p.media.write(id(1), 'AAAA')).toBe(false);
     expect(await p.media.read(id(1))).toBeNull();
     expect(await p.media.remove(id(1))).toBe(false);

@@ -1,5 +1,14 @@
 // Photos travel and rest sealed: AES-256-GCM under a fresh key per photo, kept by message id in the media store.
-import { asFailure, BadInputError, StoreError } from './failures';
+import {
+  asFailure,
+  BadInputError,
+  DecryptError,
+  DeviceError,
+  failedAs,
+  reportFault,
+  StoreError,
+  type FaultReporter,
+} from './failures';
 import { gcm } from '@noble/ciphers/aes.js';
 import { concatBytes, fromB64, toB64 } from './bytes';
 
@@ -44,22 +53,35 @@ export function isMediaId(id: unknown): id is string {
   return typeof id === 'string' && MEDIA_ID.test(id);
 }
 
-/** The JPEG (base64) of a sealed photo; throws when it does not open under the key or is not base64. */
+/** The JPEG (base64) of a sealed photo; throws a BadInputError when it is not base64 or too short, a DecryptError
+ * when it does not open under the key. */
 export function openPhoto(sealed: string, key: string): string {
   const bytes = fromB64(sealed);
-  if (bytes.length < NONCE + TAG) throw new Error('Foto beschädigt');
-  return toB64(gcm(fromB64(key), bytes.subarray(0, NONCE)).decrypt(bytes.subarray(NONCE)));
+  const keyBytes = fromB64(key);
+  if (bytes.length < NONCE + TAG) throw new BadInputError('Foto beschädigt');
+  let jpeg: Uint8Array;
+  try {
+    jpeg = gcm(keyBytes, bytes.subarray(0, NONCE)).decrypt(bytes.subarray(NONCE));
+  } catch (cause) {
+    // A wrong key or a changed byte: the cipher refuses to open it.
+    throw new DecryptError('Foto öffnet nicht', { cause });
+  }
+  return toB64(jpeg);
 }
 
 export interface PhotoDeps {
   /** null when the native module is missing: nothing can be picked, stored or shown. */
   module: PhotoModule | null;
   randomBytes: (length: number) => Uint8Array;
+  faults: FaultReporter;
 }
 
 export type Photos = ReturnType<typeof makePhotos>;
 
-export function makePhotos({ module, randomBytes }: PhotoDeps) {
+const mediaFailed = (cause: unknown) => new StoreError('Fotospeicher nicht erreichbar', { cause });
+const pickerFailed = (cause: unknown) => new DeviceError('Foto-Modul', { cause });
+
+export function makePhotos({ module, randomBytes, faults }: PhotoDeps) {
   // Most recently shown last.
   const cache = new Map<string, string>();
 
@@ -83,39 +105,25 @@ export function makePhotos({ module, randomBytes }: PhotoDeps) {
     },
     async read(id: string): Promise<string | null> {
       if (!module || !isMediaId(id)) return null;
-      try {
-        const text = await module.readMedia(id);
-        return typeof text === 'string' ? text : null;
-      } catch {
-        return null;
-      }
+      const text = await asFailure(() => module.readMedia(id), mediaFailed).catch(failedAs(faults, null));
+      return typeof text === 'string' ? text : null;
     },
     async remove(id: string): Promise<boolean> {
       cache.delete(id);
       if (!module || !isMediaId(id)) return false;
-      try {
-        return Boolean(await module.deleteMedia(id));
-      } catch {
-        return false;
-      }
+      const gone = await asFailure(() => module.deleteMedia(id), mediaFailed).catch(failedAs(faults, false));
+      return Boolean(gone);
     },
     async list(): Promise<string[]> {
       if (!module) return [];
-      try {
-        const ids = await module.listMedia();
-        return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
-      } catch {
-        return [];
-      }
+      const ids = await asFailure(() => module.listMedia(), mediaFailed).catch(failedAs(faults, []));
+      return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
     },
     async wipe(): Promise<boolean> {
       cache.clear();
       if (!module) return false;
-      try {
-        return Boolean(await module.wipeMedia());
-      } catch {
-        return false;
-      }
+      const wiped = await asFailure(() => module.wipeMedia(), mediaFailed).catch(failedAs(faults, false));
+      return Boolean(wiped);
     },
   };
 
@@ -131,7 +139,8 @@ export function makePhotos({ module, randomBytes }: PhotoDeps) {
     let uri: string;
     try {
       uri = DATA_URI + openPhoto(sealed, key);
-    } catch {
+    } catch (e) {
+      reportFault(faults, e);
       return null;
     }
     cache.set(id, uri);
@@ -141,29 +150,26 @@ export function makePhotos({ module, randomBytes }: PhotoDeps) {
 
   async function pickPhoto(camera: boolean): Promise<PickedPhoto> {
     if (!module) return { status: 'unavailable' };
-    try {
-      const r: unknown = await (camera ? module.capture() : module.pick());
-      if (typeof r !== 'object' || r === null) return { status: 'unavailable' };
-      const { status, data, width, height } = r as Record<string, unknown>;
-      if (status === 'ok') {
-        if (typeof data !== 'string' || typeof width !== 'number' || typeof height !== 'number') {
-          return { status: 'unavailable' };
-        }
-        return { status: 'ok', data, width, height };
+    const r: unknown = await asFailure(() => (camera ? module.capture() : module.pick()), pickerFailed).catch(
+      failedAs(faults, null),
+    );
+    if (typeof r !== 'object' || r === null) return { status: 'unavailable' };
+    const { status, data, width, height } = r as Record<string, unknown>;
+    if (status === 'ok') {
+      if (typeof data !== 'string' || typeof width !== 'number' || typeof height !== 'number') {
+        return { status: 'unavailable' };
       }
-      return { status: typeof status === 'string' ? status : 'unavailable' };
-    } catch {
-      return { status: 'unavailable' };
+      return { status: 'ok', data, width, height };
     }
+    return { status: typeof status === 'string' ? status : 'unavailable' };
   }
 
   async function saveToGallery(jpeg: string): Promise<boolean> {
     if (!module) return false;
-    try {
-      return Boolean(await module.saveToGallery(jpeg));
-    } catch {
-      return false;
-    }
+    const saved = await asFailure(() => module.saveToGallery(jpeg), pickerFailed).catch(
+      failedAs(faults, false),
+    );
+    return Boolean(saved);
   }
 
   return { sealPhoto, openPhoto, media, photoUri, pickPhoto, saveToGallery };

@@ -1,3 +1,4 @@
+import { testFaults } from '../core/testing/faults';
 /* eslint-disable @typescript-eslint/require-await -- the stand-ins answer as the libraries do, with promises */
 import { makePhotos } from '../core/photo';
 import { makePhonePhotoModule, type PhotoLibraries } from './photoStore.native';
@@ -117,7 +118,11 @@ function setUp(over: { cameraGranted?: boolean; galleryGranted?: boolean; picker
 test('a picked or taken picture comes back reduced as JPEG, and only the cache copies are deleted', async () => {
   for (const camera of [false, true]) {
     const t = setUp();
-    const photos = makePhotos({ module: t.module, randomBytes: (n) => new Uint8Array(n) });
+    const photos = makePhotos({
+      module: t.module,
+      randomBytes: (n) => new Uint8Array(n),
+      faults: testFaults,
+    });
     expect(await photos.pickPhoto(camera)).toEqual({
       status: 'ok',
       data: 'SlBFRw==',
@@ -148,7 +153,7 @@ test('picking: a refused camera, a cancelled choice, a missing library', async (
     fileSystem: () => null,
     mediaLibrary: () => null,
   });
-  const photos = makePhotos({ module: bare, randomBytes: (n) => new Uint8Array(n) });
+  const photos = makePhotos({ module: bare, randomBytes: (n) => new Uint8Array(n), faults: testFaults });
   expect(await photos.pickPhoto(false)).toEqual({ status: 'unavailable' });
   expect(await photos.media.write('A'.repeat(20), 'x')).toBe(false);
   expect(await photos.media.read('A'.repeat(20))).toBeNull();

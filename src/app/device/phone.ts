@@ -66,7 +66,11 @@ export function completePhone(shell: PhoneShell, device: Device, options: PhoneO
     provider: device.mlsProvider,
     faults: device.faults,
   });
-  const photos = makePhotos({ module: device.photoModule, randomBytes: device.randomBytes });
+  const photos = makePhotos({
+    module: device.photoModule,
+    randomBytes: device.randomBytes,
+    faults: device.faults,
+  });
   const clipboard = makeClipboard({
     system: device.clipboard ?? null,
     timers: device.timers,

@@ -160,7 +160,7 @@ export function unitEngine(options: UnitOptions = {}) {
       makeChatStore(kv(CHAT_DB), keyStoreDataKey(keys, CHAT_DB_KEY), nodeCrypto),
     ),
     keyStore: keys,
-    photos: makePhotos({ module: media, randomBytes: (n) => nodeCrypto.randomBytes(n) }),
+    photos: makePhotos({ module: media, randomBytes: (n) => nodeCrypto.randomBytes(n), faults: testFaults }),
     keys: {
       ensureKeyPackages: (token: string) => {
         topUps.push(token);
