@@ -70,7 +70,7 @@ async function opened(s: ReturnType<typeof phone>['s'], from: string, text: stri
 async function figures(crypto: CryptoFacade, provider: CryptoProvider): Promise<number[]> {
   const check = await makePinCheck(crypto, '1234');
   const pin = await median(5, async () => {
-    if (!(await pinMatches(crypto, '1234', check))) throw new Error('PIN did not match');
+    if (!(await pinMatches(crypto, '1234', check, loudFaults))) throw new Error('PIN did not match');
   });
   const salt = crypto.randomBytes(16);
   const backup = await median(3, () => crypto.pbkdf2Sha256(utf8('Bench-Passwort 1'), salt, 200000, 32));

@@ -334,11 +334,7 @@ export function fakeTransport(me: string, deps: FakeTransportDeps): FakeTranspor
   };
 }
 
-/** Deletes the simulator's stored state; part of the logout wipe. */
+/** Deletes the simulator's stored state; part of the logout wipe. A failed delete leaves the entry. */
 export async function resetFake(keyStore: Pick<KeyStoreAccess, 'removeSecure'>): Promise<void> {
-  try {
-    await keyStore.removeSecure(SIMULATOR_ENTRY);
-  } catch {
-    // Nothing to undo; the entry simply stays.
-  }
+  await keyStore.removeSecure(SIMULATOR_ENTRY);
 }

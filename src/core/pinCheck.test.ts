@@ -1,3 +1,4 @@
+import { testFaults } from './testing/faults';
 import { pbkdf2Sync, randomBytes } from 'crypto';
 
 import { fromB64 } from './bytes';
@@ -30,8 +31,8 @@ test('a new check holds a 16-byte salt, a 32-byte hash and 10000 iterations, and
   expect(check.iter).toBe(10000);
   expect(fromB64(check.salt)).toHaveLength(16);
   expect(check.hash).toBe(pbkdf2Sync('4711', fromB64(check.salt), 10000, 32, 'sha256').toString('base64'));
-  expect(await pinMatches(crypto, '4711', check)).toBe(true);
-  expect(await pinMatches(crypto, '4712', check)).toBe(false);
+  expect(await pinMatches(crypto, '4711', check, testFaults)).toBe(true);
+  expect(await pinMatches(crypto, '4712', check, testFaults)).toBe(false);
   expect((await makePinCheck(crypto, '4711')).salt).not.toBe(check.salt);
 });
 
@@ -45,7 +46,7 @@ test.each([
   'a record with %s: the right PIN matches: %s, counts tried %j',
   async (_case, matches, tried, made, iter) => {
     const { crypto, counts } = nodePbkdf2();
-    expect(await pinMatches(crypto, '0815', recordMadeWith('0815', made, iter))).toBe(matches);
+    expect(await pinMatches(crypto, '0815', recordMadeWith('0815', made, iter), testFaults)).toBe(matches);
     expect(counts).toEqual(tried);
   },
 );
@@ -56,7 +57,7 @@ test.each([
   ['no record at all', null],
 ])('a damaged record (%s) does not match and does not throw', async (_case, check) => {
   const { crypto } = nodePbkdf2();
-  expect(await pinMatches(crypto, '0815', check as unknown as PinCheck)).toBe(false);
+  expect(await pinMatches(crypto, '0815', check as unknown as PinCheck, testFaults)).toBe(false);
 });
 
 test.each([
@@ -69,4 +70,11 @@ test.each([
   ['', 'a', false],
 ])('sameText(%j, %j) is %s', (a, b, same) => {
   expect(sameText(a, b)).toBe(same);
+});
+
+test('a device that cannot derive does not match, as the failure of the device it is', async () => {
+  const { crypto } = nodePbkdf2();
+  const check = await makePinCheck(crypto, '0815');
+  const failing = { ...crypto, pbkdf2Sha256: () => Promise.reject(new Error('kein Speicher')) };
+  expect(await pinMatches(failing, '0815', check, testFaults)).toBe(false);
 });

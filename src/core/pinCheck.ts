@@ -1,6 +1,7 @@
 // PIN verifiers that can be stored: PBKDF2-HMAC-SHA256 over the PIN with a random salt.
 import { fromB64, toB64, utf8 } from './bytes';
 import type { CryptoFacade } from './deps';
+import { asFailure, DeviceError, reportFault, type FaultReporter } from './failures';
 
 export interface PinCheck {
   /** base64 of 16 random bytes */
@@ -20,6 +21,8 @@ export function isPinCheck(value: unknown): value is PinCheck {
   );
 }
 
+const deriveFailed = (cause: unknown) => new DeviceError('PIN-Prüfung', { cause });
+
 export const PIN_ITERATIONS = 10000;
 /** Counts tried, in order, for records without iter. */
 const LEGACY_ITERATIONS = [10000, 20000];
@@ -30,7 +33,8 @@ async function derive(
   salt: Uint8Array,
   iterations: number,
 ): Promise<string> {
-  return toB64(await crypto.pbkdf2Sha256(utf8(pin), salt, iterations, 32));
+  const key = await asFailure(() => crypto.pbkdf2Sha256(utf8(pin), salt, iterations, 32), deriveFailed);
+  return toB64(key);
 }
 
 export async function makePinCheck(crypto: CryptoFacade, pin: string): Promise<PinCheck> {
@@ -46,8 +50,16 @@ export function sameText(a: string, b: string): boolean {
   return diff === 0;
 }
 
-/** Never throws: a damaged record simply does not match. */
-export async function pinMatches(crypto: CryptoFacade, pin: string, check: PinCheck): Promise<boolean> {
+/** Never throws: a damaged record, or a device that cannot derive, simply does not match; a fault of the code is
+ * reported as well. */
+export async function pinMatches(
+  crypto: CryptoFacade,
+  pin: string,
+  check: PinCheck,
+  faults: FaultReporter,
+): Promise<boolean> {
+  // A record of another shape comes from the store as it was found: damaged, not a fault.
+  if (!isPinCheck(check)) return false;
   try {
     const salt = fromB64(check.salt);
     const counts = check.iter != null ? [check.iter] : LEGACY_ITERATIONS;
@@ -55,7 +67,8 @@ export async function pinMatches(crypto: CryptoFacade, pin: string, check: PinCh
       if (sameText(await derive(crypto, pin, salt, count), check.hash)) return true;
     }
     return false;
-  } catch {
+  } catch (e) {
+    reportFault(faults, e);
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { testFaults } from './testing/faults';
 import jsQR from 'jsqr';
 
 import {
@@ -211,6 +212,6 @@ describe('scanWith', () => {
       { status: 'unavailable' },
     ],
   ])('%s', async (_what, scanner, expected) => {
-    await expect(scanWith(scanner as never)).resolves.toEqual(expected);
+    await expect(scanWith(scanner as never, testFaults)).resolves.toEqual(expected);
   });
 });

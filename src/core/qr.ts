@@ -2,6 +2,8 @@
 // smallest version that holds the text and the mask that scores lowest; and the vector path of a symbol.
 // Reading codes is the scanner's job (see ScanResult below); there is no decoder here.
 
+import { asFailure, DeviceError, failedAs, type FaultReporter } from './failures';
+
 export type QrMatrix = boolean[][];
 
 export const TOO_LONG = 'Text zu lang für QR-Code';
@@ -400,14 +402,17 @@ function isScanResult(r: unknown): r is ScanResult {
   return v.status === 'cancel' || v.status === 'denied' || v.status === 'unavailable';
 }
 
-/** Scans once through the device's scanner; never fails: a missing or failing scanner is "unavailable". */
-export async function scanWith(scanner: QrScannerModule | null | undefined): Promise<ScanResult> {
+/** Scans once through the device's scanner; never fails: a missing or failing scanner is "unavailable" (a fault
+ * of the code is reported as well). */
+export async function scanWith(
+  scanner: QrScannerModule | null | undefined,
+  faults: FaultReporter,
+): Promise<ScanResult> {
   if (!scanner) return { status: 'unavailable' };
-  try {
-    const r = await scanner.scan();
-    if (!isScanResult(r)) return { status: 'unavailable' };
-    return r.status === 'ok' ? { status: 'ok', text: r.text } : { status: r.status };
-  } catch {
-    return { status: 'unavailable' };
-  }
+  const r = await asFailure(
+    () => scanner.scan(),
+    (cause) => new DeviceError('Scanner', { cause }),
+  ).catch(failedAs(faults, null));
+  if (!isScanResult(r)) return { status: 'unavailable' };
+  return r.status === 'ok' ? { status: 'ok', text: r.text } : { status: r.status };
 }

@@ -182,7 +182,7 @@ export class AppStore {
     if (this.state.pinUnreadable && !(await this.rereadPin())) return 'locked';
     const check = this.state.check;
     const match = check
-      ? await pinMatches(this.deps.crypto, pin, check)
+      ? await pinMatches(this.deps.crypto, pin, check, this.deps.faults)
       : sameText(pin, this.deps.defaultSecretPin);
     // Decided on the count as it is now, not as it was when the check began: quick checks lose no miss.
     if (match) {

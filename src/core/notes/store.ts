@@ -61,7 +61,7 @@ export class NotebookStore {
 
   constructor(private readonly deps: NotebookDeps) {
     this.db = makeChatStore(deps.kvFactory(NOTES_DB), keyStoreDataKey(deps.keys, NOTES_DB_KEY), deps.crypto);
-    this.vaultPin = new VaultPin(deps.keys, deps.crypto);
+    this.vaultPin = new VaultPin(deps.keys, deps.crypto, deps.faults);
     this.saver = makeSaver({
       timers: deps.timers,
       delayMs: SAVE_DELAY_MS,

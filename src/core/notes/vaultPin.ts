@@ -1,6 +1,7 @@
 // The vault PIN: read from the key store, set once, checked. A record that exists but cannot be read is not "no PIN":
 // setting a new one would open the vault.
 import type { CryptoFacade } from '../deps';
+import type { FaultReporter } from '../failures';
 import { isPinCheck, makePinCheck, pinMatches, type PinCheck } from '../pinCheck';
 import type { KeyStoreAccess } from '../secureStore';
 import { VAULT_PIN_ENTRY } from '../storageKeys';
@@ -24,6 +25,7 @@ export class VaultPin {
   constructor(
     private readonly keys: KeyStoreAccess,
     private readonly crypto: CryptoFacade,
+    private readonly faults: FaultReporter,
   ) {}
 
   /** The record as a load read it. */
@@ -39,6 +41,7 @@ export class VaultPin {
   /** True once the PIN is stored and held; false when the key store did not keep it, or a PIN already exists. */
   set(pin: string): Promise<boolean> {
     const run = this.chain.then(() => this.store(pin));
+    // The caller gets run's failure; the chain only waits for it.
     this.chain = run.catch(() => undefined);
     return run;
   }
@@ -50,7 +53,7 @@ export class VaultPin {
       if (again.kind === 'held' && this.held.kind === 'unreadable') this.held = again;
     }
     const held = this.held;
-    return held.kind === 'held' ? pinMatches(this.crypto, pin, held.check) : false;
+    return held.kind === 'held' ? pinMatches(this.crypto, pin, held.check, this.faults) : false;
   }
 
   private async store(pin: string): Promise<boolean> {
