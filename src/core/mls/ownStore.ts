@@ -1,5 +1,5 @@
 // The own MLS identity and key packages ("mendrel.mls"), and with them the per-peer session states (peerStore.ts).
-import { StoreError } from '../failures';
+import { reportFault, StoreError } from '../failures';
 import { decodeMlsMessage, defaultCapabilities, encodeMlsMessage, generateKeyPackageWithKey } from 'ts-mls';
 import type { KeyPackage } from 'ts-mls';
 import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
@@ -157,7 +157,9 @@ export function makeOwnStore(ctx: MlsContext): OwnStore {
       const put = await ctx.call('/api/keypackages', { method: 'PUT', body }, token);
       if (!put.ok || !isRecord(put.data) || typeof put.data.count !== 'number') return null;
       return put.data.count;
-    } catch {
+    } catch (e) {
+      // No packages this time; the next top-up tries again. A fault of the code is reported.
+      reportFault(ctx.faults, e);
       return null;
     } finally {
       ctx.topUp.running = false;

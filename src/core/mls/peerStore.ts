@@ -1,6 +1,6 @@
 // The per-peer session states in the key store: each pair's state under a name that hides the peer (a keyed hash),
 // listed in an index that also holds the naming key, with the move from the older names that spelled the peer out.
-import { StoreError } from '../failures';
+import { failedAs, StoreError } from '../failures';
 import { MLS_INDEX_ENTRY, MLS_PEER_PREFIX } from '../storageKeys';
 import { isRecord } from '../shapes';
 import { nameKey } from '../names';
@@ -207,7 +207,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     const out: PeerState[] = [];
     for (const entry of services) {
       if (!entry.startsWith(own)) continue;
-      const state = await readPeer(entry).catch(() => null);
+      const state = await readPeer(entry).catch(failedAs(ctx.faults, null));
       if (state) out.push(state);
     }
     return out;

@@ -43,8 +43,9 @@ export function readPrivateMessage(bytes: Uint8Array): PrivateMessage | null {
     const encryptedSenderData = data();
     const ciphertext = data();
     return { groupId, epoch, contentType, authenticatedData, encryptedSenderData, ciphertext };
-  } catch {
-    return null;
+  } catch (e) {
+    if (e instanceof BadInputError) return null;
+    throw e;
   }
 }
 

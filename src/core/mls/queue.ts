@@ -13,6 +13,7 @@ export function makeQueue(): Queue {
   return {
     run<T>(op: () => Promise<T>): Promise<T> {
       const result = tail.then(op, op);
+      // The caller gets the failure; the tail only waits for it.
       tail = result.catch(() => undefined);
       return result;
     },
