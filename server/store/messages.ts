@@ -7,7 +7,14 @@ import type { PushKind } from '../push';
 import { BOUNDS, LIFETIME, Refusal } from '../rules';
 import type { Groups } from './groups';
 import type { Social } from './social';
-import type { Account, Tables } from './tables';
+import type { Account, Queued, Tables } from './tables';
+
+const PAIRS = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/** A payload's length as SQLite's LENGTH counts it (characters, not UTF-16 units). */
+function storedLength(payload: string): number {
+  return payload.length - (payload.match(PAIRS)?.length ?? 0);
+}
 
 export class Messages {
   constructor(
@@ -34,20 +41,17 @@ export class Messages {
     if (earlier.some((e) => e.payload === payload)) return false;
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
-    for (const e of earlier) if (!e.delivered) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
-    const queued = this.t.one<{ n: number | null; mine: number | null }>(
-      `SELECT SUM(LENGTH(payload)) AS n, SUM(CASE WHEN sender = ? THEN LENGTH(payload) END) AS mine
-       FROM envelopes WHERE recipient = ? AND expires > ?`,
-      sender,
-      recipient,
-      this.t.now(),
-    );
+    for (const e of earlier)
+      if (!e.delivered) {
+        this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
+        this.t.cache.queued.delete(recipient);
+      }
+    const queued = this.queued(recipient);
+    const mine = queued.bySender.get(sender) ?? 0;
     const { queueBytes, senderQueueBytes } = this.t.quotas;
-    if (
-      (queued?.n ?? 0) + payload.length > queueBytes ||
-      (queued?.mine ?? 0) + payload.length > senderQueueBytes
-    )
+    if (queued.total + payload.length > queueBytes || mine + payload.length > senderQueueBytes)
       throw new Refusal(429, 'queue_full');
+    const expires = this.t.now() + LIFETIME.envelope;
     this.t.run(
       'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
       recipient,
@@ -55,10 +59,34 @@ export class Messages {
       id,
       payload,
       group,
-      this.t.now() + LIFETIME.envelope,
+      expires,
     );
+    const n = storedLength(payload);
+    queued.total += n;
+    queued.bySender.set(sender, mine + n);
+    queued.until = Math.min(queued.until, expires);
     this.t.touched.add(recipient);
     return true;
+  }
+
+  /** What the recipient has queued and not yet acknowledged, read once and then kept up to date. */
+  private queued(recipient: number): Queued {
+    const now = this.t.now();
+    const known = this.t.cache.queued.get(recipient);
+    if (known && known.until > now) return known;
+    const q: Queued = { total: 0, bySender: new Map(), until: Infinity };
+    for (const r of this.t.all<{ sender: number; n: number; until: number }>(
+      `SELECT sender, SUM(LENGTH(payload)) AS n, MIN(expires) AS until FROM envelopes
+       WHERE recipient = ? AND expires > ? GROUP BY sender`,
+      recipient,
+      now,
+    )) {
+      q.total += r.n;
+      q.bySender.set(r.sender, r.n);
+      q.until = Math.min(q.until, r.until);
+    }
+    this.t.cache.queued.set(recipient, q);
+    return q;
   }
 
   send(me: Account, to: Account, id: string, payload: string, push: PushKind | null): void {
@@ -112,11 +140,8 @@ export class Messages {
   }
 
   hasEnvelopes(account: number): boolean {
-    return !!this.t.one(
-      'SELECT 1 FROM envelopes WHERE recipient = ? AND expires > ? LIMIT 1',
-      account,
-      this.t.now(),
-    );
+    // Every payload has at least one character.
+    return this.queued(account).total > 0;
   }
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
@@ -149,10 +174,23 @@ export class Messages {
 
   /** Only envelopes already handed out are removed: a re-post waiting behind them is not lost. */
   ack(account: number, ids: string[]): void {
-    this.t.run(
-      'DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))',
+    const gone = this.t.all<{ sender: number; n: number; expires: number }>(
+      `DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))
+       RETURNING sender, LENGTH(payload) AS n, expires`,
       account,
       JSON.stringify(ids),
     );
+    const q = this.t.cache.queued.get(account);
+    if (!q || gone.length === 0) return;
+    const now = this.t.now();
+    for (const g of gone) {
+      // One that has lapsed may not have been counted: the totals are read again.
+      if (g.expires <= now) {
+        this.t.cache.queued.delete(account);
+        return;
+      }
+      q.total -= g.n;
+      q.bySender.set(g.sender, (q.bySender.get(g.sender) ?? 0) - g.n);
+    }
   }
 }

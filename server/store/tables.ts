@@ -31,6 +31,38 @@ export interface Quotas {
   senderBlobBytes: number;
 }
 
+/** The live payload bytes queued for one recipient, in all and per sender. */
+export interface Queued {
+  total: number;
+  bySender: Map<number, number>;
+  /** The earliest expiry among the counted envelopes: from then on the totals are read again. */
+  until: number;
+}
+
+/**
+ * Memory copies of rows read on every message, so that a message costs the writes it needs and little else.
+ * Each write that changes such a row drops or updates its copy; a rollback drops them all.
+ */
+export class Caches {
+  /** By session hash. */
+  readonly sessions = new Map<string, { account: Account; expires: number }>();
+  /** By name key. */
+  readonly names = new Map<string, Account>();
+  /** By "owner:peer". */
+  readonly contacts = new Map<string, boolean>();
+  readonly revs = new Map<number, number>();
+  /** By recipient. */
+  readonly queued = new Map<number, Queued>();
+
+  clear(): void {
+    this.sessions.clear();
+    this.names.clear();
+    this.contacts.clear();
+    this.revs.clear();
+    this.queued.clear();
+  }
+}
+
 const NO_QUOTAS: Quotas = {
   queueBytes: Infinity,
   pollBytes: Infinity,
@@ -46,6 +78,7 @@ export class Tables {
   /** Pushes sent once the running transaction has committed. */
   readonly pushes: [number, PushKind][] = [];
   readonly quotas: Quotas;
+  readonly cache = new Caches();
   /** One wrapper for every transaction; inside another it runs as a savepoint. */
   private readonly runner: (fn: () => unknown) => unknown;
   private readonly queue: {
@@ -99,6 +132,7 @@ export class Tables {
       } catch (e) {
         this.touched.clear();
         this.pushes.length = 0;
+        this.cache.clear();
         throw e;
       }
       this.committed();
@@ -113,6 +147,7 @@ export class Tables {
       return result;
     } catch (e) {
       this.pushes.length = pushes;
+      this.cache.clear();
       throw e;
     } finally {
       this.touched = outer;
@@ -167,6 +202,7 @@ export class Tables {
   bump(...ids: number[]): void {
     for (const id of ids) {
       this.run('UPDATE accounts SET rev = rev + 1 WHERE id = ?', id);
+      this.cache.revs.delete(id);
       this.touched.add(id);
     }
   }
