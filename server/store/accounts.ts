@@ -114,7 +114,8 @@ export class Accounts {
   /** Ends every session of the account (a password reset: whoever held the old password is out). */
   endSessions(account: number): void {
     this.t.run('DELETE FROM sessions WHERE account = ?', account);
-    for (const [hash, s] of this.t.cache.sessions) if (s.account.id === account) this.t.cache.sessions.delete(hash);
+    for (const [hash, s] of this.t.cache.sessions)
+      if (s.account.id === account) this.t.cache.sessions.delete(hash);
   }
 
   setPushToken(hash: string, token: string): void {

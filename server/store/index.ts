@@ -40,8 +40,8 @@ export class Store {
   }
 
   /** Runs fn together with the other writes of this turn, in one transaction (see Tables.batched). */
-  batched<T>(fn: () => T): Promise<T> {
-    return this.t.batched(fn);
+  batched<T>(fn: () => T, atomic = false): Promise<T> {
+    return this.t.batched(fn, atomic);
   }
 
   /** What a phone shows of its account: requests, contacts, groups, and the revision they are at. */

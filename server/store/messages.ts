@@ -31,8 +31,10 @@ export class Messages {
     payload: string,
     group: string | null,
   ): boolean {
-    const earlier = this.t.all<{ seq: number; payload: string; delivered: number }>(
-      'SELECT seq, payload, delivered FROM envelopes WHERE recipient = ? AND sender = ? AND id = ? AND grp IS ?',
+    const now = this.t.now();
+    const earlier = this.t.all<{ seq: number; payload: string; delivered: number; expires: number }>(
+      `SELECT seq, payload, delivered, expires FROM envelopes
+       WHERE recipient = ? AND sender = ? AND id = ? AND grp IS ?`,
       recipient,
       sender,
       id,
@@ -41,28 +43,31 @@ export class Messages {
     if (earlier.some((e) => e.payload === payload)) return false;
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
-    for (const e of earlier)
-      if (!e.delivered) {
-        this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
-        this.t.cache.queued.delete(recipient);
-      }
+    const replaced = earlier.filter((e) => !e.delivered);
     const queued = this.queued(recipient);
-    const mine = queued.bySender.get(sender) ?? 0;
+    const freed = replaced.reduce((n, e) => (e.expires > now ? n + storedLength(e.payload) : n), 0);
+    const mine = (queued.bySender.get(sender) ?? 0) - freed;
     const { queueBytes, senderQueueBytes } = this.t.quotas;
-    if (queued.total + payload.length > queueBytes || mine + payload.length > senderQueueBytes)
+    // Checked before anything is written, so that a refusal needs nothing undone.
+    if (queued.total - freed + payload.length > queueBytes || mine + payload.length > senderQueueBytes)
       throw new Refusal(429, 'queue_full');
-    const expires = this.t.now() + LIFETIME.envelope;
-    this.t.run(
-      'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
-      recipient,
-      sender,
-      id,
-      payload,
-      group,
-      expires,
-    );
+    const expires = now + LIFETIME.envelope;
+    const write = () => {
+      for (const e of replaced) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
+      this.t.run(
+        'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
+        recipient,
+        sender,
+        id,
+        payload,
+        group,
+        expires,
+      );
+    };
+    if (replaced.length > 0) this.t.tx(write);
+    else write();
     const n = storedLength(payload);
-    queued.total += n;
+    queued.total += n - freed;
     queued.bySender.set(sender, mine + n);
     queued.until = Math.min(queued.until, expires);
     this.t.touched.add(recipient);
@@ -89,13 +94,14 @@ export class Messages {
     return q;
   }
 
+  /** Atomic: the checks come before the one write (or the one transaction of a re-post). */
   send(me: Account, to: Account, id: string, payload: string, push: PushKind | null): void {
-    this.t.tx(() => {
-      if (me.id === to.id) throw new Refusal(400, 'self');
-      if (!this.social.isContact(me.id, to.id) && !this.groups.shareGroup(me.id, to.id))
-        throw new Refusal(403, 'not_contacts');
-      if (this.enqueue(to.id, me.id, id, payload, null) && push) this.t.pushes.push([to.id, push]);
-    });
+    // Wakes and pushes go out with a commit.
+    if (!this.t.db.inTransaction) return this.t.tx(() => this.send(me, to, id, payload, push));
+    if (me.id === to.id) throw new Refusal(400, 'self');
+    if (!this.social.isContact(me.id, to.id) && !this.groups.shareGroup(me.id, to.id))
+      throw new Refusal(403, 'not_contacts');
+    if (this.enqueue(to.id, me.id, id, payload, null) && push) this.t.pushes.push([to.id, push]);
   }
 
   /**
@@ -146,30 +152,29 @@ export class Messages {
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
   takeBatch(account: number): Envelope[] {
-    return this.t.tx(() => {
-      const rows = this.t.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
-        `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
-         WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ?`,
+    // One write (the mark) after the read: atomic without a transaction of its own.
+    const rows = this.t.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
+      `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
+       WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ?`,
+      account,
+      this.t.now(),
+      BOUNDS.batch,
+    );
+    let bytes = 0;
+    const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
+    if (cut > 0) rows.length = cut;
+    const last = rows.at(-1);
+    if (last)
+      this.t.run(
+        'UPDATE envelopes SET delivered = 1 WHERE recipient = ? AND seq <= ? AND delivered = 0',
         account,
-        this.t.now(),
-        BOUNDS.batch,
+        last.seq,
       );
-      let bytes = 0;
-      const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
-      if (cut > 0) rows.length = cut;
-      const last = rows.at(-1);
-      if (last)
-        this.t.run(
-          'UPDATE envelopes SET delivered = 1 WHERE recipient = ? AND seq <= ? AND delivered = 0',
-          account,
-          last.seq,
-        );
-      return rows.map((r) =>
-        r.grp === null
-          ? { id: r.id, from: r.name, payload: r.payload }
-          : { id: r.id, from: r.name, payload: r.payload, group: r.grp },
-      );
-    });
+    return rows.map((r) =>
+      r.grp === null
+        ? { id: r.id, from: r.name, payload: r.payload }
+        : { id: r.id, from: r.name, payload: r.payload, group: r.grp },
+    );
   }
 
   /** Only envelopes already handed out are removed: a re-post waiting behind them is not lost. */

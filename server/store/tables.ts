@@ -83,6 +83,7 @@ export class Tables {
   private readonly runner: (fn: () => unknown) => unknown;
   private readonly queue: {
     fn: () => unknown;
+    atomic: boolean;
     resolve: (value: unknown) => void;
     reject: (e: unknown) => void;
   }[] = [];
@@ -157,11 +158,12 @@ export class Tables {
   /**
    * Runs fn with the other writes asked for in the same turn of the event loop, all in one transaction: on a
    * file, a commit costs more than the statements. Each keeps its own outcome; each promise settles only once
-   * the whole batch has committed, so nothing is answered that a crash could still undo.
+   * the whole batch has committed, so nothing is answered that a crash could still undo. An atomic fn (one
+   * statement, or one `tx`) leaves nothing behind when it fails and runs without a savepoint of its own.
    */
-  batched<T>(fn: () => T): Promise<T> {
+  batched<T>(fn: () => T, atomic = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ fn, atomic, resolve: resolve as (value: unknown) => void, reject });
       if (this.queue.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -173,7 +175,7 @@ export class Tables {
       this.tx(() => {
         for (const job of jobs) {
           try {
-            outcomes.push({ ok: true, value: this.tx(job.fn) });
+            outcomes.push({ ok: true, value: job.atomic ? job.fn() : this.tx(job.fn) });
           } catch (error) {
             outcomes.push({ ok: false, error });
           }
