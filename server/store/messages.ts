@@ -152,13 +152,13 @@ export class Messages {
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
   takeBatch(account: number): Envelope[] {
-    // One write (the mark) after the read: atomic without a transaction of its own.
+    // One write (the mark) after the read: atomic without a transaction of its own. The limit stands in the
+    // statement: bound as a parameter, it made the read three times as slow.
     const rows = this.t.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
       `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
-       WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ?`,
+       WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ${BOUNDS.batch}`,
       account,
       this.t.now(),
-      BOUNDS.batch,
     );
     let bytes = 0;
     const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
