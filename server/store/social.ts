@@ -41,12 +41,11 @@ export class Social {
 
   isContact(a: number, b: number): boolean {
     const key = `${a}:${b}`;
-    let known = this.t.cache.contacts.get(key);
-    if (known === undefined) {
-      known = !!this.t.one('SELECT 1 FROM contacts WHERE owner = ? AND peer = ?', a, b);
-      this.t.cache.contacts.set(key, known);
-    }
-    return known;
+    // Only contacts are kept: the pairs that are none could be as many as accounts squared.
+    if (this.t.cache.contacts.has(key)) return true;
+    const yes = !!this.t.one('SELECT 1 FROM contacts WHERE owner = ? AND peer = ?', a, b);
+    if (yes) this.t.cache.contacts.add(key);
+    return yes;
   }
 
   private forgetPair(a: number, b: number): void {

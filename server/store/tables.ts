@@ -48,8 +48,8 @@ export class Caches {
   readonly sessions = new Map<string, { account: Account; expires: number }>();
   /** By name key. */
   readonly names = new Map<string, Account>();
-  /** By "owner:peer". */
-  readonly contacts = new Map<string, boolean>();
+  /** Pairs "owner:peer" that are contacts. */
+  readonly contacts = new Set<string>();
   readonly revs = new Map<number, number>();
   /** By recipient. */
   readonly queued = new Map<number, Queued>();
