@@ -2,10 +2,9 @@
 // background push handler, then the root component.
 import './src/app/startup/startup';
 
-import { registerRootComponent } from 'expo';
-
 import { initPushBackground } from './src/core/push';
 import App from './src/app/App';
+import { registerRootComponent } from './src/app/startup/registerRoot';
 import { pushService } from './src/app/device/pushSource';
 
 initPushBackground(pushService);

@@ -16,7 +16,7 @@ import { makeContacts } from '../browser/home/seed';
 import { register } from '../browser/shell/session';
 import { startApp } from '../testing/relay';
 import { median } from './engineLatency';
-import { ensureWebExport } from './webExport';
+import { ensureWebExport } from '../testing/webExport';
 import { runBench } from './run';
 
 const CALLS = 7;
@@ -176,7 +176,7 @@ async function measure(): Promise<Timings> {
 }
 
 async function main(): Promise<void> {
-  ensureWebExport();
+  ensureWebExport({ quiet: true });
   const isolated = canIsolate();
   const t = isolated ? await runIsolated<Timings>('bench/call-setup.bench.ts', 'inside') : await measure();
   const [ring, accept, bare] = [median(t.ringMs), median(t.acceptMs), median(t.bareMs)];

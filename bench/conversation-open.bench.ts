@@ -8,7 +8,7 @@ import { until } from '../browser/harness';
 import { makeContacts, storePrefs } from '../browser/home/seed';
 import { register, route, sendEvent, storeSession, type Account } from '../browser/shell/session';
 import { runBench } from './run';
-import { ensureWebExport } from './webExport';
+import { ensureWebExport } from '../testing/webExport';
 
 const BIG = 5000;
 const SMALL = 10;
@@ -68,7 +68,7 @@ async function openOnce(page: Page, chatId: string, newest: string): Promise<num
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  const webRoot = ensureWebExport();
+  const webRoot = ensureWebExport({ quiet: true });
   const relay = await startRelay({ host: '127.0.0.1', port: 0, db: ':memory:', webRoot });
   const browser = await launchBrowser();
   try {

@@ -49,6 +49,16 @@ test('a signed-in user with sample chats sees the open list', async () => {
       async () => (await home.getByTestId('user-count').getAttribute('aria-label')) === '1 Nutzer',
       'the user count of 1',
     );
+    // The status line is named by its question alone; what it shows stays readable beside it.
+    const line = home.getByRole('button', { name: 'Wie sicher ist kelvaro?', exact: true });
+    expectTrue(
+      (await line.getAttribute('data-testid')) === 'status-line',
+      'the status line named by its question',
+    );
+    const state = await home
+      .getByText('Ende-zu-Ende ·')
+      .evaluate((el) => el.closest('[role="button"]') === null);
+    expectTrue(state, 'the shown state outside the control, read on its own');
     await home.getByTestId('filter-Gruppen').click();
     const groups = await home
       .locator('[data-testid^="chat-row-"]')

@@ -1,7 +1,9 @@
 // A verified contact's key changes (a new phone): what goes to it waits until the change is acknowledged.
+import type { Browser } from 'playwright-core';
+
 import { envelopeId, hostileRelay } from '../testing/hostile';
 import { startFaultProxy } from '../testing/faultProxy';
-import { startApp } from '../testing/relay';
+import { startApp, type RunningApp } from '../testing/relay';
 import { withApp, withBrowser } from './app';
 import { person, textOf, type Person } from './conversation/people';
 import { openNumber, sheetOption, talk } from './conversation/trust';
@@ -12,20 +14,25 @@ import { register, route } from './shell/session';
 const banner = (p: Person) => p.conversation().getByTestId('verify-banner-text');
 const list = (p: Person) => p.conversation().getByTestId('message-list');
 
+/** Anna and Bert, contacts who have talked, Anna verified on Bert's phone. */
+async function verifiedPair(app: RunningApp, browser: Browser) {
+  const annaAccount = await register(app.url, 'anna');
+  const bertAccount = await register(app.url, 'bert');
+  await makeContacts(app.url, annaAccount, bertAccount);
+  const anna = await person(app, browser, annaAccount);
+  const bert = await person(app, browser, bertAccount);
+  await talk(anna, bert);
+  await openNumber(bert);
+  const sn = route(bert.page, 'SecurityNumber');
+  await sn.getByTestId('sn-toggle').click();
+  await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
+  await bert.back();
+  return { annaAccount, bertAccount, anna, bert };
+}
+
 test('a verified key that changes holds new messages until the banner is acknowledged, then they arrive', async () => {
   await withApp(async (app, browser) => {
-    const annaAccount = await register(app.url, 'anna');
-    const bertAccount = await register(app.url, 'bert');
-    await makeContacts(app.url, annaAccount, bertAccount);
-    const anna = await person(app, browser, annaAccount);
-    const bert = await person(app, browser, bertAccount);
-    await talk(anna, bert);
-
-    await openNumber(bert);
-    const sn = route(bert.page, 'SecurityNumber');
-    await sn.getByTestId('sn-toggle').click();
-    await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
-    await bert.back();
+    const { annaAccount, anna, bert } = await verifiedPair(app, browser);
 
     // Anna's old phone is gone; on the new one she has a new key.
     expectTrue(anna.logs.length === 0, `a silent console, got: ${anna.logs.join(' | ')}`);
@@ -82,17 +89,7 @@ async function behindHostileRelay() {
 
 test('after a forged re-key of a verified contact the notice says the messages wait for the check and opens it', async () => {
   await withBrowser(behindHostileRelay, async (app, browser) => {
-    const annaAccount = await register(app.url, 'anna');
-    const bertAccount = await register(app.url, 'bert');
-    await makeContacts(app.url, annaAccount, bertAccount);
-    const anna = await person(app, browser, annaAccount);
-    const bert = await person(app, browser, bertAccount);
-    await talk(anna, bert);
-    await openNumber(bert);
-    const sn = route(bert.page, 'SecurityNumber');
-    await sn.getByTestId('sn-toggle').click();
-    await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
-    await bert.back();
+    const { bertAccount, anna, bert } = await verifiedPair(app, browser);
 
     // The relay asks Bert for a new session in Anna's name and hands out a key package of its own.
     app.relay.forgePackage(anna.name, await app.relay.ownPackage(anna.name));

@@ -1,32 +1,15 @@
 // Runs every browser/*.e2e.ts file against the web export in headless Chromium. The tests drive the app through
 // its development hooks: a dist/ without them (a release export) is first built again with them.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { ensureWebExport } from '../testing/webExport';
 import { policyViolations } from './browser';
 import { registered } from './harness';
 
-function hasDevHooks(dist: string): boolean {
-  const scripts = join(dist, '_expo/static/js/web');
-  return (
-    existsSync(join(dist, 'index.html')) &&
-    existsSync(scripts) &&
-    readdirSync(scripts).some((f) => readFileSync(join(scripts, f)).includes('kelvaro:sign-in'))
-  );
-}
-
-function ensureTestBuild(): void {
-  const dist = join(process.cwd(), 'dist');
-  if (hasDevHooks(dist)) return;
-  console.log("dist/ has no development hooks: exporting the browser tests' build");
-  const r = spawnSync('node', ['scripts/web-export.mjs', 'browser', 'dist'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
 async function main(): Promise<void> {
-  ensureTestBuild();
+  ensureWebExport({ quiet: false });
   const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const jsonArg = process.argv.find((a) => a.startsWith('--json='));
   const dir = join(process.cwd(), 'browser');

@@ -117,14 +117,14 @@ test('a check link without any chat stays held and shows no alert', async () => 
   });
 });
 
-test('the icon sheet of all 37 icons is saved as a picture', async () => {
+test('the icon sheet of all 48 icons is saved as a picture', async () => {
   await withApp(async (app, browser) => {
     const page = await browser.newPage({ viewport: { width: 880, height: 900 } });
     await page.goto(`${app.url}/dev/icons`);
     const sheet = page.getByTestId('icon-sheet');
     await sheet.waitFor({ timeout: TIMEOUT });
     const count = await page.locator('[data-testid^="icon-"][data-testid$="Icon"]').count();
-    expectTrue(count === 37, `37 icons on the sheet, got ${count}`);
+    expectTrue(count === 48, `48 icons on the sheet, got ${count}`);
     const dir = join(process.cwd(), 'browser', 'out');
     mkdirSync(dir, { recursive: true });
     await sheet.screenshot({ path: join(dir, 'icon-sheet.png') });

@@ -1,4 +1,6 @@
 // Byte codecs shared by every crypto module: standard base64 with padding, lower-case hex, UTF-8.
+import { BadInputError } from './failures';
+
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CHARS = [...ALPHABET];
 // 255 marks a character outside the alphabet.
@@ -72,7 +74,7 @@ function sextet(text: string, i: number): number {
   return v;
 }
 
-const invalid = (): Error => new Error('Base64 ungültig');
+const invalid = (): Error => new BadInputError('Base64 ungültig');
 
 // atob refuses every character outside the alphabet but passes over white space, which the decoded length
 // tells; no pattern is run over the text (that took ten times as long as decoding it).

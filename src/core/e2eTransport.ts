@@ -53,6 +53,8 @@ export interface E2eCallbacks {
   onRekey?(peer: string): void;
   /** The members the phone itself vouches for in the group, or null to follow the relay's roster alone. */
   recipients?(gid: string): readonly string[] | null;
+  /** True when the sender's envelope is to be acknowledged unopened: nothing is stored or asked for them. */
+  refuses?(from: string, group: string | null): boolean;
 }
 
 export interface E2eTransport extends Transport {
@@ -366,6 +368,7 @@ export function e2eTransport(
       return placeholder(env);
     }
     const group = typeof env.group === 'string' && env.group !== '' ? env.group : null;
+    if (callbacks.refuses?.(env.from, group)) return placeholder(env);
     const onFail = (id?: string) => askRekey(env.from, group, id);
     let opened: OpenResult;
     try {

@@ -110,7 +110,10 @@ describe('media store and display', () => {
     const { mod } = fakeModule();
     const p = makePhotos({ module: mod, randomBytes });
     mod.fail = true;
-    await expect(p.media.write(id(1), 'AAAA')).rejects.toThrow('voll');
+    await expect(p.media.write(id(1), 'AAAA')).rejects.toMatchObject({
+      code: 'store',
+      cause: new Error('voll'),
+    });
     expect(await p.media.read(id(1))).toBeNull();
     expect(await p.media.list()).toEqual([]);
     expect(await p.pickPhoto(false)).toEqual({ status: 'unavailable' });

@@ -1,4 +1,5 @@
 // Photos travel and rest sealed: AES-256-GCM under a fresh key per photo, kept by message id in the media store.
+import { asFailure, BadInputError, StoreError } from './failures';
 import { gcm } from '@noble/ciphers/aes.js';
 import { concatBytes, fromB64, toB64 } from './bytes';
 
@@ -37,6 +38,7 @@ const DATA_URI = 'data:image/jpeg;base64,';
 // Ids come from other phones' messages: only the 20-character message id alphabet reaches the store.
 const MEDIA_ID = /^[A-Za-z0-9_-]{20}$/;
 export const BAD_MEDIA_ID = 'Foto-Kennung ungültig';
+const MEDIA_NOT_WRITTEN = 'Foto nicht gespeichert';
 
 export function isMediaId(id: unknown): id is string {
   return typeof id === 'string' && MEDIA_ID.test(id);
@@ -70,10 +72,14 @@ export function makePhotos({ module, randomBytes }: PhotoDeps) {
 
   const media = {
     async write(id: string, sealed: string): Promise<boolean> {
-      if (!isMediaId(id)) throw new Error(BAD_MEDIA_ID);
+      if (!isMediaId(id)) throw new BadInputError(BAD_MEDIA_ID);
       if (!module) return false;
       cache.delete(id);
-      return Boolean(await module.writeMedia(id, sealed));
+      const written = await asFailure(
+        () => module.writeMedia(id, sealed),
+        (cause) => new StoreError(MEDIA_NOT_WRITTEN, { cause }),
+      );
+      return Boolean(written);
     },
     async read(id: string): Promise<string | null> {
       if (!module || !isMediaId(id)) return null;

@@ -2,7 +2,7 @@
 // the onboarding's store (so the page and what was typed stay), a page it asked for and a held dev jump.
 import { createContext } from 'react';
 
-import type { OnboardingSlot } from '../../screens/account/onboarding/OnboardingView';
+import type { OnboardingSlot } from '../../screens/account/onboarding/OnboardingFrame';
 import type { OnboardingStore } from '../../screens/account/onboardingStore';
 import type { RouteName } from './routes';
 

@@ -71,3 +71,16 @@ test('the welcome draws before the stack, which then goes on with what was typed
   expect(await screen.findByTestId('route-Legal')).toBeTruthy();
   expect(screen.getByTestId('name-input', { includeHiddenElements: true }).props.value).toBe('ada_lovelace');
 });
+
+test('a page after the welcome, asked for before the stack is there, draws once the stack takes over', async () => {
+  let release = () => undefined as void;
+  const stack = new Promise<Navigator>((resolve) => (release = () => resolve(AppNavigator)));
+  render(<RootNavigator source={testSource(makeTestPhone())} navigator={() => stack} />);
+  expect(await screen.findByText(`Willkommen bei ${PRODUCT_NAME}`)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('link-login'));
+  expect(screen.queryByTestId('onboarding-page-account')).toBeNull();
+  expect(screen.queryByTestId('onboarding-page-login')).toBeNull();
+  release();
+  expect(await screen.findByTestId('onboarding-page-login')).toBeTruthy();
+  expect(screen.getByText('Anmelden')).toBeTruthy();
+});

@@ -89,6 +89,40 @@ function mentions(stored: { names: string[]; texts: string[] }, who: string): st
   return [...stored.names, ...stored.texts].filter((t) => word.test(t) || encoded.some((e) => t.includes(e)));
 }
 
+/** The bodies the phone posted from the proxy log's entry on. */
+function postedBy(p: Phone, since: number): string[] {
+  return world.proxy.log
+    .slice(since)
+    .filter((e) => e.token === p.token && e.method === 'POST')
+    .map((e) => e.body ?? '');
+}
+
+const acked = (p: Phone, id: string) =>
+  world.proxy.log.some(
+    (e) =>
+      e.token === p.token && e.path === '/api/messages/ack' && (e.body ?? '').includes(JSON.stringify(id)),
+  );
+
+/** Sends the text and returns its id. */
+function sent(p: Phone, chatId: string, text: string): string {
+  p.m().sendText(chatId, text);
+  return p.chat(chatId)!.messages.find((m) => m.text === text)!.id;
+}
+
+/** Waits until the phone has acknowledged the envelope: what came in under it is done with. */
+const takenBy = (p: Phone, id: string) => until(() => acked(p, id), `envelope ${id} taken by ${p.name}`);
+
+/** A message from the peer and an answer back, each end to end. */
+async function exchange(me: Phone, peer: Phone, mine: string, theirs: string): Promise<void> {
+  const question = `hallo von ${peer.name}`;
+  sent(peer, theirs, question);
+  await until(() => textsIn(me, mine).includes(question), `${peer.name}’s message at ${me.name}`);
+  const answer = `zurück an ${peer.name}`;
+  sent(me, mine, answer);
+  await until(() => textsIn(peer, theirs).includes(answer), `the answer at ${peer.name}`);
+  expect(me.chat(mine)!.messages.find((m) => m.text === question)!.e2e).toBe(true);
+}
+
 interface Case {
   wipe: (app: AppStore) => Promise<void>;
   /** With the relay unreachable and the app ending right after the wipe. */
@@ -151,6 +185,17 @@ test.each(cases)('%s: nothing comes back and no wiped name stays', async (_, { w
   await anna.restart();
   app.setMessenger(anna.m());
 
+  // what the wipe ends on the relay waits, so the wiped peers can still reach anna; then one failed poll of hers
+  // makes her try it again
+  let held = true;
+  let cutPoll = false;
+  world.proxy.pick = (r) => {
+    if (r.token !== anna.token) return undefined;
+    if (held && r.method === 'DELETE') return 'down';
+    if (!cutPoll || !r.path.startsWith('/api/messages?')) return undefined;
+    cutPoll = false;
+    return 'down';
+  };
   if (cut) world.proxy.mode = 'down';
   await wipe(app);
   const seen: Chat[][] = [];
@@ -160,10 +205,38 @@ test.each(cases)('%s: nothing comes back and no wiped name stays', async (_, { w
     app = await appOf(anna);
   }
   await until(() => app.getSnapshot().attemptsLeft === 3, 'fresh attempts once the wipe is stored');
-
-  // once the relay answers, what the wipe ended on the server goes out
   world.proxy.mode = 'pass';
-  await until(() => !cara.chat(`u:${anna.name}`), 'cara is no contact any more');
+  const since = world.proxy.log.length;
+
+  // cara writes in the session anna no longer has, then, asked for a new one, through a fresh Welcome
+  const toAnna = `u:${anna.name}`;
+  await takenBy(anna, sent(cara, toAnna, 'bist du noch da?'));
+  const rekey = `rekey${Date.now()}`;
+  await world.relay.call(
+    'POST',
+    '/api/messages',
+    { to: cara.name, id: rekey, payload: 'k1:rekey' },
+    anna.token,
+  );
+  await until(() => acked(cara, rekey), 'the re-key request taken by cara');
+  const welcomes = () => postedBy(cara, since).filter((b) => b.includes('"w1:')).length;
+  await takenBy(anna, sent(cara, toAnna, 'hallo nochmal'));
+  expect(welcomes()).toBeGreaterThan(0);
+  if (!keepsOpen) await takenBy(anna, sent(dora, gid, 'noch jemand hier?'));
+  if (keepsOpen) {
+    // the kept sessions go on: both ways with bert, and in the group with dora
+    await exchange(anna, bert, `u:${bert.name}`, `u:${anna.name}`);
+    await exchange(anna, dora, gid, gid);
+  }
+  // after a restart, only what the store holds tells whom the wipe left
+  await anna.restart();
+  app.setMessenger(anna.m());
+  await takenBy(anna, sent(cara, toAnna, 'und jetzt?'));
+  expect(postedBy(anna, since).filter((b) => b.includes('k1:rekey'))).toEqual([]);
+
+  held = false;
+  cutPoll = true;
+  await until(() => !cara.chat(toAnna), 'cara is no contact any more');
   const ids = () =>
     anna
       .m()
@@ -177,20 +250,8 @@ test.each(cases)('%s: nothing comes back and no wiped name stays', async (_, { w
     await until(() => mentions(everythingStored(anna), p.name).length === 0, `no name of ${p.name} left`);
   }
   expect(await app.checkPin('1234')).toBe('correct');
-  if (!keepsOpen) return;
 
-  // the kept sessions go on: both ways with bert, and in the group with dora
-  bert.m().sendText(`u:${anna.name}`, 'noch da?');
-  await until(() => textsIn(anna, `u:${bert.name}`).includes('noch da?'), 'bert’s message at anna');
-  anna.m().sendText(`u:${bert.name}`, 'ja');
-  await until(() => textsIn(bert, `u:${anna.name}`).includes('ja'), 'anna’s answer at bert');
-  dora.m().sendText(gid, 'und die Gruppe?');
-  await until(() => textsIn(anna, gid).includes('und die Gruppe?'), 'dora’s group message at anna');
-  anna.m().sendText(gid, 'auch');
-  await until(() => textsIn(dora, gid).includes('auch'), 'anna’s group message at dora');
-  const received = (id: string, text: string) => anna.chat(id)!.messages.find((m) => m.text === text)!;
-  expect([received(`u:${bert.name}`, 'noch da?').e2e, received(gid, 'und die Gruppe?').e2e]).toEqual([
-    true,
-    true,
-  ]);
+  // a contact again: what cara sends opens once more
+  await befriend(cara, anna);
+  await exchange(anna, cara, `u:${cara.name}`, toAnna);
 });

@@ -19,7 +19,7 @@ import {
   type ContactRequest,
 } from './model';
 import { flushOutbox } from './outbox';
-import { peersOf } from './peerSweep';
+import { noteWiped } from './peerSweep';
 import { hideSecretGroups } from './secretPeers';
 import { recordWipe } from './wipeMarks';
 import { planWipe } from './wipePlan';
@@ -46,8 +46,8 @@ function rememberArea(core: Core, name: string, area: Area): void {
 /** Makes sure a one-to-one chat exists; spelled like another chat with the same partner when there is one. */
 export function openWith(core: Core, name: string, area: Area): string {
   const id = chatIdOf(name, area);
-  if (core.s.chats.some((c) => c.id === id)) return id;
-  const twin = core.s.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, name));
+  if (core.state.chats.some((c) => c.id === id)) return id;
+  const twin = core.state.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, name));
   const spelled = twin?.partner ?? name;
   core.updateChats((chats) => [newChat(spelled, area, false, core.now()), ...chats]);
   return id;
@@ -93,8 +93,8 @@ export async function acceptRequest(core: Core, request: ContactRequest, area: A
   const r = await t.acceptRequest(request.id);
   if (!r.ok) return false;
   core.setRequests(
-    core.s.incoming.filter((q) => q.id !== request.id),
-    core.s.outgoing,
+    core.state.incoming.filter((q) => q.id !== request.id),
+    core.state.outgoing,
   );
   addChatIfMissing(core, from, area, false);
   void ignoreFailure(refreshOverview(core), core.deps.faults);
@@ -107,8 +107,8 @@ export async function declineRequest(core: Core, requestId: string, block: boole
   const r = await t.declineRequest(requestId, block);
   if (r.ok) {
     core.setRequests(
-      core.s.incoming.filter((q) => q.id !== requestId),
-      core.s.outgoing.filter((q) => q.id !== requestId),
+      core.state.incoming.filter((q) => q.id !== requestId),
+      core.state.outgoing.filter((q) => q.id !== requestId),
     );
     void ignoreFailure(refreshOverview(core), core.deps.faults);
   }
@@ -209,8 +209,8 @@ function reconcileContacts(chats: Chat[], o: ServerOverview, meta: ChatMeta, now
  * what it holds: a group it no longer lists stays, locked, with its messages.
  */
 function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
-  const { s } = core;
-  const leaving = new Set(s.meta.pendingGroupLeaves.map((l) => l.gid));
+  const { state } = core;
+  const leaving = new Set(state.meta.pendingGroupLeaves.map((l) => l.gid));
   let changed = false;
   const out: Chat[] = [];
   for (const chat of chats) {
@@ -223,14 +223,14 @@ function reconcileGroups(core: Core, chats: Chat[]): Chat[] {
       continue;
     }
     let next: Chat;
-    if (!s.rosters.has(chat.groupId)) {
+    if (!state.rosters.has(chat.groupId)) {
       next = chat.locked ? chat : { ...chat, locked: true };
     } else {
       const { locked: _locked, ...open } = chat;
       next = rosterChat(core, chat.locked ? open : chat);
       next = mapMessages(next, (m) => {
         if (!m.fromMe || m.kind === 'info') return m;
-        const read = groupRead(next, m.readBy ?? [], s.me);
+        const read = groupRead(next, m.readBy ?? [], state.me);
         return !!m.read === read ? m : { ...m, read };
       });
     }
@@ -249,23 +249,23 @@ export async function refreshOverview(core: Core): Promise<void> {
   if (!r.ok || !isOverview(r.data) || core.transport() !== t) return;
   const o = r.data;
   core.setRequests(o.incoming, o.outgoing);
-  if (core.s.withdrawLater.length > 0) withdrawWiped(core, core.s.withdrawLater, false);
-  core.updateChats((chats) => reconcileContacts(chats, o, core.s.meta, core.now()));
+  if (core.state.withdrawLater.length > 0) withdrawWiped(core, core.state.withdrawLater, false);
+  core.updateChats((chats) => reconcileContacts(chats, o, core.state.meta, core.now()));
   if (Array.isArray(o.groups)) {
-    core.s.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
+    core.state.rosters = new Map(o.groups.filter((g) => typeof g?.id === 'string').map((g) => [g.id, g]));
     core.updateChats((chats) => reconcileGroups(core, chats));
   }
   // Members and partners now known may hide an open group.
-  core.updateChats((chats) => hideSecretGroups(chats, core.s.meta.areas));
+  core.updateChats((chats) => hideSecretGroups(chats, core.state.meta.areas));
 }
 
 function withdrawRequest(core: Core, partner: string): void {
-  const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
+  const request = core.state.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
   if (request) void ignoreFailure(declineRequest(core, request.id, false), core.deps.faults);
 }
 
 export function deleteChat(core: Core, chatId: string): void {
-  const chat = core.s.chats.find((c) => c.id === chatId);
+  const chat = core.state.chats.find((c) => c.id === chatId);
   if (!chat) return;
   if (chat.groupId) {
     endGroup(core, chat, true);
@@ -274,7 +274,7 @@ export function deleteChat(core: Core, chatId: string): void {
   const partner = chat.partner;
   if (!partner) return;
   core.updateChats((chats) => chats.filter((c) => c.id !== chatId));
-  const twin = core.s.chats.some((c) => c.partner && sameUser(c.partner, partner));
+  const twin = core.state.chats.some((c) => c.partner && sameUser(c.partner, partner));
   if (!chat.pending && twin) {
     const sec = areaOf(chat) === 'secret';
     core.updateMeta((meta) => ({
@@ -304,14 +304,14 @@ function queueContactDeletes(core: Core, names: string[]): void {
 export function withdrawWiped(core: Core, partners: string[], retry = true): void {
   const waiting: string[] = [];
   for (const partner of partners) {
-    const request = core.s.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
+    const request = core.state.outgoing.find((q) => q.to !== undefined && sameUser(q.to, partner));
     if (!request) {
       waiting.push(partner);
       continue;
     }
     void ignoreFailure(
       declineRequest(core, request.id, false).then((ok) => {
-        if (!ok || core.s.chats.some((c) => c.partner && sameUser(c.partner, partner))) return;
+        if (!ok || core.state.chats.some((c) => c.partner && sameUser(c.partner, partner))) return;
         const key = nameKey(partner);
         core.updateMeta((meta) => {
           if (!(key in meta.areas)) return meta;
@@ -323,7 +323,7 @@ export function withdrawWiped(core: Core, partners: string[], retry = true): voi
     );
   }
   // Not known yet (no overview since the start): tried once more after the next one.
-  core.s.withdrawLater = retry ? waiting : [];
+  core.state.withdrawLater = retry ? waiting : [];
 }
 
 /**
@@ -331,16 +331,14 @@ export function withdrawWiped(core: Core, partners: string[], retry = true): voi
  * wipe is written at once; the result settles once it is stored.
  */
 export function wipeReal(core: Core, area?: Area): Promise<boolean> {
-  const plan = planWipe(core.s.chats, core.s.meta, area);
+  const plan = planWipe(core.state.chats, core.state.meta, area);
   if (plan) {
     // By id, not the planned list: while the messages open, the change is applied again over the whole chats.
     const kept = new Set(plan.chats.map((c) => c.id));
-    const gone = new Set(core.s.chats.filter((c) => !kept.has(c.id)).map((c) => c.id));
-    core.s.store.wipe.gone.push(
-      ...peersOf(
-        core,
-        core.s.chats.filter((c) => gone.has(c.id)),
-      ),
+    const gone = new Set(core.state.chats.filter((c) => !kept.has(c.id)).map((c) => c.id));
+    noteWiped(
+      core,
+      core.state.chats.filter((c) => gone.has(c.id)),
     );
     core.updateChats((chats) => chats.filter((c) => !gone.has(c.id)));
     core.updateMeta(() => plan.meta);
@@ -353,7 +351,7 @@ export function wipeReal(core: Core, area?: Area): Promise<boolean> {
 }
 
 function withdrawUnwiped(core: Core, withdrawn: string[]): void {
-  for (const request of core.s.outgoing) {
+  for (const request of core.state.outgoing) {
     const to = request.to;
     if (to === undefined || withdrawn.some((name) => sameUser(name, to))) continue;
     void ignoreFailure(declineRequest(core, request.id, false), core.deps.faults);

@@ -30,6 +30,8 @@ export interface TransportCallbacks {
   onRekey(peer: string): void;
   /** The members announced for the group, or null while it follows the relay's roster. */
   recipients(gid: string): readonly string[] | null;
+  /** True when the sender's envelope is to be acknowledged without being opened. */
+  refuses(from: string, group: string | null): boolean;
 }
 
 export interface SyncTiming {
@@ -231,6 +233,8 @@ export interface EngineState {
   work: Set<Promise<unknown>>;
   /** Partners whose own requests a wipe could not withdraw yet (no overview known). */
   withdrawLater: string[];
+  /** Name keys of the peers a wipe of this run left without chat or group (peerSweep.ts). */
+  wiped: Set<string>;
   /** The look for a wipe cut short, made once per process as soon as the app state is loaded. */
   resuming: Promise<void> | null;
 }
@@ -239,7 +243,7 @@ export interface Core {
   deps: MessengerDeps;
   timing: SyncTiming;
   saveDelayMs: number;
-  s: EngineState;
+  state: EngineState;
   now(): number;
   newId(): string;
   /** The transport while a connection holds one. */
@@ -271,7 +275,7 @@ export function isHeld(r: ApiResult<unknown>): boolean {
 export function makeCore(deps: MessengerDeps): Core {
   const listeners = new Set<() => void>();
   const random = deps.random ?? Math.random;
-  const s: EngineState = {
+  const state: EngineState = {
     chats: [],
     meta: defaultMeta(),
     openChatId: null,
@@ -317,6 +321,7 @@ export function makeCore(deps: MessengerDeps): Core {
     flushAgain: false,
     work: new Set(),
     withdrawLater: [],
+    wiped: new Set(),
     resuming: null,
   };
   let published: MessengerFields = {
@@ -324,9 +329,9 @@ export function makeCore(deps: MessengerDeps): Core {
     online: true,
     sessionEnded: false,
     saveFailed: false,
-    realChats: s.chats,
-    incoming: s.incoming,
-    outgoing: s.outgoing,
+    realChats: state.chats,
+    incoming: state.incoming,
+    outgoing: state.outgoing,
     contacts: [],
   };
 
@@ -334,67 +339,67 @@ export function makeCore(deps: MessengerDeps): Core {
     deps,
     timing: { ...DEFAULT_TIMING, ...deps.timing },
     saveDelayMs: deps.saveDelayMs ?? SAVE_DELAY_MS,
-    s,
+    state,
     now: () => deps.clock.now(),
     newId: () => rid(random),
-    transport: () => s.sync.conn?.transport ?? null,
+    transport: () => state.sync.conn?.transport ?? null,
     updateChats(change) {
-      const next = change(s.chats);
-      if (next === s.chats) return;
-      s.store.listing?.changes.push(change);
-      s.chats = next;
+      const next = change(state.chats);
+      if (next === state.chats) return;
+      state.store.listing?.changes.push(change);
+      state.chats = next;
       core.publish();
       core.scheduleSave();
     },
     updateMeta(change) {
-      const next = change(s.meta);
-      if (next === s.meta) return;
-      s.meta = next;
+      const next = change(state.meta);
+      if (next === state.meta) return;
+      state.meta = next;
       core.scheduleSave();
     },
     setOnline(online) {
-      s.online = online;
+      state.online = online;
       core.publish();
     },
     setSessionEnded(ended) {
-      s.sessionEnded = ended;
+      state.sessionEnded = ended;
       core.publish();
     },
     setSaveFailed(failed) {
-      s.saveFailed = failed;
+      state.saveFailed = failed;
       core.publish();
     },
     setMode(mode) {
-      s.mode = mode;
+      state.mode = mode;
       core.publish();
     },
     setRequests(incoming, outgoing) {
-      s.incoming = incoming;
-      s.outgoing = outgoing;
+      state.incoming = incoming;
+      state.outgoing = outgoing;
       core.publish();
     },
     publish() {
       const p = published;
       if (
-        p.mode === s.mode &&
-        p.online === s.online &&
-        p.sessionEnded === s.sessionEnded &&
-        p.saveFailed === s.saveFailed &&
-        p.realChats === s.chats &&
-        p.incoming === s.incoming &&
-        p.outgoing === s.outgoing
+        p.mode === state.mode &&
+        p.online === state.online &&
+        p.sessionEnded === state.sessionEnded &&
+        p.saveFailed === state.saveFailed &&
+        p.realChats === state.chats &&
+        p.incoming === state.incoming &&
+        p.outgoing === state.outgoing
       ) {
         return;
       }
       published = {
-        mode: s.mode,
-        online: s.online,
-        sessionEnded: s.sessionEnded,
-        saveFailed: s.saveFailed,
-        realChats: s.chats,
-        incoming: s.incoming,
-        outgoing: s.outgoing,
-        contacts: p.realChats === s.chats ? p.contacts : contactsOf(s.chats),
+        mode: state.mode,
+        online: state.online,
+        sessionEnded: state.sessionEnded,
+        saveFailed: state.saveFailed,
+        realChats: state.chats,
+        incoming: state.incoming,
+        outgoing: state.outgoing,
+        contacts: p.realChats === state.chats ? p.contacts : contactsOf(state.chats),
       };
       for (const fn of [...listeners]) fn();
     },
@@ -405,13 +410,13 @@ export function makeCore(deps: MessengerDeps): Core {
     },
     scheduleSave: () => undefined,
     track(work) {
-      s.work.add(work);
-      const done = () => s.work.delete(work);
+      state.work.add(work);
+      const done = () => state.work.delete(work);
       work.then(done, done);
       return work;
     },
     async idle() {
-      while (s.work.size > 0) await Promise.allSettled([...s.work]);
+      while (state.work.size > 0) await Promise.allSettled([...state.work]);
     },
   };
   return core;

@@ -172,7 +172,7 @@ function operations(core: Core): MessengerOps {
       f,
     ),
     setCallHandler(handler) {
-      c.s.onCall = handler;
+      c.state.onCall = handler;
     },
     sendNoteCtl: withFallback(
       (to: string, payload: NotePayload | NoteDelPayload) => sendNoteCtl(c, to, payload),
@@ -180,8 +180,8 @@ function operations(core: Core): MessengerOps {
       f,
     ),
     setNoteHandler(onNote, onRekey) {
-      c.s.onNote = onNote;
-      c.s.onNoteRekey = onRekey;
+      c.state.onNote = onNote;
+      c.state.onNoteRekey = onRekey;
     },
     startChat: withFallback(
       (text: string, area: Area) => startChat(c, text, area),
@@ -273,12 +273,12 @@ export function makeMessenger(deps: MessengerDeps): MessengerEngine {
       void disconnect(core);
       if (next.complete) connect(core, next.token, next.username);
     },
-    storeRead: () => core.s.store.loaded,
+    storeRead: () => core.state.store.loaded,
     async dispose() {
       inputs = { complete: false, token: '', username: '' };
       await disconnect(core);
       await core.idle();
-      await core.s.store.saver.idle();
+      await core.state.store.saver.idle();
     },
   };
 }

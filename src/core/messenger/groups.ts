@@ -1,4 +1,5 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
+import { failedAs } from '../failures';
 import type { ApiResult, GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
@@ -29,7 +30,7 @@ function isRoster(v: unknown): v is GroupRoster {
 
 /** The group's roster as its admins announced it; none while the group follows the relay's. */
 export function vouchedOf(core: Core, gid: string): VouchedRoster | undefined {
-  return core.s.meta.groupRosters[gid];
+  return core.state.meta.groupRosters[gid];
 }
 
 export function setVouched(core: Core, gid: string, roster: VouchedRoster | undefined): void {
@@ -40,18 +41,18 @@ export function setVouched(core: Core, gid: string, roster: VouchedRoster | unde
   });
 }
 
-const lineMaker = (core: Core) => ({ me: core.s.me, now: core.now(), newId: () => core.newId() });
+const lineMaker = (core: Core) => ({ me: core.state.me, now: core.now(), newId: () => core.newId() });
 
 /** The chat as its roster stands now: the relay's list for the group met with the announced one. */
 export function rosterChat(core: Core, chat: Chat, taken: readonly string[] = []): Chat {
   if (!chat.groupId) return chat;
   const gid = chat.groupId;
-  return withRoster(lineMaker(core), chat, core.s.rosters.get(gid), vouchedOf(core, gid), taken);
+  return withRoster(lineMaker(core), chat, core.state.rosters.get(gid), vouchedOf(core, gid), taken);
 }
 
 export function applyGroupRoster(core: Core, roster: GroupRoster): void {
   if (!isRoster(roster)) return;
-  core.s.rosters.set(roster.id, roster);
+  core.state.rosters.set(roster.id, roster);
   refreshGroupChat(core, roster.id);
 }
 
@@ -64,14 +65,14 @@ function refreshGroupChat(
   core.updateChats((chats) =>
     hideSecretGroups(
       mapChat(chats, 'g:' + gid, (c) => rosterChat(core, change(c), taken)),
-      core.s.meta.areas,
+      core.state.meta.areas,
     ),
   );
 }
 
 /** Sealed through each member's own session, never through the relay's list; the outbox repeats it. */
 function announceTo(core: Core, names: readonly string[], payload: string): void {
-  const to = names.filter((n) => !sameUser(n, core.s.me));
+  const to = names.filter((n) => !sameUser(n, core.state.me));
   if (to.length === 0) return;
   core.updateMeta((meta) => ({
     ...meta,
@@ -85,9 +86,9 @@ function announceTo(core: Core, names: readonly string[], payload: string): void
  */
 export function ownRoster(core: Core, gid: string): VouchedRoster | undefined {
   const known = vouchedOf(core, gid);
-  if (known) return sameUserIn(known.admins, core.s.me) ? known : undefined;
-  const relay = core.s.rosters.get(gid);
-  if (!relay || !sameUserIn(relay.admins, core.s.me)) return undefined;
+  if (known) return sameUserIn(known.admins, core.state.me) ? known : undefined;
+  const relay = core.state.rosters.get(gid);
+  if (!relay || !sameUserIn(relay.admins, core.state.me)) return undefined;
   const first: VouchedRoster = { v: 1, members: [...relay.members], admins: [...relay.admins] };
   setVouched(core, gid, first);
   announceTo(core, first.members, rosterPayload(gid, first));
@@ -103,7 +104,7 @@ const sameUserIn = (list: readonly string[], name: string) => list.some((n) => s
  */
 export function announceStoredGroups(core: Core): void {
   const made: string[] = [];
-  for (const chat of core.s.chats) {
+  for (const chat of core.state.chats) {
     const gid = chat.groupId;
     if (gid && !chat.locked && !vouchedOf(core, gid) && ownRoster(core, gid)) made.push(gid);
   }
@@ -112,7 +113,7 @@ export function announceStoredGroups(core: Core): void {
 }
 
 function groupChat(core: Core, chatId: string): Chat | undefined {
-  return core.s.chats.find((c) => c.id === chatId && c.groupId);
+  return core.state.chats.find((c) => c.id === chatId && c.groupId);
 }
 
 /**
@@ -128,7 +129,7 @@ async function changeRoster<T>(
   const chat = groupChat(core, chatId);
   if (!t || !chat?.groupId) return null;
   const gid = chat.groupId;
-  const r = await change(t, gid).catch(() => null);
+  const r = await change(t, gid).catch(failedAs(core.deps.faults, null));
   return r?.ok ? { data: r.data, chat, gid } : null;
 }
 
@@ -138,7 +139,7 @@ function announce(core: Core, gid: string, name: string, area: Area): void {
   if (!t) return;
   void t
     .sendGroup(gid, core.newId(), seal({ t: 'gmeta', name, sec: area === 'secret' }))
-    .catch(() => undefined);
+    .catch(failedAs(core.deps.faults, undefined));
 }
 
 export async function createGroup(
@@ -149,14 +150,14 @@ export async function createGroup(
 ): Promise<Chat | null> {
   const t = core.transport();
   if (!t) return null;
-  const r = await t.createGroup(members).catch(() => null);
+  const r = await t.createGroup(members).catch(failedAs(core.deps.faults, null));
   if (!r?.ok || !isRoster(r.data)) return null;
   const roster = r.data;
-  core.s.rosters.set(roster.id, roster);
+  core.state.rosters.set(roster.id, roster);
   // The members the user picked, not the relay's answer: a name it slipped in is nobody's to vouch for.
-  const picked = [core.s.me];
+  const picked = [core.state.me];
   for (const n of members) if (!sameUserIn(picked, n)) picked.push(n);
-  const vouched: VouchedRoster = { v: 1, members: picked, admins: [core.s.me] };
+  const vouched: VouchedRoster = { v: 1, members: picked, admins: [core.state.me] };
   setVouched(core, roster.id, vouched);
   const chat: Chat = {
     ...newGroupChat(roster.id, name, area, { id: roster.id, ...shownRoster(roster, vouched)! }, core.now()),
@@ -189,7 +190,7 @@ export async function addGroupMember(
     announceTo(core, next.members, rosterPayload(gid, next));
     await flushOutbox(core);
   }
-  const r = await t.addGroupMember(gid, name).catch(() => null);
+  const r = await t.addGroupMember(gid, name).catch(failedAs(core.deps.faults, null));
   if (!r?.ok || !isRoster(r.data)) {
     const now = vouchedOf(core, gid);
     if (announced && now && sameUserIn(now.members, name)) {
@@ -205,7 +206,7 @@ export async function addGroupMember(
   applyGroupRoster(core, r.data);
   // The session layer learns the new member from an overview; announced before that, the name would miss them.
   void refreshOverview()
-    .catch(() => undefined)
+    .catch(failedAs(core.deps.faults, undefined))
     .then(() => {
       const now = groupChat(core, chatId) ?? chat;
       announce(core, gid, now.username, areaOf(now));
@@ -234,7 +235,7 @@ export async function removeGroupMember(
     refreshGroupChat(core, gid, (c) => dropMessagesOf(c, [name], core.now()), [name]);
     void flushOutbox(core);
   }
-  void refreshOverview().catch(() => undefined);
+  void refreshOverview().catch(failedAs(core.deps.faults, undefined));
   return true;
 }
 
@@ -242,7 +243,7 @@ export async function makeGroupAdmin(core: Core, chatId: string, name: string): 
   const done = await changeRoster(core, chatId, (t, gid) => t.makeGroupAdmin(gid, name));
   if (!done) return false;
   const { gid } = done;
-  if (isRoster(done.data)) core.s.rosters.set(gid, done.data);
+  if (isRoster(done.data)) core.state.rosters.set(gid, done.data);
   const before = ownRoster(core, gid);
   if (before && sameUserIn(before.members, name) && !sameUserIn(before.admins, name)) {
     const next = { ...before, v: before.v + 1, admins: [...before.admins, name] };
@@ -260,8 +261,8 @@ export function endGroup(core: Core, chat: Chat, dissolve: boolean): void {
   if (!gid) return;
   const vouched = vouchedOf(core, gid);
   // A locked group is one the relay no longer lists: nothing is announced, and it is never dissolved from here.
-  const live = !chat.locked && vouched && sameUserIn(vouched.members, core.s.me);
-  if (live && dissolve && sameUserIn(vouched.admins, core.s.me)) {
+  const live = !chat.locked && vouched && sameUserIn(vouched.members, core.state.me);
+  if (live && dissolve && sameUserIn(vouched.admins, core.state.me)) {
     announceTo(core, vouched.members, rosterPayload(gid, { v: vouched.v + 1, members: [], admins: [] }));
   } else if (live && !dissolve) {
     announceTo(core, vouched.members, leavePayload(gid));

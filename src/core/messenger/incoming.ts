@@ -1,5 +1,6 @@
 // What a batch of received envelopes does: side channels first, then one change of the chat list, then
 // receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
+import { failedAs, reportFault } from '../failures';
 import { nameKey } from '../names';
 import type { Envelope } from '../wire';
 import { open, seal, type MsgPayload, type Payload } from '../payload';
@@ -222,15 +223,15 @@ function takeAnnouncements(
   core: Core,
   opened: { env: Envelope; payload: Payload }[],
 ): { taken: Map<Envelope, Taken | null>; rosters: Record<string, VouchedRoster> } {
-  const { s } = core;
+  const { state } = core;
   const taken = new Map<Envelope, Taken | null>();
-  const rosters = { ...s.meta.groupRosters };
-  const leaving = new Set(s.meta.pendingGroupLeaves.map((l) => l.gid));
+  const rosters = { ...state.meta.groupRosters };
+  const leaving = new Set(state.meta.pendingGroupLeaves.map((l) => l.gid));
   for (const { env, payload: p } of opened) {
     if (p.t !== 'roster' || env.group || !env.e2e || leaving.has(p.gid)) continue;
-    const chat = s.chats.find((c) => c.id === 'g:' + p.gid);
-    const legacy = chat ? (s.rosters.get(p.gid)?.admins ?? chat.admins ?? []) : undefined;
-    const t = takeAnnouncement(p, env.from, s.me, rosters[p.gid], rosters[p.gid] ? undefined : legacy);
+    const chat = state.chats.find((c) => c.id === 'g:' + p.gid);
+    const legacy = chat ? (state.rosters.get(p.gid)?.admins ?? chat.admins ?? []) : undefined;
+    const t = takeAnnouncement(p, env.from, state.me, rosters[p.gid], rosters[p.gid] ? undefined : legacy);
     taken.set(env, t);
     if (!t) continue;
     if (t.gone) delete rosters[p.gid];
@@ -319,7 +320,7 @@ export function applyBatch(
 
 /** Applies one polled batch; the caller acknowledges it once it is stored. */
 export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun: () => void): void {
-  const { s, deps } = core;
+  const { state, deps } = core;
   const now = core.now();
   const opened: { env: Envelope; payload: Payload }[] = [];
   for (const env of envelopes) {
@@ -328,45 +329,48 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
     opened.push({ env, payload });
     if (env.group || !env.e2e) continue;
     // Side channels travel only end to end and one to one; they never show in a chat.
-    if (payload.t === 'verify') void onVerify(core, env.from, payload.code).catch(() => undefined);
-    else if (payload.t === 'note' || payload.t === 'note-del') callSafely(() => s.onNote(env.from, payload));
-    else if (payload.t === 'call') callSafely(() => s.onCall(env.from, payload));
+    if (payload.t === 'verify')
+      void onVerify(core, env.from, payload.code).catch(failedAs(core.deps.faults, undefined));
+    else if (payload.t === 'note' || payload.t === 'note-del')
+      callSafely(core, () => state.onNote(env.from, payload));
+    else if (payload.t === 'call') callSafely(core, () => state.onCall(env.from, payload));
   }
   const { taken, rosters } = takeAnnouncements(core, opened);
   // First, so that a send started by the batch reaches only whom the announcements name.
   if (taken.size > 0) core.updateMeta((meta) => ({ ...meta, groupRosters: rosters }));
   const ctx: BatchContext = {
-    me: s.me,
+    me: state.me,
     now,
-    active: s.openChatId,
-    deleting: new Set(s.meta.pendingDeletes.map(nameKey)),
-    leaving: new Set(s.meta.pendingGroupLeaves.map((l) => l.gid)),
-    admins: (gid, chat) => rosters[gid]?.admins ?? s.rosters.get(gid)?.admins ?? chat.admins ?? [],
+    active: state.openChatId,
+    deleting: new Set(state.meta.pendingDeletes.map(nameKey)),
+    leaving: new Set(state.meta.pendingGroupLeaves.map((l) => l.gid)),
+    admins: (gid, chat) => rosters[gid]?.admins ?? state.rosters.get(gid)?.admins ?? chat.admins ?? [],
     rosterMembers: (gid) => {
-      const shown = shownRoster(s.rosters.get(gid), rosters[gid]);
+      const shown = shownRoster(state.rosters.get(gid), rosters[gid]);
       return shown && { id: gid, members: shown.members, admins: shown.admins };
     },
     announcements: taken,
-    relay: (gid) => s.rosters.get(gid),
+    relay: (gid) => state.rosters.get(gid),
     newId: () => core.newId(),
-    areas: s.meta.areas,
+    areas: state.meta.areas,
     landed: new Set(),
   };
   core.updateChats((chats) => applyBatch(chats, opened, ctx));
   deps.timers.setTimeout(startPhotoRun, 0);
-  const offScreen = [...ctx.landed].some((id) => id !== s.openChatId);
+  const offScreen = [...ctx.landed].some((id) => id !== state.openChatId);
   if (offScreen && deps.foreground.current() === 'active') deps.vibrate(250);
-  if (s.openChatId && ctx.landed.has(s.openChatId)) {
-    const chat = s.chats.find((c) => c.id === s.openChatId);
-    if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
+  if (state.openChatId && ctx.landed.has(state.openChatId)) {
+    const chat = state.chats.find((c) => c.id === state.openChatId);
+    if (chat) void sendReadReceipts(core, chat).catch(failedAs(core.deps.faults, undefined));
   }
 }
 
-function callSafely(fn: () => void): void {
+function callSafely(core: Core, fn: () => void): void {
   try {
     fn();
-  } catch {
+  } catch (e) {
     // A handler's failure is its own; the batch goes on.
+    reportFault(core.deps.faults, e);
   }
 }
 
@@ -405,9 +409,9 @@ export async function sendReadReceipts(core: Core, chat: Chat): Promise<void> {
 }
 
 export function setActiveChat(core: Core, chatId: string | null): void {
-  core.s.openChatId = chatId;
+  core.state.openChatId = chatId;
   if (chatId === null) return;
   core.updateChats((chats) => mapChat(chats, chatId, (c) => (c.unread > 0 ? { ...c, unread: 0 } : c)));
-  const chat = core.s.chats.find((c) => c.id === chatId);
-  if (chat) void sendReadReceipts(core, chat).catch(() => undefined);
+  const chat = core.state.chats.find((c) => c.id === chatId);
+  if (chat) void sendReadReceipts(core, chat).catch(failedAs(core.deps.faults, undefined));
 }

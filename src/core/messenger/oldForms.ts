@@ -1,5 +1,6 @@
 // The chat store's older forms: the whole list in one key-store entry, and one record per whole chat. What is read
 // from them is written anew in the paged form by the first save.
+import { failedAs } from '../failures';
 import { isRecord } from '../shapes';
 import { LEGACY_ENTRY } from '../storageKeys';
 import type { Core } from './core';
@@ -8,7 +9,7 @@ import { pacer } from './pacing';
 import { NAMESPACE, storedChats, type ChatHead, type Loaded } from './storedForm';
 
 export async function loadOld(core: Core, me: string): Promise<Loaded> {
-  const value = await core.deps.keyStore.loadSecure(LEGACY_ENTRY).catch(() => null);
+  const value = await core.deps.keyStore.loadSecure(LEGACY_ENTRY).catch(failedAs(core.deps.faults, null));
   if (!isRecord(value) || typeof value.owner !== 'string' || !sameUser(value.owner, me)) {
     return { kind: 'none' };
   }

@@ -1,5 +1,6 @@
 // The persisted outbox: control payloads and server-side removals that must not be lost. Entries leave their
 // list when the server takes them (or refuses them for good); one flush runs at a time.
+import { failedAs } from '../failures';
 import { isRefusal } from '../wire';
 import type { ApiResult } from '../wire';
 import { seal } from '../payload';
@@ -56,8 +57,8 @@ async function withId<K extends ListName>(
     return { ...meta, [list]: [...items.slice(0, at), next, ...items.slice(at + 1)] };
   });
   if (!found) return null;
-  const { s } = core;
-  if (!(await saveNow(core)) && s.store.loaded && !s.store.unreadable) return null;
+  const { state } = core;
+  if (!(await saveNow(core)) && state.store.loaded && !state.store.unreadable) return null;
   return next;
 }
 
@@ -68,7 +69,7 @@ async function work<K extends ListName>(
   deliver: (entry: WithId<K>) => Promise<ApiResult>,
   dropWhen: (r: ApiResult) => boolean,
 ): Promise<void> {
-  for (const queued of [...core.s.meta[list]] as ChatMeta[K][number][]) {
+  for (const queued of [...core.state.meta[list]] as ChatMeta[K][number][]) {
     if (core.transport() !== t) return;
     // Not stored with its id: it waits for a later flush rather than go under an id a retry would not reuse.
     const entry = await withId(core, list, queued);
@@ -83,7 +84,7 @@ const acceptedOrRefused = (r: ApiResult) => r.ok || isRefusal(r);
 async function flushOnce(core: Core): Promise<void> {
   const t = core.transport();
   if (!t) return;
-  const me = core.s.me;
+  const me = core.state.me;
   // A contact deletion leaves only when the server took it: a refused one would leave the contact standing.
   await work(
     core,
@@ -118,22 +119,22 @@ async function flushOnce(core: Core): Promise<void> {
 
 /** Works the five lists; a flush asked for while one runs follows it, and the promise covers both. */
 export function flushOutbox(core: Core): Promise<void> {
-  const { s } = core;
-  if (s.flushing) {
-    s.flushAgain = true;
-    return s.flushing;
+  const { state } = core;
+  if (state.flushing) {
+    state.flushAgain = true;
+    return state.flushing;
   }
   const run = (async () => {
     try {
       do {
-        s.flushAgain = false;
-        await flushOnce(core).catch(() => undefined);
-      } while (s.flushAgain);
+        state.flushAgain = false;
+        await flushOnce(core).catch(failedAs(core.deps.faults, undefined));
+      } while (state.flushAgain);
     } finally {
-      s.flushing = null;
+      state.flushing = null;
     }
   })();
-  s.flushing = run;
+  state.flushing = run;
   return core.track(run);
 }
 

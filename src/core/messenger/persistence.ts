@@ -1,7 +1,7 @@
 // Saving the chat store: debounced, one save at a time, writing only the chats whose value changed since the last
 // write, in the paged form (storeLayout.ts). Reading it is in storeRead.ts, the wipes in wipeMarks.ts and
 // logoutWipe.ts.
-import { reportFault } from '../failures';
+import { failedAs, reportFault } from '../failures';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { LEGACY_ENTRY } from '../storageKeys';
 import type { StoreRecord } from '../recordStore';
@@ -27,7 +27,7 @@ import { headKey, NAMESPACE } from './storedForm';
 import { settleWipes } from './wipeMarks';
 
 export function initPersistence(core: Core): void {
-  core.s.store.saver = makeSaver({
+  core.state.store.saver = makeSaver({
     timers: core.deps.timers,
     delayMs: core.saveDelayMs,
     save: () => runSave(core),
@@ -41,8 +41,8 @@ export const SAVE_RETRY_MAX_MS = 15_000;
 
 /** The store refused a write: said on screen, and tried again by itself, so that space coming back is noticed. */
 function saveFailed(core: Core): void {
-  const { store } = core.s;
-  if (!core.s.saveFailed) core.setSaveFailed(true);
+  const { store } = core.state;
+  if (!core.state.saveFailed) core.setSaveFailed(true);
   const before = store.retry;
   const ms = before ? Math.min(before.ms * 2, SAVE_RETRY_MAX_MS) : SAVE_RETRY_MS;
   if (before?.handle != null) core.deps.timers.clearTimeout(before.handle);
@@ -56,31 +56,31 @@ function saveFailed(core: Core): void {
 
 function saveWorked(core: Core): void {
   stopRetry(core);
-  if (core.s.saveFailed) core.setSaveFailed(false);
+  if (core.state.saveFailed) core.setSaveFailed(false);
   dropUnsaved(core);
 }
 
 export function stopRetry(core: Core): void {
-  const { store } = core.s;
+  const { store } = core.state;
   if (store.retry?.handle != null) core.deps.timers.clearTimeout(store.retry.handle);
   store.retry = null;
 }
 
 /** Writes now what waits for the save timer (the page or the app goes out of sight, and may be ended there). */
 export function flushSave(core: Core): void {
-  const { store } = core.s;
+  const { store } = core.state;
   if (store.loaded && !store.unreadable) store.saver.flush();
 }
 
 export function scheduleSave(core: Core): void {
-  const { store } = core.s;
+  const { store } = core.state;
   if (!store.loaded || store.unreadable) return;
   store.saver.schedule();
 }
 
 /** Saves at once (the pending timer is dropped); resolves to whether the store took the state as it is now. */
 export function saveNow(core: Core): Promise<boolean> {
-  return core.s.store.saver.saveNow();
+  return core.state.store.saver.saveNow();
 }
 
 interface SavePlan {
@@ -93,8 +93,8 @@ interface SavePlan {
 /** What a save writes in the paged form: the changed segments, the pages whose summaries changed, the head when
  * its list or meta changed; and what goes. */
 function planSave(core: Core, changed: readonly Chat[], removed: readonly string[]): SavePlan {
-  const { s } = core;
-  const { store } = s;
+  const { state } = core;
+  const { store } = state;
   const layouts = new Map(store.layouts);
   const segments: StoreRecord[] = [];
   const gone: string[] = [...store.oldRecords];
@@ -111,7 +111,7 @@ function planSave(core: Core, changed: readonly Chat[], removed: readonly string
   // A page that did not open is left as it is, with the chats on it.
   const blocked = new Set([...store.unreadableAt.values()].filter((p) => p >= 0));
   const todo = new Set(changed);
-  for (const c of s.chats) if (!layouts.has(c.id)) todo.add(c);
+  for (const c of state.chats) if (!layouts.has(c.id)) todo.add(c);
   for (const c of todo) {
     const before = layouts.get(c.id);
     let page = before?.page;
@@ -129,7 +129,7 @@ function planSave(core: Core, changed: readonly Chat[], removed: readonly string
   const pages: StoreRecord[] = [];
   if (dirty.size > 0) {
     const onPage = new Map<number, Summary[]>();
-    for (const c of s.chats) {
+    for (const c of state.chats) {
       const l = layouts.get(c.id)!;
       if (dirty.has(l.page)) onPage.set(l.page, [...(onPage.get(l.page) ?? []), l.summary]);
     }
@@ -140,13 +140,13 @@ function planSave(core: Core, changed: readonly Chat[], removed: readonly string
       else gone.push(pageId(p));
     }
   }
-  const listed = new Set(s.chats.map((c) => c.id));
-  const ids = [...s.chats.map((c) => c.id), ...store.unreadableIds.filter((id) => !listed.has(id))];
+  const listed = new Set(state.chats.map((c) => c.id));
+  const ids = [...state.chats.map((c) => c.id), ...store.unreadableIds.filter((id) => !listed.has(id))];
   const head: PagedHead = {
-    owner: s.me,
+    owner: state.me,
     ids,
     at: ids.map((id) => layouts.get(id)?.page ?? store.unreadableAt.get(id) ?? -1),
-    meta: s.meta,
+    meta: state.meta,
     form: PAGED,
   };
   const before = store.headWritten;
@@ -156,12 +156,12 @@ function planSave(core: Core, changed: readonly Chat[], removed: readonly string
 }
 
 async function runSave(core: Core): Promise<boolean> {
-  const { s, deps } = core;
-  const { store } = s;
+  const { state, deps } = core;
+  const { store } = state;
   if (!store.loaded || store.unreadable) return false;
-  const generation = s.generation;
+  const generation = state.generation;
   const wipes = store.wipe.asked;
-  const chats = s.chats;
+  const chats = state.chats;
   // Chats are new values when they change, so the chat itself is its version.
   const changes = changesSince(store.written, chats, (c) => c);
   const { changed, removed } = changes;
@@ -182,10 +182,10 @@ async function runSave(core: Core): Promise<boolean> {
     await deps.chatStore.save(NAMESPACE, plan.head, plan.records, plan.removed, compact, pacer(core));
   } catch (e) {
     reportFault(deps.faults, e);
-    if (generation === s.generation) saveFailed(core);
+    if (generation === state.generation) saveFailed(core);
     return false;
   }
-  if (generation !== s.generation) return false;
+  if (generation !== state.generation) return false;
   markWritten(store.written, changes);
   saveWorked(core);
   store.layouts = plan.layouts;
@@ -194,7 +194,7 @@ async function runSave(core: Core): Promise<boolean> {
   settleWipes(core, wipes);
   if (compact) await cleanOrphanMedia(core);
   if (store.legacyPending) {
-    await deps.keyStore.removeSecure(LEGACY_ENTRY).catch(() => undefined);
+    await deps.keyStore.removeSecure(LEGACY_ENTRY).catch(failedAs(core.deps.faults, undefined));
     store.legacyPending = false;
   }
   return true;

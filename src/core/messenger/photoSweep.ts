@@ -4,13 +4,13 @@ import type { Core } from './core';
 
 /** Removes stored photos that no photo message holds any more; never while some record is unreadable. */
 export async function cleanOrphanMedia(core: Core): Promise<void> {
-  const { s, deps } = core;
-  if (!s.store.loaded || s.store.unreadable || s.store.unreadableIds.length > 0) return;
-  for (const l of s.store.layouts.values()) if (l.segs.some((seg) => seg.msgs === null)) return;
+  const { state, deps } = core;
+  if (!state.store.loaded || state.store.unreadable || state.store.unreadableIds.length > 0) return;
+  for (const l of state.store.layouts.values()) if (l.segs.some((seg) => seg.msgs === null)) return;
   try {
     const stored = await deps.photos.media.list();
     const keep = new Set<string>();
-    for (const chat of s.chats) {
+    for (const chat of state.chats) {
       for (const m of chat.messages) if (m.kind === 'photo') keep.add(m.id);
     }
     for (const id of stored) {

@@ -1,5 +1,6 @@
 // Sending: the message operations and the two side channels for calls and notes; the send pass that carries
 // what they add is in sendPass.ts.
+import { failedAs, reportFault } from '../failures';
 import { nameKey } from '../names';
 import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type Payload } from '../payload';
@@ -35,7 +36,7 @@ export interface ForwardedPhoto {
 }
 
 function findChat(core: Core, chatId: string): Chat | undefined {
-  return core.s.chats.find((c) => c.id === chatId);
+  return core.state.chats.find((c) => c.id === chatId);
 }
 
 function ownMessage(core: Core, chat: Chat, fields: Partial<Message> & Pick<Message, 'text'>): Message {
@@ -66,7 +67,7 @@ function append(core: Core, chatId: string, m: Message): boolean {
 }
 
 function startPass(core: Core): void {
-  void sendPending(core).catch(() => undefined);
+  void sendPending(core).catch(failedAs(core.deps.faults, undefined));
 }
 
 export function sendText(core: Core, chatId: string, text: string, fwd?: boolean): void {
@@ -80,7 +81,7 @@ export function sendText(core: Core, chatId: string, text: string, fwd?: boolean
 
 /** What the user wrote is stored at once, not after the save delay: the page or the app may end any moment. */
 function saveOwn(core: Core): void {
-  const { store } = core.s;
+  const { store } = core.state;
   if (store.loaded && !store.unreadable) void saveNow(core);
 }
 
@@ -97,7 +98,8 @@ async function storeSealed(core: Core, chatId: string, messageId: string, sealed
   let stored = false;
   try {
     stored = await core.deps.photos.media.write(messageId, sealed);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     stored = false;
   }
   if (!stored) updateMessage(core, chatId, messageId, (m) => ({ ...m, status: 'failed' }));
@@ -116,7 +118,8 @@ export async function sendPhoto(
   let sealed: { sealed: string; key: string };
   try {
     sealed = core.deps.photos.sealPhoto(jpeg);
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     return;
   }
   const chat = findChat(core, chatId);
@@ -130,7 +133,7 @@ export async function sendPhoto(
 }
 
 export async function forwardPhoto(core: Core, chatIds: string[], fwd: ForwardedPhoto): Promise<boolean> {
-  const sealed = await core.deps.photos.media.read(fwd.src).catch(() => null);
+  const sealed = await core.deps.photos.media.read(fwd.src).catch(failedAs(core.deps.faults, null));
   if (sealed === null) return false;
   const c = fwd.c?.trim() ? fwd.c : undefined;
   for (const chatId of chatIds) {
@@ -170,7 +173,7 @@ export function reactMessage(core: Core, chatId: string, messageId: string, emoj
   const chat = findChat(core, chatId);
   const m = chat?.messages.find((x) => x.id === messageId);
   if (!chat || !m) return;
-  const me = core.s.me;
+  const me = core.state.me;
   const mine = Object.entries(m.reactions ?? {}).find(([name]) => sameUser(name, me));
   const next = mine && mine[1] === emoji ? '' : emoji;
   updateMessage(core, chatId, messageId, (x) => ({ ...x, reactions: setReaction(x.reactions, me, next) }));
@@ -190,13 +193,13 @@ export function setReaction(
 }
 
 export function deleteMessages(core: Core, chatId: string, messageIds: string[]): void {
-  const { s, deps } = core;
+  const { state, deps } = core;
   const chat = findChat(core, chatId);
   if (!chat || (!chat.partner && !chat.groupId) || messageIds.length === 0) return;
   const ids = new Set(messageIds);
   for (const m of chat.messages) {
-    if (ids.has(m.id) && m.fromMe && m.kind === 'photo' && m.photo?.id && s.token) {
-      void deps.api.deleteBlob(s.token, m.photo.id).catch(() => undefined);
+    if (ids.has(m.id) && m.fromMe && m.kind === 'photo' && m.photo?.id && state.token) {
+      void deps.api.deleteBlob(state.token, m.photo.id).catch(failedAs(core.deps.faults, undefined));
     }
   }
   core.updateChats((chats) =>
@@ -264,7 +267,7 @@ export async function sendCallSignal(
 /** A note payload that fails goes to the outbox, unless the peer can no longer be reached end to end. */
 export async function sendNoteCtl(core: Core, to: string, payload: Payload): Promise<boolean> {
   const sealed = seal(payload);
-  const resend = sameUser(core.s.rekeying ?? undefined, to);
+  const resend = sameUser(core.state.rekeying ?? undefined, to);
   const t = core.transport();
   const r: ApiResult = t
     ? await t.send(to, core.newId(), sealed, undefined, resend)

@@ -1,5 +1,6 @@
 // The send pass: it carries own messages from "sending" to "sent" or "failed", one chat at a time in order, sends
 // again what a peer's re-key asks for, and uploads photos first.
+import { failedAs } from '../failures';
 import { isRefusal } from '../wire';
 import { seal, validTtl, type MsgPayload } from '../payload';
 import { isHeld, type Core, type EngineTransport } from './core';
@@ -7,7 +8,7 @@ import { areaOf, mapChat, mapMessages, sameUser, type Chat, type Message } from 
 import { saveNow } from './persistence';
 
 function findChat(core: Core, chatId: string): Chat | undefined {
-  return core.s.chats.find((c) => c.id === chatId);
+  return core.state.chats.find((c) => c.id === chatId);
 }
 
 /** Changes one message of one chat in the current list; nothing when either is gone. */
@@ -39,16 +40,16 @@ export type Upload = { blob: string } | 'later' | 'fail' | null;
 
 /** The blob id, "later" (sealed bytes not stored yet), "fail" (refused for good) or null (no answer). */
 export async function uploadPhoto(core: Core, chat: Chat, m: Message): Promise<Upload> {
-  const { s, deps } = core;
-  const sealed = await deps.photos.media.read(m.id).catch(() => null);
+  const { state, deps } = core;
+  const sealed = await deps.photos.media.read(m.id).catch(failedAs(core.deps.faults, null));
   if (sealed === null) return 'later';
-  if (!s.token) return null;
+  if (!state.token) return null;
   const to = chat.groupId
-    ? (chat.members ?? []).filter((n) => !sameUser(n, s.me))
+    ? (chat.members ?? []).filter((n) => !sameUser(n, state.me))
     : chat.partner
       ? [chat.partner]
       : [];
-  const r = await deps.api.uploadBlob(s.token, sealed, to, m.ttl);
+  const r = await deps.api.uploadBlob(state.token, sealed, to, m.ttl);
   if (r.ok) return typeof r.data.id === 'string' ? { blob: r.data.id } : null;
   return isRefusal(r) ? 'fail' : null;
 }
@@ -59,9 +60,9 @@ function current(core: Core, chatId: string, messageId: string): Message | undef
 
 /** The message is in the chat store (or the store is not written at all): a kill after the post cannot lose it. */
 async function stored(core: Core, chatId: string, messageId: string): Promise<boolean> {
-  const { s } = core;
-  if (!s.store.loaded || s.store.unreadable) return true;
-  if (s.store.written.get(chatId)?.messages.some((m) => m.id === messageId)) return true;
+  const { state } = core;
+  if (!state.store.loaded || state.store.unreadable) return true;
+  if (state.store.written.get(chatId)?.messages.some((m) => m.id === messageId)) return true;
   return saveNow(core);
 }
 
@@ -84,10 +85,10 @@ type Outcome = boolean | 'again';
 
 /** One message of the pass. */
 async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outcome> {
-  const { s } = core;
+  const { state } = core;
   const t = core.transport();
   if (!t) return false;
-  s.sendingIds.add(messageId);
+  state.sendingIds.add(messageId);
   try {
     let m = current(core, chat.id, messageId);
     if (!m || !due(m)) return true;
@@ -126,14 +127,17 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
       return false;
     }
     if (r.ok && chat.groupId) holdFor(core, chat.groupId, m.id, payload, r.data);
-    const again = s.postedAgain.get(messageId);
-    s.postedAgain.delete(messageId);
+    const again = state.postedAgain.get(messageId);
+    state.postedAgain.delete(messageId);
     if (r.ok && again !== undefined) {
       // Posted while the peer dropped the session, so most likely unreadable there: it stays "sending", marked
       // by the re-key, and goes at once through the new session.
       if (!chat.groupId) return 'again';
-      if (!s.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
-        s.heldGroupSends = [...s.heldGroupSends, { gid: chat.groupId, id: messageId, payload, to: again }];
+      if (!state.heldGroupSends.some((e) => e.id === messageId && sameUser(e.to, again))) {
+        state.heldGroupSends = [
+          ...state.heldGroupSends,
+          { gid: chat.groupId, id: messageId, payload, to: again },
+        ];
       }
     }
     const status = r.ok ? 'sent' : 'failed';
@@ -144,7 +148,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
     });
     return true;
   } finally {
-    s.sendingIds.delete(messageId);
+    state.sendingIds.delete(messageId);
   }
 }
 
@@ -163,7 +167,7 @@ async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message)
     return false;
   }
   // Posted while the peer dropped that session too: the mark stays, and it goes once more.
-  if (core.s.postedAgain.delete(m.id) && r.ok) return 'again';
+  if (core.state.postedAgain.delete(m.id) && r.ok) return 'again';
   resent(core, chat.id, m.id);
   return true;
 }
@@ -172,10 +176,11 @@ async function sendAgain(core: Core, t: EngineTransport, chat: Chat, m: Message)
 function holdFor(core: Core, gid: string, id: string, payload: string, data: unknown): void {
   const held = (data as { held?: unknown } | null)?.held;
   if (!Array.isArray(held)) return;
-  const { s } = core;
+  const { state } = core;
   for (const to of held) {
-    if (typeof to !== 'string' || s.heldGroupSends.some((e) => e.id === id && sameUser(e.to, to))) continue;
-    s.heldGroupSends = [...s.heldGroupSends, { gid, id, payload, to }];
+    if (typeof to !== 'string' || state.heldGroupSends.some((e) => e.id === id && sameUser(e.to, to)))
+      continue;
+    state.heldGroupSends = [...state.heldGroupSends, { gid, id, payload, to }];
   }
 }
 
@@ -198,27 +203,27 @@ export function sendPending(core: Core): Promise<void> {
 }
 
 async function runPass(core: Core): Promise<void> {
-  const { s } = core;
+  const { state } = core;
   const t = core.transport();
   // Nothing goes out before the store is read whole: a message is stored before it is sent.
-  if (!t || s.store.listing) return;
-  for (const entry of [...s.heldGroupSends]) {
+  if (!t || state.store.listing) return;
+  for (const entry of [...state.heldGroupSends]) {
     const r = await t.sendGroup(entry.gid, entry.id, entry.payload, true, [entry.to], true);
     if (isHeld(r)) continue;
     if (!r.ok && !isRefusal(r)) break;
-    s.heldGroupSends = s.heldGroupSends.filter((e) => e !== entry);
+    state.heldGroupSends = state.heldGroupSends.filter((e) => e !== entry);
   }
-  for (const chat of s.chats) {
+  for (const chat of state.chats) {
     if ((!chat.partner && !chat.groupId) || chat.pending) continue;
     // The pass sending this chat takes what was added meanwhile, in order.
-    if (s.sendingChats.has(chat.id)) continue;
+    if (state.sendingChats.has(chat.id)) continue;
     const pass = {};
-    s.sendingChats.set(chat.id, pass);
+    state.sendingChats.set(chat.id, pass);
     let goOn = false;
     try {
       goOn = await sendChat(core, chat.id, pass);
     } finally {
-      if (s.sendingChats.get(chat.id) === pass) s.sendingChats.delete(chat.id);
+      if (state.sendingChats.get(chat.id) === pass) state.sendingChats.delete(chat.id);
     }
     if (!goOn) return;
   }
@@ -226,7 +231,7 @@ async function runPass(core: Core): Promise<void> {
 
 /** The chat's due messages in list order, each looked up afresh; false ends the pass. */
 async function sendChat(core: Core, chatId: string, pass: object): Promise<boolean> {
-  const { s } = core;
+  const { state } = core;
   const tried = new Set<string>();
   for (;;) {
     const chat = findChat(core, chatId);
@@ -236,7 +241,7 @@ async function sendChat(core: Core, chatId: string, pass: object): Promise<boole
         : undefined;
     if (!chat || !next) {
       // Let go in the same step as the last look: a message added after it starts a pass of its own.
-      if (s.sendingChats.get(chatId) === pass) s.sendingChats.delete(chatId);
+      if (state.sendingChats.get(chatId) === pass) state.sendingChats.delete(chatId);
       return true;
     }
     const outcome = await sendOne(core, chat, next.id);

@@ -123,16 +123,16 @@ async function openSegments(
  * screen first; resolves to the whole store once every chat is open.
  */
 export async function openListed(core: Core, listed: Listed, stopped: () => boolean): Promise<Loaded> {
-  const { s } = core;
+  const { state } = core;
   const now = core.now();
   const stubs = listed.entries.map((e) => ('chat' in e ? e.chat : chatOfSummary(e.summary)));
   const shown = stubs.map((c) => repairChat(c, now));
-  let mine: NonNullable<typeof s.store.listing> | null = null;
-  if (s.chats.length === 0 && s.store.wipe.scope === null && !s.store.listing) {
+  let mine: NonNullable<typeof state.store.listing> | null = null;
+  if (state.chats.length === 0 && state.store.wipe.scope === null && !state.store.listing) {
     mine = { base: shown.slice(), changes: [] };
-    s.store.listing = mine;
-    s.chats = shown;
-    s.meta = listed.meta;
+    state.store.listing = mine;
+    state.chats = shown;
+    state.meta = listed.meta;
     core.publish();
   }
   const position = new Map(shown.map((c, i) => [c.id, i]));
@@ -145,7 +145,7 @@ export async function openListed(core: Core, listed: Listed, stopped: () => bool
   let cursor = 0;
   while (todo.size > 0) {
     if (stopped()) return { kind: 'none' };
-    const wanted = s.openChatId === null ? undefined : position.get(s.openChatId);
+    const wanted = state.openChatId === null ? undefined : position.get(state.openChatId);
     let i = wanted !== undefined && todo.has(wanted) ? wanted : order[cursor++]!;
     while (!todo.has(i)) i = order[cursor++]!;
     todo.delete(i);
@@ -155,11 +155,11 @@ export async function openListed(core: Core, listed: Listed, stopped: () => bool
     firstDeath(chat.messages);
     chats[i] = chat;
     layouts.set(chat.id, layout);
-    if (mine && s.store.listing === mine) {
+    if (mine && state.store.listing === mine) {
       mine.base[i] = { ...shown[i]!, messages: chat.messages };
       // The chat on screen shows its messages as soon as they are open.
-      if (shown[i]!.id === s.openChatId) {
-        s.chats = mine.changes.reduce((list, change) => change(list), mine.base.slice());
+      if (shown[i]!.id === state.openChatId) {
+        state.chats = mine.changes.reduce((list, change) => change(list), mine.base.slice());
         core.publish();
       }
     }

@@ -1,6 +1,6 @@
 // The engine's life line to the server: the connect sequence, the long-poll loop with its back-off and
 // foreground handling, photo downloads, the periodic timer, the key-package check and the re-key flow.
-import { ignoreFailure } from '../failures';
+import { failedAs, ignoreFailure, reportFault } from '../failures';
 import { nameKey } from '../names';
 import { seal } from '../payload';
 import type { Connection, Core } from './core';
@@ -10,6 +10,7 @@ import { handleIncoming, sendReadReceipts } from './incoming';
 import { mapChat, mapMessages, pruneExpired, sameUser, type PhotoRef } from './model';
 import { resumeOnce } from './logoutWipe';
 import { pacer } from './pacing';
+import { leftUnopened } from './peerSweep';
 import { flushSave, saveNow, stopRetry } from './persistence';
 import { keepUnsaved, takeUnsaved } from './unsaved';
 import { openListed, readStore } from './storeRead';
@@ -39,24 +40,24 @@ export function fetchPhotos(core: Core): Promise<void> {
 }
 
 async function downloadPhotos(core: Core): Promise<void> {
-  const { s, deps } = core;
-  if (!s.token || s.mode !== 'server') return;
-  const token = s.token;
+  const { state, deps } = core;
+  if (!state.token || state.mode !== 'server') return;
+  const token = state.token;
   const todo: { chatId: string; id: string; photo: PhotoRef & { id: string } }[] = [];
   // Every message is looked at: in a big store the screens get the thread in between.
   const pace = pacer(core);
-  for (const chat of s.chats) {
+  for (const chat of state.chats) {
     for (const m of chat.messages) {
       const p = m.photo;
-      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || s.photoDownloads.has(m.id))
+      if (m.fromMe || m.kind !== 'photo' || !p?.id || p.ok || p.failed || state.photoDownloads.has(m.id))
         continue;
       todo.push({ chatId: chat.id, id: m.id, photo: { ...p, id: p.id } });
     }
     await pace();
   }
   for (const item of todo) {
-    if (s.photoDownloads.has(item.id)) continue;
-    s.photoDownloads.add(item.id);
+    if (state.photoDownloads.has(item.id)) continue;
+    state.photoDownloads.add(item.id);
     try {
       const r = await deps.api.fetchBlob(token, item.photo.id);
       if (!r.ok) {
@@ -77,7 +78,7 @@ async function downloadPhotos(core: Core): Promise<void> {
         markPhoto(core, item.chatId, item.id, { failed: true });
         continue;
       }
-      const stored = await deps.photos.media.write(item.id, sealed).catch(() => false);
+      const stored = await deps.photos.media.write(item.id, sealed).catch(failedAs(core.deps.faults, false));
       if (stored) {
         await ignoreFailure(deps.api.blobDone(token, item.photo.id), core.deps.faults);
         markPhoto(core, item.chatId, item.id, { ok: true });
@@ -85,40 +86,41 @@ async function downloadPhotos(core: Core): Promise<void> {
         markPhoto(core, item.chatId, item.id, { failed: true });
       }
     } finally {
-      s.photoDownloads.delete(item.id);
+      state.photoDownloads.delete(item.id);
     }
   }
 }
 
 function startPhotoRun(core: Core): void {
-  void fetchPhotos(core).catch(() => undefined);
+  void fetchPhotos(core).catch(failedAs(core.deps.faults, undefined));
 }
 
 /** A peer asked for a new session: what it may have missed of the last days goes out again through it. */
 export function rekey(core: Core, peer: string): void {
-  const { s, deps, timing } = core;
-  s.rekeying = peer;
+  const { state, deps, timing } = core;
+  state.rekeying = peer;
   try {
-    s.onNoteRekey(peer);
-  } catch {
+    state.onNoteRekey(peer);
+  } catch (e) {
     // The notebook's failure stays its own.
+    reportFault(core.deps.faults, e);
   } finally {
-    s.rekeying = null;
+    state.rekeying = null;
   }
   const since = core.now() - timing.rekeyWindowMs;
   const inWindow = (ts: number | undefined) => ts !== undefined && ts > since;
-  for (const chat of s.chats) {
+  for (const chat of state.chats) {
     if (!chat.groupId || !(chat.members ?? []).some((n) => sameUser(n, peer))) continue;
     const sec = chat.area === 'secret';
     for (const m of chat.messages) {
       if (!m.fromMe || (m.kind !== undefined && m.kind !== 'text' && m.kind !== 'photo')) continue;
       if (!inWindow(m.ts) || (m.readBy ?? []).some((r) => sameUser(r, peer))) continue;
       // Posted while the peer dropped the session: it goes to the peer again once the post is answered.
-      if (m.status === 'sending' && s.sendingIds.has(m.id)) s.postedAgain.set(m.id, peer);
+      if (m.status === 'sending' && state.sendingIds.has(m.id)) state.postedAgain.set(m.id, peer);
       if (m.status !== 'sent') continue;
-      if (s.heldGroupSends.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
-      s.heldGroupSends = [
-        ...s.heldGroupSends,
+      if (state.heldGroupSends.some((e) => e.id === m.id && sameUser(e.to, peer))) continue;
+      state.heldGroupSends = [
+        ...state.heldGroupSends,
         { gid: chat.groupId, id: m.id, payload: seal(msgPayload(m, sec, core.now())), to: peer },
       ];
     }
@@ -131,8 +133,8 @@ export function rekey(core: Core, peer: string): void {
         mapMessages(c, (m) => {
           if (!m.fromMe || m.kind === 'info' || m.read || !inWindow(m.ts)) return m;
           // Under way (a first send or a send again) in the session the peer has just dropped: once more after.
-          if (m.status !== 'failed' && s.sendingIds.has(m.id)) {
-            s.postedAgain.set(m.id, peer);
+          if (m.status !== 'failed' && state.sendingIds.has(m.id)) {
+            state.postedAgain.set(m.id, peer);
             return m.rekeyed ? m : { ...m, rekeyed: true };
           }
           // Delivered once, it stays "sent": only the mark says it goes to the peer again.
@@ -142,7 +144,7 @@ export function rekey(core: Core, peer: string): void {
     }
     return out;
   });
-  deps.timers.setTimeout(() => s.sync.conn?.wake(), timing.rekeyWakeMs);
+  deps.timers.setTimeout(() => state.sync.conn?.wake(), timing.rekeyWakeMs);
 }
 
 function keyCheck(core: Core, conn: Connection): void {
@@ -171,7 +173,7 @@ function wait(core: Core, conn: Connection, ms: number): Promise<void> {
 }
 
 async function loop(core: Core, conn: Connection): Promise<void> {
-  const { deps, timing, s } = core;
+  const { deps, timing, state } = core;
   const t = conn.transport!;
   let failed = false;
   while (!conn.stopped) {
@@ -182,24 +184,24 @@ async function loop(core: Core, conn: Connection): Promise<void> {
     void ignoreFailure(sendPending(core), core.deps.faults);
     // Otherwise the outbox would wait for the next change of the revision, and without a revision yet the
     // long poll waits its whole time.
-    if (failed && s.store.loaded) {
+    if (failed && state.store.loaded) {
       void ignoreFailure(conn.rev === null ? refreshOverview(core) : flushOutbox(core), core.deps.faults);
     }
     failed = false;
-    const generation = s.generation;
+    const generation = state.generation;
     const r = await t.poll(conn.rev, timing.pollWait);
     if (r.ok) {
       const messages = Array.isArray(r.data?.messages) ? r.data.messages : [];
       if (messages.length > 0) {
         // Even after a stop: the session layer has opened these, so they must be stored before the ack.
         // Only the logout wipe drops them.
-        if (generation !== s.generation) return;
+        if (generation !== state.generation) return;
         handleIncoming(core, messages, () => startPhotoRun(core));
         // Shown at once; stored, and so acknowledged, once every message of the store is open.
-        if (!s.store.loaded && !(await conn.whole)) return;
+        if (!state.store.loaded && !(await conn.whole)) return;
         const saved = await saveNow(core);
-        if (generation !== s.generation) return;
-        if (!saved && !s.store.unreadable) {
+        if (generation !== state.generation) return;
+        if (!saved && !state.store.unreadable) {
           // Unacknowledged, the relay hands the batch out again; the session layer still holds what it opened.
           if (conn.stopped) return;
           await wait(core, conn, conn.backoff);
@@ -263,15 +265,15 @@ function startTimers(core: Core, conn: Connection): void {
 }
 
 async function run(core: Core, conn: Connection, previous: Promise<void> | undefined): Promise<void> {
-  const { s, deps } = core;
+  const { state, deps } = core;
   // The connection before this one stores its last batch first, under its own user.
   if (previous) await previous;
   if (conn.stopped) return;
-  s.me = conn.me;
-  s.token = conn.token;
+  state.me = conn.me;
+  state.token = conn.token;
   // A new sign-in starts as the app does: connected until the quick window says otherwise, not still offline
   // from the session that ended.
-  if (s.sessionEnded) core.setOnline(true);
+  if (state.sessionEnded) core.setOnline(true);
   core.setSessionEnded(false);
   await resumeOnce(core);
   if (conn.stopped) return;
@@ -283,17 +285,18 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
     onTrustChange: (name) => void ignoreFailure(refreshTrust(core, name), core.deps.faults),
     // What goes out again is looked for in the messages, so it waits until they are open.
     onRekey: (peer) => {
-      if (s.store.loaded || !s.store.listing) rekey(core, peer);
+      if (state.store.loaded || !state.store.listing) rekey(core, peer);
       else void conn.whole.then((whole) => whole && rekey(core, peer));
     },
-    recipients: (gid) => s.meta.groupRosters[gid]?.members ?? null,
+    recipients: (gid) => state.meta.groupRosters[gid]?.members ?? null,
+    refuses: (from, group) => leftUnopened(core, from, group),
   });
   if (conn.stopped) return;
   conn.transport = transport;
   core.setMode('server');
   // A logout wipe while the store is read leaves nothing of it to take over.
-  const generation = s.generation;
-  const gone = () => conn.stopped || generation !== s.generation;
+  const generation = state.generation;
+  const gone = () => conn.stopped || generation !== state.generation;
   const read = await readStore(core, conn.me);
   if (gone()) return;
   const take = (loaded: Loaded) => {
@@ -313,11 +316,11 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
 
 /** What follows once the store is read whole; false when the connection went first. */
 async function settle(core: Core, conn: Connection, polling: boolean): Promise<boolean> {
-  const { s } = core;
+  const { state } = core;
   if (!(await conn.whole)) return false;
   // The chat on screen was opened before its messages were: what it holds unread is read now.
-  const open = s.chats.find((c) => c.id === s.openChatId);
-  if (open) void sendReadReceipts(core, open).catch(() => undefined);
+  const open = state.chats.find((c) => c.id === state.openChatId);
+  if (open) void sendReadReceipts(core, open).catch(failedAs(core.deps.faults, undefined));
   // Typed while the messages were being opened: it goes out now, not after the next poll.
   if (polling) void ignoreFailure(sendPending(core), core.deps.faults);
   // Each step below goes over every chat (or message): with a big store the screens get the thread between.
@@ -336,7 +339,7 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   void ignoreFailure(sendPending(core), core.deps.faults);
   announceStoredGroups(core);
   const partners = new Set<string>();
-  for (const chat of s.chats) {
+  for (const chat of state.chats) {
     if (!chat.partner || chat.isGroup || partners.has(nameKey(chat.partner))) continue;
     partners.add(nameKey(chat.partner));
     await ignoreFailure(refreshTrust(core, chat.partner), core.deps.faults);
@@ -349,8 +352,8 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
 
 /** Starts a connection for the token and user; it waits until the one before it has fully stopped. */
 export function connect(core: Core, token: string, me: string): Connection {
-  const { s, timing } = core;
-  const previous = s.sync.stopping ?? undefined;
+  const { state, timing } = core;
+  const previous = state.sync.stopping ?? undefined;
   const conn: Connection = {
     token,
     me,
@@ -366,8 +369,8 @@ export function connect(core: Core, token: string, me: string): Connection {
     done: Promise.resolve(),
     cleanup: [],
   };
-  s.sync.conn = conn;
-  conn.done = run(core, conn, previous).catch(() => undefined);
+  state.sync.conn = conn;
+  conn.done = run(core, conn, previous).catch(failedAs(core.deps.faults, undefined));
   return conn;
 }
 
@@ -376,22 +379,22 @@ export function connect(core: Core, token: string, me: string): Connection {
  * waiting for the save timer are written; only then is the store left alone until the next connection loads it.
  */
 export function disconnect(core: Core): Promise<void> {
-  const { s, deps } = core;
-  const conn = s.sync.conn;
-  if (!conn) return s.sync.stopping ?? Promise.resolve();
+  const { state, deps } = core;
+  const conn = state.sync.conn;
+  if (!conn) return state.sync.stopping ?? Promise.resolve();
   conn.stopped = true;
   for (const fn of conn.cleanup) fn();
   conn.cleanup = [];
-  s.sync.conn = null;
+  state.sync.conn = null;
   // A poll still waiting on the relay has opened nothing yet; ending it keeps the next connection from waiting.
   deps.api.abortLongPolls();
   conn.wake();
   const stopping = conn.done.then(async () => {
-    if (s.store.saver.pending()) await saveNow(core);
-    await s.store.saver.idle();
-    s.store.loaded = false;
+    if (state.store.saver.pending()) await saveNow(core);
+    await state.store.saver.idle();
+    state.store.loaded = false;
     stopRetry(core);
   });
-  s.sync.stopping = stopping;
+  state.sync.stopping = stopping;
   return stopping;
 }

@@ -7,54 +7,60 @@ import { pacer } from './pacing';
 import { saveNow } from './persistence';
 import { repairChat } from './repair';
 import { headKey, NAMESPACE, type Loaded } from './storedForm';
+import { noteWiped } from './peerSweep';
 import { settleWipes } from './wipeMarks';
 import { planWipe } from './wipePlan';
 
 /** Takes over what was read; without a stored list the engine keeps what it holds. */
 export function takeOver(core: Core, loaded: Loaded): void {
-  const { s } = core;
+  const { state } = core;
   if (loaded.kind === 'broken') {
-    s.store.unreadable = true;
+    state.store.unreadable = true;
     // Nothing of the store is shown or written, so the wipe has nothing left to reach.
-    settleWipes(core, s.store.wipe.asked, false);
+    settleWipes(core, state.store.wipe.asked, false);
   } else if (loaded.kind === 'whole') {
     const now = core.now();
     let chats = loaded.stored.map((c) => repairChat(c, now));
-    const listing = s.store.listing;
+    const listing = state.store.listing;
     if (listing) {
       // What the user did while the messages were being opened happens again over the whole chats.
       for (const change of listing.changes) chats = change(chats);
     } else {
-      s.meta = loaded.meta;
+      state.meta = loaded.meta;
     }
-    s.chats = chats;
-    s.store.unreadableIds = loaded.missing;
-    s.store.legacyPending = loaded.legacy;
+    state.chats = chats;
+    state.store.unreadableIds = loaded.missing;
+    state.store.legacyPending = loaded.legacy;
     // The map holds what the store holds: a repaired chat is a new value, so it is written under its new id
     // and its old record goes with the removed ids.
-    s.store.written = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
+    state.store.written = new Map(loaded.rewrite ? [] : loaded.stored.map((c) => [c.id, c]));
     const layout = loaded.layout;
-    s.store.layouts = layout?.layouts ?? new Map<string, ChatLayout>();
-    s.store.unreadableAt = layout?.unreadableAt ?? new Map(loaded.missing.map((id) => [id, -1]));
-    s.store.oldRecords = layout?.oldRecords ?? [];
+    state.store.layouts = layout?.layouts ?? new Map<string, ChatLayout>();
+    state.store.unreadableAt = layout?.unreadableAt ?? new Map(loaded.missing.map((id) => [id, -1]));
+    state.store.oldRecords = layout?.oldRecords ?? [];
     // The meta the engine took stands for the stored one: a save writes the head only once it changes.
-    s.store.headWritten = layout?.head ? { key: headKey(layout.head).key, meta: loaded.meta } : null;
+    state.store.headWritten = layout?.head ? { key: headKey(layout.head).key, meta: loaded.meta } : null;
   }
-  s.store.listing = null;
-  const scope = loaded.kind === 'broken' ? null : s.store.wipe.scope;
+  state.store.listing = null;
+  const scope = loaded.kind === 'broken' ? null : state.store.wipe.scope;
   if (scope) {
     // A wipe that did not reach the store is done again on what was read, before anything is shown.
-    const plan = planWipe(s.chats, s.meta, scope === 'all' ? undefined : scope);
+    const plan = planWipe(state.chats, state.meta, scope === 'all' ? undefined : scope);
     if (plan) {
-      s.chats = plan.chats;
-      s.meta = plan.meta;
-      s.withdrawLater = plan.withdraw;
+      const kept = new Set(plan.chats.map((c) => c.id));
+      noteWiped(
+        core,
+        state.chats.filter((c) => !kept.has(c.id)),
+      );
+      state.chats = plan.chats;
+      state.meta = plan.meta;
+      state.withdrawLater = plan.withdraw;
     }
   }
   core.publish();
-  s.store.loaded = true;
+  state.store.loaded = true;
   const whole = loaded.kind === 'whole' ? openedWhole(loaded) : null;
-  s.store.asRead = whole !== null;
+  state.store.asRead = whole !== null;
   if (whole) sweepLater(core, whole);
   if (scope) void saveNow(core);
 }
@@ -74,11 +80,11 @@ function openedWhole(loaded: Extract<Loaded, { kind: 'whole' }>): PagedHead | nu
  * emptied page not yet deleted, that nothing names), in the saver's order and before any save writes.
  */
 function sweepLater(core: Core, read: PagedHead): void {
-  const { s, deps } = core;
-  const generation = s.generation;
-  void s.store.saver.enqueue(async () => {
-    const { store } = s;
-    if (generation !== s.generation || !store.asRead) return;
+  const { state, deps } = core;
+  const generation = state.generation;
+  void state.store.saver.enqueue(async () => {
+    const { store } = state;
+    if (generation !== state.generation || !store.asRead) return;
     // A head other than the one read (another tab over the same storage) names records this engine never saw.
     const head = await deps.chatStore.head(NAMESPACE);
     if (!isPagedHead(head) || headKey(head).key !== headKey(read).key || !store.asRead) return;

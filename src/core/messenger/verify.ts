@@ -1,7 +1,7 @@
 // Trust and verification of contacts: the marks on the chats, check links, the security-number QR text and the
 // "verify" notice that lets a check on one phone verify the pair on both.
 import { parseCheckLink } from '../checkLink';
-import { ignoreFailure } from '../failures';
+import { failedAs, ignoreFailure, reportFault } from '../failures';
 import { seal } from '../payload';
 import type { SessionKeys } from '../mls/types';
 import type { Core } from './core';
@@ -39,18 +39,18 @@ export async function refreshTrust(core: Core, name: string): Promise<void> {
 
 export async function e2eStatus(core: Core, name: string): Promise<boolean> {
   const t = core.transport();
-  return t ? t.hasSession(name).catch(() => false) : false;
+  return t ? t.hasSession(name).catch(failedAs(core.deps.faults, false)) : false;
 }
 
 export async function e2eFingerprint(core: Core, name: string): Promise<SessionKeys | null> {
   const t = core.transport();
-  return t ? t.fingerprint(name).catch(() => null) : null;
+  return t ? t.fingerprint(name).catch(failedAs(core.deps.faults, null)) : null;
 }
 
 export async function setVerified(core: Core, name: string, on: boolean): Promise<boolean> {
   const t = core.transport();
   if (!t) return false;
-  const ok = await t.setVerified(name, on).catch(() => false);
+  const ok = await t.setVerified(name, on).catch(failedAs(core.deps.faults, false));
   await ignoreFailure(refreshTrust(core, name), core.deps.faults);
   if (ok && on) release(core);
   return ok;
@@ -72,17 +72,17 @@ function release(core: Core): void {
 
 export async function groupE2E(core: Core, gid: string): Promise<boolean> {
   const t = core.transport();
-  return t ? t.groupE2E(gid).catch(() => false) : false;
+  return t ? t.groupE2E(gid).catch(failedAs(core.deps.faults, false)) : false;
 }
 
 async function codeFor(core: Core, name: string): Promise<string | null> {
   const t = core.transport();
-  return t ? t.checkCode(name).catch(() => null) : null;
+  return t ? t.checkCode(name).catch(failedAs(core.deps.faults, null)) : null;
 }
 
 export async function checkLink(core: Core, name: string): Promise<string | null> {
   const code = await codeFor(core, name);
-  return code ? `kelvaro://pruefen/${core.s.me}/${code}` : null;
+  return code ? `kelvaro://pruefen/${core.state.me}/${code}` : null;
 }
 
 /** Marks the partner verified here and tells the partner's phone; a notice that fails waits in the outbox. */
@@ -93,7 +93,9 @@ async function confirmVerified(core: Core, partner: string, code: string): Promi
   release(core);
   const payload = seal({ t: 'verify', code });
   const r = t
-    ? await t.send(partner, core.newId(), payload).catch(() => ({ ok: false as const, error: 'offline' }))
+    ? await t
+        .send(partner, core.newId(), payload)
+        .catch(failedAs(core.deps.faults, { ok: false as const, error: 'offline' as const }))
     : { ok: false as const };
   if (!r.ok) {
     core.updateMeta((meta) => ({ ...meta, pendingCtl: [...meta.pendingCtl, { to: partner, payload }] }));
@@ -104,8 +106,8 @@ export async function applyCheck(core: Core, text: string): Promise<CheckResult>
   try {
     const link = parseCheckLink(text);
     if (!link) return { result: 'error' };
-    if (sameUser(link.from, core.s.me)) return { result: 'own' };
-    const chat = core.s.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, link.from));
+    if (sameUser(link.from, core.state.me)) return { result: 'own' };
+    const chat = core.state.chats.find((c) => c.partner && !c.isGroup && sameUser(c.partner, link.from));
     if (!chat?.partner) return { result: 'unknown', partner: link.from };
     const partner = chat.partner;
     const code = await codeFor(core, partner);
@@ -113,7 +115,8 @@ export async function applyCheck(core: Core, text: string): Promise<CheckResult>
     if (code !== link.code) return { result: 'mismatch', partner };
     await confirmVerified(core, partner, code);
     return { result: 'ok', partner };
-  } catch {
+  } catch (e) {
+    reportFault(core.deps.faults, e);
     return { result: 'error' };
   }
 }
@@ -134,7 +137,7 @@ export async function onVerify(core: Core, from: string, code: string): Promise<
   if (!t) return;
   // Whoever holds a key the user has not accepted yet (the relay's own, say) could send this for its session:
   // it would lift the hold of the change and mark the stranger's key verified.
-  const trust = await t.trust(from).catch(() => null);
+  const trust = await t.trust(from).catch(failedAs(core.deps.faults, null));
   if (!trust || trust.changed) return;
   const mine = await codeFor(core, from);
   if (!mine || mine !== code) return;

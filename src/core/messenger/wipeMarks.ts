@@ -17,12 +17,12 @@ export function isScope(v: unknown): v is WipeScope {
 
 /** Writes or removes the mark, in the order asked. */
 export function setMark(core: Core, mark: WipeMark | null): Promise<void> {
-  const { s, deps } = core;
-  const next = s.store.wipe.mark.then(() =>
+  const { state, deps } = core;
+  const next = state.store.wipe.mark.then(() =>
     mark ? deps.keyStore.saveSecure(WIPE_ENTRY, mark) : deps.keyStore.removeSecure(WIPE_ENTRY),
   );
-  s.store.wipe.mark = next.catch(() => undefined);
-  return s.store.wipe.mark;
+  state.store.wipe.mark = next.catch(() => undefined);
+  return state.store.wipe.mark;
 }
 
 /**
@@ -30,27 +30,27 @@ export function setMark(core: Core, mark: WipeMark | null): Promise<void> {
  * Resolves once the store holds it (at once when nothing was to be wiped and no wipe is outstanding).
  */
 export function recordWipe(core: Core, area: Area | undefined, changed: boolean): Promise<boolean> {
-  const { s } = core;
-  const w = s.store.wipe;
-  if (changed || !s.store.loaded) {
+  const { state } = core;
+  const w = state.store.wipe;
+  if (changed || !state.store.loaded) {
     w.asked += 1;
     w.scope = mergeScope(w.scope, area ?? 'all');
     void setMark(core, { scope: w.scope });
   }
   if (w.stored >= w.asked) return Promise.resolve(true);
-  if (s.store.loaded && s.store.unreadable) {
+  if (state.store.loaded && state.store.unreadable) {
     settleWipes(core, w.asked, false);
     return Promise.resolve(true);
   }
   const seq = w.asked;
   const stored = new Promise<boolean>((resolve) => w.waiters.push({ seq, resolve }));
-  if (s.store.loaded) void s.store.saver.saveNow();
+  if (state.store.loaded) void state.store.saver.saveNow();
   return stored;
 }
 
 /** The wipes up to the number are on the store: their callers learn it, and the mark goes with the last. */
 export function settleWipes(core: Core, upTo: number, removeMark = true): void {
-  const w = core.s.store.wipe;
+  const w = core.state.store.wipe;
   if (upTo <= w.stored) return;
   w.stored = upTo;
   const done = w.waiters.filter((x) => x.seq <= upTo);

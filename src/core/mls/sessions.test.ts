@@ -1,17 +1,21 @@
 import { createCommit, decodeGroupState, encodeMlsMessage } from 'ts-mls';
 import type { CryptoProvider } from 'ts-mls';
 import { fromB64, toB64 } from '../bytes';
+import { systemClock } from '../deps';
+import { StoreError } from '../failures';
 import { makeUserSessions } from '../e2eTransport';
 import { webCryptoMlsProvider } from './providers';
 import { safetyNumber } from './safety';
 import { HeldError } from './sessionErrors';
-import { MESSAGE, REKEY, WELCOME } from './sessions';
+import { makeSessions, MESSAGE, REKEY, WELCOME } from './sessions';
 import type { OpenResult, Sessions } from './sessions';
 import { CLIENT_CONFIG } from './suite';
 import { asOnThePhone } from '../../../testing/onThePhone';
 import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testing/phones';
 import type { KeyServer, TestPhone } from './testing/phones';
 import type { PeerState } from './types';
+import { PEER_UNREADABLE } from './peerStore';
+import { makeKeyedQueue } from './queue';
 
 // Key packages and joins under X-Wing are slow on a loaded machine.
 jest.setTimeout(120_000);
@@ -448,5 +452,32 @@ describe('sessions', () => {
       plain('p0:3'),
       plain('p0:4'),
     ]);
+  });
+});
+
+describe('an open whose stored state cannot be loaded', () => {
+  const unused = () => Promise.reject(new Error('unused'));
+  test.each([
+    ['a store that cannot be read', new StoreError(PEER_UNREADABLE), 0],
+    ['a fault of the code', new TypeError("Cannot read properties of undefined (reading 'seen')"), 2],
+  ])('with %s asks for a re-key; only the fault is reported', async (_name, failure, reports) => {
+    const report = jest.fn();
+    const s = makeSessions(
+      {
+        me: 'bob',
+        loadPeer: () => Promise.reject(failure),
+        savePeer: () => Promise.resolve(),
+        fetchKeyPackage: unused,
+        findOwnPackage: () => null,
+        forgetOwnPackage: unused,
+        newOwnPackage: unused,
+      },
+      { suite: unused, queue: makeKeyedQueue(), clock: systemClock, randomBytes, faults: report },
+    );
+    const onFail = jest.fn<void, [string?]>();
+    expect(await s.open('alice', nextId(), 'm1:AAAA', onFail)).toEqual({ kind: 'failed' });
+    expect(onFail).toHaveBeenCalledTimes(1);
+    // The open itself, and the re-key request it could not store.
+    expect(report.mock.calls).toEqual(Array.from({ length: reports }, () => [failure]));
   });
 });

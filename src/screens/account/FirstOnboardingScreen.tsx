@@ -4,7 +4,7 @@ import { useAppShell } from '../../app/state/AppStateProvider';
 import type { HeldRoute } from '../../app/navigation/handover';
 import { addBackListener } from '../../platform/backButton';
 import { useAccountApi } from './accountApi';
-import { OnboardingView, type OnboardingSlot } from './onboarding/OnboardingView';
+import { OnboardingFrame, type OnboardingSlot } from './onboarding/OnboardingFrame';
 
 const stay = () => undefined;
 
@@ -19,7 +19,7 @@ export function FirstOnboardingScreen({
   const app = useAppShell();
   const api = useAccountApi();
   return (
-    <OnboardingView
+    <OnboardingFrame
       slot={slot}
       api={api}
       helpOnly={false}

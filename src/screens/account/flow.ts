@@ -41,6 +41,16 @@ export function countWords(text: string): number {
   return t === '' ? 0 : t.split(/\s+/).length;
 }
 
+/** What the server receives: lower-case words joined by single spaces. */
+export function normalForm(words: readonly string[]): string {
+  return words.map((w) => w.toLowerCase()).join(' ');
+}
+
+/** A typed recovery text in normal form, whatever its capitals and white space. */
+export function normalizeRecoveryText(text: string): string {
+  return text.trim().split(/\s+/).join(' ').toLowerCase();
+}
+
 interface HeaderState {
   helpOnly: boolean;
   step: Step;

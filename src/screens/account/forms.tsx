@@ -1,12 +1,9 @@
 // Pieces shared by the onboarding pages, the recovery-key screen and the account deletion.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { CheckIcon, WarningIcon } from '../../ui/icons';
+import { CheckIcon, EyeIcon, EyeOffIcon, WarningIcon } from '../../ui/icons/formIcons';
 import { colors, monoFont } from '../../ui/theme';
-import { TopBar } from '../info/TopBar';
 import { a11yState } from '../../ui/a11y';
 
 const GREY = '#6B6F68';
@@ -22,19 +19,7 @@ export function EyeButton({ shown, onToggle }: { shown: boolean; onToggle: () =>
       onPress={onToggle}
       style={styles.eye}
     >
-      <Svg width={22} height={22} viewBox="0 0 24 24">
-        <Path
-          d="M2 12 C4.5 7.5 8 5.5 12 5.5 C16 5.5 19.5 7.5 22 12 C19.5 16.5 16 18.5 12 18.5 C8 18.5 4.5 16.5 2 12 Z"
-          stroke={color}
-          strokeWidth={1.8}
-          strokeLinejoin="round"
-          fill="none"
-        />
-        <Circle cx={12} cy={12} r={3} stroke={color} strokeWidth={1.8} fill="none" />
-        {!shown && (
-          <Line x1={4} y1={20} x2={20} y2={4} stroke={color} strokeWidth={1.8} strokeLinecap="round" />
-        )}
-      </Svg>
+      {shown ? <EyeIcon color={color} /> : <EyeOffIcon color={color} />}
     </Pressable>
   );
 }
@@ -186,30 +171,6 @@ export function WarningBox({ children }: { children: ReactNode }) {
   );
 }
 
-/** The frame of a form behind the profile: the top bar, then one scrolling column whose taps work with the keyboard up. */
-export function FormScreen({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => void;
-  children: ReactNode;
-}) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TopBar title={title} onBack={onBack} />
-      <ScrollView
-        contentContainerStyle={[styles.screenBody, { paddingBottom: insets.bottom + 24 }]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {children}
-      </ScrollView>
-    </View>
-  );
-}
-
 /** Six rows of two: the left column holds words 1 to 6, the right one 7 to 12. */
 export function WordsGrid({ words }: { words: readonly string[] }) {
   const rows = [0, 1, 2, 3, 4, 5];
@@ -299,8 +260,6 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  screenBody: { paddingHorizontal: 20, paddingTop: 4 },
   eye: { paddingHorizontal: 12, alignSelf: 'stretch', justifyContent: 'center' },
   label: { color: colors.textSecondary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 6 },
   field: {

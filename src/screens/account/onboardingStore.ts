@@ -10,6 +10,8 @@ import {
   isEasyPin,
   isValidName,
   nextMove,
+  normalForm,
+  normalizeRecoveryText,
   PASSWORD_MIN,
   passwordTooLong,
   type Flow,
@@ -17,7 +19,6 @@ import {
   type Step,
 } from './flow';
 import { loginErrorText, registerErrorText, registerRetryable, REGISTER_REFUSED } from './texts';
-import { makeRecoveryWords, normalForm, normalizeRecoveryText } from './words';
 
 export type OnboardingApi = Pick<
   AccountApi,
@@ -34,12 +35,14 @@ export interface OnboardingHost {
   toChats: () => void;
   /** Ends the help tour. */
   leave: () => void;
+  /** Draws a new recovery key. A store whose host cannot draw one yet (the first screen, before the word list
+   * has loaded) draws it when a host that can arrives: the page that shows it is not there before that either. */
+  makeWords?: () => string[];
 }
 
 export interface OnboardingOptions {
   helpOnly: boolean;
   host: OnboardingHost;
-  makeWords?: () => string[];
   timers?: Timers;
 }
 
@@ -154,7 +157,7 @@ export class OnboardingStore {
       name: '',
       password: '',
       repeat: '',
-      words: (options.makeWords ?? makeRecoveryWords)(),
+      words: options.host.makeWords?.() ?? [],
       wordsConfirmed: false,
       pinEntry: '',
       firstPin: null,
@@ -181,6 +184,7 @@ export class OnboardingStore {
 
   setHost(host: OnboardingHost): void {
     this.host = host;
+    if (this.state.words.length === 0 && host.makeWords) this.set({ words: host.makeWords() });
   }
 
   private set(patch: Partial<OnboardingState>): void {

@@ -1,4 +1,5 @@
-import { makeRecoveryWords, normalForm, normalizeRecoveryText, WORDS, type Random32 } from './words';
+import { normalForm, normalizeRecoveryText } from './flow';
+import { makeRecoveryWords, WORDS, type Random32 } from './words';
 
 /** Hands out the given values in turn, then keeps counting up from the last one. */
 function sequence(values: number[]): Random32 & { calls: number } {

@@ -107,13 +107,3 @@ export function makeRecoveryWords(random32: Random32 = secureRandom32): string[]
   }
   return words;
 }
-
-/** What the server receives: lower-case words joined by single spaces. */
-export function normalForm(words: readonly string[]): string {
-  return words.map((w) => w.toLowerCase()).join(' ');
-}
-
-/** A typed recovery text in normal form, whatever its capitals and white space. */
-export function normalizeRecoveryText(text: string): string {
-  return text.trim().split(/\s+/).join(' ').toLowerCase();
-}

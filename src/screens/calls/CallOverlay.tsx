@@ -2,7 +2,6 @@
 // ringing, connecting, running or has just ended.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Path } from 'react-native-svg';
 
 import { useAppState } from '../../app/state/AppStateProvider';
 import { usePhone } from '../../app/device/PhoneProvider';
@@ -11,8 +10,7 @@ import { useCall } from './useCall';
 import { secretOnlyTest, type Chat } from '../../core/messenger';
 import { useSecretAreaOpen } from '../../app/device/secretArea';
 import { a11yToggle } from '../../ui/a11y';
-import { LockLineIcon } from '../../ui/icons';
-import { IconBox, stroke } from '../../ui/icons/base';
+import { HandsetIcon, LockLineIcon, MicIcon, MicOffIcon, SpeakerIcon } from '../../ui/icons';
 import { colors, monoFont } from '../../ui/theme';
 import { useBackWhile } from '../../ui/useBackWhile';
 import { callChatId, makeCallSink } from './callSink';
@@ -43,40 +41,12 @@ function useCallClock(state: CallState): number {
   return active ? Math.max(now, startedAt) : now;
 }
 
+/** The handset, turned down for hanging up. */
 function Handset({ color, down = false }: { color: string; down?: boolean }) {
   return (
-    <Svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      style={down ? { transform: [{ rotate: '135deg' }] } : undefined}
-    >
-      <Path
-        d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"
-        fill={color}
-      />
-    </Svg>
-  );
-}
-
-function Mic({ color, crossed }: { color: string; crossed: boolean }) {
-  const s = stroke(color, 2, 'round');
-  return (
-    <IconBox size={30}>
-      <Path d="M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z" {...s} />
-      <Path d="M19 11a7 7 0 0 1-14 0M12 18v3" {...s} />
-      {crossed && <Line x1={4} y1={3} x2={20} y2={21} {...s} />}
-    </IconBox>
-  );
-}
-
-function Speaker({ color }: { color: string }) {
-  const s = stroke(color, 2, 'round');
-  return (
-    <IconBox size={30}>
-      <Path d="M4 9h4l5-4v14l-5-4H4z" {...s} fill={color} />
-      <Path d="M16 9.5a4 4 0 0 1 0 5M18.5 7a7.5 7.5 0 0 1 0 10" {...s} />
-    </IconBox>
+    <View style={down ? styles.handsetDown : undefined}>
+      <HandsetIcon color={color} />
+    </View>
   );
 }
 
@@ -140,7 +110,13 @@ function Buttons({ state, calls }: { state: CallState; calls: ReturnType<typeof 
       <RoundButton
         label={state.muted ? 'Stumm an' : 'Stumm'}
         fill={state.muted ? colors.textPrimary : '#2A2C27'}
-        icon={<Mic color={state.muted ? colors.onNeon : colors.textPrimary} crossed={state.muted} />}
+        icon={
+          state.muted ? (
+            <MicOffIcon size={30} color={colors.onNeon} />
+          ) : (
+            <MicIcon size={30} color={colors.textPrimary} />
+          )
+        }
         onPress={calls.toggleMute}
         on={state.muted}
       />
@@ -153,7 +129,7 @@ function Buttons({ state, calls }: { state: CallState; calls: ReturnType<typeof 
       <RoundButton
         label="Lautsprecher"
         fill={state.speaker ? colors.textPrimary : '#2A2C27'}
-        icon={<Speaker color={state.speaker ? colors.onNeon : colors.textPrimary} />}
+        icon={<SpeakerIcon size={30} color={state.speaker ? colors.onNeon : colors.textPrimary} />}
         onPress={calls.toggleSpeaker}
         on={state.speaker}
       />
@@ -234,6 +210,7 @@ export default function CallOverlay() {
 }
 
 const styles = StyleSheet.create({
+  handsetDown: { transform: [{ rotate: '135deg' }] },
   root: {
     flex: 1,
     backgroundColor: colors.background,

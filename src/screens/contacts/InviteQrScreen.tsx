@@ -1,6 +1,6 @@
 // A fresh one-time invite link as a QR code for a friend beside you; notices when someone has joined and
 // opens the new chat.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,8 @@ import { colors } from '../../ui/theme';
 import { shareInvite } from './share';
 import { linkShareText } from './texts';
 import { a11yState } from '../../ui/a11y';
+import { useLatest } from '../../ui/useLatest';
+import { useMounted } from '../../ui/useMounted';
 
 export const INTRO =
   'Lass deinen Freund diesen Code mit der Handy-Kamera scannen. Danach seid ihr sofort verbunden – ohne Telefonnummer.';
@@ -52,11 +54,8 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
   const [baseline, setBaseline] = useState<ReadonlySet<string>>(() => new Set(chats.map((c) => c.id)));
   const [joinedId, setJoinedId] = useState<string | null>(null);
 
-  const alive = useRef(true);
-  const latest = useRef(messenger);
-  useEffect(() => {
-    latest.current = messenger;
-  });
+  const alive = useMounted();
+  const latest = useLatest(messenger);
 
   const request = async () => {
     const made = await latest.current.createInvite(area);
@@ -74,11 +73,9 @@ export default function InviteQrScreen({ navigation, route }: ScreenProps<'Invit
   };
 
   useEffect(() => {
-    alive.current = true;
+    // The state is set once the answer is there, not in the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void request();
-    return () => {
-      alive.current = false;
-    };
     // Once when shown; "Neuer Code" asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -15,6 +15,8 @@ import { ResultText } from '../../ui/ResultText';
 import { liveOr, provisionalInviteChat } from './chats';
 import { REASON_TEXTS } from './texts';
 import { a11yState } from '../../ui/a11y';
+import { useLatest } from '../../ui/useLatest';
+import { useMounted } from '../../ui/useMounted';
 
 export const LOOKUPS = 8;
 export const RETRY_MS = 700;
@@ -29,17 +31,8 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const alive = useRef(true);
-  const latest = useRef(messenger);
-  useEffect(() => {
-    latest.current = messenger;
-  });
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
+  const latest = useLatest(messenger);
 
   // In the open area an invite of a contact kept only in the secret area shows only behind the PIN; the PIN left
   // without the right one leaves this screen too, having shown nothing.
@@ -77,7 +70,7 @@ export default function InviteScreen({ navigation, route }: ScreenProps<'Invite'
         if (g.held) setDetails(g.held);
       });
     },
-    [navigation, secretArea],
+    [navigation, secretArea, alive, latest],
   );
 
   // A fresh start (new token, new messenger value) ends the earlier chain of lookups.

@@ -1,6 +1,6 @@
 // A new contact: a request to an exact user name or a pasted invite link, a one-time invite link to share,
 // the invite code to show or a friend's code to scan; in the secret area also a secret chat with a contact.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -11,7 +11,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppState } from '../../app/state/AppStateProvider';
@@ -21,7 +20,7 @@ import { parseInvite } from '../../core/invite';
 import { secretOnlyTest, type Area, type Chat, type StartResult } from '../../core/messenger';
 import { usePhoneShell } from '../../app/device/PhoneProvider';
 import { SCAN_TEXTS } from '../../core/qr';
-import { GroupIcon, LockLineIcon, ScanIcon } from '../../ui/icons';
+import { GroupIcon, LinkIcon, LockLineIcon, QrIcon, ScanIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors, monoFont } from '../../ui/theme';
@@ -30,42 +29,14 @@ import { isUserName, liveOr, nameOf, provisionalChat, secretCandidates } from '.
 import { shareInvite } from './share';
 import { NOT_AN_INVITE, REASON_TEXTS, inviteShareText, reasonText } from './texts';
 import { a11yState } from '../../ui/a11y';
+import { useLatest } from '../../ui/useLatest';
+import { useMounted } from '../../ui/useMounted';
 
 export const EXPLANATION =
   'Nur mit dem exakten Username – eine Suche gibt es absichtlich nicht. Die Person muss deine Anfrage annehmen, vorher kann niemand dem anderen schreiben.';
 
 type Busy = '' | 'request' | 'link';
 type Note = { ok: boolean; text: string } | null;
-
-function LinkIcon({ color }: { color: string }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
-
-function QrIcon({ color }: { color: string }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" fill="none">
-      <Rect x={3} y={3} width={7} height={7} rx={1.5} stroke={color} strokeWidth={2} />
-      <Rect x={14} y={3} width={7} height={7} rx={1.5} stroke={color} strokeWidth={2} />
-      <Rect x={3} y={14} width={7} height={7} rx={1.5} stroke={color} strokeWidth={2} />
-      <Path
-        d="M14 14h3v3M21 14v.01M14 21h.01M17.5 21H21v-3.5"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-      />
-    </Svg>
-  );
-}
 
 function Option({
   title,
@@ -123,17 +94,8 @@ export default function NewChatScreen({ navigation, route }: ScreenProps<'NewCha
     busyRef.current = b;
     setBusyState(b);
   };
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const latest = useRef(messenger);
-  useEffect(() => {
-    latest.current = messenger;
-  });
+  const alive = useMounted();
+  const latest = useLatest(messenger);
 
   const contacts = secret ? secretCandidates(messenger.realChats) : [];
 

@@ -1,6 +1,6 @@
 // Open contact requests: those to the user (accept into either area, decline, decline and block) and the
 // user's own that wait for an answer (withdraw). Everything goes through the messenger.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { LockLineIcon } from '../../ui/icons';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { colors } from '../../ui/theme';
 import { a11yState } from '../../ui/a11y';
+import { useLatest } from '../../ui/useLatest';
 
 export const INTRO =
   'Niemand kann dir schreiben, bevor du annimmst. Ablehnen bekommt der andere nicht mitgeteilt.';
@@ -67,10 +68,7 @@ export default function RequestsScreen({ navigation }: ScreenProps<'Requests'>) 
   const [declining, setDeclining] = useState<string | null>(null);
   // Requests whose call runs: presses on their cards are ignored until it ends.
   const running = useRef(new Set<string>());
-  const latest = useRef(messenger);
-  useEffect(() => {
-    latest.current = messenger;
-  });
+  const latest = useLatest(messenger);
 
   const incoming = messenger.incoming;
   const outgoing = openOutgoing(messenger.outgoing, messenger.realChats);

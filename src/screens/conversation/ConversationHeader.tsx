@@ -3,10 +3,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chat } from '../../core/messenger';
-import { CheckIcon, ChevronLeftIcon, GroupIcon, PhoneIcon, WarningIcon } from '../../ui/icons';
+import {
+  CheckIcon,
+  ChevronLeftIcon,
+  GroupIcon,
+  PhoneIcon,
+  ShieldStateIcon,
+  WarningIcon,
+} from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import type { ConversationView, StatusLine } from './conversation';
-import { ShieldShape } from './ShieldShape';
 import { a11yState } from '../../ui/a11y';
 
 export interface ConversationHeaderProps {
@@ -102,7 +108,7 @@ export function ConversationHeader({
               shieldState === 'changed' && { borderColor: `${colors.warning}80` },
             ]}
           >
-            <ShieldShape state={shieldState} color={shieldColor} size={22} />
+            <ShieldStateIcon state={shieldState} color={shieldColor} size={22} />
           </Pressable>
         </View>
       )}

@@ -20,7 +20,7 @@ import type { Message } from '../../core/messenger';
 import { PHOTO_TEXTS } from '../../core/photo';
 import { clock } from '../../core/timeLabels';
 import { askConfirm } from '../../ui/ConfirmHost';
-import { LockLineIcon, WarningIcon } from '../../ui/icons';
+import { LockLineIcon, ShieldStateIcon, WarningIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { showToast as showKitToast } from '../../ui/Toast';
 import { colors, monoFont } from '../../ui/theme';
@@ -41,7 +41,6 @@ import { EmojiGrid, MessageMenu, ReactionsSheet } from './MessageSheets';
 import { PhotoSendSheet, type PickedForSending } from './PhotoSendSheet';
 import { PhotoViewer, SAVED_TEXT, SAVE_FAILED_TEXT } from './PhotoViewer';
 import { ReadBySheet } from './ReadBySheet';
-import { ShieldShape } from './ShieldShape';
 import { TimerPill } from './TimerPill';
 import { useVerification } from '../verification/useVerification';
 
@@ -142,7 +141,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const [showDown, setShowDown] = useState(false);
   const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
   const showToast = (text: string) =>
-    showKitToast(text, { secret, icon: <ShieldShape state="verified" color={accent} size={20} /> });
+    showKitToast(text, { secret, icon: <ShieldStateIcon state="verified" color={accent} size={20} /> });
   const list = useRef<MessageListHandle>(null);
 
   // Only while the conversation is on top: covered by another screen, arriving messages stay unread.

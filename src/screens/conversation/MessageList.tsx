@@ -25,6 +25,7 @@ import { DownArrowIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { buildItems, type ListItem } from './items';
 import { MessageItem, type MessageHandlers } from './MessageItem';
+import { useLatest } from '../../ui/useLatest';
 
 /** Beyond this distance from the newest message the down button shows. */
 export const DOWN_BUTTON_AFTER = 250;
@@ -68,10 +69,7 @@ export function MessageList({
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
 
   // The handlers come from the screen and change with it; the bubbles keep one set and read the latest.
-  const latest = useRef(handlers);
-  useEffect(() => {
-    latest.current = handlers;
-  });
+  const latest = useLatest(handlers);
   const stable = useMemo<MessageHandlers>(
     () => ({
       onMenu: (m) => latest.current.onMenu(m),
@@ -79,7 +77,7 @@ export function MessageList({
       onReadBy: (m) => latest.current.onReadBy(m),
       onOpenPhoto: (uri) => latest.current.onOpenPhoto(uri),
     }),
-    [],
+    [latest],
   );
 
   const renderItem = useCallback<ListRenderItem<ListItem>>(

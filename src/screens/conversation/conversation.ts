@@ -2,7 +2,7 @@
 // the mode, the header's status line, the encryption notice and the locked row.
 import type { Chat } from '../../core/messenger';
 import { colors } from '../../ui/theme';
-import type { ShieldState } from './ShieldShape';
+import type { ShieldState } from '../../ui/icons';
 
 export type Mode = 'sample' | 'pending' | 'interactive' | 'gone';
 

@@ -52,10 +52,10 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
   const statusText = offline
     ? 'Offline · Nachrichten warten'
     : `Ende-zu-Ende · ${props.statusLabel ?? 'PQ AKTIV'}`;
-  // The pressable line's name is its question and what it shows now is its hint. The browser has no hint, and
-  // there the name must hold the words on screen (label in name), so it carries both.
+  // The pressable line's name is its question and what it shows now is its hint. The browser reads no hint, and a
+  // name that differs from the words inside the control breaks "label in name": there the control lies over the
+  // line without holding its words, which stay readable beside it.
   const question = `Wie sicher ist ${PRODUCT_NAME}?`;
-  const statusName = Platform.OS === 'web' ? `${statusText}. ${question}` : question;
   const status = (
     <>
       <ShieldIcon size={18} color={offline ? colors.warning : colors.neonGreen} />
@@ -103,12 +103,23 @@ export default function ChatListLayout(props: ChatListLayoutProps) {
       </View>
 
       <View style={styles.statusRow}>
-        {props.onInfo ? (
+        {props.onInfo && Platform.OS === 'web' ? (
+          <View style={styles.status}>
+            {status}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={props.onInfo}
+              accessibilityRole="button"
+              accessibilityLabel={question}
+              testID="status-line"
+            />
+          </View>
+        ) : props.onInfo ? (
           <Pressable
             style={styles.status}
             onPress={props.onInfo}
             accessibilityRole="button"
-            accessibilityLabel={statusName}
+            accessibilityLabel={question}
             accessibilityHint={statusText}
             testID="status-line"
           >

@@ -13,6 +13,7 @@ import { PinBoxes, PinPad } from '../../ui/PinPad';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { replaceByHome } from './homeNav';
+import { useMounted } from '../../ui/useMounted';
 
 export const CHECK_DELAY_MS = 150;
 export const WIPED_RETURN_MS = 1800;
@@ -50,16 +51,14 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
   });
 
   // Nothing scheduled here outlives the screen; an ask that leaves without a right PIN is answered no.
-  const alive = useRef(true);
+  const alive = useMounted();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const { secretArea } = usePhoneShell();
   const gate = params.gate;
   useEffect(() => {
-    alive.current = true;
     const pending = timers.current;
     return () => {
       if (gate !== undefined) secretArea.answer(gate, false);
-      alive.current = false;
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };

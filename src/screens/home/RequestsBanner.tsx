@@ -1,8 +1,8 @@
 // The card above the open chat list that counts contact requests and leads to the requests screen.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
 
 import { colors } from '../../ui/theme';
+import { UserPlusIcon } from '../../ui/icons';
 
 export interface RequestsBannerProps {
   /** User names of the incoming requests, in list order. */
@@ -43,17 +43,7 @@ export default function RequestsBanner({ names, outgoingCount, accent, onPress }
       ]}
     >
       <View style={[styles.tile, { backgroundColor: incoming ? accent : colors.surfaceAlt }]}>
-        <Svg width={22} height={22} viewBox="0 0 24 24">
-          <Circle cx={9} cy={8} r={4} stroke={ink} strokeWidth={2} fill="none" />
-          <Path
-            d="M2 20C2 16.5 5 14 9 14S16 16.5 16 20"
-            stroke={ink}
-            strokeWidth={2}
-            fill="none"
-            strokeLinecap="round"
-          />
-          <Path d="M19 8V14M16 11H22" stroke={ink} strokeWidth={2} strokeLinecap="round" />
-        </Svg>
+        <UserPlusIcon color={ink} strokeWidth={2} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>

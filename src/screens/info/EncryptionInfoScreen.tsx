@@ -3,18 +3,23 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRODUCT_NAME, SLOGAN } from '../../ui/texts';
-import { CameraIcon, LockIcon, LockLineIcon, TimerIcon, UserIcon, WarningIcon } from '../../ui/icons';
+import {
+  AtomIcon,
+  BellIcon,
+  BinIcon,
+  CameraIcon,
+  EnvelopeIcon,
+  KeyIcon,
+  LockIcon,
+  LockLineIcon,
+  ShieldIcon,
+  ShieldStateIcon,
+  TimerIcon,
+  UserIcon,
+  WarningIcon,
+} from '../../ui/icons';
 import { RichText } from '../../ui/RichText';
 import { colors, monoFont } from '../../ui/theme';
-import {
-  AtomGlyph,
-  BellGlyph,
-  BinGlyph,
-  EnvelopeGlyph,
-  KeyGlyph,
-  ShieldGlyph,
-  ShieldTickGlyph,
-} from './infoIcons';
 import { TopBar } from './TopBar';
 
 const ACCENT = colors.neonGreen;
@@ -103,7 +108,7 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
       {/* Focusable: it holds nothing else a keyboard could reach to scroll it. */}
       <ScrollView focusable contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
         <View style={styles.hero}>
-          <ShieldTickGlyph size={34} color={ACCENT} />
+          <ShieldIcon size={34} color={ACCENT} />
         </View>
         <Text style={styles.headline}>So schützt {PRODUCT_NAME} deine Nachrichten</Text>
         <Text style={styles.lead}>Kurz und ehrlich erklärt – ohne Fachchinesisch.</Text>
@@ -119,7 +124,7 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
           <Scrambled />
         </Card>
 
-        <Card icon={<EnvelopeGlyph {...glyph} />} title="Unser Server ist nur Briefträger">
+        <Card icon={<EnvelopeIcon {...glyph} />} title="Unser Server ist nur Briefträger">
           <RichText text="Ist dein Gegenüber gerade offline, wartet die Nachricht verschlüsselt auf dem Server. Sobald sie zugestellt ist, wird sie dort **sofort gelöscht**." />
         </Card>
 
@@ -135,21 +140,21 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
           <RichText text="Nachrichten im Geheimen Bereich **bleiben immer dort** und tauchen nie im offenen Bereich auf. Von außen sieht man nur die kleine Zahl am Schloss." />
         </Card>
 
-        <Card icon={<BinGlyph {...glyph} />} title="Jederzeit selbst löschen">
+        <Card icon={<BinIcon {...glyph} />} title="Jederzeit selbst löschen">
           <RichText text="Lange auf eine Nachricht oder einen Chat drücken, dann „Löschen“ – und sie ist **immer für beide** weg. Ist das andere Handy offline, passiert es, sobald es wieder online ist." />
           <RichText text="Gelöscht heißt **für immer weg**: Auch wir können nichts wiederherstellen." />
         </Card>
 
-        <Card icon={<ShieldGlyph {...glyph} />} title="Praktisch nicht zu knacken">
+        <Card icon={<ShieldStateIcon {...glyph} strokeWidth={2} />} title="Praktisch nicht zu knacken">
           <RichText text="kelvaro nutzt **MLS**, einen offiziellen weltweiten Standard für sichere Nachrichten." />
           <RichText text="Selbst **der schnellste Supercomputer** bräuchte viel länger, als das Universum alt ist, um eine einzige Nachricht zu knacken." />
         </Card>
 
-        <Card icon={<AtomGlyph {...glyph} />} title="Sicher vor Quantencomputern" badge="PQ AKTIV">
+        <Card icon={<AtomIcon {...glyph} />} title="Sicher vor Quantencomputern" badge="PQ AKTIV">
           <RichText text="Künftige Quantencomputer könnten heutige Verschlüsselung brechen. kelvaro hat schon jetzt einen **zusätzlichen Schutz** dagegen eingebaut – genau das meint „PQ AKTIV“ oben in der App." />
         </Card>
 
-        <Card icon={<KeyGlyph {...glyph} />} title="Jede Nachricht hat ihren eigenen Schlüssel">
+        <Card icon={<KeyIcon {...glyph} />} title="Jede Nachricht hat ihren eigenen Schlüssel">
           <RichText text="Würde jemand einen Schlüssel erwischen, blieben alle anderen Nachrichten trotzdem sicher. Die Schlüssel **verlassen nie dein Handy** – wir können also nichts lesen und nichts herausgeben." />
         </Card>
 
@@ -157,11 +162,11 @@ export function EncryptionInfoScreen({ navigation }: { navigation: { goBack(): v
           <RichText text="All das ist genauso verschlüsselt. Fotos werden vorher von versteckten Daten befreit, etwa **dem Ort**, an dem sie aufgenommen wurden." />
         </Card>
 
-        <Card icon={<BellGlyph {...glyph} />} title="Nichts sickert durch">
+        <Card icon={<BellIcon {...glyph} />} title="Nichts sickert durch">
           <RichText text="Auf dem Sperrbildschirm steht nur „Neue Nachricht“ – nie der Inhalt. Deine Chats landen **nie in den Cloud-Backups** der Handyhersteller." />
         </Card>
 
-        <Card icon={<ShieldTickGlyph {...glyph} />} title="Das grüne Schild: sauber verbunden">
+        <Card icon={<ShieldIcon {...glyph} />} title="Das grüne Schild: sauber verbunden">
           <RichText text="Tipp oben im Chat auf das Schild und schick deinem Kontakt einen **Prüf-Link** – oder vergleicht die **Sicherheitsnummer**. Stimmt alles, wird das Schild auf beiden Handys **grün**." />
           <RichText text="**Orange** heißt: Der Schlüssel deines Kontakts hat sich geändert, meist durch ein neues Handy. Dann am besten nochmal prüfen." />
           <RichText text="**✓✓** unter einer Nachricht heißt: Sie ist **unverändert angekommen**. Eine unterwegs veränderte Nachricht würde gar nicht erst angezeigt." />

@@ -1,7 +1,7 @@
 // Backup files of every note and vault entry: written under a password through the system's save dialog, and
 // read back and merged from a chosen file. While the vault is locked, both ask for the vault PIN first: the file
 // holds every password, and a restore can change vault entries.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppState } from '../../app/state/AppStateProvider';
@@ -15,6 +15,7 @@ import { colors } from '../../ui/theme';
 import { ResultText } from '../../ui/ResultText';
 import { controls, NeonButton, NO_AUTOFILL } from './controls';
 import { VaultPinPanel } from './VaultPinPanel';
+import { useMounted } from '../../ui/useMounted';
 
 type Busy = 'none' | 'save' | 'open';
 type Message = { text: string; error: boolean } | null;
@@ -46,13 +47,7 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
   const [unlocked, setUnlocked] = useState(false);
   const [asking, setAsking] = useState<(() => void) | null>(null);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const locked = notebook.hasVaultPin && !notebook.vaultOpen && !unlocked;
   const gated = (step: () => void) => {

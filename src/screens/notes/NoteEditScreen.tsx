@@ -16,6 +16,7 @@ import { otherSharers, quoted } from './noteTexts';
 import { sharedWith, useShownNames } from './shownSharers';
 import { ShareSheet } from './ShareSheet';
 import { a11yState } from '../../ui/a11y';
+import { useLatest } from '../../ui/useLatest';
 
 export const TYPING_SAVE_MS = 600;
 
@@ -37,10 +38,7 @@ export default function NoteEditScreen({ navigation, route }: ScreenProps<'NoteE
   const focus = useRef<Field | null>(null);
 
   // Saves run after the screen has closed too; they act on the notebook current when they fire.
-  const latest = useRef(notebook);
-  useEffect(() => {
-    latest.current = notebook;
-  });
+  const latest = useLatest(notebook);
   const pending = useRef<Record<Field, ReturnType<typeof setTimeout> | null>>({ title: null, text: null });
 
   const type = (field: Field, value: string) => {

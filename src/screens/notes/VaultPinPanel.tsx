@@ -9,6 +9,8 @@ import { BIO_PROMPT, VAULT_PIN_LENGTH, waitText } from '../../core/notes/vaultLo
 import { FingerprintIcon } from '../../ui/icons';
 import { PinBoxes, PinPad } from '../../ui/PinPad';
 import { colors } from '../../ui/theme';
+import { useLatest } from '../../ui/useLatest';
+import { useMounted } from '../../ui/useMounted';
 
 export const PIN_PAUSE_MS = 120;
 
@@ -34,17 +36,8 @@ export function VaultPinPanel({ onOpen }: { onOpen: () => void }) {
   const digitsRef = useRef('');
   const firstRef = useRef<string | null>(null);
   const busy = useRef(false);
-  const alive = useRef(true);
-  const latest = useRef({ notebook, mode, onOpen });
-  useEffect(() => {
-    latest.current = { notebook, mode, onOpen };
-  });
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
+  const latest = useLatest({ notebook, mode, onOpen });
 
   const show = (next: string) => {
     digitsRef.current = next;
@@ -60,7 +53,7 @@ export function VaultPinPanel({ onOpen }: { onOpen: () => void }) {
     if (!content || !alive.current) return;
     vaultAttempts.reset();
     latest.current.onOpen();
-  }, [biometrics, vaultAttempts]);
+  }, [biometrics, vaultAttempts, alive, latest]);
 
   useEffect(() => {
     if (mode !== 'entry') return;

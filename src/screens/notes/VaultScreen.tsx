@@ -2,7 +2,7 @@
 // app leaves the foreground (except for the trip to a system file dialog) and whenever it is closed elsewhere;
 // then the list gives way to the lock.
 import { CommonActions } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../app/state/AppStateProvider';
@@ -15,6 +15,7 @@ import { CopyIcon, MoreIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
 import { showToast } from '../../ui/Toast';
 import { quoted } from './noteTexts';
+import { useLatest } from '../../ui/useLatest';
 
 const PAIRS = [
   ['#1C2628', '#99CEED'],
@@ -37,10 +38,7 @@ const COPY_TOAST_MS = 3000;
 export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>) {
   const { notebook } = useAppState();
   const { device, files, clipboard } = usePhone();
-  const latest = useRef(notebook);
-  useEffect(() => {
-    latest.current = notebook;
-  });
+  const latest = useLatest(notebook);
 
   // Leaving the foreground closes the vault, but not for a file dialog; once the dialog's grace time is over the
   // foreground is looked at again, since the app may have stayed in the background.
@@ -57,7 +55,7 @@ export default function VaultScreen({ navigation, route }: ScreenProps<'Vault'>)
       offDialog();
       close();
     };
-  }, [device, files]);
+  }, [device, files, latest]);
 
   const shut = !notebook.vaultOpen;
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The security number of a one-to-one chat: twelve blocks and a QR code from the two keys of the session, a
 // scan of the partner's code, and the verified mark. Sample chats show made-up digits and a made-up picture.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -21,6 +21,7 @@ import { colors, monoFont } from '../../ui/theme';
 import { fakeQrPath, FAKE_QR_SIDE, placeholderBlocks } from './placeholders';
 import { scanLine, SN_TEXTS as T } from './texts';
 import { a11yState } from '../../ui/a11y';
+import { useMounted } from '../../ui/useMounted';
 
 const PICTURE = 178;
 
@@ -79,13 +80,7 @@ export default function SecurityNumberScreen({ navigation, route }: ScreenProps<
   const keys: Keys = partner !== undefined && found?.of === partner ? found.keys : undefined;
   const [line, setLine] = useState<{ ok: boolean; text: string } | null>(null);
   const [sampleVerified, setSampleVerified] = useState(chat.verified === true && chat.warning !== true);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const alive = useMounted();
 
   const { e2eFingerprint } = messenger;
   useEffect(() => {

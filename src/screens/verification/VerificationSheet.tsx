@@ -2,37 +2,20 @@
 // (check link both ways, security number).
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Path, Rect } from 'react-native-svg';
 
 import type { Chat } from '../../core/messenger';
 import { BottomSheet } from '../../ui/BottomSheet';
-import { IconBox, rounded } from '../../ui/icons/base';
-import { LockLineIcon, ScanIcon, WarningIcon } from '../../ui/icons';
+import {
+  LinkIcon,
+  LockLineIcon,
+  QrIcon,
+  ScanIcon,
+  ShieldStateIcon,
+  WarningIcon,
+  type ShieldState,
+} from '../../ui/icons';
 import { colors } from '../../ui/theme';
-import { ShieldShape, type ShieldState } from '../conversation/ShieldShape';
 import { genitive } from './texts';
-
-export function LinkIcon({ size = 22, color = '#fff' }: { size?: number; color?: string }) {
-  const s = rounded(color, 2);
-  return (
-    <IconBox size={size}>
-      <Path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1" {...s} />
-      <Path d="M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1" {...s} />
-    </IconBox>
-  );
-}
-
-export function QrIcon({ size = 22, color = '#fff' }: { size?: number; color?: string }) {
-  const s = rounded(color, 2);
-  return (
-    <IconBox size={size}>
-      <Rect x={3} y={3} width={7} height={7} rx={1.5} {...s} />
-      <Rect x={14} y={3} width={7} height={7} rx={1.5} {...s} />
-      <Rect x={3} y={14} width={7} height={7} rx={1.5} {...s} />
-      <Path d="M14 14h3v3M21 14v0.01M14 21h0.01M17.5 21H21v-3.5" {...s} />
-    </IconBox>
-  );
-}
 
 export interface BannerProps {
   state: ShieldState;
@@ -59,7 +42,7 @@ export function VerificationBanner({ state, accent, onPress }: BannerProps) {
       ]}
       testID="verify-banner"
     >
-      <ShieldShape state={state} color={shieldColor} size={18} />
+      <ShieldStateIcon state={state} color={shieldColor} size={18} />
       <Text style={styles.bannerText} numberOfLines={2} testID="verify-banner-text">
         <Text style={[styles.bold, changed && { color: colors.warning }]}>{lead}</Text>
         {line}

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { testChat } from '../../app/testing/testChat';
-import type { ShieldState } from '../conversation/ShieldShape';
+import type { ShieldState } from '../../ui/icons';
 import { showsBanner, VerificationSheet, type SheetActions } from './VerificationSheet';
 
 const base = { isReal: true, isPending: false, isGone: false, e2eReady: true };

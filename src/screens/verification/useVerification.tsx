@@ -7,7 +7,7 @@ import { usePhone } from '../../app/device/PhoneProvider';
 import type { RootNavigation } from '../../app/navigation/routes';
 import { shareText } from '../../app/device/systemServices';
 import type { Chat } from '../../core/messenger';
-import type { ShieldState } from '../conversation/ShieldShape';
+import type { ShieldState } from '../../ui/icons';
 import { LINK_TEXTS, pasteCheckLink, sendCheckLink, type CheckLinkDeps } from './checkLinks';
 import { showsBanner, VerificationBanner, VerificationSheet } from './VerificationSheet';
 

@@ -5,9 +5,11 @@ import { iconSet } from './index';
 
 // name, default size, default colour, default strokeWidth (null: the icon has no strokeWidth prop)
 const DEFAULTS: [string, number, string, number | null][] = [
+  ['AtomIcon', 18, '#BDFC4D', 1.6],
   ['BackArrowIcon', 26, '#BDFC4D', 2],
   ['BackArrowRingIcon', 48, '#0A0C0A', null],
   ['BackspaceIcon', 28, '#fff', 1.8],
+  ['BellIcon', 18, '#BDFC4D', 2],
   ['BinIcon', 22, '#fff', 2],
   ['CameraIcon', 22, '#fff', 1.8],
   ['ChatBubbleIcon', 22, '#fff', 2],
@@ -16,28 +18,37 @@ const DEFAULTS: [string, number, string, number | null][] = [
   ['CopyIcon', 22, '#BDFC4D', 2],
   ['DoubleCheckIcon', 16, '#000', 1.8],
   ['DownArrowIcon', 22, '#fff', 2],
+  ['EnvelopeIcon', 18, '#BDFC4D', 2],
   ['EyeIcon', 22, '#fff', 1.8],
+  ['EyeOffIcon', 22, '#fff', 1.8],
   ['FileIcon', 20, '#fff', 1.8],
   ['FingerprintIcon', 26, '#BDFC4D', 1.8],
   ['GroupIcon', 16, '#fff', 2],
+  ['HandsetIcon', 30, '#fff', null],
   ['InfoIcon', 22, '#fff', 1.8],
   ['KeyIcon', 26, '#BDFC4D', 2],
+  ['LinkIcon', 22, '#fff', 2],
   ['ListCheckIcon', 22, '#BDFC4D', 2],
   ['LockIcon', 40, '#0A0C0A', null],
   ['LockLineIcon', 16, '#fff', 2],
   ['LockOutlineIcon', 26, '#BDFC4D', 2],
   ['MicIcon', 22, '#000', 2],
+  ['MicOffIcon', 22, '#000', 2],
   ['MoreIcon', 22, '#BDFC4D', null],
   ['NotesIcon', 26, '#BDFC4D', 2],
   ['PencilIcon', 22, '#fff', 2],
   ['PhoneIcon', 22, '#fff', 1.8],
   ['PlayIcon', 16, '#000', null],
   ['PlusIcon', 22, '#fff', 2],
+  ['QrIcon', 22, '#fff', 2],
   ['SaveFileIcon', 22, '#BDFC4D', 2],
   ['ScanIcon', 22, '#fff', 2],
+  ['SearchIcon', 22, '#BDFC4D', 2],
   ['SendIcon', 22, '#000', 2],
   ['ShareIcon', 22, '#BDFC4D', 2],
   ['ShieldIcon', 20, '#fff', 2],
+  ['ShieldStateIcon', 24, '#BDFC4D', 1.9],
+  ['SpeakerIcon', 22, '#fff', 2],
   ['TimerIcon', 16, '#fff', 2],
   ['UserIcon', 22, '#fff', 1.8],
   ['UserPlusIcon', 22, '#fff', 2.2],
@@ -86,7 +97,7 @@ function expectLook(name: string, shapes: Node[], color: string, width: number |
   expect(new Set(widths)).toEqual(new Set(thicker ? [width, width + thicker] : [width]));
 }
 
-test('the set holds exactly the 37 icons', () => {
+test('the set holds exactly the 48 icons', () => {
   expect(iconSet().map((e) => e.name)).toEqual(DEFAULTS.map(([name]) => name));
 });
 

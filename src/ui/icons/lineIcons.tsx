@@ -1,5 +1,5 @@
 // Line icons on a 24-unit grid. Every stroke takes the icon's color and strokeWidth.
-import { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from './shapes';
 
 import { IconBox, rounded, stroke, type StrokeIconProps } from './base';
 
@@ -59,14 +59,6 @@ export function ChatBubbleIcon({ size = 22, color = '#fff', strokeWidth = 2 }: S
   );
 }
 
-export function CheckIcon({ size = 12, color = '#000', strokeWidth = 3.2 }: StrokeIconProps) {
-  return (
-    <IconBox size={size}>
-      <Path d="M4.5 12.5L9.5 17.5L19.5 6.5" {...rounded(color, strokeWidth)} />
-    </IconBox>
-  );
-}
-
 export function ChevronLeftIcon({ size = 26, color = '#fff', strokeWidth = 2.2 }: StrokeIconProps) {
   return (
     <IconBox size={size}>
@@ -101,16 +93,6 @@ export function DownArrowIcon({ size = 22, color = '#fff', strokeWidth = 2 }: St
     <IconBox size={size}>
       <Path d="M12 4V20" {...s} />
       <Path d="M5.5 13.5L12 20L18.5 13.5" {...s} />
-    </IconBox>
-  );
-}
-
-export function EyeIcon({ size = 22, color = '#fff', strokeWidth = 1.8 }: StrokeIconProps) {
-  const s = stroke(color, strokeWidth, 'butt', 'round');
-  return (
-    <IconBox size={size}>
-      <Path d="M2 12C4.5 7.2 8 4.8 12 4.8S19.5 7.2 22 12C19.5 16.8 16 19.2 12 19.2S4.5 16.8 2 12Z" {...s} />
-      <Circle cx={12} cy={12} r={3} {...s} />
     </IconBox>
   );
 }
@@ -299,16 +281,6 @@ export function ShareIcon({ size = 22, color = '#BDFC4D', strokeWidth = 2 }: Str
   );
 }
 
-export function ShieldIcon({ size = 20, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
-  const s = rounded(color, strokeWidth);
-  return (
-    <IconBox size={size}>
-      <Path d="M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z" {...s} />
-      <Path d="M9 12L11 14L15 10" {...s} />
-    </IconBox>
-  );
-}
-
 export function TimerIcon({ size = 16, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
   const s = stroke(color, strokeWidth, 'round');
   return (
@@ -341,11 +313,121 @@ export function UserPlusIcon({ size = 22, color = '#fff', strokeWidth = 2.2 }: S
   );
 }
 
-export function WarningIcon({ size = 14, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+/** Three orbits around a filled nucleus, turned by 0, 60 and -60 degrees. */
+export function AtomIcon({ size = 18, color = '#BDFC4D', strokeWidth = 1.6 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
   return (
     <IconBox size={size}>
-      <Path d="M12 3.5L21.5 20H2.5Z" {...stroke(color, strokeWidth, 'butt', 'round')} />
-      <Path d="M12 9.5V14M12 17.1V17.3" {...stroke(color, strokeWidth, 'round')} />
+      <Circle cx={12} cy={12} r={1.8} fill={color} />
+      {[0, 60, -60].map((angle) => (
+        <Path
+          key={angle}
+          d="M2.5 12A9.5 3.8 0 1 0 21.5 12A9.5 3.8 0 1 0 2.5 12Z"
+          transform={`rotate(${angle} 12 12)`}
+          {...s}
+        />
+      ))}
+    </IconBox>
+  );
+}
+
+export function BellIcon({ size = 18, color = '#BDFC4D', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d="M6 16.5V11C6 7.7 8.7 5 12 5C15.3 5 18 7.7 18 11V16.5L19.5 18H4.5Z" {...s} />
+      <Path d="M10 20.5C10.6 21.3 11.2 21.6 12 21.6C12.8 21.6 13.4 21.3 14 20.5M12 3V5" {...s} />
+    </IconBox>
+  );
+}
+
+export function EnvelopeIcon({ size = 18, color = '#BDFC4D', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d="M4 6H20V18H4Z" {...s} />
+      <Path d="M4 7L12 13L20 7" {...s} />
+    </IconBox>
+  );
+}
+
+export function LinkIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1" {...s} />
+      <Path d="M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1" {...s} />
+    </IconBox>
+  );
+}
+
+/** The microphone struck through: muted. */
+export function MicOffIcon({ size = 22, color = '#000', strokeWidth = 2 }: StrokeIconProps) {
+  const s = stroke(color, strokeWidth, 'round');
+  return (
+    <IconBox size={size}>
+      <Rect x={9} y={3} width={6} height={11} rx={3} {...s} />
+      <Path d="M5.5 11A6.5 6.5 0 0 0 18.5 11" {...s} />
+      <Path d="M12 17.5V21M8.5 21H15.5" {...s} />
+      <Path d="M4 3L20 21" {...s} />
+    </IconBox>
+  );
+}
+
+export function QrIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Rect x={3} y={3} width={7} height={7} rx={1.5} {...s} />
+      <Rect x={14} y={3} width={7} height={7} rx={1.5} {...s} />
+      <Rect x={3} y={14} width={7} height={7} rx={1.5} {...s} />
+      <Path d="M14 14h3v3M21 14v0.01M14 21h0.01M17.5 21H21v-3.5" {...s} />
+    </IconBox>
+  );
+}
+
+export function SearchIcon({ size = 22, color = '#BDFC4D', strokeWidth = 2 }: StrokeIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Circle cx={10.5} cy={10.5} r={6.5} {...s} />
+      <Path d="M15.5 15.5L20 20" {...s} />
+    </IconBox>
+  );
+}
+
+export type ShieldState = 'verified' | 'changed' | 'unverified';
+
+const SHIELD_OUTLINE = 'M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z';
+
+export interface ShieldStateIconProps extends StrokeIconProps {
+  state?: ShieldState;
+}
+
+/** The trust shield: a bare outline while unverified, filled dark with a tick once verified, with an
+ * exclamation mark when the contact's key changed. */
+export function ShieldStateIcon({
+  state = 'unverified',
+  size = 24,
+  color = '#BDFC4D',
+  strokeWidth = 1.9,
+}: ShieldStateIconProps) {
+  const s = rounded(color, strokeWidth);
+  return (
+    <IconBox size={size}>
+      <Path d={SHIELD_OUTLINE} {...s} fill={state === 'verified' ? '#0E0E0C' : 'none'} />
+      {state === 'verified' && <Path d="M9 12L11 14L15 10" {...s} />}
+      {state === 'changed' && <Path d="M12 8V12.5M12 15.6V15.8" {...s} />}
+    </IconBox>
+  );
+}
+
+export function SpeakerIcon({ size = 22, color = '#fff', strokeWidth = 2 }: StrokeIconProps) {
+  const s = stroke(color, strokeWidth, 'round');
+  return (
+    <IconBox size={size}>
+      <Path d="M4 9h4l5-4v14l-5-4H4z" {...s} fill={color} />
+      <Path d="M16 9.5a4 4 0 0 1 0 5M18.5 7a7.5 7.5 0 0 1 0 10" {...s} />
     </IconBox>
   );
 }

@@ -1,5 +1,5 @@
 // Icons drawn as filled shapes; the two padlock and ring icons use a 100-unit grid.
-import { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect } from './shapes';
 
 import { IconBox, type IconProps } from './base';
 
@@ -42,6 +42,17 @@ export function PlayIcon({ size = 16, color = '#000' }: IconProps) {
     <IconBox size={size}>
       <Path
         d="M8 5.2C8 4.4 8.9 3.9 9.6 4.4L19.2 11.2C19.8 11.6 19.8 12.4 19.2 12.8L9.6 19.6C8.9 20.1 8 19.6 8 18.8Z"
+        fill={color}
+      />
+    </IconBox>
+  );
+}
+
+export function HandsetIcon({ size = 30, color = '#fff' }: IconProps) {
+  return (
+    <IconBox size={size}>
+      <Path
+        d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"
         fill={color}
       />
     </IconBox>

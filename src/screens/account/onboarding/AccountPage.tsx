@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { NameState } from '../onboardingStore';
 import { SLOGAN, PRODUCT_NAME } from '../../../ui/texts';
-import { CheckIcon, ShieldIcon } from '../../../ui/icons';
+import { CheckIcon, ShieldIcon } from '../../../ui/icons/formIcons';
 import { colors, monoFont } from '../../../ui/theme';
 import { ResultText } from '../../../ui/ResultText';
 import { Field, formStyles, InfoBox, NAME_INPUT, NewPasswordFields, passwordsDiffer } from '../forms';

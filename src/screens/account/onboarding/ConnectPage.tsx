@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, monoFont } from '../../../ui/theme';
 import { formStyles } from '../forms';
 import { HeaderLine } from './common';
-import { LinkIcon, QrIcon, SearchIcon } from './helpIcons';
+import { LinkIcon, QrIcon, SearchIcon } from '../../../ui/icons';
 
 function WayCard({
   icon,
@@ -77,12 +77,12 @@ export function ConnectPage({ header, shownName }: { header: string; shownName: 
         </View>
       </WayCard>
       <WayCard
-        icon={<LinkIcon />}
+        icon={<LinkIcon color={colors.neonGreen} />}
         title="Einladungslink schicken"
         text="Schick Freunden einen Link per SMS oder Mail. Wer ihn öffnet, ist direkt mit dir verbunden. Jeder Link gilt nur einmal."
       />
       <WayCard
-        icon={<QrIcon />}
+        icon={<QrIcon color={colors.neonGreen} />}
         title="QR-Code scannen"
         tag="AM SICHERSTEN"
         text="Trefft ihr euch persönlich? Scannt gegenseitig euren Code – damit ist auch gleich bestätigt, dass niemand dazwischen sitzt."

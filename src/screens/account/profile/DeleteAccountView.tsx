@@ -6,7 +6,8 @@ import { PRODUCT_NAME } from '../../../ui/texts';
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { colors } from '../../../ui/theme';
 import { orOffline, type AccountApi } from '../accountApi';
-import { formStyles, FormScreen, MainButton, PasswordField, WarningBox } from '../forms';
+import { formStyles, MainButton, PasswordField, WarningBox } from '../forms';
+import { FormScreen } from './FormScreen';
 import { deleteErrorText } from '../texts';
 
 export interface DeleteAccountProps {

@@ -1,5 +1,5 @@
 // Who is signed in, the recovery reminder, help and info, the sample-chat switch, logout and deletion.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { colors, monoFont } from '../../../ui/theme';
 import { TopBar } from '../../info/TopBar';
 import { orOffline, type AccountApi } from '../accountApi';
 import { initials } from '../texts';
+import { useLatest } from '../../../ui/useLatest';
 
 export interface ProfileNav {
   back: () => void;
@@ -83,10 +84,7 @@ export function ProfileView(props: ProfileProps) {
   const insets = useSafeAreaInsets();
   const [needsRecovery, setNeedsRecovery] = useState(false);
   const [logoutArmed, setLogoutArmed] = useState(false);
-  const apiRef = useRef(api);
-  useEffect(() => {
-    apiRef.current = api;
-  });
+  const apiRef = useLatest(api);
 
   // Each gain of focus asks again; the last answer wins.
   useEffect(() => {
@@ -105,7 +103,7 @@ export function ProfileView(props: ProfileProps) {
     return () => {
       mounted = false;
     };
-  }, [focused, sessionToken]);
+  }, [focused, sessionToken, apiRef]);
 
   const doLogout = () => {
     if (!logoutArmed) {

@@ -4,9 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { askConfirm } from '../../../ui/ConfirmHost';
 import { orOffline, type AccountApi } from '../accountApi';
-import { formStyles, FormScreen, MainButton, PasswordField, TickRow, WarningBox, WordsGrid } from '../forms';
+import { formStyles, MainButton, PasswordField, TickRow, WarningBox, WordsGrid } from '../forms';
+import { FormScreen } from './FormScreen';
 import { saveRecoveryErrorText, WORDS_INTRO } from '../texts';
-import { makeRecoveryWords, normalForm } from '../words';
+import { normalForm } from '../flow';
+import { makeRecoveryWords } from '../words';
 
 export interface RecoveryProps {
   api: Pick<AccountApi, 'setRecovery' | 'faults'>;

@@ -1,11 +1,10 @@
-// The web export a browser bench serves: the browser tests' build, with the development hooks the benches drive
-// the app through. Made here when dist/ has none (a fresh clone, or a release export), quietly, so that the bench
-// prints only its own line.
+// The browser tests' web build in dist/: the one with the development hooks that the tests and benches drive the
+// app through. A dist/ without them (a fresh clone, or a release export) is made again with them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-const WEB_ROOT = resolve('dist');
+export const WEB_ROOT = resolve('dist');
 
 function hasDevHooks(dist: string): boolean {
   const scripts = join(dist, '_expo/static/js/web');
@@ -16,9 +15,13 @@ function hasDevHooks(dist: string): boolean {
   );
 }
 
-export function ensureWebExport(): string {
+/** Makes the build when dist/ lacks it; `quiet` keeps the export's output back (a bench prints only its line). */
+export function ensureWebExport({ quiet }: { quiet: boolean }): string {
   if (hasDevHooks(WEB_ROOT)) return WEB_ROOT;
-  const r = spawnSync('node', ['scripts/web-export.mjs', 'browser', WEB_ROOT], { encoding: 'utf8' });
+  const r = spawnSync('node', ['scripts/web-export.mjs', 'browser', WEB_ROOT], {
+    encoding: 'utf8',
+    stdio: quiet ? 'pipe' : 'inherit',
+  });
   if (r.status !== 0) throw new Error(`web export failed: ${(r.stderr || r.stdout || '').slice(-2000)}`);
   return WEB_ROOT;
 }
