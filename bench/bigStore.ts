@@ -82,7 +82,7 @@ export function phoneWith(chats: Chat[], owner = 'me'): Phone {
   return {
     owner,
     kv,
-    keys: makeKeyStoreAccess(keyStore),
+    keys: makeKeyStoreAccess(keyStore, loudFaults),
     names: chats.map((c) => c.partner!),
     written: () => bytes,
   };

@@ -30,7 +30,7 @@ const immediate = {
 
 function phone(server: KeyServer, name: string, provider: CryptoProvider) {
   const ctx = makeMlsContext({
-    keys: makeKeyStoreAccess(makeMemoryKeyStore()),
+    keys: makeKeyStoreAccess(makeMemoryKeyStore(), loudFaults),
     call: server.callAs(name),
     clock: { now: () => Date.now() },
     timers: immediate,

@@ -7,6 +7,7 @@ import { chatsOf, start, storedPhone, type Phone } from '../bench/bigStore';
 import { makeMemoryKeyStore, makeMemoryKvFactory } from '../src/core/memoryStores';
 import type { Chat } from '../src/core/messenger';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
+import { loudFaults } from '../src/core/failures';
 import {
   CHAT_DB,
   CHAT_DB_KEY,
@@ -151,7 +152,7 @@ async function checkStored(page: Page, owner: string, chats: Chat[], extra: Map<
   const db = kv(CHAT_DB);
   for (const [k, v] of Object.entries(await readKv(page, CHAT_DB))) await db.set(k, v);
   const dataKey = await page.evaluate((k) => localStorage.getItem(k), DATA_KEY);
-  const keys = makeKeyStoreAccess(makeMemoryKeyStore({ [CHAT_DB_KEY]: dataKey! }));
+  const keys = makeKeyStoreAccess(makeMemoryKeyStore({ [CHAT_DB_KEY]: dataKey! }), loudFaults);
   const run = start({ owner, kv, keys, names: chats.map((c) => c.partner!), written: () => 0 });
   await run.whole;
   const found = new Map(run.engine.getSnapshot().realChats.map((c) => [c.id, c]));

@@ -8,6 +8,7 @@ import type { Message } from '../src/core/messenger';
 import { readStoredChats } from '../src/core/messenger/testing/storedChats';
 import { makeChatStore } from '../src/core/recordStore';
 import { makeKeyStoreAccess } from '../src/core/secureStore';
+import { loudFaults } from '../src/core/failures';
 import { CHAT_DB, CHAT_DB_KEY, WEB_KEY_STORE_PREFIX } from '../src/core/storageKeys';
 import { webCrypto } from '../src/platform/crypto';
 import { withApp } from './app';
@@ -26,7 +27,7 @@ async function storedIn(page: Page, chatId: string): Promise<Message[]> {
   const db = kv(CHAT_DB);
   for (const [k, v] of Object.entries(await readKv(page, CHAT_DB))) await db.set(k, v);
   const key = await page.evaluate((k) => localStorage.getItem(k), WEB_KEY_STORE_PREFIX + CHAT_DB_KEY);
-  const keys = makeKeyStoreAccess(makeMemoryKeyStore(key === null ? {} : { [CHAT_DB_KEY]: key }));
+  const keys = makeKeyStoreAccess(makeMemoryKeyStore(key === null ? {} : { [CHAT_DB_KEY]: key }), loudFaults);
   const read = await readStoredChats(makeChatStore(db, keyStoreDataKey(keys, CHAT_DB_KEY), webCrypto));
   return read?.chats.find((c) => c.id === chatId)?.messages ?? [];
 }

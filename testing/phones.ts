@@ -209,7 +209,7 @@ export function makePhone(serverUrl: string, name: string, token: string, option
       serverUrl,
       timers: gatedTimers,
     });
-    const keys = makeKeyStoreAccess(gated(ownKeys, alive));
+    const keys = makeKeyStoreAccess(gated(ownKeys, alive), testFaults);
     const mls = makeMlsContext({
       keys,
       call: api.call,
@@ -352,7 +352,7 @@ function gated<T extends object>(store: T, life: Life): T {
 export function chatStoreOf(p: Phone) {
   return makeChatStore(
     p.kv(CHAT_DB),
-    keyStoreDataKey(makeKeyStoreAccess(p.keyStore), CHAT_DB_KEY),
+    keyStoreDataKey(makeKeyStoreAccess(p.keyStore, testFaults), CHAT_DB_KEY),
     nodeCrypto,
   );
 }

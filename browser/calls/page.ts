@@ -3,6 +3,7 @@
 import { makeCallEngine, type CallEngine, type CallSink } from '../../src/core/calls/engine';
 import type { CallLogInfo } from '../../src/core/messenger';
 import { systemClock, systemTimers } from '../../src/core/deps';
+import { loudFaults } from '../../src/core/failures';
 import { open, seal, type CallPayload } from '../../src/core/payload';
 import { requestMicPermission } from '../../src/platform/micPermission';
 import { randomBytes } from '../../src/platform/random';
@@ -50,6 +51,7 @@ function phone(name: string): CallEngine {
     callAudio: null,
     clock: systemClock,
     timers: systemTimers,
+    faults: loudFaults,
     randomBytes,
   });
   const sink: CallSink = {

@@ -28,6 +28,8 @@ interface Phone {
   rekeys: string[];
   trustChanges: string[];
   posts: { to: string; id: string; payload: string; push?: unknown }[];
+  /** Each told post: its id, and the id of the inner transport's last post at that moment. */
+  left: [string, string | undefined][];
 }
 
 let users = 0;
@@ -51,10 +53,21 @@ async function phone(base: string, { keys = true, wrap = (t: Transport) => t } =
     },
   };
   const inner = wrap(recorded);
-  const p: Phone = { name, token, mls, inner, t: undefined as never, rekeys: [], trustChanges: [], posts };
+  const p: Phone = {
+    name,
+    token,
+    mls,
+    inner,
+    t: undefined as never,
+    rekeys: [],
+    trustChanges: [],
+    posts,
+    left: [],
+  };
   p.t = e2eTransport(mls.ctx, inner, token, name, {
     onRekey: (peer) => p.rekeys.push(peer),
     onTrustChange: (peer) => p.trustChanges.push(peer),
+    onPosting: (id) => p.left.push([id, posts.at(-1)?.id]),
   });
   return p;
 }
@@ -95,6 +108,8 @@ describe('one-to-one over the relay', () => {
     ]);
     expect(alice.posts[0]!.id).toMatch(/^[0-9a-f]{32}$/);
     expect(alice.posts[1]!.id).toBe('m0000000000000000001');
+    // Told once the message's own request is under way, not for the Welcome before it.
+    expect(alice.left).toEqual([['m0000000000000000001', 'm0000000000000000001']]);
 
     // Not acknowledged: the relay hands the batch out again, and the opened payload comes again with it (the
     // engine keeps one copy per id) until the acknowledgement lets it go.
@@ -322,11 +337,15 @@ describe('groups over the relay', () => {
         return alice.inner.sendGroupPayloads(g, id, payloads, push);
       },
     };
-    const t = e2eTransport(alice.mls.ctx, spy, alice.token, alice.name);
+    const left: [string, number][] = [];
+    const t = e2eTransport(alice.mls.ctx, spy, alice.token, alice.name, {
+      onPosting: (id) => left.push([id, seen.length]),
+    });
     expect(await t.sendGroup(gid, 'g0000000000000000001', 'p0:{"t":"msg","g":1}', true)).toEqual({
       ok: true,
       data: { ok: true },
     });
+    expect(left).toEqual([['g0000000000000000001', seen.length]]);
     expect(seen).toEqual([
       [expect.stringMatching(/^[0-9a-f]{32}$/), carol.name, 'undefined'],
       ['g0000000000000000001', [bob.name, carol.name].sort().join(','), 'true'],

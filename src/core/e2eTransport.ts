@@ -53,6 +53,8 @@ export interface E2eCallbacks {
   onRekey?(peer: string): void;
   /** The members the phone itself vouches for in the group, or null to follow the relay's roster alone. */
   recipients?(gid: string): readonly string[] | null;
+  /** The request carrying the message with this id has left; its answer is still to come. */
+  onPosting?(id: string): void;
   /** True when the sender's envelope is to be acknowledged unopened: nothing is stored or asked for them. */
   refuses?(from: string, group: string | null): boolean;
 }
@@ -233,6 +235,12 @@ export function e2eTransport(
     return next;
   }
 
+  /** The request is under way once the inner transport's call returns. */
+  function goneOut<T>(id: string, request: Promise<T>): Promise<T> {
+    callbacks.onPosting?.(id);
+    return request;
+  }
+
   function send(
     to: string,
     id: string,
@@ -240,7 +248,7 @@ export function e2eTransport(
     push?: boolean | 'call',
     resend = false,
   ): Promise<ApiResult> {
-    if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.send(to, id, payload, push);
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return goneOut(id, inner.send(to, id, payload, push));
     return inOrder(() => sealAndSend(to, id, payload, push, resend, false));
   }
 
@@ -268,7 +276,7 @@ export function e2eTransport(
       return OFFLINE;
     }
     // Without a session the payload goes as it was given.
-    if (!sealed.e2e) return sealedOnly ? NO_SESSION : inner.send(to, id, payload, push);
+    if (!sealed.e2e) return sealedOnly ? NO_SESSION : goneOut(id, inner.send(to, id, payload, push));
     for (const welcome of sealed.before) {
       const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
       if (!posted.ok) {
@@ -278,7 +286,7 @@ export function e2eTransport(
       }
       await sessions.welcomed(to).catch(failedAs(report, undefined));
     }
-    return inner.send(to, id, sealed.payload, push);
+    return goneOut(id, inner.send(to, id, sealed.payload, push));
   }
 
   function sendGroup(
@@ -289,7 +297,7 @@ export function e2eTransport(
     to?: string[],
     resend = false,
   ): Promise<ApiResult> {
-    if (!payload.startsWith(PAYLOAD_PREFIX)) return inner.sendGroup(gid, id, payload, push, to);
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return goneOut(id, inner.sendGroup(gid, id, payload, push, to));
     return inOrder(() => sealAndSendGroup(gid, id, payload, push, to, resend));
   }
 
@@ -351,7 +359,7 @@ export function e2eTransport(
       );
     }
     if (Object.keys(payloads).length > 0) {
-      const r = await inner.sendGroupPayloads(gid, id, payloads, push);
+      const r = await goneOut(id, inner.sendGroupPayloads(gid, id, payloads, push));
       return r.ok && held.length > 0 ? { ok: true, data: { ...(isRecord(r.data) ? r.data : {}), held } } : r;
     }
     if (held.length > 0) return HELD;

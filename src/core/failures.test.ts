@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import {
   BadInputError,
   DecryptError,
+  DeviceError,
   ExpectedFailure,
   OfflineError,
   RefusedError,
@@ -25,6 +26,7 @@ test.each<[ExpectedFailure, FailureCode]>([
   [new BadInputError('kaputt'), 'bad-input'],
   [new DecryptError('zu'), 'decrypt'],
   [new StoreError('voll'), 'store'],
+  [new DeviceError('kein Mikrofon'), 'device'],
   [new HeldError(), 'refused'],
 ])('%s carries code %s', (e, code) => {
   expect(e).toBeInstanceOf(ExpectedFailure);

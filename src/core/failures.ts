@@ -1,8 +1,8 @@
 // Failures the app expects (the server is away or refuses, a peer's bytes are bad, a text does not decrypt, a
-// device store fails) are errors of these classes; whoever promises not to throw turns them into an outcome.
+// device store or service fails) are errors of these classes; whoever promises not to throw turns them into an outcome.
 // Anything else is a fault of the code: it goes to the fault reporter, never into an outcome such as "offline".
 
-export type FailureCode = 'offline' | 'refused' | 'bad-input' | 'decrypt' | 'store';
+export type FailureCode = 'offline' | 'refused' | 'bad-input' | 'decrypt' | 'store' | 'device';
 
 export class ExpectedFailure extends Error {
   readonly code: FailureCode;
@@ -50,6 +50,14 @@ export class StoreError extends ExpectedFailure {
   constructor(message: string, options?: { cause?: unknown }) {
     super('store', message, options);
     this.name = 'StoreError';
+  }
+}
+
+/** A device service other than a store (microphone, call audio, peer connection, clipboard, push) failed. */
+export class DeviceError extends ExpectedFailure {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super('device', message, options);
+    this.name = 'DeviceError';
   }
 }
 

@@ -5,12 +5,13 @@ import { SIMULATOR_ENTRY } from './storageKeys';
 import { makeMemoryKeyStore } from './memoryStores';
 import { open, seal } from './payload';
 import { makeKeyStoreAccess } from './secureStore';
+import { testFaults } from './testing/faults';
 
 jest.useFakeTimers({ now: new Date('2026-03-05T23:30:00Z') });
 
 function phone(stored?: object) {
   const raw = makeMemoryKeyStore(stored ? { [SIMULATOR_ENTRY]: JSON.stringify(stored) } : {});
-  const keyStore = makeKeyStoreAccess(raw);
+  const keyStore = makeKeyStoreAccess(raw, testFaults);
   const make = () =>
     fakeTransport('anna', {
       keyStore,

@@ -6,6 +6,7 @@ import { CHAT_DB, CHAT_DB_KEY } from './storageKeys';
 import { makeMemoryKeyStore, makeMemoryKvFactory, makeMemoryKvStore } from './memoryStores';
 import { HEAD_UNREADABLE, KEY_MISSING, KEY_NOT_SAVED, makeChatStore } from './recordStore';
 import { makeKeyStoreAccess } from './secureStore';
+import { testFaults } from './testing/faults';
 
 // The store runs on the app's own crypto facade; what it wrote is checked against Node's AES-GCM and HMAC.
 
@@ -25,7 +26,7 @@ const hashed = (keyB64: string, ns: string, id: string): string =>
 function setup() {
   const kv = makeMemoryKvStore();
   const keyStore = makeMemoryKeyStore();
-  const keys = keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY);
+  const keys = keyStoreDataKey(makeKeyStoreAccess(keyStore, testFaults), CHAT_DB_KEY);
   // A fresh store over the same entries is what the app sees after a restart.
   const reopen = () => makeChatStore(kv, keys, webCrypto);
   const storedKey = (): string | undefined => {
@@ -292,7 +293,11 @@ test('a save without a new head looks for an old plain-id entry once per record,
 test('the chat-store instance lives in "mendrel.db" with its key in "mendrel.dbkey"', async () => {
   const kvFactory = makeMemoryKvFactory();
   const keyStore = makeMemoryKeyStore();
-  const chats = makeChatStoreInstance({ kvFactory, keys: makeKeyStoreAccess(keyStore), crypto: webCrypto });
+  const chats = makeChatStoreInstance({
+    kvFactory,
+    keys: makeKeyStoreAccess(keyStore, testFaults),
+    crypto: webCrypto,
+  });
   await chats.saveChats('server', { ids: ['u:anna'] }, [rec('u:anna')], [], false);
 
   expect([...kvFactory.instances.keys()]).toEqual([CHAT_DB]);

@@ -1,5 +1,7 @@
 import { systemTimers } from './deps';
 import { changesSince, makeSaver, markWritten } from './saver';
+import { StoreError } from './failures';
+import { takeFaults, testFaults } from './testing/faults';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -9,6 +11,7 @@ test('saves once after the last of several calls, one save at a time, and flush 
   let saves = 0;
   const saver = makeSaver({
     timers: systemTimers,
+    faults: testFaults,
     delayMs: 100,
     save: () =>
       new Promise<boolean>((resolve) => {
@@ -39,24 +42,32 @@ test('saves once after the last of several calls, one save at a time, and flush 
   expect(saves).toBe(2);
 });
 
-test('a failing save reads as false, still counts as waiting, and the next one runs', async () => {
-  let calls = 0;
-  const saver = makeSaver({
-    timers: systemTimers,
-    delayMs: 10,
-    save: () => (++calls === 1 ? Promise.reject(new Error('voll')) : Promise.resolve(true)),
-  });
-  await expect(saver.saveNow()).resolves.toBe(false);
-  // What the failed save had is not stored: it still waits, and a flush tries again.
-  expect(saver.pending()).toBe(true);
-  saver.flush();
-  await saver.idle();
-  expect(calls).toBe(2);
-  expect(saver.pending()).toBe(false);
-  saver.flush();
-  await saver.idle();
-  expect(calls).toBe(2);
-});
+test.each([
+  ['the store failing', new StoreError('voll'), []],
+  ['a fault of the code', new TypeError('kaputt'), ['kaputt']],
+])(
+  'a failing save (%s) reads as false, still counts as waiting, and the next one runs; only a fault is reported',
+  async (_c, failure, reported) => {
+    let calls = 0;
+    const saver = makeSaver({
+      timers: systemTimers,
+      faults: testFaults,
+      delayMs: 10,
+      save: () => (++calls === 1 ? Promise.reject(failure) : Promise.resolve(true)),
+    });
+    await expect(saver.saveNow()).resolves.toBe(false);
+    expect(takeFaults().map((e) => (e as Error).message)).toEqual(reported);
+    // What the failed save had is not stored: it still waits, and a flush tries again.
+    expect(saver.pending()).toBe(true);
+    saver.flush();
+    await saver.idle();
+    expect(calls).toBe(2);
+    expect(saver.pending()).toBe(false);
+    saver.flush();
+    await saver.idle();
+    expect(calls).toBe(2);
+  },
+);
 
 test('changes since the last write: changed and new records, removed ids; marked once written', () => {
   const written = new Map<string, string>([
@@ -82,6 +93,7 @@ test('saves asked for while one runs share one write that reads the state when i
   const took: number[] = [];
   const saver = makeSaver({
     timers: systemTimers,
+    faults: testFaults,
     delayMs: 100,
     save: () =>
       new Promise<boolean>((resolve) => {

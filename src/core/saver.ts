@@ -1,5 +1,6 @@
 // The save both record stores use: debounced, one write at a time, and only what changed since the last write.
 import type { Timers } from './deps';
+import { failedAs, type FaultReporter } from './failures';
 
 export interface Saver {
   /** Saves once the delay has passed without another call. */
@@ -15,7 +16,8 @@ export interface Saver {
   cancel(): void;
   /** Whether a save waits for its delay, or the last one failed and what it had is not stored. */
   pending(): boolean;
-  /** Runs task after everything queued before it (saves and other store work alike); a failure reads as fallback. */
+  /** Runs task after everything queued before it (saves and other store work alike); a failure reads as fallback,
+   * a fault of the code is reported first. */
   enqueue<T>(task: () => Promise<T>, fallback: T): Promise<T>;
   /** Resolves once everything queued so far has run. */
   idle(): Promise<void>;
@@ -26,9 +28,10 @@ export interface SaverDeps {
   delayMs: number;
   /** One save; resolves to whether the store took it. */
   save: () => Promise<boolean>;
+  faults: FaultReporter;
 }
 
-export function makeSaver({ timers, delayMs, save }: SaverDeps): Saver {
+export function makeSaver({ timers, delayMs, save, faults }: SaverDeps): Saver {
   let timer: unknown = null;
   let chain: Promise<unknown> = Promise.resolve();
   // A failed save leaves its changes unstored: a flush or a stop must try again, not take them for written.
@@ -51,7 +54,7 @@ export function makeSaver({ timers, delayMs, save }: SaverDeps): Saver {
     timer = null;
   };
   const enqueue = <T>(task: () => Promise<T>, fallback: T): Promise<T> => {
-    const run = chain.then(task).catch(() => fallback);
+    const run = chain.then(task).catch(failedAs(faults, fallback));
     chain = run;
     return run;
   };

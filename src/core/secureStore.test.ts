@@ -1,9 +1,10 @@
 import { makeMemoryKeyStore } from './memoryStores';
 import { makeKeyStoreAccess } from './secureStore';
+import { takeFaults, testFaults } from './testing/faults';
 
 function setup(entries: Record<string, string> = {}) {
   const store = makeMemoryKeyStore(entries);
-  return { store, access: makeKeyStoreAccess(store) };
+  return { store, access: makeKeyStoreAccess(store, testFaults) };
 }
 
 test.each([
@@ -74,4 +75,13 @@ test.each([
 ] as const)('%s (%s) loads as its record or null', async (_c, name, text, load, expected) => {
   const { access } = setup({ [name]: text });
   expect(await access[load]()).toEqual(expected);
+});
+
+test('a value without JSON form is a fault of the caller: reported, nothing stored', async () => {
+  const { store, access } = setup();
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  await expect(access.saveSecure('x', cyclic)).resolves.toBeUndefined();
+  expect(takeFaults()).toEqual([expect.any(TypeError)]);
+  expect(store.entries.has('x')).toBe(false);
 });

@@ -1,4 +1,6 @@
-// Typed access to the secure key store: one JSON value per entry. Nothing here throws; failed writes are lost.
+// Typed access to the secure key store: one JSON value per entry. Nothing here throws; failed writes are lost, and
+// a fault of the code on the way goes to the fault reporter.
+import { asFailure, failedAs, reportFault, StoreError, type FaultReporter } from './failures';
 import { isRecord } from './shapes';
 import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from './storageKeys';
 import type { SecureKeyStore } from './deps';
@@ -23,20 +25,31 @@ export interface AppPrefs {
 /** Tells an absent entry from one that exists but could not be read or parsed. */
 export type SecureRead = { kind: 'absent' } | { kind: 'value'; value: unknown } | { kind: 'unreadable' };
 
+const storeFailed = (cause: unknown) => new StoreError('Schlüsselspeicher nicht erreichbar', { cause });
+
 export type TextRead = { kind: 'absent' } | { kind: 'text'; text: string } | { kind: 'unreadable' };
 
-export function makeKeyStoreAccess(store: SecureKeyStore) {
+export function makeKeyStoreAccess(device: SecureKeyStore, faults: FaultReporter) {
+  // The device's store fails as a StoreError, so that only a fault of this code is reported below.
+  const store = {
+    getItem: (name: string) => asFailure(() => device.getItem(name), storeFailed),
+    setItem: (name: string, text: string) => asFailure(() => device.setItem(name, text), storeFailed),
+    deleteItem: (name: string) => asFailure(() => device.deleteItem(name), storeFailed),
+  };
+
   async function readSecure(name: string): Promise<SecureRead> {
     let text: string | null;
     try {
       text = await store.getItem(name);
-    } catch {
+    } catch (e) {
+      reportFault(faults, e);
       return { kind: 'unreadable' };
     }
     if (text === null) return { kind: 'absent' };
     try {
       return { kind: 'value', value: JSON.parse(text) as unknown };
     } catch {
+      // Stored text that is not JSON: JSON.parse of a string fails for nothing else.
       return { kind: 'unreadable' };
     }
   }
@@ -46,18 +59,16 @@ export function makeKeyStoreAccess(store: SecureKeyStore) {
     try {
       const text = await store.getItem(name);
       return text === null ? { kind: 'absent' } : { kind: 'text', text };
-    } catch {
+    } catch (e) {
+      reportFault(faults, e);
       return { kind: 'unreadable' };
     }
   }
 
-  /** Stores a text made by JSON.stringify, as saveSecure would. */
+  /** Stores a text made by JSON.stringify, as saveSecure would. Not stored on a failure: callers that must know
+   * read the value back. */
   async function saveText(name: string, text: string): Promise<void> {
-    try {
-      await store.setItem(name, text);
-    } catch {
-      // Not stored; callers that must know read the value back.
-    }
+    await store.setItem(name, text).catch(failedAs(faults, undefined));
   }
 
   async function loadSecure(name: string): Promise<unknown> {
@@ -66,22 +77,22 @@ export function makeKeyStoreAccess(store: SecureKeyStore) {
   }
 
   async function saveSecure(name: string, value: unknown): Promise<void> {
+    let text: string | undefined;
     try {
-      const text = JSON.stringify(value);
-      // undefined (and functions) have no JSON text; storing nothing is the honest outcome.
-      if (typeof text !== 'string') return;
-      await store.setItem(name, text);
-    } catch {
-      // Not stored; callers that must know read the value back.
+      text = JSON.stringify(value);
+    } catch (e) {
+      // A value without JSON form (a cycle, a bigint) is a fault of whoever passed it.
+      faults(e);
+      return;
     }
+    // undefined (and functions) have no JSON text; storing nothing is the honest outcome.
+    if (typeof text !== 'string') return;
+    await saveText(name, text);
   }
 
+  /** On a failure the entry stays; nothing to report. */
   async function removeSecure(name: string): Promise<void> {
-    try {
-      await store.deleteItem(name);
-    } catch {
-      // The entry stays; nothing to report.
-    }
+    await store.deleteItem(name).catch(failedAs(faults, undefined));
   }
 
   async function loadObject(name: string): Promise<Record<string, unknown> | null> {

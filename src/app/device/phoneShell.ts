@@ -29,7 +29,7 @@ export function makePhoneShell(device: ShellDevice, defaultSecretPin = DEFAULT_S
   return {
     device,
     api: makeApi({ fetch: device.fetch, serverUrl: device.serverUrl, timers: device.timers }),
-    keys: makeKeyStoreAccess(device.keyStore),
+    keys: makeKeyStoreAccess(device.keyStore, device.faults),
     defaultSecretPin,
     secretArea: makeSecretArea(),
   };

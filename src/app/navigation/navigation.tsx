@@ -10,7 +10,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { Messenger } from '../../core/messenger';
@@ -189,10 +189,11 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     if (nav.isReady()) openRoute(nav, full, held.route, held.params);
   }, [full, nav]);
 
-  if (!loaded) return <View style={styles.fill} testID="app-loading" />;
-
-  return (
-    <View style={styles.fill} testID="app-root">
+  // The stack is drawn once; each screen reads the app state itself, so a new message re-renders the screens
+  // that show it, not the navigator and every screen under it.
+  const firstRoute = sessionToken ? 'Chats' : 'Onboarding';
+  const stack = useMemo(
+    () => (
       <NavigationContainer
         ref={nav}
         theme={STACK_THEME}
@@ -208,15 +209,21 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
           if (wish) (nav.navigate as (name: string, params?: object) => void)(wish.route, wish.params);
         }}
       >
-        <Stack.Navigator
-          initialRouteName={sessionToken ? 'Chats' : 'Onboarding'}
-          screenOptions={{ headerShown: false }}
-        >
+        <Stack.Navigator initialRouteName={firstRoute} screenOptions={{ headerShown: false }}>
           {ROUTE_NAMES.map((name) => (
             <Stack.Screen key={name} name={name} component={screenOf(name)} options={ROUTE_OPTIONS[name]} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+    ),
+    [nav, phone, router, handover, firstRoute],
+  );
+
+  if (!loaded) return <View style={styles.fill} testID="app-loading" />;
+
+  return (
+    <View style={styles.fill} testID="app-root">
+      {stack}
       <UpdateBanner {...bannerProps} />
       <StorageFullBanner visible={!!messenger?.saveFailed} />
       <SessionEndedBanner

@@ -35,7 +35,7 @@ function messengerSpy(): Rig['messenger'] {
 async function boot(keyStore: MemoryKeyStore, me: ApiResult<unknown> = { ok: true, data: {} }): Promise<Rig> {
   const meMock = jest.fn((_token: string) => Promise.resolve(me));
   const store = new AppStore({
-    keys: makeKeyStoreAccess(keyStore),
+    keys: makeKeyStoreAccess(keyStore, testFaults),
     crypto: nodeCrypto,
     getMe: meMock,
     defaultSecretPin: '7093',
@@ -203,7 +203,7 @@ test('a 401 about the stored token does not delete a newer sign-in', async () =>
   const keyStore = makeMemoryKeyStore({ [SESSION_ENTRY]: SESSION });
   let answer: (r: ApiResult<unknown>) => void = () => undefined;
   const store = new AppStore({
-    keys: makeKeyStoreAccess(keyStore),
+    keys: makeKeyStoreAccess(keyStore, testFaults),
     crypto: nodeCrypto,
     getMe: () => new Promise((resolve) => (answer = resolve)),
     defaultSecretPin: '7093',

@@ -26,7 +26,7 @@ const world = worldPerFile();
 /** The app state of the phone over its current key store, started the way the app starts it. */
 async function appOf(p: Phone): Promise<AppStore> {
   const app = new AppStore({
-    keys: makeKeyStoreAccess(p.keyStore),
+    keys: makeKeyStoreAccess(p.keyStore, testFaults),
     crypto: nodeCrypto,
     getMe: () => Promise.resolve({ ok: false, error: 'offline' }),
     defaultSecretPin: '7093',

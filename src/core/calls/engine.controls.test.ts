@@ -1,4 +1,5 @@
 import { systemClock, systemTimers } from '../deps';
+import { takeFaults, testFaults } from '../testing/faults';
 
 import { BUSY_TEXT, NO_SINK_TEXT, makeCallEngine } from './engine';
 import { connect, dial, kinds, phase, settle, T0, wait, world } from './testing/drive';
@@ -164,7 +165,7 @@ describe('toggles', () => {
   });
 });
 
-test('a CallAudio that throws does not stop the call', async () => {
+test('a CallAudio, peer connection and microphone that throw do not stop the call', async () => {
   const broken = () => {
     throw new Error('native module gone');
   };
@@ -184,6 +185,7 @@ test('a CallAudio that throws does not stop the call', async () => {
     },
     clock: systemClock,
     timers: systemTimers,
+    faults: testFaults,
     randomBytes: (n) => new Uint8Array(n),
   });
   engine.setCallSink({ send: () => Promise.resolve(true), log: broken, ice: () => Promise.resolve([]) });
@@ -195,4 +197,6 @@ test('a CallAudio that throws does not stop the call', async () => {
   expect(engine.getSnapshot().phase).toBe('incoming');
   await engine.acceptCall();
   expect(engine.getSnapshot()).toMatchObject({ phase: 'ended', endText: 'Anruf nicht möglich' });
+  // The device failing is expected; a call log that throws is a fault of the messenger.
+  expect(takeFaults()).toEqual([expect.objectContaining({ message: 'native module gone' })]);
 });

@@ -1,6 +1,15 @@
 // The one audio call of the process: state machine, peer-connection set-up and signalling through the sink.
 import { toHex } from '../bytes';
 import type { DeviceServices } from '../deps';
+import {
+  asFailure,
+  DeviceError,
+  failedAs,
+  ignoreFailure,
+  isExpected,
+  reportFault,
+  rejectOnThrow,
+} from '../failures';
 import type { CallPayload, CallSignal } from '../payload';
 
 import type { CallLogInfo } from '../messenger';
@@ -18,7 +27,7 @@ export interface CallSink {
   ice(): Promise<IceServer[]>;
 }
 
-export interface CallEngineDeps extends Pick<DeviceServices, 'clock' | 'timers' | 'randomBytes'> {
+export interface CallEngineDeps extends Pick<DeviceServices, 'clock' | 'timers' | 'randomBytes' | 'faults'> {
   createPeer: PeerFactory;
   captureMic(): Promise<MicStream>;
   requestMicPermission(): Promise<boolean>;
@@ -66,10 +75,21 @@ export const IDLE_STATE: CallState = Object.freeze({
 
 const OVERTAKEN = new Error('overtaken');
 
-function ignore(): void {}
+const deviceFailed = (cause: unknown) => new DeviceError('Anruf-Gerät', { cause });
+
+/** A call of the microphone, call audio or peer connection: whatever it throws is the device's failure. */
+function onDevice<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw isExpected(e) ? e : deviceFailed(e);
+  }
+}
+
+const onDeviceAsync = <T>(fn: () => T | PromiseLike<T>): Promise<T> => asFailure(fn, deviceFailed);
 
 export function makeCallEngine(deps: CallEngineDeps): CallEngine {
-  const { clock, timers } = deps;
+  const { clock, timers, faults } = deps;
   const listeners = new Set<() => void>();
   let state: CallState = IDLE_STATE;
   let sink: CallSink | null = null;
@@ -104,21 +124,21 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
   function audio(act: (a: CallAudio) => unknown): void {
     const module = deps.callAudio;
     if (!module) return;
-    try {
-      Promise.resolve(act(module)).catch(ignore);
-    } catch {
-      // a tone that fails must not stop the call
-    }
+    // A tone that fails must not stop the call.
+    void ignoreFailure(
+      onDeviceAsync(() => act(module)),
+      faults,
+    );
   }
 
   function sendQuiet(peer: string, signal: CallPayload): void {
     const s = sink;
     if (!s) return;
-    try {
-      s.send(peer, signal).catch(ignore);
-    } catch {
-      // the peer's own timers end its side
-    }
+    // Unsent, the peer's own timers end its side.
+    void ignoreFailure(
+      rejectOnThrow(() => s.send(peer, signal)),
+      faults,
+    );
   }
 
   function clearTimer(): void {
@@ -154,10 +174,11 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
 
     const end = callEnd(was, reason, clock.now());
     if (sink) {
+      // A missing log line must not keep the call open.
       try {
         sink.log(was.chatId, end.log.text, end.log.info);
-      } catch {
-        // a missing log line must not keep the call open
+      } catch (e) {
+        reportFault(faults, e);
       }
     }
 
@@ -203,36 +224,33 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     const s = sink;
     let servers: IceServer[] = [];
     if (s) {
-      try {
-        const got = await s.ice();
-        if (Array.isArray(got)) servers = got;
-      } catch {
-        servers = [];
-      }
+      const got = await rejectOnThrow(() => s.ice()).catch(failedAs(faults, []));
+      if (Array.isArray(got)) servers = got;
     }
     if (!live(cid)) throw OVERTAKEN;
-    const peer = deps.createPeer(servers);
+    const peer = onDevice(() => deps.createPeer(servers));
     made.pc = peer;
     pc = peer;
-    watch(peer);
-    const stream = await deps.captureMic();
+    onDevice(() => watch(peer));
+    const stream = await onDeviceAsync(() => deps.captureMic());
     made.mic = stream;
     if (!live(cid)) throw OVERTAKEN;
     mic = stream;
     // Mute may have been pressed before the microphone was there.
-    for (const track of stream.getTracks()) {
-      track.enabled = !state.muted;
-      peer.addTrack(track, stream);
-    }
+    onDevice(() => {
+      for (const track of stream.getTracks()) {
+        track.enabled = !state.muted;
+        peer.addTrack(track, stream);
+      }
+    });
     return peer;
   }
 
   async function askPermission(): Promise<boolean> {
-    try {
-      return (await deps.requestMicPermission()) === true;
-    } catch {
-      return false;
-    }
+    return onDeviceAsync(() => deps.requestMicPermission()).then(
+      (granted) => granted === true,
+      failedAs(faults, false),
+    );
   }
 
   async function startCall(peer: string, chatId: string, secretArea: boolean): Promise<string | null> {
@@ -256,15 +274,24 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     const made: Made = {};
     try {
       const conn = await setUp(cid, made);
-      const offer = await step(cid, conn.createOffer());
-      await step(cid, conn.setLocalDescription(offer));
-      await step(cid, gathered(conn, timers, GATHER_WAIT_MS));
+      const offer = await step(
+        cid,
+        onDeviceAsync(() => conn.createOffer()),
+      );
+      await step(
+        cid,
+        onDeviceAsync(() => conn.setLocalDescription(offer)),
+      );
+      await step(
+        cid,
+        onDeviceAsync(() => gathered(conn, timers, GATHER_WAIT_MS)),
+      );
       const s = sink;
       const signal: CallPayload = {
         t: 'call',
         a: 'offer',
         cid,
-        sdp: conn.localSdp(),
+        sdp: onDevice(() => conn.localSdp()),
         ts: clock.now(),
         ...(secretArea ? { sec: true } : {}),
       };
@@ -281,7 +308,9 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
           if (callId === cid && state.phase === 'outgoing') finish('noAnswer', true);
         }, RING_MS);
       }
-    } catch {
+    } catch (e) {
+      // The device failing ends the set-up as before; a fault of the code is reported too.
+      if (e !== OVERTAKEN) reportFault(faults, e);
       if (live(cid)) finish('setupFailed', false);
       release(made);
     }
@@ -313,14 +342,28 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     const made: Made = {};
     try {
       const conn = await setUp(cid, made);
-      await step(cid, conn.setRemoteDescription({ type: 'offer', sdp: remote }));
-      const answer = await step(cid, conn.createAnswer());
-      await step(cid, conn.setLocalDescription(answer));
-      await step(cid, gathered(conn, timers, GATHER_WAIT_MS));
+      await step(
+        cid,
+        onDeviceAsync(() => conn.setRemoteDescription({ type: 'offer', sdp: remote })),
+      );
+      const answer = await step(
+        cid,
+        onDeviceAsync(() => conn.createAnswer()),
+      );
+      await step(
+        cid,
+        onDeviceAsync(() => conn.setLocalDescription(answer)),
+      );
+      await step(
+        cid,
+        onDeviceAsync(() => gathered(conn, timers, GATHER_WAIT_MS)),
+      );
       audio((a) => a.start());
       const s = sink;
-      if (s) await s.send(peerName, { t: 'call', a: 'answer', cid, sdp: conn.localSdp() });
-    } catch {
+      const sdp = onDevice(() => conn.localSdp());
+      if (s) await s.send(peerName, { t: 'call', a: 'answer', cid, sdp });
+    } catch (e) {
+      if (e !== OVERTAKEN) reportFault(faults, e);
       if (live(cid)) finish('setupFailed', true);
       release(made);
     }
@@ -347,19 +390,19 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     const fail = (): void => {
       if (live(cid) && pc === conn) finish('setupFailed', true);
     };
-    try {
-      conn.setRemoteDescription({ type: 'answer', sdp }).catch(fail);
-    } catch {
+    onDeviceAsync(() => conn.setRemoteDescription({ type: 'answer', sdp })).catch((e: unknown) => {
+      reportFault(faults, e);
       fail();
-    }
+    });
   }
 
   function onOffer(from: string, signal: Extract<CallSignal, { a: 'offer' }>, chatId: string): void {
     const log = (text: string): void => {
       try {
         sink?.log(chatId, text, { out: false, missed: true });
-      } catch {
-        // nothing to show it in
+      } catch (e) {
+        // Nothing to show it in.
+        reportFault(faults, e);
       }
     };
     const now = clock.now();

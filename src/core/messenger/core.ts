@@ -30,6 +30,8 @@ export interface TransportCallbacks {
   onRekey(peer: string): void;
   /** The members announced for the group, or null while it follows the relay's roster. */
   recipients(gid: string): readonly string[] | null;
+  /** The request carrying the message with this id has left; its answer is still to come. */
+  onPosting(id: string): void;
   /** True when the sender's envelope is to be acknowledged without being opened. */
   refuses(from: string, group: string | null): boolean;
 }
@@ -257,6 +259,10 @@ export interface Core {
   setRequests(incoming: ContactRequest[], outgoing: ContactRequest[]): void;
   /** Publishes the fields when one of them changed. */
   publish(): void;
+  /** The listeners hear of what is published only once every hold is let go (or after a short bound); the
+   * fields change at once. */
+  holdListeners(key: string): void;
+  releaseListeners(key: string): void;
   fields(): MessengerFields;
   subscribe(fn: () => void): () => void;
   /** Set by the persistence module: restarts the save timer. */
@@ -272,8 +278,21 @@ export function isHeld(r: ApiResult<unknown>): boolean {
   return !r.ok && r.error === 'held';
 }
 
+/** The longest a hold keeps the listeners from hearing of a change. */
+export const LISTENERS_HELD_MAX_MS = 100;
+
 export function makeCore(deps: MessengerDeps): Core {
   const listeners = new Set<() => void>();
+  const holds = new Map<string, unknown>();
+  let heardLate = false;
+  const tell = () => {
+    if (holds.size > 0) {
+      heardLate = true;
+      return;
+    }
+    heardLate = false;
+    for (const fn of [...listeners]) fn();
+  };
   const random = deps.random ?? Math.random;
   const state: EngineState = {
     chats: [],
@@ -298,7 +317,12 @@ export function makeCore(deps: MessengerDeps): Core {
       legacyPending: false,
       wipe: { asked: 0, stored: 0, scope: null, waiters: [], mark: Promise.resolve(), gone: [] },
       // Replaced by the persistence, which knows how to save.
-      saver: makeSaver({ timers: deps.timers, delayMs: 0, save: () => Promise.resolve(false) }),
+      saver: makeSaver({
+        timers: deps.timers,
+        delayMs: 0,
+        save: () => Promise.resolve(false),
+        faults: deps.faults,
+      }),
       retry: null,
       keptUnsaved: false,
     },
@@ -401,7 +425,20 @@ export function makeCore(deps: MessengerDeps): Core {
         outgoing: state.outgoing,
         contacts: p.realChats === state.chats ? p.contacts : contactsOf(state.chats),
       };
-      for (const fn of [...listeners]) fn();
+      tell();
+    },
+    holdListeners(key) {
+      if (holds.has(key)) return;
+      holds.set(
+        key,
+        deps.timers.setTimeout(() => core.releaseListeners(key), LISTENERS_HELD_MAX_MS),
+      );
+    },
+    releaseListeners(key) {
+      if (!holds.has(key)) return;
+      deps.timers.clearTimeout(holds.get(key));
+      holds.delete(key);
+      if (holds.size === 0 && heardLate) tell();
     },
     fields: () => published,
     subscribe(fn) {

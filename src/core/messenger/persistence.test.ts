@@ -1,5 +1,7 @@
 import { TEXT, newChat } from './model';
 import { LEGACY_ENTRY, WIPE_ENTRY } from '../storageKeys';
+import { StoreError } from '../failures';
+import { takeFaults } from '../testing/faults';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 import { friends, msgs, seed, started, stored } from './testing/storeSeed';
@@ -26,6 +28,25 @@ describe('loading the chat store', () => {
     await u.m().clearLocal();
     expect(u.db.entries.size).toBe(0);
   });
+
+  test.each([
+    ['the store failing', new StoreError('Chat-Liste nicht lesbar'), 0],
+    ['a fault of its reader', new TypeError('kaputt'), 1],
+  ])(
+    'a head that does not read (%s) leaves the store alone; only a fault is reported',
+    async (_c, failure, n) => {
+      const u = unitEngine({
+        ...friends('bob'),
+        chatStore: (store) => ({ ...store, head: () => Promise.reject(failure) }),
+      });
+      await seed(u, 'me', [{ ...newChat('bob', 'open', false, Date.now()), messages: msgs(3) }]);
+      await started(u);
+      await until(() => u.m().realChats.length === 1, 'the overview read');
+      // Not the stored chat: read as a store that cannot be read, as before.
+      expect(u.m().realChats.map((c) => c.messages.length)).toEqual([0]);
+      expect(takeFaults()).toEqual(n === 0 ? [] : [failure]);
+    },
+  );
 
   test('an unreadable record stays listed at the end of every head and blocks the photo sweep', async () => {
     const u = unitEngine(friends('bob'));

@@ -31,6 +31,7 @@ export function initPersistence(core: Core): void {
     timers: core.deps.timers,
     delayMs: core.saveDelayMs,
     save: () => runSave(core),
+    faults: core.deps.faults,
   });
   core.scheduleSave = () => scheduleSave(core);
 }

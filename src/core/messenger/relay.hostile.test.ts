@@ -5,6 +5,7 @@ import { clock, nodeCrypto, timers } from '../notes/testing/notebooks';
 import { NotebookStore } from '../notes/store';
 import { seal } from '../payload';
 import { makeKeyStoreAccess } from '../secureStore';
+import { testFaults } from '../testing/faults';
 import {
   chatIdOf as id,
   friends,
@@ -237,7 +238,8 @@ test('notes a re-key would share again wait for the acknowledged change too', as
   const [a, b] = await friends(world, 'nora', 'olaf');
   await delivered(a!, b!, 'hallo');
   const book = new NotebookStore({
-    keys: makeKeyStoreAccess(a!.keyStore),
+    keys: makeKeyStoreAccess(a!.keyStore, testFaults),
+    faults: testFaults,
     kvFactory: a!.kv,
     crypto: nodeCrypto,
     clock,

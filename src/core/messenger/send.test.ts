@@ -226,6 +226,67 @@ describe('storing own messages', () => {
   });
 });
 
+describe('telling the screens of an own message', () => {
+  /** The texts of bob's chat each time the listeners are told. */
+  function listen(u: Unit): string[][] {
+    const heard: string[][] = [];
+    u.engine.subscribe(() => heard.push(chat(u, 'u:bob').messages.map((m) => m.text)));
+    return heard;
+  }
+  const told = (heard: string[][], text: string) => heard.some((texts) => texts.includes(text));
+  // Answers held back until the test lets them go, so that the engine can end.
+  let held: (() => void)[] | null = [];
+  const hang = () =>
+    held ? new Promise<ApiResult>((resolve) => held!.push(() => resolve(OK))) : Promise.resolve(OK);
+  beforeEach(() => {
+    held = [];
+  });
+  afterEach(() => {
+    for (const go of held ?? []) go();
+    held = null;
+  });
+
+  test.each<[string, 'left' | 'refused' | 'hangs', number]>([
+    ['once its request has left', 'left', 0],
+    ['at the end of a pass that posted nothing', 'refused', 0],
+    ['after a short bound when the post neither leaves nor ends', 'hangs', 100],
+  ])('is told %s; the fields show it at once and the store holds it first', async (_name, post, bound) => {
+    const u = await engine();
+    const heard = listen(u);
+    const atPost: { told: boolean; stored: string[] }[] = [];
+    u.t().answer.send = async (_to, id) => {
+      const stored = await u.stored();
+      atPost.push({
+        told: told(heard, 'hallo'),
+        stored: stored?.chats.find((c) => c.id === 'u:bob')?.messages.map((m) => m.text) ?? [],
+      });
+      if (post === 'refused') return OFFLINE;
+      if (post === 'left') u.t().callbacks!.onPosting(id as string);
+      return hang();
+    };
+    const started = Date.now();
+    u.m().sendText('u:bob', 'hallo');
+    expect(last(u, 'u:bob')).toMatchObject({ text: 'hallo', status: 'sending' });
+    expect(told(heard, 'hallo')).toBe(false);
+    await until(() => told(heard, 'hallo'), 'told');
+    expect(atPost).toEqual([{ told: false, stored: ['hallo'] }]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(bound);
+  });
+
+  test('behind a send under way it is told at once', async () => {
+    const u = await engine();
+    u.t().answer.send = (_to, id) => {
+      u.t().callbacks!.onPosting(id as string);
+      return hang();
+    };
+    u.m().sendText('u:bob', 'eins');
+    await until(() => u.t().sent('send').length === 1, 'eins posted');
+    const heard = listen(u);
+    u.m().sendText('u:bob', 'zwei');
+    expect(told(heard, 'zwei')).toBe(true);
+  });
+});
+
 test('what the store did not hold when the app went out of sight is put aside, taken back at the next start and sent', async () => {
   const first = unitEngine({
     saveDelayMs: 5,

@@ -23,7 +23,7 @@ import {
 } from './model';
 import { flushOutbox, queueControl } from './outbox';
 import { saveNow } from './persistence';
-import { sendPending, updateMessage } from './sendPass';
+import { hasDue, sendPending, updateMessage } from './sendPass';
 
 const CAPTION_MAX = 2000;
 
@@ -74,9 +74,27 @@ export function sendText(core: Core, chatId: string, text: string, fwd?: boolean
   const trimmed = text.trim();
   const chat = findChat(core, chatId);
   if (!trimmed || !chat) return;
-  append(core, chatId, ownMessage(core, chat, fwd ? { text: trimmed, fwd: true } : { text: trimmed }));
+  const m = ownMessage(core, chat, fwd ? { text: trimmed, fwd: true } : { text: trimmed });
+  // The post goes before the screens redraw for it: they hear of the message once its request has left (the
+  // store still takes it first). Only when it is next in line; behind other sends it shows at once.
+  const first = postsNext(core);
+  if (first) core.holdListeners(m.id);
+  append(core, chatId, m);
   saveOwn(core);
-  startPass(core);
+  const pass = sendPending(core).catch(() => undefined);
+  if (first) void pass.finally(() => core.releaseListeners(m.id));
+}
+
+/** Nothing else would go out before a message added now. */
+function postsNext(core: Core): boolean {
+  const { state } = core;
+  return (
+    core.transport() !== null &&
+    !state.store.listing &&
+    state.sendingChats.size === 0 &&
+    state.heldGroupSends.length === 0 &&
+    state.chats.every((c) => !hasDue(c.messages))
+  );
 }
 
 /** What the user wrote is stored at once, not after the save delay: the page or the app may end any moment. */

@@ -149,6 +149,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
     return true;
   } finally {
     state.sendingIds.delete(messageId);
+    core.releaseListeners(messageId);
   }
 }
 
@@ -187,6 +188,11 @@ function holdFor(core: Core, gid: string, id: string, payload: string, data: unk
 // Own messages the pass has to send, per message list. Lists are values that are replaced, never changed, so a pass
 // scans only the chats that changed since the last one, not every message of every chat before every poll.
 const sendingLists = new WeakMap<readonly Message[], readonly Message[]>();
+
+/** The list holds an own message that a send pass would take. */
+export function hasDue(messages: readonly Message[]): boolean {
+  return sendingIn(messages).length > 0;
+}
 
 function sendingIn(messages: readonly Message[]): readonly Message[] {
   let found = sendingLists.get(messages);

@@ -3,6 +3,7 @@ import { CHAT_DB, CHAT_DB_KEY } from '../storageKeys';
 import { nodeCrypto } from '../notes/testing/notebooks';
 import { makeChatStore } from '../recordStore';
 import { makeKeyStoreAccess } from '../secureStore';
+import { testFaults } from '../testing/faults';
 import { newChat, newGroupChat, type Chat, type Message } from './model';
 import { until } from './testing/fakes';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
@@ -188,7 +189,7 @@ describe('re-key', () => {
     };
     const store = makeChatStore(
       u.kv(CHAT_DB),
-      keyStoreDataKey(makeKeyStoreAccess(u.keyStore), CHAT_DB_KEY),
+      keyStoreDataKey(makeKeyStoreAccess(u.keyStore, testFaults), CHAT_DB_KEY),
       nodeCrypto,
     );
     await store.save(

@@ -289,6 +289,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
       else void conn.whole.then((whole) => whole && rekey(core, peer));
     },
     recipients: (gid) => state.meta.groupRosters[gid]?.members ?? null,
+    onPosting: (id) => core.releaseListeners(id),
     refuses: (from, group) => leftUnopened(core, from, group),
   });
   if (conn.stopped) return;

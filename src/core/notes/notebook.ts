@@ -38,7 +38,10 @@ export interface NotebookInputs {
   messenger: NoteMessenger | null | undefined;
 }
 
-export interface NotebookDeps extends Pick<DeviceServices, 'kvFactory' | 'crypto' | 'clock' | 'timers'> {
+export interface NotebookDeps extends Pick<
+  DeviceServices,
+  'kvFactory' | 'crypto' | 'clock' | 'timers' | 'faults'
+> {
   keys: KeyStoreAccess;
   /** How many notes shared with one contact this phone keeps (a few hundred unless given). */
   sharedPerContact?: number;

@@ -1,6 +1,7 @@
 // Note sharing through real messenger engines, end to end over the relay.
 import { befriend, keysPublished, worldPerFile, until, type Phone } from '../../../testing/phones';
 import { makeKeyStoreAccess } from '../secureStore';
+import { testFaults } from '../testing/faults';
 import type { NoteCtl, NoteMessenger } from './notebook';
 import { NotebookStore } from './store';
 import { clock, nodeCrypto, timers } from './testing/notebooks';
@@ -18,7 +19,8 @@ interface Desk {
 
 function desk(phone: Phone, sharedPerContact?: number): Desk {
   const book = new NotebookStore({
-    keys: makeKeyStoreAccess(phone.keyStore),
+    keys: makeKeyStoreAccess(phone.keyStore, testFaults),
+    faults: testFaults,
     kvFactory: phone.kv,
     crypto: nodeCrypto,
     clock,

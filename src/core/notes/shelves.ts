@@ -1,5 +1,7 @@
 // The notebook's lists in the record store, one shelf per list (notes, vault entries): loaded whole, then written
-// as the changes since the last write.
+// as the changes since the last write. A store that fails reads as not loaded or not saved; a fault of the code
+// is reported as well.
+import { reportFault, type FaultReporter } from '../failures';
 import { changesSince, markWritten } from '../saver';
 import type { RecordStore, StoreHead, StoreRecord } from '../recordStore';
 
@@ -20,11 +22,13 @@ interface NotesHead extends StoreHead {
 export async function loadShelf(
   db: RecordStore,
   ns: string,
+  faults: FaultReporter,
 ): Promise<{ ok: boolean; records: StoreRecord[]; missing: string[] }> {
   try {
     const loaded = await db.load(ns);
     return { ok: true, records: loaded?.chats ?? [], missing: loaded?.missing ?? [] };
-  } catch {
+  } catch (e) {
+    reportFault(faults, e);
     return { ok: false, records: [], missing: [] };
   }
 }
@@ -42,6 +46,7 @@ export async function saveShelves(
   user: string,
   shelves: Shelf<StoreRecord>[],
   current: () => boolean,
+  faults: FaultReporter,
 ): Promise<boolean> {
   for (const shelf of shelves) {
     const list = shelf.list();
@@ -56,7 +61,8 @@ export async function saveShelves(
     };
     try {
       await db.save(shelf.ns(user), head, changed, removed, removed.length > 0);
-    } catch {
+    } catch (e) {
+      reportFault(faults, e);
       return false;
     }
     if (!current()) return false;

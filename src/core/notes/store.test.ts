@@ -1,5 +1,6 @@
 import { makeMemoryKeyStore, makeMemoryKvStore } from '../memoryStores';
 import { makeKeyStoreAccess } from '../secureStore';
+import { testFaults } from '../testing/faults';
 import type { Note, VaultEntry } from './model';
 import { clock, makeNet, nodeCrypto, timers } from './testing/notebooks';
 import { REMINDER_AFTER_MS, type NoteCtl, type NoteMessenger } from './notebook';
@@ -18,7 +19,14 @@ function makePhone() {
     expect(name).toBe(NOTES_DB);
     return notesKv;
   };
-  const deps = { keys: makeKeyStoreAccess(keyRaw), kvFactory, crypto: nodeCrypto, clock, timers };
+  const deps = {
+    keys: makeKeyStoreAccess(keyRaw, testFaults),
+    kvFactory,
+    crypto: nodeCrypto,
+    clock,
+    timers,
+    faults: testFaults,
+  };
   const sets = jest.spyOn(notesKv, 'set');
   const compact = jest.spyOn(notesKv, 'compact');
   const headWrites = () => sets.mock.calls.filter(([name]) => name.endsWith(':head')).length;

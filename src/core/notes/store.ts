@@ -1,5 +1,6 @@
 // The notebook: the user's notes and vault entries and their preferences, loaded and saved per user, with the vault
 // PIN (vaultPin.ts) and note sharing (sharing.ts).
+import { ignoreFailure, rejectOnThrow } from '../failures';
 import { makeSaver, type Saver } from '../saver';
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY, notesNs, pwNs } from '../storageKeys';
 import { keyStoreDataKey } from '../chatStore';
@@ -61,7 +62,12 @@ export class NotebookStore {
   constructor(private readonly deps: NotebookDeps) {
     this.db = makeChatStore(deps.kvFactory(NOTES_DB), keyStoreDataKey(deps.keys, NOTES_DB_KEY), deps.crypto);
     this.vaultPin = new VaultPin(deps.keys, deps.crypto);
-    this.saver = makeSaver({ timers: deps.timers, delayMs: SAVE_DELAY_MS, save: () => this.savePass() });
+    this.saver = makeSaver({
+      timers: deps.timers,
+      delayMs: SAVE_DELAY_MS,
+      save: () => this.savePass(),
+      faults: deps.faults,
+    });
     this.shelves = {
       notes: { ns: notesNs, written: new Map(), missing: [], list: () => this.state.notes },
       passwords: { ns: pwNs, written: new Map(), missing: [], list: () => this.state.passwords },
@@ -219,12 +225,12 @@ export class NotebookStore {
     for (const name of recipients(note, this.owner ?? '')) this.send(name, payload);
   }
 
+  /** The messenger keeps what it could not send; a fault on the way is reported. */
   private send(to: string, payload: NoteCtl): void {
-    try {
-      void Promise.resolve(this.messenger?.sendNoteCtl(to, payload)).catch(() => undefined);
-    } catch {
-      // The messenger keeps what it could not send; nothing to do here.
-    }
+    void ignoreFailure(
+      rejectOnThrow(() => this.messenger?.sendNoteCtl(to, payload)),
+      this.deps.faults,
+    );
   }
 
   private readonly onNote = (from: string, payload: NoteCtl): void => {
@@ -268,9 +274,9 @@ export class NotebookStore {
         keys.loadSecure(NOTES_PREFS_ENTRY),
         keys.readSecure(VAULT_PIN_ENTRY),
       ]);
-      const notes = await loadShelf(this.db, notesNs(user));
+      const notes = await loadShelf(this.db, notesNs(user), this.deps.faults);
       const passwords = notes.ok
-        ? await loadShelf(this.db, pwNs(user))
+        ? await loadShelf(this.db, pwNs(user), this.deps.faults)
         : { ok: false, records: [], missing: [] };
       if (seq !== this.loadSeq || this.disposed) return;
 
@@ -310,7 +316,7 @@ export class NotebookStore {
     if (this.unreadable || user === null) return false;
     const epoch = this.epoch;
     const shelves = [this.shelves.notes, this.shelves.passwords] as Shelf<StoreRecord>[];
-    return saveShelves(this.db, user, shelves, () => epoch === this.epoch);
+    return saveShelves(this.db, user, shelves, () => epoch === this.epoch, this.deps.faults);
   }
 
   // ---- helpers ----

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { makeCallEngine, type CallEngine } from '../../core/calls/engine';
 import { FakeMic, FakePeer } from '../../core/calls/testing/fakes';
 import { systemClock } from '../../core/deps';
+import { testFaults } from '../../core/testing/faults';
 import { ownedTimers } from '../../core/messenger/testing/fakes';
 import { hostileRelay } from '../../../testing/hostile';
 import {
@@ -36,6 +37,7 @@ function engineOf(p: Phone): CallEngine {
     callAudio: null,
     clock: systemClock,
     timers,
+    faults: testFaults,
     randomBytes: (n) => new Uint8Array(randomBytes(n)),
   });
   engine.setCallSink(

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { systemClock, systemTimers } from '../../core/deps';
+import { testFaults } from '../../core/testing/faults';
 import { makeCallEngine } from '../../core/calls/engine';
 import { useCall } from './useCall';
 
@@ -15,6 +16,7 @@ function engine() {
     callAudio: null,
     clock: systemClock,
     timers: systemTimers,
+    faults: testFaults,
     randomBytes: (n) => new Uint8Array(n),
   });
   e.setCallSink({ send: () => Promise.resolve(true), log: () => undefined, ice: () => Promise.resolve([]) });

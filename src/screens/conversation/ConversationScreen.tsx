@@ -1,6 +1,6 @@
 // One chat, real or sample: header, message list with the encryption notice, input or locked row, toast, and the
 // photo layers. The live record is looked up by id on every render; the screen owns only its view state.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -35,7 +35,7 @@ import {
   type ConversationView,
 } from './conversation';
 import { ConversationHeader } from './ConversationHeader';
-import { InputBar, LockedRow } from './InputBar';
+import { InputBar, LockedRow, type InputBarHandle } from './InputBar';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { EmojiGrid, MessageMenu, ReactionsSheet } from './MessageSheets';
 import { PhotoSendSheet, type PickedForSending } from './PhotoSendSheet';
@@ -125,7 +125,6 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
 
   const [e2eReady, setE2eReady] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [inputText, setInputText] = useState('');
   const [editTarget, setEditTarget] = useState<Message | null>(null);
   const [overlay, setOverlay] = useState<Overlay>(null);
   const close = () => setOverlay(null);
@@ -137,6 +136,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const readByMessage = messageOf(overlay, 'readBy');
   const reactionsMessage = messageOf(overlay, 'reactions');
   const input = useRef<TextInput>(null);
+  const bar = useRef<InputBarHandle>(null);
   const focusAfterMenu = useRef(false);
   const [showDown, setShowDown] = useState(false);
   const [localMessages, setLocalMessages] = useState<Message[]>(routeChat.messages);
@@ -192,12 +192,11 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
 
   const messages = isReal ? live.messages : localMessages;
 
-  const send = () => {
+  const send = (inputText: string) => {
     if (inputText.trim() === '') return;
     if (editTarget) {
       messenger.editMessage(chatId, editTarget.id, inputText);
       setEditTarget(null);
-      setInputText('');
       Keyboard.dismiss();
       return;
     }
@@ -210,7 +209,11 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       const text = inputText.trim();
       setLocalMessages((ms) => [...ms, { id: `local-${now}`, text, fromMe: true, time: clock(now) }]);
     }
-    setInputText('');
+  };
+
+  const cancelEdit = () => {
+    setEditTarget(null);
+    Keyboard.dismiss();
   };
 
   const attach = () => {
@@ -275,7 +278,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       secret,
       startEdit: (target) => {
         setEditTarget(target);
-        setInputText(target.text);
+        bar.current?.setText(target.text);
         setTimeout(() => input.current?.focus(), 250);
         // The browser's modal layer hands the focus back to the held bubble once it is gone, which may be
         // after the 250 ms: the field takes it again then.
@@ -291,6 +294,20 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
 
   const openTimer = () =>
     askConfirm(timerDialog(live, view.isGroup, view.isAdmin, (ms) => messenger.setTimer(chatId, ms)));
+
+  // The bar keeps one set of handlers and reaches the latest, so that a new message does not redraw it.
+  const latest = useRef({ send, attach, cancelEdit });
+  useEffect(() => {
+    latest.current = { send, attach, cancelEdit };
+  });
+  const barHandlers = useMemo(
+    () => ({
+      onSend: (text: string) => latest.current.send(text),
+      onAttach: () => latest.current.attach(),
+      onCancelEdit: () => latest.current.cancelEdit(),
+    }),
+    [],
+  );
 
   const locked = lockedText(view);
   const verification = useVerification({
@@ -339,20 +356,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           {locked !== null ? (
             <LockedRow text={locked} />
           ) : (
-            <InputBar
-              accent={accent}
-              text={inputText}
-              onChangeText={setInputText}
-              editTarget={editTarget}
-              onCancelEdit={() => {
-                setEditTarget(null);
-                setInputText('');
-                Keyboard.dismiss();
-              }}
-              onAttach={attach}
-              onSend={send}
-              inputRef={input}
-            />
+            <InputBar ref={bar} accent={accent} editTarget={editTarget} {...barHandlers} inputRef={input} />
           )}
         </View>
       </KeyboardAvoidingView>

@@ -1,5 +1,5 @@
 // The bottom of the conversation: the edit bar and the input row, or the locked row that takes their place.
-import type { Ref } from 'react';
+import { memo, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Message } from '../../core/messenger';
@@ -15,27 +15,34 @@ export function LockedRow({ text }: { text: string }) {
   );
 }
 
+export interface InputBarHandle {
+  /** Puts a text into the field, as an edit starts with the old text. */
+  setText: (text: string) => void;
+}
+
 export interface InputBarProps {
   accent: string;
-  text: string;
-  onChangeText: (text: string) => void;
   editTarget: Message | null;
   onCancelEdit: () => void;
   onAttach: () => void;
-  onSend: () => void;
+  /** With the text as it stands; the field is empty afterwards. */
+  onSend: (text: string) => void;
   inputRef?: Ref<TextInput>;
+  ref?: Ref<InputBarHandle>;
 }
 
-export function InputBar({
-  accent,
-  text,
-  onChangeText,
-  editTarget,
-  onCancelEdit,
-  onAttach,
-  onSend,
-  inputRef,
-}: InputBarProps) {
+// The bar owns what is typed: a keystroke or the cleared field after a send redraws the bar, not the conversation.
+function InputBarView({ accent, editTarget, onCancelEdit, onAttach, onSend, inputRef, ref }: InputBarProps) {
+  const [text, setText] = useState('');
+  useImperativeHandle(ref, () => ({ setText }), []);
+  const send = () => {
+    onSend(text);
+    setText('');
+  };
+  const cancelEdit = () => {
+    setText('');
+    onCancelEdit();
+  };
   const canSend = text.trim() !== '';
   return (
     <View style={styles.root}>
@@ -48,7 +55,7 @@ export function InputBar({
             </Text>
           </View>
           <Pressable
-            onPress={onCancelEdit}
+            onPress={cancelEdit}
             accessibilityRole="button"
             accessibilityLabel="Bearbeiten abbrechen"
             testID="edit-cancel"
@@ -72,7 +79,7 @@ export function InputBar({
           <TextInput
             ref={inputRef}
             value={text}
-            onChangeText={onChangeText}
+            onChangeText={setText}
             placeholder="Nachricht"
             placeholderTextColor={colors.textMuted}
             multiline
@@ -85,7 +92,7 @@ export function InputBar({
           </View>
         </View>
         <Pressable
-          onPress={canSend ? onSend : undefined}
+          onPress={canSend ? send : undefined}
           accessibilityRole="button"
           accessibilityLabel={canSend ? 'Senden' : 'Sprachnachricht'}
           {...a11yState({ disabled: !canSend })}
@@ -103,6 +110,8 @@ export function InputBar({
     </View>
   );
 }
+
+export const InputBar = memo(InputBarView);
 
 const styles = StyleSheet.create({
   root: { borderTopWidth: 1, borderTopColor: colors.border, backgroundColor: colors.background },

@@ -1,6 +1,8 @@
 // Test doubles for the call engine: scripted peer connections, a microphone, CallAudio and a signalling
 // network between several phones. Time comes from jest's fake timers (Date.now and setTimeout).
 import { systemTimers } from '../../deps';
+import { OfflineError } from '../../failures';
+import { testFaults } from '../../testing/faults';
 import { open, seal, type CallPayload, type CallSignal } from '../../payload';
 
 import { makeCallEngine, type CallEngine, type CallSink } from '../engine';
@@ -279,6 +281,7 @@ export function makeNetwork(): Network {
       },
       clock: { now: () => Date.now() + sws.skew },
       timers: systemTimers,
+      faults: testFaults,
       randomBytes: (n) => {
         const out = new Uint8Array(n);
         for (let i = 0; i < n; i += 1) out[i] = Math.floor(Math.random() * 256);
@@ -301,10 +304,7 @@ export function makeNetwork(): Network {
       },
       ice: () =>
         new Promise((resolve, reject) =>
-          later(
-            () => (sws.iceFails ? reject(new Error('offline')) : resolve([{ urls: 'turn:127.0.0.1' }])),
-            0,
-          ),
+          later(() => (sws.iceFails ? reject(new OfflineError()) : resolve([{ urls: 'turn:127.0.0.1' }])), 0),
         ),
     };
     p.engine.setCallSink(p.sink);

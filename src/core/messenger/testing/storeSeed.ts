@@ -3,6 +3,7 @@ import { keyStoreDataKey } from '../../chatStore';
 import { nodeCrypto } from '../../notes/testing/notebooks';
 import { makeChatStore } from '../../recordStore';
 import { makeKeyStoreAccess } from '../../secureStore';
+import { testFaults } from '../../testing/faults';
 import { CHAT_DB, CHAT_DB_KEY } from '../../storageKeys';
 import type { Chat, Message } from '../model';
 import { until } from './fakes';
@@ -28,7 +29,7 @@ export const friends = (...names: string[]) => ({
 export function storeOf(u: ReturnType<typeof unitEngine>) {
   return makeChatStore(
     u.kv(CHAT_DB),
-    keyStoreDataKey(makeKeyStoreAccess(u.keyStore), CHAT_DB_KEY),
+    keyStoreDataKey(makeKeyStoreAccess(u.keyStore, testFaults), CHAT_DB_KEY),
     nodeCrypto,
   );
 }

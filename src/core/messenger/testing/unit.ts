@@ -13,7 +13,7 @@ import { nodeCrypto } from '../../notes/testing/notebooks';
 import { makePhotos } from '../../photo';
 import { testFaults } from '../../testing/faults';
 import { readStoredChats } from './storedChats';
-import { makeChatStore } from '../../recordStore';
+import { makeChatStore, type RecordStore } from '../../recordStore';
 import { makeKeyStoreAccess } from '../../secureStore';
 import type { MessengerDeps, SyncTiming, TransportCallbacks } from '../core';
 import { makeMessenger } from '../engine';
@@ -118,6 +118,8 @@ export interface UnitOptions {
   onTransport?: (t: Scripted) => void;
   /** What every connection's overview answers, unless a test changes it. */
   overview?: ServerOverview;
+  /** Wraps the engine's chat store, for a test that makes one of its calls fail. */
+  chatStore?: (store: RecordStore) => RecordStore;
 }
 
 /** An engine over memory stores and a scripted transport; one transport per connection, newest last. */
@@ -125,7 +127,7 @@ export function unitEngine(options: UnitOptions = {}) {
   const keyStore: MemoryKeyStore = options.keyStore ?? makeMemoryKeyStore();
   const kv: MemoryKvFactory = options.kv ?? makeMemoryKvFactory();
   const media: MemoryPhotoModule = options.media ?? memoryPhotoModule();
-  const keys = makeKeyStoreAccess(keyStore);
+  const keys = makeKeyStoreAccess(keyStore, testFaults);
   const fg = fakeForeground();
   const vibrations: number[] = [];
   const transports: Scripted[] = [];
@@ -154,7 +156,9 @@ export function unitEngine(options: UnitOptions = {}) {
       return t.transport;
     },
     api,
-    chatStore: makeChatStore(kv(CHAT_DB), keyStoreDataKey(keys, CHAT_DB_KEY), nodeCrypto),
+    chatStore: (options.chatStore ?? ((store) => store))(
+      makeChatStore(kv(CHAT_DB), keyStoreDataKey(keys, CHAT_DB_KEY), nodeCrypto),
+    ),
     keyStore: keys,
     photos: makePhotos({ module: media, randomBytes: (n) => nodeCrypto.randomBytes(n) }),
     keys: {
@@ -190,7 +194,11 @@ export function unitEngine(options: UnitOptions = {}) {
     /** What the chat store holds now, read through a store of its own. */
     stored: () =>
       readStoredChats(
-        makeChatStore(kv(CHAT_DB), keyStoreDataKey(makeKeyStoreAccess(keyStore), CHAT_DB_KEY), nodeCrypto),
+        makeChatStore(
+          kv(CHAT_DB),
+          keyStoreDataKey(makeKeyStoreAccess(keyStore, testFaults), CHAT_DB_KEY),
+          nodeCrypto,
+        ),
       ),
     media,
     fg,

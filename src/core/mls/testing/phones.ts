@@ -89,7 +89,7 @@ export function makeTestPhone(
   now: () => number = () => Date.now(),
 ): TestPhone {
   const ctx = makeMlsContext({
-    keys: makeKeyStoreAccess(store),
+    keys: makeKeyStoreAccess(store, testFaults),
     call,
     clock: { now },
     timers: quickTimers,
