@@ -53,13 +53,14 @@ export function contentSecurityPolicy(turnServers: unknown[], styleHashes: strin
 /** page: the text of the web build's index.html, when it is served. */
 export function securityHeaders(app: FastifyInstance, turnServers: unknown[], page: string | null): void {
   const policy = contentSecurityPolicy(turnServers, inlineStyleHashes(page ?? ''));
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: an async one costs a promise on every answer.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(EVERY_ANSWER);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy);
       reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -35,7 +35,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       if (!to) throw new Refusal(404, 'user_not_found');
       const push: PushKind | null = b.push === 'call' ? 'call' : b.push ? 'msg' : null;
       const from = me(req);
-      return store.batched(() => store.messages.send(from, to, b.id, b.payload, push)).then(() => OK);
+      return store.batched(() => store.messages.send(from, to, b.id, b.payload, push), true).then(() => OK);
     },
   );
 
@@ -77,10 +77,10 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       // Nothing to hand out, nothing to write: answered at once, not a turn later with the next batch.
       if (!store.messages.hasEnvelopes(account.id))
         return { messages: [], rev: store.social.rev(account.id) };
-      return store.batched(() => ({
-        messages: store.messages.takeBatch(account.id),
-        rev: store.social.rev(account.id),
-      }));
+      return store.batched(
+        () => ({ messages: store.messages.takeBatch(account.id), rev: store.social.rev(account.id) }),
+        true,
+      );
     },
   );
 
@@ -95,7 +95,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     (req) => {
       const account = me(req).id;
       const ids = (req.body as { ids: string[] }).ids;
-      return store.batched(() => store.messages.ack(account, ids)).then(() => OK);
+      return store.batched(() => store.messages.ack(account, ids), true).then(() => OK);
     },
   );
 

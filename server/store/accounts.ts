@@ -12,7 +12,12 @@ export class Accounts {
   constructor(private readonly t: Tables) {}
 
   accountByName(name: string): Account | undefined {
-    return this.t.one<Account>('SELECT id, username, ukey FROM accounts WHERE ukey = ?', nameKey(name));
+    const key = nameKey(name);
+    const known = this.t.cache.names.get(key);
+    if (known) return known;
+    const a = this.t.one<Account>('SELECT id, username, ukey FROM accounts WHERE ukey = ?', key);
+    if (a) this.t.cache.names.set(key, a);
+    return a;
   }
 
   accountById(id: number): Account {
@@ -77,25 +82,40 @@ export class Accounts {
   /** The session's account; an unused session lapses after the session lifetime. */
   session(token: string): { account: Account; hash: string } | undefined {
     const hash = sha256(token);
-    const row = this.t.one<Account & { expires: number }>(
-      `SELECT a.id, a.username, a.ukey, s.expires FROM sessions s JOIN accounts a ON a.id = s.account
-       WHERE s.hash = ?`,
-      hash,
-    );
+    const sessions = this.t.cache.sessions;
+    let s = sessions.get(hash);
+    if (!s) {
+      const row = this.t.one<Account & { expires: number }>(
+        `SELECT a.id, a.username, a.ukey, s.expires FROM sessions s JOIN accounts a ON a.id = s.account
+         WHERE s.hash = ?`,
+        hash,
+      );
+      if (!row) return undefined;
+      s = { account: { id: row.id, username: row.username, ukey: row.ukey }, expires: row.expires };
+      sessions.set(hash, s);
+    }
     const now = this.t.now();
-    if (!row || row.expires <= now) return undefined;
-    if (row.expires - now < LIFETIME.session - HOUR)
+    if (s.expires <= now) {
+      sessions.delete(hash);
+      return undefined;
+    }
+    if (s.expires - now < LIFETIME.session - HOUR) {
       this.t.run('UPDATE sessions SET expires = ? WHERE hash = ?', now + LIFETIME.session, hash);
-    return { account: { id: row.id, username: row.username, ukey: row.ukey }, hash };
+      s.expires = now + LIFETIME.session;
+    }
+    return { account: s.account, hash };
   }
 
   endSession(hash: string): void {
     this.t.run('DELETE FROM sessions WHERE hash = ?', hash);
+    this.t.cache.sessions.delete(hash);
   }
 
   /** Ends every session of the account (a password reset: whoever held the old password is out). */
   endSessions(account: number): void {
     this.t.run('DELETE FROM sessions WHERE account = ?', account);
+    for (const [hash, s] of this.t.cache.sessions)
+      if (s.account.id === account) this.t.cache.sessions.delete(hash);
   }
 
   setPushToken(hash: string, token: string): void {

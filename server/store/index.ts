@@ -40,8 +40,8 @@ export class Store {
   }
 
   /** Runs fn together with the other writes of this turn, in one transaction (see Tables.batched). */
-  batched<T>(fn: () => T): Promise<T> {
-    return this.t.batched(fn);
+  batched<T>(fn: () => T, atomic = false): Promise<T> {
+    return this.t.batched(fn, atomic);
   }
 
   /** What a phone shows of its account: requests, contacts, groups, and the revision they are at. */
@@ -70,6 +70,8 @@ export class Store {
         for (const m of this.groups.leave(gid, id)) others.add(m);
       others.delete(id);
       this.t.run('DELETE FROM accounts WHERE id = ?', id);
+      // Its sessions, name, contacts and queues go with it.
+      this.t.cache.clear();
       this.blobs.dropFinishedBlobs();
       this.t.bump(...others);
     });
@@ -84,6 +86,8 @@ export class Store {
       this.t.run('DELETE FROM sessions WHERE expires <= ?', now);
       this.t.run('DELETE FROM invites WHERE expires <= ?', now);
       this.t.run('DELETE FROM envelopes WHERE expires <= ?', now);
+      this.t.cache.sessions.clear();
+      this.t.cache.queued.clear();
       this.t.run('DELETE FROM blobs WHERE expires <= ?', now);
       const old = this.t.all<{ id: string; sender: number; target: number }>(
         'SELECT id, sender, target FROM requests WHERE created <= ?',

@@ -7,7 +7,14 @@ import type { PushKind } from '../push';
 import { BOUNDS, LIFETIME, Refusal } from '../rules';
 import type { Groups } from './groups';
 import type { Social } from './social';
-import type { Account, Tables } from './tables';
+import type { Account, Queued, Tables } from './tables';
+
+const PAIRS = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/** A payload's length as SQLite's LENGTH counts it (characters, not UTF-16 units). */
+function storedLength(payload: string): number {
+  return payload.length - (payload.match(PAIRS)?.length ?? 0);
+}
 
 export class Messages {
   constructor(
@@ -24,8 +31,10 @@ export class Messages {
     payload: string,
     group: string | null,
   ): boolean {
-    const earlier = this.t.all<{ seq: number; payload: string; delivered: number }>(
-      'SELECT seq, payload, delivered FROM envelopes WHERE recipient = ? AND sender = ? AND id = ? AND grp IS ?',
+    const now = this.t.now();
+    const earlier = this.t.all<{ seq: number; payload: string; delivered: number; expires: number }>(
+      `SELECT seq, payload, delivered, expires FROM envelopes
+       WHERE recipient = ? AND sender = ? AND id = ? AND grp IS ?`,
       recipient,
       sender,
       id,
@@ -34,40 +43,65 @@ export class Messages {
     if (earlier.some((e) => e.payload === payload)) return false;
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
-    for (const e of earlier) if (!e.delivered) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
-    const queued = this.t.one<{ n: number | null; mine: number | null }>(
-      `SELECT SUM(LENGTH(payload)) AS n, SUM(CASE WHEN sender = ? THEN LENGTH(payload) END) AS mine
-       FROM envelopes WHERE recipient = ? AND expires > ?`,
-      sender,
-      recipient,
-      this.t.now(),
-    );
+    const replaced = earlier.filter((e) => !e.delivered);
+    const queued = this.queued(recipient);
+    const freed = replaced.reduce((n, e) => (e.expires > now ? n + storedLength(e.payload) : n), 0);
+    const mine = (queued.bySender.get(sender) ?? 0) - freed;
     const { queueBytes, senderQueueBytes } = this.t.quotas;
-    if (
-      (queued?.n ?? 0) + payload.length > queueBytes ||
-      (queued?.mine ?? 0) + payload.length > senderQueueBytes
-    )
+    // Checked before anything is written, so that a refusal needs nothing undone.
+    if (queued.total - freed + payload.length > queueBytes || mine + payload.length > senderQueueBytes)
       throw new Refusal(429, 'queue_full');
-    this.t.run(
-      'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
-      recipient,
-      sender,
-      id,
-      payload,
-      group,
-      this.t.now() + LIFETIME.envelope,
-    );
+    const expires = now + LIFETIME.envelope;
+    const write = () => {
+      for (const e of replaced) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
+      this.t.run(
+        'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
+        recipient,
+        sender,
+        id,
+        payload,
+        group,
+        expires,
+      );
+    };
+    if (replaced.length > 0) this.t.tx(write);
+    else write();
+    const n = storedLength(payload);
+    queued.total += n - freed;
+    queued.bySender.set(sender, mine + n);
+    queued.until = Math.min(queued.until, expires);
     this.t.touched.add(recipient);
     return true;
   }
 
+  /** What the recipient has queued and not yet acknowledged, read once and then kept up to date. */
+  private queued(recipient: number): Queued {
+    const now = this.t.now();
+    const known = this.t.cache.queued.get(recipient);
+    if (known && known.until > now) return known;
+    const q: Queued = { total: 0, bySender: new Map(), until: Infinity };
+    for (const r of this.t.all<{ sender: number; n: number; until: number }>(
+      `SELECT sender, SUM(LENGTH(payload)) AS n, MIN(expires) AS until FROM envelopes
+       WHERE recipient = ? AND expires > ? GROUP BY sender`,
+      recipient,
+      now,
+    )) {
+      q.total += r.n;
+      q.bySender.set(r.sender, r.n);
+      q.until = Math.min(q.until, r.until);
+    }
+    this.t.cache.queued.set(recipient, q);
+    return q;
+  }
+
+  /** Atomic: the checks come before the one write (or the one transaction of a re-post). */
   send(me: Account, to: Account, id: string, payload: string, push: PushKind | null): void {
-    this.t.tx(() => {
-      if (me.id === to.id) throw new Refusal(400, 'self');
-      if (!this.social.isContact(me.id, to.id) && !this.groups.shareGroup(me.id, to.id))
-        throw new Refusal(403, 'not_contacts');
-      if (this.enqueue(to.id, me.id, id, payload, null) && push) this.t.pushes.push([to.id, push]);
-    });
+    // Wakes and pushes go out with a commit.
+    if (!this.t.db.inTransaction) return this.t.tx(() => this.send(me, to, id, payload, push));
+    if (me.id === to.id) throw new Refusal(400, 'self');
+    if (!this.social.isContact(me.id, to.id) && !this.groups.shareGroup(me.id, to.id))
+      throw new Refusal(403, 'not_contacts');
+    if (this.enqueue(to.id, me.id, id, payload, null) && push) this.t.pushes.push([to.id, push]);
   }
 
   /**
@@ -112,47 +146,56 @@ export class Messages {
   }
 
   hasEnvelopes(account: number): boolean {
-    return !!this.t.one(
-      'SELECT 1 FROM envelopes WHERE recipient = ? AND expires > ? LIMIT 1',
-      account,
-      this.t.now(),
-    );
+    // Every payload has at least one character.
+    return this.queued(account).total > 0;
   }
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
   takeBatch(account: number): Envelope[] {
-    return this.t.tx(() => {
-      const rows = this.t.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
-        `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
-         WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ?`,
+    // One write (the mark) after the read: atomic without a transaction of its own. The limit stands in the
+    // statement: bound as a parameter, it made the read three times as slow.
+    const rows = this.t.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
+      `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
+       WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ${BOUNDS.batch}`,
+      account,
+      this.t.now(),
+    );
+    let bytes = 0;
+    const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
+    if (cut > 0) rows.length = cut;
+    const last = rows.at(-1);
+    if (last)
+      this.t.run(
+        'UPDATE envelopes SET delivered = 1 WHERE recipient = ? AND seq <= ? AND delivered = 0',
         account,
-        this.t.now(),
-        BOUNDS.batch,
+        last.seq,
       );
-      let bytes = 0;
-      const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
-      if (cut > 0) rows.length = cut;
-      const last = rows.at(-1);
-      if (last)
-        this.t.run(
-          'UPDATE envelopes SET delivered = 1 WHERE recipient = ? AND seq <= ? AND delivered = 0',
-          account,
-          last.seq,
-        );
-      return rows.map((r) =>
-        r.grp === null
-          ? { id: r.id, from: r.name, payload: r.payload }
-          : { id: r.id, from: r.name, payload: r.payload, group: r.grp },
-      );
-    });
+    return rows.map((r) =>
+      r.grp === null
+        ? { id: r.id, from: r.name, payload: r.payload }
+        : { id: r.id, from: r.name, payload: r.payload, group: r.grp },
+    );
   }
 
   /** Only envelopes already handed out are removed: a re-post waiting behind them is not lost. */
   ack(account: number, ids: string[]): void {
-    this.t.run(
-      'DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))',
+    const gone = this.t.all<{ sender: number; n: number; expires: number }>(
+      `DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))
+       RETURNING sender, LENGTH(payload) AS n, expires`,
       account,
       JSON.stringify(ids),
     );
+    const q = this.t.cache.queued.get(account);
+    if (!q || gone.length === 0) return;
+    const now = this.t.now();
+    for (const g of gone) {
+      // One that has lapsed may not have been counted: the totals are read again.
+      if (g.expires <= now) {
+        this.t.cache.queued.delete(account);
+        return;
+      }
+      q.total -= g.n;
+      q.bySender.set(g.sender, (q.bySender.get(g.sender) ?? 0) - g.n);
+    }
   }
 }

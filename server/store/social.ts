@@ -40,11 +40,26 @@ export class Social {
   }
 
   isContact(a: number, b: number): boolean {
-    return !!this.t.one('SELECT 1 FROM contacts WHERE owner = ? AND peer = ?', a, b);
+    const key = `${a}:${b}`;
+    // Only contacts are kept: the pairs that are none could be as many as accounts squared.
+    if (this.t.cache.contacts.has(key)) return true;
+    const yes = !!this.t.one('SELECT 1 FROM contacts WHERE owner = ? AND peer = ?', a, b);
+    if (yes) this.t.cache.contacts.add(key);
+    return yes;
+  }
+
+  private forgetPair(a: number, b: number): void {
+    this.t.cache.contacts.delete(`${a}:${b}`);
+    this.t.cache.contacts.delete(`${b}:${a}`);
   }
 
   rev(account: number): number {
-    return this.t.one<{ rev: number }>('SELECT rev FROM accounts WHERE id = ?', account)?.rev ?? 0;
+    const known = this.t.cache.revs.get(account);
+    if (known !== undefined) return known;
+    const rev = this.t.one<{ rev: number }>('SELECT rev FROM accounts WHERE id = ?', account)?.rev;
+    if (rev === undefined) return 0;
+    this.t.cache.revs.set(account, rev);
+    return rev;
   }
 
   private connect(a: number, b: number, viaInviteOfA: string | null): void {
@@ -62,6 +77,7 @@ export class Social {
       a,
       now,
     );
+    this.forgetPair(a, b);
     this.t.run(
       'DELETE FROM requests WHERE (sender = ? AND target = ?) OR (sender = ? AND target = ?)',
       a,
@@ -157,6 +173,7 @@ export class Social {
         me.id,
       );
       if (r.changes === 0) return;
+      this.forgetPair(me.id, peer.id);
       this.t.run(
         `DELETE FROM envelopes WHERE grp IS NULL
          AND ((recipient = ? AND sender = ?) OR (recipient = ? AND sender = ?))`,
@@ -165,6 +182,8 @@ export class Social {
         peer.id,
         me.id,
       );
+      this.t.cache.queued.delete(me.id);
+      this.t.cache.queued.delete(peer.id);
       this.t.bump(me.id, peer.id);
     });
   }

@@ -31,6 +31,38 @@ export interface Quotas {
   senderBlobBytes: number;
 }
 
+/** The live payload bytes queued for one recipient, in all and per sender. */
+export interface Queued {
+  total: number;
+  bySender: Map<number, number>;
+  /** The earliest expiry among the counted envelopes: from then on the totals are read again. */
+  until: number;
+}
+
+/**
+ * Memory copies of rows read on every message, so that a message costs the writes it needs and little else.
+ * Each write that changes such a row drops or updates its copy; a rollback drops them all.
+ */
+export class Caches {
+  /** By session hash. */
+  readonly sessions = new Map<string, { account: Account; expires: number }>();
+  /** By name key. */
+  readonly names = new Map<string, Account>();
+  /** Pairs "owner:peer" that are contacts. */
+  readonly contacts = new Set<string>();
+  readonly revs = new Map<number, number>();
+  /** By recipient. */
+  readonly queued = new Map<number, Queued>();
+
+  clear(): void {
+    this.sessions.clear();
+    this.names.clear();
+    this.contacts.clear();
+    this.revs.clear();
+    this.queued.clear();
+  }
+}
+
 const NO_QUOTAS: Quotas = {
   queueBytes: Infinity,
   pollBytes: Infinity,
@@ -46,10 +78,12 @@ export class Tables {
   /** Pushes sent once the running transaction has committed. */
   readonly pushes: [number, PushKind][] = [];
   readonly quotas: Quotas;
+  readonly cache = new Caches();
   /** One wrapper for every transaction; inside another it runs as a savepoint. */
   private readonly runner: (fn: () => unknown) => unknown;
   private readonly queue: {
     fn: () => unknown;
+    atomic: boolean;
     resolve: (value: unknown) => void;
     reject: (e: unknown) => void;
   }[] = [];
@@ -99,6 +133,7 @@ export class Tables {
       } catch (e) {
         this.touched.clear();
         this.pushes.length = 0;
+        this.cache.clear();
         throw e;
       }
       this.committed();
@@ -113,6 +148,7 @@ export class Tables {
       return result;
     } catch (e) {
       this.pushes.length = pushes;
+      this.cache.clear();
       throw e;
     } finally {
       this.touched = outer;
@@ -122,11 +158,12 @@ export class Tables {
   /**
    * Runs fn with the other writes asked for in the same turn of the event loop, all in one transaction: on a
    * file, a commit costs more than the statements. Each keeps its own outcome; each promise settles only once
-   * the whole batch has committed, so nothing is answered that a crash could still undo.
+   * the whole batch has committed, so nothing is answered that a crash could still undo. An atomic fn (one
+   * statement, or one `tx`) leaves nothing behind when it fails and runs without a savepoint of its own.
    */
-  batched<T>(fn: () => T): Promise<T> {
+  batched<T>(fn: () => T, atomic = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ fn, atomic, resolve: resolve as (value: unknown) => void, reject });
       if (this.queue.length === 1) setImmediate(() => this.flush());
     });
   }
@@ -138,7 +175,7 @@ export class Tables {
       this.tx(() => {
         for (const job of jobs) {
           try {
-            outcomes.push({ ok: true, value: this.tx(job.fn) });
+            outcomes.push({ ok: true, value: job.atomic ? job.fn() : this.tx(job.fn) });
           } catch (error) {
             outcomes.push({ ok: false, error });
           }
@@ -167,6 +204,7 @@ export class Tables {
   bump(...ids: number[]): void {
     for (const id of ids) {
       this.run('UPDATE accounts SET rev = rev + 1 WHERE id = ?', id);
+      this.cache.revs.delete(id);
       this.touched.add(id);
     }
   }
