@@ -2,10 +2,8 @@
 import { startApp } from '../testing/relay';
 import { launchBrowser } from './browser';
 import { FAKE_MEDIA, runAppCalls, type AppCallResult } from './calls/appCall';
-import { encrypted, person, textOf } from './conversation/people';
+import { encrypted, textOf, twoContacts } from './conversation/people';
 import { expectTrue, test } from './harness';
-import { makeContacts } from './home/seed';
-import { register } from './shell/session';
 import { canIsolate, runIsolated } from './calls/isolate';
 import { runRealCall, type RealCallResult } from './calls/realCall';
 
@@ -106,11 +104,7 @@ test('a microphone the browser refuses: the caller is told before anything rings
   // Fake devices but no automatic yes: a context that was not granted the microphone is refused it.
   const browser = await launchBrowser(FAKE_MEDIA.filter((a) => a !== '--use-fake-ui-for-media-stream'));
   try {
-    const annaA = await register(app.url, 'anna');
-    const bertA = await register(app.url, 'bert');
-    await makeContacts(app.url, annaA, bertA);
-    const anna = await person(app, browser, annaA);
-    const bert = await person(app, browser, bertA);
+    const [anna, bert] = await twoContacts(app, browser);
     await anna.openChatWith(bert);
     await bert.openChatWith(anna);
     await encrypted(anna, bert);

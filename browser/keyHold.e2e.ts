@@ -5,29 +5,24 @@ import { envelopeId, hostileRelay } from '../testing/hostile';
 import { startFaultProxy } from '../testing/faultProxy';
 import { startApp, type RunningApp } from '../testing/relay';
 import { withApp, withBrowser } from './app';
-import { person, textOf, type Person } from './conversation/people';
+import { person, textOf, twoContacts, type Person } from './conversation/people';
 import { openNumber, sheetOption, talk } from './conversation/trust';
 import { expectTrue, test, TIMEOUT, until } from './harness';
-import { makeContacts } from './home/seed';
-import { register, route } from './shell/session';
+import { route } from './shell/session';
 
 const banner = (p: Person) => p.conversation().getByTestId('verify-banner-text');
 const list = (p: Person) => p.conversation().getByTestId('message-list');
 
 /** Anna and Bert, contacts who have talked, Anna verified on Bert's phone. */
 async function verifiedPair(app: RunningApp, browser: Browser) {
-  const annaAccount = await register(app.url, 'anna');
-  const bertAccount = await register(app.url, 'bert');
-  await makeContacts(app.url, annaAccount, bertAccount);
-  const anna = await person(app, browser, annaAccount);
-  const bert = await person(app, browser, bertAccount);
+  const [anna, bert] = await twoContacts(app, browser);
   await talk(anna, bert);
   await openNumber(bert);
   const sn = route(bert.page, 'SecurityNumber');
   await sn.getByTestId('sn-toggle').click();
   await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
   await bert.back();
-  return { annaAccount, bertAccount, anna, bert };
+  return { annaAccount: anna.account, bertAccount: bert.account, anna, bert };
 }
 
 test('a verified key that changes holds new messages until the banner is acknowledged, then they arrive', async () => {

@@ -2,7 +2,7 @@
 import { withApp } from './app';
 import { FAKE_MEDIA, readyToCall } from './calls/appCall';
 import { launchBrowser } from './browser';
-import { person, textOf, type Person } from './conversation/people';
+import { person, textOf, twoContacts, type Person } from './conversation/people';
 import { expectTrue, test, TIMEOUT, until } from './harness';
 import { makeContacts } from './home/seed';
 import { register, route } from './shell/session';
@@ -99,11 +99,7 @@ test('calls: the contacts tab calls before any message; a declined call is "Nich
   const app = await startApp();
   const browser = await launchBrowser(FAKE_MEDIA);
   try {
-    const annaA = await register(app.url, 'anna');
-    const bertA = await register(app.url, 'bert');
-    await makeContacts(app.url, annaA, bertA);
-    const anna = await person(app, browser, annaA);
-    const bert = await person(app, browser, bertA);
+    const [anna, bert] = await twoContacts(app, browser);
     // Before any message: the contacts tab's call makes the session with its first offer and rings.
     await openContacts(anna);
     await contactsTab(anna).getByTestId(`contact-row-u:${bert.name.toLowerCase()}`).click();
