@@ -1,3 +1,4 @@
+import { testFaults } from './testing/faults';
 import { backupFileName, makeBackup, readBackup, type BackupCrypto } from './backup';
 import type { BackupData, Note, VaultEntry } from './notes/model';
 
@@ -99,19 +100,19 @@ describe('makeBackup and readBackup', () => {
     expect(file).toMatch(
       /^\{"app":"kelvaro","type":"backup","v":1,"kdf":\{"alg":"pbkdf2-sha256","iter":200000,"salt":"[A-Za-z0-9+/]{22}=="\},"nonce":"[A-Za-z0-9+/]{16}","ct":"[A-Za-z0-9+/=]+"\}$/,
     );
-    expect(await readBackup(testCrypto().facade, PASSWORD, file)).toEqual({ ok: true, data });
+    expect(await readBackup(testCrypto().facade, PASSWORD, file, testFaults)).toEqual({ ok: true, data });
   });
 
   test('a file written by an earlier build still opens', async () => {
-    expect(await readBackup(testCrypto().facade, PASSWORD, GOLDEN)).toEqual({ ok: true, data });
+    expect(await readBackup(testCrypto().facade, PASSWORD, GOLDEN, testFaults)).toEqual({ ok: true, data });
   });
 
   test('the decomposed and composed forms of a password open the same file', async () => {
     const decomposed = PASSWORD.normalize('NFD');
     expect(decomposed).not.toBe(PASSWORD);
-    expect((await readBackup(testCrypto().facade, decomposed, file)).ok).toBe(true);
+    expect((await readBackup(testCrypto().facade, decomposed, file, testFaults)).ok).toBe(true);
     const madeDecomposed = await makeBackup(testCrypto().facade, decomposed, data);
-    expect((await readBackup(testCrypto().facade, PASSWORD, madeDecomposed)).ok).toBe(true);
+    expect((await readBackup(testCrypto().facade, PASSWORD, madeDecomposed, testFaults)).ok).toBe(true);
   });
 
   test.each<[string, (s: Sealed) => void]>([
@@ -125,7 +126,7 @@ describe('makeBackup and readBackup', () => {
     const sealed = parse(file);
     change(sealed);
     const { facade, derivations } = testCrypto();
-    expect(await readBackup(facade, PASSWORD, JSON.stringify(sealed))).toEqual({
+    expect(await readBackup(facade, PASSWORD, JSON.stringify(sealed), testFaults)).toEqual({
       ok: false,
       reason: 'password',
     });
@@ -133,7 +134,7 @@ describe('makeBackup and readBackup', () => {
   });
 
   test('the wrong password gives "password"', async () => {
-    expect(await readBackup(testCrypto().facade, 'Schlüssel 2025', file)).toEqual({
+    expect(await readBackup(testCrypto().facade, 'Schlüssel 2025', file, testFaults)).toEqual({
       ok: false,
       reason: 'password',
     });
@@ -143,7 +144,7 @@ describe('makeBackup and readBackup', () => {
     const sealed = parse(file);
     sealed.kdf.iter = 200000.5;
     const { facade, derivations } = testCrypto();
-    expect(await readBackup(facade, PASSWORD, JSON.stringify(sealed))).toEqual({
+    expect(await readBackup(facade, PASSWORD, JSON.stringify(sealed), testFaults)).toEqual({
       ok: false,
       reason: 'password',
     });
@@ -166,14 +167,17 @@ describe('makeBackup and readBackup', () => {
   ])('%s gives "invalid" before any key is derived', async (_, change) => {
     const { facade, derivations } = testCrypto();
     const text = JSON.stringify(change(parse(file)));
-    expect(await readBackup(facade, PASSWORD, text)).toEqual({ ok: false, reason: 'invalid' });
+    expect(await readBackup(facade, PASSWORD, text, testFaults)).toEqual({ ok: false, reason: 'invalid' });
     expect(derivations).toEqual([]);
   });
 
   test.each(['', 'kelvaro', GOLDEN.slice(0, -1)])(
     'a text that is not JSON gives "invalid": %#',
     async (text) => {
-      expect(await readBackup(testCrypto().facade, PASSWORD, text)).toEqual({ ok: false, reason: 'invalid' });
+      expect(await readBackup(testCrypto().facade, PASSWORD, text, testFaults)).toEqual({
+        ok: false,
+        reason: 'invalid',
+      });
     },
   );
 
@@ -192,7 +196,7 @@ describe('content of an opened file', () => {
     const raw = typeof content === 'string' ? new TextEncoder().encode(content) : undefined;
     const { facade } = testCrypto(raw);
     const file = await makeBackup(facade, PASSWORD, content as BackupData);
-    return readBackup(facade, PASSWORD, file);
+    return readBackup(facade, PASSWORD, file, testFaults);
   }
 
   test.each([

@@ -1,4 +1,5 @@
 // Encrypted backup files of notes and vault entries: one line of JSON, AES-256-GCM under a PBKDF2 key.
+import { asFailure, DecryptError, DeviceError, reportFault, type FaultReporter } from './failures';
 import { isRecord } from './shapes';
 import { fromB64, fromUtf8, toB64, utf8 } from './bytes';
 import type { CryptoFacade } from './deps';
@@ -70,10 +71,13 @@ function sealedFields(value: unknown): SealedBackup | null {
   return { iter, salt, nonce, ct };
 }
 
+/** The plain bytes, or null when the file's fields do not decode, the device cannot derive, or the password is
+ * wrong; a fault of the code is reported as well. */
 async function openSealed(
   crypto: BackupCrypto,
   password: string,
   sealed: SealedBackup,
+  faults: FaultReporter,
 ): Promise<Uint8Array | null> {
   // Some PBKDF2 implementations truncate a fractional count and would open the file anyway.
   if (!Number.isInteger(sealed.iter)) return null;
@@ -81,9 +85,16 @@ async function openSealed(
     const salt = fromB64(sealed.salt);
     const nonce = fromB64(sealed.nonce);
     const ct = fromB64(sealed.ct);
-    const key = await deriveKey(crypto, password, salt, sealed.iter);
-    return await crypto.aesGcmDecrypt(key, nonce, ct, ASSOCIATED_DATA);
-  } catch {
+    const key = await asFailure(
+      () => deriveKey(crypto, password, salt, sealed.iter),
+      (cause) => new DeviceError('Schlüssel nicht ableitbar', { cause }),
+    );
+    return await asFailure(
+      () => crypto.aesGcmDecrypt(key, nonce, ct, ASSOCIATED_DATA),
+      (cause) => new DecryptError('Sicherung öffnet nicht', { cause }),
+    );
+  } catch (e) {
+    reportFault(faults, e);
     return null;
   }
 }
@@ -119,21 +130,23 @@ function contentOf(plain: Uint8Array): BackupData | null {
   };
 }
 
-/** Reads and checks a backup file; never throws. */
+/** Reads and checks a backup file; never throws (a fault of the code is reported, then reads as invalid). */
 export async function readBackup(
   crypto: BackupCrypto,
   password: string,
   text: string,
+  faults: FaultReporter,
 ): Promise<ReadBackupResult> {
   try {
     const parsed = parseJson(text);
     const sealed = parsed && sealedFields(parsed.value);
     if (!sealed) return { ok: false, reason: 'invalid' };
-    const plain = await openSealed(crypto, password, sealed);
+    const plain = await openSealed(crypto, password, sealed, faults);
     if (!plain) return { ok: false, reason: 'password' };
     const data = contentOf(plain);
     return data ? { ok: true, data } : { ok: false, reason: 'invalid' };
-  } catch {
+  } catch (e) {
+    reportFault(faults, e);
     return { ok: false, reason: 'invalid' };
   }
 }

@@ -100,7 +100,7 @@ export default function BackupScreen({ navigation }: ScreenProps<'Backup'>) {
   const restore = async () => {
     if (chosen === null) return;
     setBusy('open');
-    const result = await readBackup(crypto, filePassword, chosen);
+    const result = await readBackup(crypto, filePassword, chosen, phone.device.faults);
     if (!alive.current) return;
     setBusy('none');
     if (!result.ok) {
