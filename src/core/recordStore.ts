@@ -1,6 +1,6 @@
 // Encrypted record store: JSON records of named namespaces in one key-value store instance, each sealed with
 // AES-256-GCM under the instance's data key and stored under a name hashed with that key.
-import { asFailure, StoreError } from './failures';
+import { asFailure, DecryptError, isExpected, StoreError } from './failures';
 import { concatBytes, fromB64, fromUtf8, toB64, toHex, utf8 } from './bytes';
 import type { CryptoFacade, KeyValueStore } from './deps';
 
@@ -78,6 +78,7 @@ export interface RecordStore {
 export const KEY_MISSING = 'Schlüssel fehlt, Daten vorhanden';
 export const KEY_NOT_SAVED = 'Schlüssel konnte nicht gespeichert werden';
 export const HEAD_UNREADABLE = 'Chat-Liste nicht lesbar';
+const RECORD_SHUT = 'Eintrag öffnet nicht';
 export const STORE_FAILED = 'Speicher nicht erreichbar';
 
 const PREFIX = 'v1:';
@@ -166,15 +167,16 @@ export function makeChatStore(
     if (text === undefined || !text.startsWith(PREFIX)) return undefined;
     try {
       const bytes = fromB64(text.slice(PREFIX.length));
-      const plain = await crypto.aesGcmDecrypt(
-        key,
-        bytes.subarray(0, NONCE_BYTES),
-        bytes.subarray(NONCE_BYTES),
-        utf8(name),
+      const plain = await asFailure(
+        () =>
+          crypto.aesGcmDecrypt(key, bytes.subarray(0, NONCE_BYTES), bytes.subarray(NONCE_BYTES), utf8(name)),
+        (cause) => new DecryptError(RECORD_SHUT, { cause }),
       );
       return JSON.parse(fromUtf8(plain)) as unknown;
-    } catch {
-      return undefined;
+    } catch (e) {
+      // A wrong key, a changed byte or a cut write: the record does not open. A fault of the code goes on.
+      if (isExpected(e) || e instanceof SyntaxError) return undefined;
+      throw e;
     }
   }
 
