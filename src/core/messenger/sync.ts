@@ -70,7 +70,9 @@ async function downloadPhotos(core: Core): Promise<void> {
       if (opens) {
         try {
           deps.photos.openPhoto(sealed, item.photo.k);
-        } catch {
+        } catch (e) {
+          // A photo that does not open is marked failed; a fault of the code is reported first.
+          reportFault(core.deps.faults, e);
           opens = false;
         }
       }
