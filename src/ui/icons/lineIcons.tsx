@@ -184,13 +184,21 @@ export function LockOutlineIcon({ size = 26, color = '#BDFC4D', strokeWidth = 2 
   );
 }
 
-export function MicIcon({ size = 22, color = '#000', strokeWidth = 2 }: StrokeIconProps) {
-  const s = stroke(color, strokeWidth, 'round');
+/** The microphone's strokes, shared by the muted one. */
+function MicStrokes({ s }: { s: ReturnType<typeof stroke> }) {
   return (
-    <IconBox size={size}>
+    <>
       <Rect x={9} y={3} width={6} height={11} rx={3} {...s} />
       <Path d="M5.5 11A6.5 6.5 0 0 0 18.5 11" {...s} />
       <Path d="M12 17.5V21M8.5 21H15.5" {...s} />
+    </>
+  );
+}
+
+export function MicIcon({ size = 22, color = '#000', strokeWidth = 2 }: StrokeIconProps) {
+  return (
+    <IconBox size={size}>
+      <MicStrokes s={stroke(color, strokeWidth, 'round')} />
     </IconBox>
   );
 }
@@ -366,9 +374,7 @@ export function MicOffIcon({ size = 22, color = '#000', strokeWidth = 2 }: Strok
   const s = stroke(color, strokeWidth, 'round');
   return (
     <IconBox size={size}>
-      <Rect x={9} y={3} width={6} height={11} rx={3} {...s} />
-      <Path d="M5.5 11A6.5 6.5 0 0 0 18.5 11" {...s} />
-      <Path d="M12 17.5V21M8.5 21H15.5" {...s} />
+      <MicStrokes s={s} />
       <Path d="M4 3L20 21" {...s} />
     </IconBox>
   );
