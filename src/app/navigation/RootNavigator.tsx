@@ -84,6 +84,9 @@ function FirstScreen({ handover }: { handover: Handover }) {
     signIn(username, token) {
       app.setUsername(username);
       app.setSessionToken(token);
+      // The stack may already be drawn on the onboarding while this screen still listens (its listener goes a
+      // moment after the stack is in): the stack then moves to the chats once ready.
+      handover.signedIn();
     },
     logout: () => app.logout(),
     open(route, params) {

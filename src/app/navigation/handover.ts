@@ -22,6 +22,9 @@ export interface Handover {
   /** A dev jump (OPEN_EVENT) that came before the stack. */
   hold(route: HeldRoute): void;
   takeHeld(): HeldRoute | null;
+  /** A dev sign-in the first screen took: the stack, drawn on the onboarding before it, moves to the chats. */
+  signedIn(): void;
+  takeSignedIn(): boolean;
   dispose(): void;
 }
 
@@ -31,6 +34,7 @@ export function makeHandover(): Handover {
   let taken = false;
   let wish: HeldRoute | null = null;
   let held: HeldRoute | null = null;
+  let signedIn = false;
   return {
     slot,
     take() {
@@ -49,6 +53,12 @@ export function makeHandover(): Handover {
       const h = held;
       held = null;
       return h;
+    },
+    signedIn: () => void (signedIn = true),
+    takeSignedIn() {
+      const s = signedIn;
+      signedIn = false;
+      return s;
     },
     dispose: () => store?.dispose(),
   };

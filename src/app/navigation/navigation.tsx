@@ -200,7 +200,8 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
         onStateChange={(state) => phone.secretArea.setOpen(secretAreaOn(state))}
         onReady={() => {
           phone.secretArea.setOpen(secretAreaOn(nav.getRootState()));
-          if (chatsWhenReady.current && nav.getCurrentRoute()?.name === 'Onboarding') {
+          const signedIn = handover?.takeSignedIn() === true || chatsWhenReady.current;
+          if (signedIn && nav.getCurrentRoute()?.name === 'Onboarding') {
             nav.dispatch(StackActions.replace('Chats'));
           }
           chatsWhenReady.current = false;
