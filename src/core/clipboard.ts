@@ -1,6 +1,6 @@
 // Copying to the system clipboard, and the secret copy that takes a password off it again after a while.
 import type { Foreground, ForegroundState, Timers } from './deps';
-import { asFailure, DeviceError, failedAs, type FaultReporter } from './failures';
+import { asFailure, DeviceError, failedAs, type FaultReporter, ignoreFailure } from './failures';
 
 /** The system clipboard of the phone or the browser. Both calls may fail (they reject). */
 export interface SystemClipboard {
@@ -59,7 +59,7 @@ export function makeClipboard({ system: device, timers, foreground, faults }: Cl
   async function clearIfHeld(secret: string): Promise<boolean> {
     const held = await system!.getText().catch(failedAs(faults, null));
     if (held === null) return false;
-    if (held === secret) await system!.setText('').catch(failedAs(faults, undefined));
+    if (held === secret) await ignoreFailure(system!.setText(''), faults);
     return true;
   }
 

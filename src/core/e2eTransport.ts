@@ -1,5 +1,5 @@
 // The message transport with end-to-end sessions: seals what the engine sends, opens what it polls.
-import { failedAs, OfflineError, RefusedError, BadInputError, reportFault } from './failures';
+import { failedAs, OfflineError, RefusedError, BadInputError, reportFault, ignoreFailure } from './failures';
 import { PAYLOAD_PREFIX } from './payload';
 import { isRefusal } from './wire';
 import { isRecord } from './shapes';
@@ -182,7 +182,7 @@ export function e2eTransport(
         r.busy = false;
         if (!done || rekeys.get(key) !== r) return;
         rekeys.delete(key);
-        await sessions.rekeyPosted(r.to, r.id).catch(failedAs(report, undefined));
+        await ignoreFailure(sessions.rekeyPosted(r.to, r.id), report);
       });
   }
 
@@ -281,10 +281,10 @@ export function e2eTransport(
       const posted = await inner.send(to, sessions.newEnvelopeId(), welcome);
       if (!posted.ok) {
         // A session whose Welcome never arrived cannot be joined; the next attempt starts a new one.
-        await sessions.forget(to).catch(failedAs(report, undefined));
+        await ignoreFailure(sessions.forget(to), report);
         return posted;
       }
-      await sessions.welcomed(to).catch(failedAs(report, undefined));
+      await ignoreFailure(sessions.welcomed(to), report);
     }
     return goneOut(id, inner.send(to, id, sealed.payload, push));
   }
@@ -319,7 +319,7 @@ export function e2eTransport(
     const held: string[] = [];
     let skipped = false;
     const dropNew = () =>
-      Promise.all(Object.keys(welcomes).map((m) => sessions.forget(m).catch(failedAs(report, undefined))));
+      Promise.all(Object.keys(welcomes).map((m) => ignoreFailure(sessions.forget(m), report)));
 
     for (const member of targets) {
       let sealed;
@@ -354,9 +354,7 @@ export function e2eTransport(
         await dropNew();
         return posted;
       }
-      await Promise.all(
-        Object.keys(welcomes).map((m) => sessions.welcomed(m).catch(failedAs(report, undefined))),
-      );
+      await Promise.all(Object.keys(welcomes).map((m) => ignoreFailure(sessions.welcomed(m), report)));
     }
     if (Object.keys(payloads).length > 0) {
       const r = await goneOut(id, inner.sendGroupPayloads(gid, id, payloads, push));
@@ -442,7 +440,7 @@ export function e2eTransport(
       byPeer.set(peer, [...(byPeer.get(peer) ?? []), id]);
     }
     const r = await inner.ack(ids);
-    for (const [peer, list] of byPeer) await sessions.settle(peer, list).catch(failedAs(report, undefined));
+    for (const [peer, list] of byPeer) await ignoreFailure(sessions.settle(peer, list), report);
     return r;
   }
 
@@ -456,12 +454,12 @@ export function e2eTransport(
     poll,
     hasSession: (peer) => sessions.hasSession(peer).catch(failedAs(report, false)),
     fingerprint,
-    forgetPeer: (peer) => sessions.forget(peer).catch(failedAs(report, undefined)),
+    forgetPeer: (peer) => ignoreFailure(sessions.forget(peer), report),
     // A state that cannot be read may have had sessions: never report it as one that allows plain traffic.
     trust: (peer) =>
       sessions.trust(peer).catch(failedAs(report, { e2e: true, verified: false, changed: false })),
     setVerified: (peer, on) => sessions.setVerified(peer, on).catch(failedAs(report, false)),
-    ackChanged: (peer) => sessions.ackChanged(peer).catch(failedAs(report, undefined)),
+    ackChanged: (peer) => ignoreFailure(sessions.ackChanged(peer), report),
     async checkCode(peer) {
       const keys = await fingerprint(peer);
       if (!keys) return null;

@@ -1,6 +1,6 @@
 // Typed access to the secure key store: one JSON value per entry. Nothing here throws; failed writes are lost, and
 // a fault of the code on the way goes to the fault reporter.
-import { asFailure, failedAs, reportFault, StoreError, type FaultReporter } from './failures';
+import { asFailure, reportFault, StoreError, type FaultReporter, ignoreFailure } from './failures';
 import { isRecord } from './shapes';
 import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from './storageKeys';
 import type { SecureKeyStore } from './deps';
@@ -68,7 +68,7 @@ export function makeKeyStoreAccess(device: SecureKeyStore, faults: FaultReporter
   /** Stores a text made by JSON.stringify, as saveSecure would. Not stored on a failure: callers that must know
    * read the value back. */
   async function saveText(name: string, text: string): Promise<void> {
-    await store.setItem(name, text).catch(failedAs(faults, undefined));
+    await ignoreFailure(store.setItem(name, text), faults);
   }
 
   async function loadSecure(name: string): Promise<unknown> {
@@ -92,7 +92,7 @@ export function makeKeyStoreAccess(device: SecureKeyStore, faults: FaultReporter
 
   /** On a failure the entry stays; nothing to report. */
   async function removeSecure(name: string): Promise<void> {
-    await store.deleteItem(name).catch(failedAs(faults, undefined));
+    await ignoreFailure(store.deleteItem(name), faults);
   }
 
   async function loadObject(name: string): Promise<Record<string, unknown> | null> {

@@ -1,5 +1,5 @@
 // Groups: creating them, their members and admins, and the rosters the incoming rules read.
-import { failedAs } from '../failures';
+import { failedAs, ignoreFailure } from '../failures';
 import type { ApiResult, GroupRoster } from '../wire';
 import { seal } from '../payload';
 import type { Core } from './core';
@@ -235,7 +235,7 @@ export async function removeGroupMember(
     refreshGroupChat(core, gid, (c) => dropMessagesOf(c, [name], core.now()), [name]);
     void flushOutbox(core);
   }
-  void refreshOverview().catch(failedAs(core.deps.faults, undefined));
+  void ignoreFailure(refreshOverview(), core.deps.faults);
   return true;
 }
 

@@ -1,6 +1,6 @@
 // What a batch of received envelopes does: side channels first, then one change of the chat list, then
 // receipts for the chat on screen. Also the read receipts themselves and the chat on screen.
-import { failedAs, reportFault } from '../failures';
+import { reportFault, ignoreFailure } from '../failures';
 import { nameKey } from '../names';
 import type { Envelope } from '../wire';
 import { open, seal, type MsgPayload, type Payload } from '../payload';
@@ -329,8 +329,7 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
     opened.push({ env, payload });
     if (env.group || !env.e2e) continue;
     // Side channels travel only end to end and one to one; they never show in a chat.
-    if (payload.t === 'verify')
-      void onVerify(core, env.from, payload.code).catch(failedAs(core.deps.faults, undefined));
+    if (payload.t === 'verify') void ignoreFailure(onVerify(core, env.from, payload.code), core.deps.faults);
     else if (payload.t === 'note' || payload.t === 'note-del')
       callSafely(core, () => state.onNote(env.from, payload));
     else if (payload.t === 'call') callSafely(core, () => state.onCall(env.from, payload));
@@ -361,7 +360,7 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
   if (offScreen && deps.foreground.current() === 'active') deps.vibrate(250);
   if (state.openChatId && ctx.landed.has(state.openChatId)) {
     const chat = state.chats.find((c) => c.id === state.openChatId);
-    if (chat) void sendReadReceipts(core, chat).catch(failedAs(core.deps.faults, undefined));
+    if (chat) void ignoreFailure(sendReadReceipts(core, chat), core.deps.faults);
   }
 }
 
@@ -413,5 +412,5 @@ export function setActiveChat(core: Core, chatId: string | null): void {
   if (chatId === null) return;
   core.updateChats((chats) => mapChat(chats, chatId, (c) => (c.unread > 0 ? { ...c, unread: 0 } : c)));
   const chat = core.state.chats.find((c) => c.id === chatId);
-  if (chat) void sendReadReceipts(core, chat).catch(failedAs(core.deps.faults, undefined));
+  if (chat) void ignoreFailure(sendReadReceipts(core, chat), core.deps.faults);
 }

@@ -1,6 +1,6 @@
 // The persisted outbox: control payloads and server-side removals that must not be lost. Entries leave their
 // list when the server takes them (or refuses them for good); one flush runs at a time.
-import { failedAs } from '../failures';
+import { ignoreFailure } from '../failures';
 import { isRefusal } from '../wire';
 import type { ApiResult } from '../wire';
 import { seal } from '../payload';
@@ -128,7 +128,7 @@ export function flushOutbox(core: Core): Promise<void> {
     try {
       do {
         state.flushAgain = false;
-        await flushOnce(core).catch(failedAs(core.deps.faults, undefined));
+        await ignoreFailure(flushOnce(core), core.deps.faults);
       } while (state.flushAgain);
     } finally {
       state.flushing = null;

@@ -1,7 +1,7 @@
 // Saving the chat store: debounced, one save at a time, writing only the chats whose value changed since the last
 // write, in the paged form (storeLayout.ts). Reading it is in storeRead.ts, the wipes in wipeMarks.ts and
 // logoutWipe.ts.
-import { failedAs, reportFault } from '../failures';
+import { reportFault, ignoreFailure } from '../failures';
 import { changesSince, makeSaver, markWritten } from '../saver';
 import { LEGACY_ENTRY } from '../storageKeys';
 import type { StoreRecord } from '../recordStore';
@@ -195,7 +195,7 @@ async function runSave(core: Core): Promise<boolean> {
   settleWipes(core, wipes);
   if (compact) await cleanOrphanMedia(core);
   if (store.legacyPending) {
-    await deps.keyStore.removeSecure(LEGACY_ENTRY).catch(failedAs(core.deps.faults, undefined));
+    await ignoreFailure(deps.keyStore.removeSecure(LEGACY_ENTRY), core.deps.faults);
     store.legacyPending = false;
   }
   return true;

@@ -1,6 +1,6 @@
 // Sending: the message operations and the two side channels for calls and notes; the send pass that carries
 // what they add is in sendPass.ts.
-import { failedAs, reportFault } from '../failures';
+import { failedAs, reportFault, ignoreFailure } from '../failures';
 import { nameKey } from '../names';
 import type { ApiResult, PushFlag } from '../wire';
 import { seal, validTtl, type CallSignal, type Payload } from '../payload';
@@ -23,7 +23,7 @@ import {
 } from './model';
 import { flushOutbox, queueControl } from './outbox';
 import { saveNow } from './persistence';
-import { hasDue, sendPending, updateMessage } from './sendPass';
+import { findChat, hasDue, sendPending, updateMessage } from './sendPass';
 
 const CAPTION_MAX = 2000;
 
@@ -33,10 +33,6 @@ export interface ForwardedPhoto {
   w: number;
   h: number;
   c?: string;
-}
-
-function findChat(core: Core, chatId: string): Chat | undefined {
-  return core.state.chats.find((c) => c.id === chatId);
 }
 
 function ownMessage(core: Core, chat: Chat, fields: Partial<Message> & Pick<Message, 'text'>): Message {
@@ -67,7 +63,7 @@ function append(core: Core, chatId: string, m: Message): boolean {
 }
 
 function startPass(core: Core): void {
-  void sendPending(core).catch(failedAs(core.deps.faults, undefined));
+  void ignoreFailure(sendPending(core), core.deps.faults);
 }
 
 export function sendText(core: Core, chatId: string, text: string, fwd?: boolean): void {
@@ -217,7 +213,7 @@ export function deleteMessages(core: Core, chatId: string, messageIds: string[])
   const ids = new Set(messageIds);
   for (const m of chat.messages) {
     if (ids.has(m.id) && m.fromMe && m.kind === 'photo' && m.photo?.id && state.token) {
-      void deps.api.deleteBlob(state.token, m.photo.id).catch(failedAs(core.deps.faults, undefined));
+      void ignoreFailure(deps.api.deleteBlob(state.token, m.photo.id), core.deps.faults);
     }
   }
   core.updateChats((chats) =>

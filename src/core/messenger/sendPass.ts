@@ -7,7 +7,7 @@ import { isHeld, type Core, type EngineTransport } from './core';
 import { areaOf, mapChat, mapMessages, sameUser, type Chat, type Message } from './model';
 import { saveNow } from './persistence';
 
-function findChat(core: Core, chatId: string): Chat | undefined {
+export function findChat(core: Core, chatId: string): Chat | undefined {
   return core.state.chats.find((c) => c.id === chatId);
 }
 

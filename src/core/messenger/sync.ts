@@ -94,7 +94,7 @@ async function downloadPhotos(core: Core): Promise<void> {
 }
 
 function startPhotoRun(core: Core): void {
-  void fetchPhotos(core).catch(failedAs(core.deps.faults, undefined));
+  void ignoreFailure(fetchPhotos(core), core.deps.faults);
 }
 
 /** A peer asked for a new session: what it may have missed of the last days goes out again through it. */
@@ -323,7 +323,7 @@ async function settle(core: Core, conn: Connection, polling: boolean): Promise<b
   if (!(await conn.whole)) return false;
   // The chat on screen was opened before its messages were: what it holds unread is read now.
   const open = state.chats.find((c) => c.id === state.openChatId);
-  if (open) void sendReadReceipts(core, open).catch(failedAs(core.deps.faults, undefined));
+  if (open) void ignoreFailure(sendReadReceipts(core, open), core.deps.faults);
   // Typed while the messages were being opened: it goes out now, not after the next poll.
   if (polling) void ignoreFailure(sendPending(core), core.deps.faults);
   // Each step below goes over every chat (or message): with a big store the screens get the thread between.

@@ -20,6 +20,7 @@ import type { Message } from '../../core/messenger';
 import { PHOTO_TEXTS } from '../../core/photo';
 import { clock } from '../../core/timeLabels';
 import { askConfirm } from '../../ui/ConfirmHost';
+import { useLatest } from '../../ui/useLatest';
 import { LockLineIcon, ShieldStateIcon, WarningIcon } from '../../ui/icons';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { showToast as showKitToast } from '../../ui/Toast';
@@ -296,17 +297,14 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     askConfirm(timerDialog(live, view.isGroup, view.isAdmin, (ms) => messenger.setTimer(chatId, ms)));
 
   // The bar keeps one set of handlers and reaches the latest, so that a new message does not redraw it.
-  const latest = useRef({ send, attach, cancelEdit });
-  useEffect(() => {
-    latest.current = { send, attach, cancelEdit };
-  });
+  const latest = useLatest({ send, attach, cancelEdit });
   const barHandlers = useMemo(
     () => ({
       onSend: (text: string) => latest.current.send(text),
       onAttach: () => latest.current.attach(),
       onCancelEdit: () => latest.current.cancelEdit(),
     }),
-    [],
+    [latest],
   );
 
   const locked = lockedText(view);

@@ -13,6 +13,7 @@ import { PinBoxes, PinPad } from '../../ui/PinPad';
 import { SecretBanner } from '../../ui/SecretBanner';
 import { colors } from '../../ui/theme';
 import { replaceByHome } from './homeNav';
+import { useLatest } from '../../ui/useLatest';
 import { useMounted } from '../../ui/useMounted';
 
 export const CHECK_DELAY_MS = 150;
@@ -45,10 +46,7 @@ export default function PinScreen({ navigation, route }: ScreenProps<'Pin'>) {
   const wipedRef = useRef(false);
   // From the fourth digit until the answer (and after a right one): every key waits.
   const busy = useRef(false);
-  const latest = useRef({ app, params });
-  useEffect(() => {
-    latest.current = { app, params };
-  });
+  const latest = useLatest({ app, params });
 
   // Nothing scheduled here outlives the screen; an ask that leaves without a right PIN is answered no.
   const alive = useMounted();
