@@ -24,6 +24,7 @@ export interface CallSink {
   /** True when the messenger sent the signal; push "call" only for offers. */
   send(peer: string, signal: CallPayload, push?: 'call'): Promise<boolean>;
   log(chatId: string, text: string, info: CallLogInfo): void;
+  /** The TURN servers; a call whose list fails goes on without them (a fault of the code is reported first). */
   ice(): Promise<IceServer[]>;
 }
 
