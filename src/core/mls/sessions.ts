@@ -6,6 +6,7 @@ import { nameKey } from '../names';
 import { fromB64, fromUtf8, toHex, toB64, utf8 } from '../bytes';
 import type { Clock } from '../deps';
 import { asFailure, DecryptError, reportFault, StoreError, type FaultReporter } from '../failures';
+import { pairKey } from './context';
 import { makeDecodedStates } from './decodedStates';
 import {
   joinWelcome,
@@ -33,7 +34,7 @@ import {
   withVerified,
 } from './pairState';
 import type { RandomBytes } from './providers';
-import type { KeyedQueue } from './queue';
+import type { KeyedQueue } from '../queue';
 import { readPrivateMessage, writePrivateMessage } from './privateWire';
 import { DowngradeError, ERR, HeldError } from './sessionErrors';
 import { withStateText } from './stateCodec';
@@ -374,7 +375,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     <A extends unknown[], R>(op: (peer: string, ...args: A) => Promise<R>) =>
     (peer: string, ...args: A): Promise<R> => {
       const key = nameKey(peer);
-      return env.queue.run(me + '|' + key, () => op(key, ...args));
+      return env.queue.run(pairKey(me, key), () => op(key, ...args));
     };
 
   /** Loads the peer's state and saves what the rule makes of it; a rule that answers null changes nothing. */
