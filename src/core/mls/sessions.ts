@@ -5,7 +5,14 @@ import type { CiphersuiteImpl } from 'ts-mls';
 import { nameKey } from '../names';
 import { fromB64, fromUtf8, toHex, toB64, utf8 } from '../bytes';
 import type { Clock } from '../deps';
-import { asFailure, DecryptError, reportFault, StoreError, type FaultReporter } from '../failures';
+import {
+  asFailure,
+  DecryptError,
+  isExpected,
+  reportFault,
+  StoreError,
+  type FaultReporter,
+} from '../failures';
 import { pairKey } from './context';
 import { makeDecodedStates } from './decodedStates';
 import {
@@ -256,7 +263,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     try {
       message = readPrivateMessage(fromB64(text));
     } catch (cause) {
-      throw new DecryptError(ERR.badMessage, { cause });
+      // Bytes that are not base64 are a message that does not open; a fault of the reader goes on as it is.
+      throw isExpected(cause) ? new DecryptError(ERR.badMessage, { cause }) : cause;
     }
     if (!message) throw new DecryptError(ERR.badMessage);
     const gid = toHex(message.groupId);
