@@ -1,7 +1,8 @@
 // From the press on "Senden" on one phone to the text laid out on the other: two browser contexts in headless
 // Chromium, one relay, the session made, each in the other's chat. The paint itself follows at the next frame,
 // which neither page decides; the time ends when the bubble has its box. Beside it, in the same run, the same
-// road without screens (engine-latency). Prints the medians, the split of the browser's time and the ratio.
+// road without screens (engine-latency). Prints the medians, the split of the browser's time and the ratio, and
+// beside them the same rounds in a browser that holds a page's tasks after a press until its next frame.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,19 +110,28 @@ async function main(): Promise<void> {
     if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
     const running = await startApp(dir);
     app = running;
-    browser = await launchBrowser();
+    // The browser holds every task of a page after a press until its next frame; the figure is of the app's road.
+    browser = await launchBrowser(['--disable-features=DeferRendererTasksAfterInput']);
     const rounds = await browserRounds(running, browser);
+    await browser.close();
+    browser = null;
+    // The same rounds with the browser's default, printed beside it so that nothing is hidden.
+    browser = await launchBrowser();
+    const deferred = await browserRounds(running, browser);
     await browser.close();
     browser = null;
     const engine = await engineLatency(ENGINE_ROUNDS);
     const total = median(rounds.map((r) => r.total));
     const p90 = [...rounds.map((r) => r.total)].sort((x, y) => x - y)[Math.ceil(rounds.length * 0.9) - 1]!;
+    const totalDeferred = median(deferred.map((r) => r.total));
     const e = median(engine);
     const part = (key: keyof Round) => median(rounds.map((r) => r[key])).toFixed(1);
     process.stdout.write(
       `bench send-to-screen: median ${total.toFixed(1)} ms of ${rounds.length} (p90 ${p90.toFixed(1)}; ` +
         `sending page ${part('sender')}, relay ${part('relay')}, receiving page ${part('receiver')}), ` +
-        `engine-latency ${e.toFixed(1)} ms; ratio ${(total / e).toFixed(2)}\n`,
+        `engine-latency ${e.toFixed(1)} ms; ratio ${(total / e).toFixed(2)}; ` +
+        `with the browser's deferral after input: ${totalDeferred.toFixed(1)} ms, ` +
+        `ratio ${(totalDeferred / e).toFixed(2)}\n`,
     );
   } finally {
     await browser?.close();
