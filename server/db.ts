@@ -100,6 +100,7 @@ export function openDatabase(path: string): Database.Database {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   return db;
 }

@@ -22,6 +22,26 @@ function storedLength(payload: string): number {
  */
 const HANDED_OUT_KEPT = BOUNDS.batch;
 
+// The limit stands in the statement: bound as a parameter, it made the read three times as slow.
+const HAND_OUT = `SELECT e.seq, e.id, a.username, e.payload, e.grp, e.sender, e.expires, e.delivered
+  FROM envelopes e JOIN accounts a ON a.id = e.sender
+  WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ${BOUNDS.batch}`;
+
+/** A row of the hand-out's read, as an array: no object is built per row. */
+type HandOutRow = [
+  seq: number,
+  id: string,
+  from: string,
+  payload: string,
+  group: string | null,
+  sender: number,
+  expires: number,
+  delivered: number,
+];
+
+const KEPT_HANDED_OUT = `SELECT seq, id, sender, LENGTH(payload) AS n, expires FROM envelopes
+  WHERE recipient = ? AND delivered = 1 LIMIT ${HANDED_OUT_KEPT + 1}`;
+
 function handOut(out: HandedOutQueue, id: string, e: HandedOut): void {
   const same = out.byId.get(id);
   if (same) same.push(e);
@@ -165,56 +185,34 @@ export class Messages {
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
   takeBatch(account: number): Envelope[] {
-    // One write (the mark) after the read: atomic without a transaction of its own. The limit stands in the
-    // statement: bound as a parameter, it made the read three times as slow.
-    const rows = this.t.all<{
-      seq: number;
-      id: string;
-      name: string;
-      payload: string;
-      grp: string | null;
-      sender: number;
-      expires: number;
-      delivered: number;
-    }>(
-      `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp, e.sender, e.expires, e.delivered
-       FROM envelopes e JOIN accounts a ON a.id = e.sender
-       WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ${BOUNDS.batch}`,
-      account,
-      this.t.now(),
-    );
+    // One write (the mark) after the read: atomic without a transaction of its own.
+    const rows = this.t.rows<HandOutRow>(HAND_OUT, account, this.t.now());
     let bytes = 0;
-    const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
+    const cut = rows.findIndex((r, i) => (bytes += r[3].length) > this.t.quotas.pollBytes && i > 0);
     if (cut > 0) rows.length = cut;
     const last = rows.at(-1);
     if (last) {
       const marked = this.t.run(
         'UPDATE envelopes SET delivered = 1 WHERE recipient = ? AND seq <= ? AND delivered = 0',
         account,
-        last.seq,
+        last[0],
       ).changes;
       this.keepHandedOut(account, rows, marked);
     }
-    return rows.map((r) =>
-      r.grp === null
-        ? { id: r.id, from: r.name, payload: r.payload }
-        : { id: r.id, from: r.name, payload: r.payload, group: r.grp },
+    return rows.map(([, id, from, payload, group]) =>
+      group === null ? { id, from, payload } : { id, from, payload, group },
     );
   }
 
   /** Adds what a hand-out marked to the recipient's kept handed-out envelopes, where those are kept. */
-  private keepHandedOut(
-    account: number,
-    rows: { seq: number; id: string; payload: string; sender: number; expires: number; delivered: number }[],
-    marked: number,
-  ): void {
+  private keepHandedOut(account: number, rows: HandOutRow[], marked: number): void {
     const out = this.t.cache.handedOut.get(account);
     if (!out) return;
     let fresh = 0;
-    for (const r of rows) {
-      if (r.delivered) continue;
+    for (const [seq, id, , payload, , sender, expires, delivered] of rows) {
+      if (delivered) continue;
       fresh += 1;
-      handOut(out, r.id, { seq: r.seq, sender: r.sender, n: storedLength(r.payload), expires: r.expires });
+      handOut(out, id, { seq, sender, n: storedLength(payload), expires });
     }
     // The mark also reaches lapsed envelopes that were never handed out, which the read does not see: then
     // the kept ones are read again.
@@ -227,8 +225,7 @@ export class Messages {
     const known = this.t.cache.handedOut.get(account);
     if (known !== undefined) return known;
     const rows = this.t.all<{ seq: number; id: string; sender: number; n: number; expires: number }>(
-      `SELECT seq, id, sender, LENGTH(payload) AS n, expires FROM envelopes
-       WHERE recipient = ? AND delivered = 1 LIMIT ${HANDED_OUT_KEPT + 1}`,
+      KEPT_HANDED_OUT,
       account,
     );
     let out: HandedOutQueue | null = null;

@@ -104,6 +104,7 @@ const NO_QUOTAS: Quotas = {
 
 export class Tables {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly rawStatements = new Map<string, Database.Statement>();
   /** Accounts whose long polls answer once the running transaction has committed. */
   touched = new Set<number>();
   /** Pushes sent once the running transaction has committed. */
@@ -138,6 +139,16 @@ export class Tables {
 
   all<T>(sql: string, ...params: unknown[]): T[] {
     return this.q(sql).all(...params) as T[];
+  }
+
+  /** As all, with each row an array of its columns, for reads where building an object per row shows. */
+  rows<T extends unknown[]>(sql: string, ...params: unknown[]): T[] {
+    let s = this.rawStatements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql).raw(true);
+      this.rawStatements.set(sql, s);
+    }
+    return s.all(...params) as T[];
   }
 
   one<T>(sql: string, ...params: unknown[]): T | undefined {
