@@ -291,6 +291,18 @@ export function WithEngines({ children }: { children?: ReactNode }) {
   return children;
 }
 
+/**
+ * Below it the app state stays as it was while held (once the engines are there): a list covered by another
+ * screen does not redraw for every new message, and draws the latest state once it is on top again.
+ */
+export function HeldAppState({ held, children }: { held: boolean; children?: ReactNode }) {
+  const value = useContextValue();
+  const [kept, setKept] = useState(value);
+  const live = !held || kept.full === null;
+  if (live && kept !== value) setKept(value);
+  return <AppStateContext.Provider value={live ? value : kept}>{children}</AppStateContext.Provider>;
+}
+
 /** The session part, for the first screen and the navigator: never waits. */
 export function useAppShell(): AppShellValue {
   return useContextValue().shell;

@@ -1,5 +1,5 @@
 // The bottom of the conversation: the edit bar and the input row, or the locked row that takes their place.
-import { memo, useImperativeHandle, useState, type Ref } from 'react';
+import { memo, startTransition, useImperativeHandle, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Message } from '../../core/messenger';
@@ -37,7 +37,8 @@ function InputBarView({ accent, editTarget, onCancelEdit, onAttach, onSend, inpu
   useImperativeHandle(ref, () => ({ setText }), []);
   const send = () => {
     onSend(text);
-    setText('');
+    // Drawn after the send's own first steps (its store write is under way by then), still before the next frame.
+    startTransition(() => setText(''));
   };
   const cancelEdit = () => {
     setText('');
