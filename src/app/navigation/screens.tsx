@@ -7,22 +7,21 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../../screens/account/OnboardingScreen';
-import { HeldAppState, WithEngines } from '../state/AppStateProvider';
+import { CoveredAppState, WithEngines } from '../state/AppStateProvider';
 import { builtScreen } from './builtScreens';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
 
-// Lists that only show the app state: covered by a chat, they keep the state they showed until they are on top.
-// Screens that act on a change while covered (a vault that closes takes the screens above it along) stay live.
-const HELD_WHILE_COVERED: readonly RouteName[] = ['Chats', 'SecretArea'];
+// The lists that draw every chat: covered by a chat, they take a new message after it has drawn.
+const LATER_WHILE_COVERED: readonly RouteName[] = ['Chats', 'SecretArea'];
 
-function HeldWhileCovered({ children }: { children?: ReactNode }) {
-  return <HeldAppState held={!useIsFocused()}>{children}</HeldAppState>;
+function LaterWhileCovered({ children }: { children?: ReactNode }) {
+  return <CoveredAppState covered={!useIsFocused()}>{children}</CoveredAppState>;
 }
 
 function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>, waits: boolean) {
-  const held = HELD_WHILE_COVERED.includes(name);
+  const later = LATER_WHILE_COVERED.includes(name);
   function RouteFrame(props: ScreenProps<R>) {
     const screen = waits ? (
       <Suspense fallback={null}>
@@ -35,7 +34,7 @@ function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<
     );
     return (
       <View style={styles.frame} testID={`route-${name}`}>
-        {held ? <HeldWhileCovered>{screen}</HeldWhileCovered> : screen}
+        {later ? <LaterWhileCovered>{screen}</LaterWhileCovered> : screen}
       </View>
     );
   }

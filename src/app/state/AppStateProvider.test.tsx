@@ -1,10 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 
 import { makeMemoryKeyStore } from '../../core/memoryStores';
 import { REMINDER_AFTER_MS } from '../../core/notes/notebook';
 import { NotebookStore } from '../../core/notes/store';
 import { SESSION_ENTRY } from '../../core/storageKeys';
-import { AppStateProvider, HeldAppState, useLoadedAppState, type AppStateValue } from './AppStateProvider';
+import { AppStateProvider, CoveredAppState, useLoadedAppState, type AppStateValue } from './AppStateProvider';
 import { makeTestPhone, testSource } from '../testing/testPhone';
 
 test('the provider drives both engines from the session, holds its value still, reads the clock at each render and ends the notebook on leaving', async () => {
@@ -46,34 +47,39 @@ test('the provider drives both engines from the session, holds its value still, 
   expect(reported).not.toHaveBeenCalled();
 });
 
-test('below a held frame the state arrives once the engines are there, then stays as it was until let go', async () => {
+test.each([
+  ['covered, the part below draws it after the commit on top', true, []],
+  ['not covered, both draw it in the same commit', false, ['Hallo']],
+])('a change of the state: %s', async (_, covered, belowAtTopCommit) => {
   const phone = makeTestPhone({
     keyStore: makeMemoryKeyStore({ [SESSION_ENTRY]: JSON.stringify({ username: 'ada', token: 't1' }) }),
   });
-  const source = testSource(phone);
-  const seen: (AppStateValue | null)[] = [];
-  function Probe() {
-    seen.push(useLoadedAppState());
+  let app: AppStateValue | null = null;
+  let below: string[] = [];
+  const atTopCommit: string[][] = [];
+  const titles = (value: AppStateValue | null) => value?.notebook.notes.map((n) => n.title) ?? [];
+  function Top() {
+    app = useLoadedAppState();
+    const shown = titles(app);
+    useLayoutEffect(() => {
+      if (shown.length > 0) atTopCommit.push(below);
+    });
     return null;
   }
-  const tree = (held: boolean) => (
-    <AppStateProvider source={source}>
-      <HeldAppState held={held}>
-        <Probe />
-      </HeldAppState>
-    </AppStateProvider>
+  function Below() {
+    below = titles(useLoadedAppState());
+    return null;
+  }
+  render(
+    <AppStateProvider source={testSource(phone)}>
+      <Top />
+      <CoveredAppState covered={covered}>
+        <Below />
+      </CoveredAppState>
+    </AppStateProvider>,
   );
-  const view = render(tree(true));
-  await waitFor(() => expect(seen.at(-1)).not.toBeNull());
-  const before = seen.at(-1)!;
-  const renders = seen.length;
-
-  act(() => before.notebook.saveNote({ ...before.notebook.newNote('text'), title: 'Hallo' }));
-  expect(seen).toHaveLength(renders);
-  view.rerender(tree(true));
-  expect(seen.at(-1)).toBe(before);
-
-  view.rerender(tree(false));
-  await waitFor(() => expect(seen.at(-1)!.notebook.notes).toMatchObject([{ title: 'Hallo' }]));
-  view.unmount();
+  await waitFor(() => expect(app?.notebook.ready).toBe(true));
+  act(() => app!.notebook.saveNote({ ...app!.notebook.newNote('text'), title: 'Hallo' }));
+  expect(atTopCommit[0]).toEqual(belowAtTopCommit);
+  expect(below).toEqual(['Hallo']);
 });

@@ -2,7 +2,16 @@
 // messenger and notebook it creates for the life of the process. The session part (the shell) is there from the
 // start, for the first screen; the engines and their modules load once the stored records are read, and
 // useAppState waits for them (it suspends), so the first screen draws before the crypto stack is evaluated.
-import { createContext, use, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  use,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { Timers } from '../../core/deps';
@@ -292,15 +301,15 @@ export function WithEngines({ children }: { children?: ReactNode }) {
 }
 
 /**
- * Below it the app state stays as it was while held (once the engines are there): a list covered by another
- * screen does not redraw for every new message, and draws the latest state once it is on top again.
+ * Below it, while covered, the app state arrives in a draw of its own after the screens on top have drawn: a
+ * list under a chat does not hold up the chat's new message, and is up to date a moment later.
  */
-export function HeldAppState({ held, children }: { held: boolean; children?: ReactNode }) {
+export function CoveredAppState({ covered, children }: { covered: boolean; children?: ReactNode }) {
   const value = useContextValue();
-  const [kept, setKept] = useState(value);
-  const live = !held || kept.full === null;
-  if (live && kept !== value) setKept(value);
-  return <AppStateContext.Provider value={live ? value : kept}>{children}</AppStateContext.Provider>;
+  const later = useDeferredValue(value);
+  // Without the engines in the value, a screen would wait for them again.
+  const shown = covered && later.full !== null ? later : value;
+  return <AppStateContext.Provider value={shown}>{children}</AppStateContext.Provider>;
 }
 
 /** The session part, for the first screen and the navigator: never waits. */
