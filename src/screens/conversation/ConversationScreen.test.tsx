@@ -48,6 +48,7 @@ function setUp(route: Chat, live: Chat[] = [route]) {
     e2eStatus: jest.fn(() => Promise.resolve(false)),
     groupE2E: jest.fn(() => Promise.resolve(false)),
     sendText: jest.fn(),
+    sendsShown: jest.fn(() => Promise.resolve()),
     sendPhoto: jest.fn(() => Promise.resolve()),
     editMessage: jest.fn(),
   };
@@ -119,8 +120,14 @@ test('blanks do not send; a text does; the call waits for encryption; a refused 
   expect(screen.getByTestId('message-input').props.value).toBe('   ');
 
   fireEvent.changeText(input, ' Hallo ');
+  let onItsWay = () => undefined as void;
+  messenger.sendsShown.mockImplementationOnce(() => new Promise<void>((resolve) => (onItsWay = resolve)));
   fireEvent.press(screen.getByTestId('send'));
   expect(messenger.sendText).toHaveBeenCalledWith('u:bea', ' Hallo ');
+  // The field clears once the message is on its way; a second press meanwhile sends nothing more.
+  fireEvent.press(screen.getByTestId('send'));
+  expect(messenger.sendText).toHaveBeenCalledTimes(1);
+  await act(async () => onItsWay());
   expect(screen.getByTestId('message-input').props.value).toBe('');
 
   fireEvent.press(screen.getByTestId('conversation-call'));

@@ -209,23 +209,28 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
 
   const messages = isReal ? live.messages : localMessages;
 
-  const send = (inputText: string) => {
-    if (inputText.trim() === '') return;
+  /** Settles once the message is on its way (see InputBar's onSend). */
+  const send = (inputText: string): Promise<void> | undefined => {
+    if (inputText.trim() === '') return undefined;
     if (editTarget) {
       messenger.editMessage(chatId, editTarget.id, inputText);
       setEditTarget(null);
       Keyboard.dismiss();
-      return;
+      return undefined;
     }
-    list.current?.scrollToNewest();
-    Keyboard.dismiss();
+    // The message first: scrolling and the keyboard wait for it.
+    let sent: Promise<void> | undefined;
     if (isReal) {
       messenger.sendText(chatId, inputText);
+      sent = messenger.sendsShown();
     } else {
       const now = Date.now();
       const text = inputText.trim();
       setLocalMessages((ms) => [...ms, { id: `local-${now}`, text, fromMe: true, time: clock(now) }]);
     }
+    list.current?.scrollToNewest();
+    Keyboard.dismiss();
+    return sent;
   };
 
   const cancelEdit = () => {

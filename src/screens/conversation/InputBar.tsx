@@ -1,5 +1,5 @@
 // The bottom of the conversation: the edit bar and the input row, or the locked row that takes their place.
-import { memo, startTransition, useImperativeHandle, useState, type Ref } from 'react';
+import { memo, startTransition, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Message } from '../../core/messenger';
@@ -25,8 +25,8 @@ export interface InputBarProps {
   editTarget: Message | null;
   onCancelEdit: () => void;
   onAttach: () => void;
-  /** With the text as it stands; the field is empty afterwards. */
-  onSend: (text: string) => void;
+  /** With the text as it stands; the field is empty once what it returns has settled. */
+  onSend: (text: string) => Promise<void> | undefined;
   inputRef?: Ref<TextInput>;
   ref?: Ref<InputBarHandle>;
 }
@@ -35,10 +35,16 @@ export interface InputBarProps {
 function InputBarView({ accent, editTarget, onCancelEdit, onAttach, onSend, inputRef, ref }: InputBarProps) {
   const [text, setText] = useState('');
   useImperativeHandle(ref, () => ({ setText }), []);
+  // The field is cleared once the message is on its way, so that drawing it does not hold up the post; a
+  // second press meanwhile sends nothing more.
+  const clearing = useRef(false);
   const send = () => {
-    onSend(text);
-    // Drawn after the send's own first steps (its store write is under way by then), still before the next frame.
-    startTransition(() => setText(''));
+    if (clearing.current) return;
+    clearing.current = true;
+    void Promise.resolve(onSend(text)).then(() => {
+      clearing.current = false;
+      startTransition(() => setText(''));
+    });
   };
   const cancelEdit = () => {
     setText('');
