@@ -127,8 +127,27 @@ test('blanks do not send; a text does; the call waits for encryption; a refused 
   // The field clears once the message is on its way; a second press meanwhile sends nothing more.
   fireEvent.press(screen.getByTestId('send'));
   expect(messenger.sendText).toHaveBeenCalledTimes(1);
-  await act(async () => onItsWay());
+  await act(() => {
+    onItsWay();
+    return Promise.resolve();
+  });
   expect(screen.getByTestId('message-input').props.value).toBe('');
+  // A text typed before the first is on its way goes too, and stays in the field until its own send is.
+  messenger.sendsShown.mockImplementationOnce(() => new Promise<void>((resolve) => (onItsWay = resolve)));
+  fireEvent.changeText(input, 'eins');
+  fireEvent.press(screen.getByTestId('send'));
+  fireEvent.changeText(input, 'zwei');
+  fireEvent.press(screen.getByTestId('send'));
+  expect(messenger.sendText.mock.calls.slice(1)).toEqual([
+    ['u:bea', 'eins'],
+    ['u:bea', 'zwei'],
+  ]);
+  fireEvent.changeText(input, 'drei');
+  await act(() => {
+    onItsWay();
+    return Promise.resolve();
+  });
+  expect(screen.getByTestId('message-input').props.value).toBe('drei');
 
   fireEvent.press(screen.getByTestId('conversation-call'));
   expect(toast()).toBe('Schreib Bea zuerst eine Nachricht – Anrufe gehen nur verschlüsselt.');

@@ -35,15 +35,16 @@ export interface InputBarProps {
 function InputBarView({ accent, editTarget, onCancelEdit, onAttach, onSend, inputRef, ref }: InputBarProps) {
   const [text, setText] = useState('');
   useImperativeHandle(ref, () => ({ setText }), []);
-  // The field is cleared once the message is on its way, so that drawing it does not hold up the post; a
-  // second press meanwhile sends nothing more.
-  const clearing = useRef(false);
+  // The field is cleared once the message is on its way, so that drawing it does not hold up the post. Until
+  // then a second press on the same text sends nothing more, and a text typed meanwhile stays.
+  const sending = useRef<string | null>(null);
   const send = () => {
-    if (clearing.current) return;
-    clearing.current = true;
-    void Promise.resolve(onSend(text)).then(() => {
-      clearing.current = false;
-      startTransition(() => setText(''));
+    if (sending.current === text) return;
+    const sent = text;
+    sending.current = sent;
+    void Promise.resolve(onSend(sent)).then(() => {
+      if (sending.current === sent) sending.current = null;
+      startTransition(() => setText((now) => (now === sent ? '' : now)));
     });
   };
   const cancelEdit = () => {
