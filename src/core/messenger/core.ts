@@ -263,8 +263,6 @@ export interface Core {
    * fields change at once. */
   holdListeners(key: string): void;
   releaseListeners(key: string): void;
-  /** Settles once no hold is left: the listeners have heard of everything published so far. */
-  heard(): Promise<void>;
   fields(): MessengerFields;
   subscribe(fn: () => void): () => void;
   /** Set by the persistence module: restarts the save timer. */
@@ -287,7 +285,6 @@ export function makeCore(deps: MessengerDeps): Core {
   const listeners = new Set<() => void>();
   const holds = new Map<string, unknown>();
   let heardLate = false;
-  let whenHeard: { promise: Promise<void>; resolve: () => void } | null = null;
   const tell = () => {
     if (holds.size > 0) {
       heardLate = true;
@@ -441,19 +438,7 @@ export function makeCore(deps: MessengerDeps): Core {
       if (!holds.has(key)) return;
       deps.timers.clearTimeout(holds.get(key));
       holds.delete(key);
-      if (holds.size > 0) return;
-      if (heardLate) tell();
-      whenHeard?.resolve();
-      whenHeard = null;
-    },
-    heard() {
-      if (holds.size === 0) return Promise.resolve();
-      if (!whenHeard) {
-        let resolve = () => undefined as void;
-        const promise = new Promise<void>((r) => (resolve = r));
-        whenHeard = { promise, resolve };
-      }
-      return whenHeard.promise;
+      if (holds.size === 0 && heardLate) tell();
     },
     fields: () => published,
     subscribe(fn) {

@@ -62,9 +62,6 @@ import {
 
 export interface MessengerOps {
   sendText: (chatId: string, text: string, fwd?: boolean) => void;
-  /** Settles once the screens have been told of the own messages added so far: their requests have left (a
-   * send behind others is told at once). */
-  sendsShown: () => Promise<void>;
   sendPhoto: (chatId: string, jpeg: string, w: number, h: number, caption?: string) => Promise<void>;
   forwardMessage: (chatIds: string[], text: string) => void;
   forwardPhoto: (chatIds: string[], photo: ForwardedPhoto) => Promise<boolean>;
@@ -136,7 +133,6 @@ function operations(core: Core): MessengerOps {
       undefined,
       f,
     ),
-    sendsShown: () => c.heard(),
     sendPhoto: withFallback(
       (id: string, jpeg: string, w: number, h: number, caption?: string) =>
         sendPhoto(c, id, jpeg, w, h, caption),

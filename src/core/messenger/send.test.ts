@@ -253,14 +253,11 @@ describe('telling the screens of an own message', () => {
   ])('is told %s; the fields show it at once and the store holds it first', async (_name, post, bound) => {
     const u = await engine();
     const heard = listen(u);
-    const atPost: { told: boolean; shown: boolean; stored: string[] }[] = [];
-    // What the screen waits for before it clears its field: settled once the listeners are told.
-    let shown: boolean | null = null;
+    const atPost: { told: boolean; stored: string[] }[] = [];
     u.t().answer.send = async (_to, id) => {
       const stored = await u.stored();
       atPost.push({
         told: told(heard, 'hallo'),
-        shown: shown !== null,
         stored: stored?.chats.find((c) => c.id === 'u:bob')?.messages.map((m) => m.text) ?? [],
       });
       if (post === 'refused') return OFFLINE;
@@ -269,16 +266,10 @@ describe('telling the screens of an own message', () => {
     };
     const started = Date.now();
     u.m().sendText('u:bob', 'hallo');
-    void u
-      .m()
-      .sendsShown()
-      .then(() => (shown = told(heard, 'hallo')));
     expect(last(u, 'u:bob')).toMatchObject({ text: 'hallo', status: 'sending' });
     expect(told(heard, 'hallo')).toBe(false);
     await until(() => told(heard, 'hallo'), 'told');
-    await until(() => shown !== null, 'shown');
-    expect(shown).toBe(true);
-    expect(atPost).toEqual([{ told: false, shown: false, stored: ['hallo'] }]);
+    expect(atPost).toEqual([{ told: false, stored: ['hallo'] }]);
     expect(Date.now() - started).toBeGreaterThanOrEqual(bound);
   });
 
@@ -293,13 +284,6 @@ describe('telling the screens of an own message', () => {
     const heard = listen(u);
     u.m().sendText('u:bob', 'zwei');
     expect(told(heard, 'zwei')).toBe(true);
-    let shown = false;
-    void u
-      .m()
-      .sendsShown()
-      .then(() => (shown = true));
-    await Promise.resolve();
-    expect(shown).toBe(true);
   });
 });
 

@@ -48,7 +48,6 @@ function setUp(route: Chat, live: Chat[] = [route]) {
     e2eStatus: jest.fn(() => Promise.resolve(false)),
     groupE2E: jest.fn(() => Promise.resolve(false)),
     sendText: jest.fn(),
-    sendsShown: jest.fn(() => Promise.resolve()),
     sendPhoto: jest.fn(() => Promise.resolve()),
     editMessage: jest.fn(),
   };
@@ -119,21 +118,25 @@ test('blanks do not send; a text does; the call waits for encryption; a refused 
   expect(messenger.sendText).not.toHaveBeenCalled();
   expect(screen.getByTestId('message-input').props.value).toBe('   ');
 
+  const value = () => screen.getByTestId('message-input').props.value as string;
+  const shows = (...texts: string[]) =>
+    act(() =>
+      mockApp.set({
+        openChats: [
+          chat({ messages: texts.map((text, i) => ({ id: `m${i}`, text, fromMe: true, time: '12:00' })) }),
+        ],
+      }),
+    );
   fireEvent.changeText(input, ' Hallo ');
-  let onItsWay = () => undefined as void;
-  messenger.sendsShown.mockImplementationOnce(() => new Promise<void>((resolve) => (onItsWay = resolve)));
   fireEvent.press(screen.getByTestId('send'));
   expect(messenger.sendText).toHaveBeenCalledWith('u:bea', ' Hallo ');
-  // The field clears once the message is on its way; a second press meanwhile sends nothing more.
+  // The text leaves the field in the draw that shows it in the list; a second press meanwhile sends nothing.
   fireEvent.press(screen.getByTestId('send'));
   expect(messenger.sendText).toHaveBeenCalledTimes(1);
-  await act(() => {
-    onItsWay();
-    return Promise.resolve();
-  });
-  expect(screen.getByTestId('message-input').props.value).toBe('');
-  // A text typed before the first is on its way goes too, and stays in the field until its own send is.
-  messenger.sendsShown.mockImplementationOnce(() => new Promise<void>((resolve) => (onItsWay = resolve)));
+  expect(value()).toBe(' Hallo ');
+  shows('Hallo');
+  expect(value()).toBe('');
+  // A text typed before the list shows the one sent goes too, and stays until its own message shows.
   fireEvent.changeText(input, 'eins');
   fireEvent.press(screen.getByTestId('send'));
   fireEvent.changeText(input, 'zwei');
@@ -142,12 +145,10 @@ test('blanks do not send; a text does; the call waits for encryption; a refused 
     ['u:bea', 'eins'],
     ['u:bea', 'zwei'],
   ]);
-  fireEvent.changeText(input, 'drei');
-  await act(() => {
-    onItsWay();
-    return Promise.resolve();
-  });
-  expect(screen.getByTestId('message-input').props.value).toBe('drei');
+  shows('Hallo', 'eins');
+  expect(value()).toBe('zwei');
+  shows('Hallo', 'eins', 'zwei');
+  expect(value()).toBe('');
 
   fireEvent.press(screen.getByTestId('conversation-call'));
   expect(toast()).toBe('Schreib Bea zuerst eine Nachricht – Anrufe gehen nur verschlüsselt.');

@@ -208,21 +208,20 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   }, [isReal, partner, groupId, messageCount, newestStatus, memberCount, e2eStatus, groupE2E]);
 
   const messages = isReal ? live.messages : localMessages;
+  const newestOwn = messages.findLast((m) => m.fromMe);
 
-  /** Settles once the message is on its way (see InputBar's onSend). */
-  const send = (inputText: string): Promise<void> | undefined => {
-    if (inputText.trim() === '') return undefined;
+  /** true when the text becomes a new message (see InputBar's onSend). */
+  const send = (inputText: string): boolean => {
+    if (inputText.trim() === '') return false;
     if (editTarget) {
       messenger.editMessage(chatId, editTarget.id, inputText);
       setEditTarget(null);
       Keyboard.dismiss();
-      return undefined;
+      return false;
     }
     // The message first: scrolling and the keyboard wait for it.
-    let sent: Promise<void> | undefined;
     if (isReal) {
       messenger.sendText(chatId, inputText);
-      sent = messenger.sendsShown();
     } else {
       const now = Date.now();
       const text = inputText.trim();
@@ -230,7 +229,7 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     }
     list.current?.scrollToNewest();
     Keyboard.dismiss();
-    return sent;
+    return true;
   };
 
   const cancelEdit = () => {
@@ -412,7 +411,15 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           {locked !== null ? (
             <LockedRow text={locked} />
           ) : (
-            <InputBar ref={bar} accent={accent} editTarget={editTarget} {...barHandlers} inputRef={input} />
+            <InputBar
+              ref={bar}
+              accent={accent}
+              editTarget={editTarget}
+              newestOwnId={newestOwn?.id}
+              newestOwnText={newestOwn?.text}
+              {...barHandlers}
+              inputRef={input}
+            />
           )}
         </View>
       </KeyboardAvoidingView>
