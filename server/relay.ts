@@ -121,12 +121,13 @@ function isApi(url: string): boolean {
 export async function buildRelay(options: RelayOptions = {}) {
   const now = options.now ?? Date.now;
   const given = options.limits ?? {};
+  const quarterOf = (share: 'senderQueueBytes' | 'senderBlobBytes', whole: 'queueBytes' | 'blobBytes') =>
+    given[share] ?? Math.floor((given[whole] ?? DEFAULT_LIMITS[whole]) / 4);
   const limits: Limits = {
     ...DEFAULT_LIMITS,
     ...given,
-    senderQueueBytes:
-      given.senderQueueBytes ?? Math.floor((given.queueBytes ?? DEFAULT_LIMITS.queueBytes) / 4),
-    senderBlobBytes: given.senderBlobBytes ?? Math.floor((given.blobBytes ?? DEFAULT_LIMITS.blobBytes) / 4),
+    senderQueueBytes: quarterOf('senderQueueBytes', 'queueBytes'),
+    senderBlobBytes: quarterOf('senderBlobBytes', 'blobBytes'),
   };
   const push = options.push ?? new RecordingPush();
   const hub = new PollHub();
@@ -143,13 +144,8 @@ export async function buildRelay(options: RelayOptions = {}) {
       for (const deviceToken of store.accounts.pushTokens(account))
         push.send({ username, deviceToken, kind });
     },
-    quotas: {
-      queueBytes: limits.queueBytes,
-      pollBytes: limits.pollBytes,
-      blobBytes: limits.blobBytes,
-      senderQueueBytes: limits.senderQueueBytes,
-      senderBlobBytes: limits.senderBlobBytes,
-    },
+    // The limits hold every quota under the store's names; the store reads only those.
+    quotas: limits,
   });
 
   const ctx: RouteContext = {

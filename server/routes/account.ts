@@ -14,6 +14,11 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
   // Compared against when the name is unknown, so that an unknown name takes as long as a wrong password.
   const dummy = hashSecret('no account here', cost);
 
+  /** The key the attempt limits count one account's guesses under. */
+  function accountKeyOf(name: string): string {
+    return `name:${nameKey(name)}`;
+  }
+
   /**
    * Runs one secret check under the attempt limits of the account and the client address. Passwords and recovery
    * words count apart: whoever guesses passwords cannot block the owner's reset with the words.
@@ -26,7 +31,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     code: string,
     status: number,
   ) {
-    const accountKey = `name:${nameKey(name)}`;
+    const accountKey = accountKeyOf(name);
     const addressKey = `ip:${req.ip}`;
     const perAccount = secret === 'words' ? ctx.recoveryAttempts : ctx.accountAttempts;
     // Counted before the slow check, so that checks running side by side cannot pass the limits.
@@ -128,7 +133,7 @@ export function accountRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       // Whoever signed in with the old password is out; only the phone that reset keeps a session. Wrong guesses
       // of the old password no longer stand between the owner and the new one.
       store.accounts.endSessions(account!.id);
-      ctx.accountAttempts.clear(`name:${nameKey(b.username)}`);
+      ctx.accountAttempts.clear(accountKeyOf(b.username));
       return { token: store.accounts.createSession(account!.id), username: account!.username };
     },
   );

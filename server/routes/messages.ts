@@ -35,7 +35,10 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
       if (!to) throw new Refusal(404, 'user_not_found');
       const push: PushKind | null = b.push === 'call' ? 'call' : b.push ? 'msg' : null;
       const from = me(req);
-      return store.batched(() => store.messages.send(from, to, b.id, b.payload, push), true).then(() => OK);
+      return store.batched(() => {
+        store.messages.send(from, to, b.id, b.payload, push);
+        return OK;
+      }, true);
     },
   );
 
@@ -50,7 +53,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         },
       },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const account = me(req);
       const q = req.query as { wait?: string; rev?: string };
       const wait = Math.min(Number(q.wait ?? 0), BOUNDS.waitMax);
@@ -58,28 +61,30 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         ctx.isClosing() ||
         store.messages.hasEnvelopes(account.id) ||
         (q.rev !== undefined && q.rev !== String(store.social.rev(account.id)));
-      if (wait > 0 && !ready()) {
-        await new Promise<void>((done) => {
-          const finish = () => {
-            clearTimeout(timer);
-            off();
-            reply.raw.off('close', finish);
-            done();
-          };
-          const timer = setTimeout(finish, wait * 1000);
-          const off = hub.add(account.id, finish);
-          reply.raw.on('close', finish);
-        });
-        // The client gave up: leave the envelopes for its next poll.
-        if (reply.raw.destroyed || req.raw.destroyed)
-          return { messages: [], rev: store.social.rev(account.id) };
-      }
       // Nothing to hand out, nothing to write: answered at once, not a turn later with the next batch.
-      if (!store.messages.hasEnvelopes(account.id))
-        return { messages: [], rev: store.social.rev(account.id) };
-      return store.batched(
-        () => ({ messages: store.messages.takeBatch(account.id), rev: store.social.rev(account.id) }),
-        true,
+      const answer = () =>
+        store.messages.hasEnvelopes(account.id)
+          ? store.batched(
+              () => ({ messages: store.messages.takeBatch(account.id), rev: store.social.rev(account.id) }),
+              true,
+            )
+          : { messages: [], rev: store.social.rev(account.id) };
+      if (wait <= 0 || ready()) return answer();
+      return new Promise<void>((done) => {
+        const finish = () => {
+          clearTimeout(timer);
+          off();
+          reply.raw.off('close', finish);
+          done();
+        };
+        const timer = setTimeout(finish, wait * 1000);
+        const off = hub.add(account.id, finish);
+        reply.raw.on('close', finish);
+      }).then(() =>
+        // The client gave up: leave the envelopes for its next poll.
+        reply.raw.destroyed || req.raw.destroyed
+          ? { messages: [], rev: store.social.rev(account.id) }
+          : answer(),
       );
     },
   );
@@ -95,7 +100,10 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
     (req) => {
       const account = me(req).id;
       const ids = (req.body as { ids: string[] }).ids;
-      return store.batched(() => store.messages.ack(account, ids), true).then(() => OK);
+      return store.batched(() => {
+        store.messages.ack(account, ids);
+        return OK;
+      }, true);
     },
   );
 

@@ -113,7 +113,7 @@ export class Groups {
     const before = this.memberIds(gid);
     this.t.run('DELETE FROM members WHERE gid = ? AND account = ?', gid, account);
     this.t.run('DELETE FROM envelopes WHERE recipient = ? AND grp = ?', account, gid);
-    this.t.cache.queued.delete(account);
+    this.t.cache.forgetQueue(account);
     const rest = before.filter((id) => id !== account);
     if (rest.length === 0) {
       this.t.run('DELETE FROM chat_groups WHERE id = ?', gid);
@@ -151,7 +151,7 @@ export class Groups {
       this.requireAdmin(me, gid);
       const ids = this.memberIds(gid);
       this.t.run('DELETE FROM envelopes WHERE grp = ?', gid);
-      this.t.cache.queued.clear();
+      this.t.cache.forgetQueues();
       this.t.run('DELETE FROM chat_groups WHERE id = ?', gid);
       this.t.bump(...ids);
     });

@@ -87,7 +87,7 @@ export class Store {
       this.t.run('DELETE FROM invites WHERE expires <= ?', now);
       this.t.run('DELETE FROM envelopes WHERE expires <= ?', now);
       this.t.cache.sessions.clear();
-      this.t.cache.queued.clear();
+      this.t.cache.forgetQueues();
       this.t.run('DELETE FROM blobs WHERE expires <= ?', now);
       const old = this.t.all<{ id: string; sender: number; target: number }>(
         'SELECT id, sender, target FROM requests WHERE created <= ?',

@@ -7,13 +7,26 @@ import type { PushKind } from '../push';
 import { BOUNDS, LIFETIME, Refusal } from '../rules';
 import type { Groups } from './groups';
 import type { Social } from './social';
-import type { Account, Queued, Tables } from './tables';
+import type { Account, HandedOut, HandedOutQueue, Queued, Tables } from './tables';
 
 const PAIRS = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
 
 /** A payload's length as SQLite's LENGTH counts it (characters, not UTF-16 units). */
 function storedLength(payload: string): number {
   return payload.length - (payload.match(PAIRS)?.length ?? 0);
+}
+
+/**
+ * Handed-out envelopes kept per recipient; a phone that takes more without acknowledging them has its
+ * acknowledgements find them in the table.
+ */
+const HANDED_OUT_KEPT = BOUNDS.batch;
+
+function handOut(out: HandedOutQueue, id: string, e: HandedOut): void {
+  const same = out.byId.get(id);
+  if (same) same.push(e);
+  else out.byId.set(id, [e]);
+  out.count += 1;
 }
 
 export class Messages {
@@ -154,8 +167,18 @@ export class Messages {
   takeBatch(account: number): Envelope[] {
     // One write (the mark) after the read: atomic without a transaction of its own. The limit stands in the
     // statement: bound as a parameter, it made the read three times as slow.
-    const rows = this.t.all<{ seq: number; id: string; name: string; payload: string; grp: string | null }>(
-      `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp FROM envelopes e JOIN accounts a ON a.id = e.sender
+    const rows = this.t.all<{
+      seq: number;
+      id: string;
+      name: string;
+      payload: string;
+      grp: string | null;
+      sender: number;
+      expires: number;
+      delivered: number;
+    }>(
+      `SELECT e.seq, e.id, a.username AS name, e.payload, e.grp, e.sender, e.expires, e.delivered
+       FROM envelopes e JOIN accounts a ON a.id = e.sender
        WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ${BOUNDS.batch}`,
       account,
       this.t.now(),
@@ -164,12 +187,14 @@ export class Messages {
     const cut = rows.findIndex((r, i) => (bytes += r.payload.length) > this.t.quotas.pollBytes && i > 0);
     if (cut > 0) rows.length = cut;
     const last = rows.at(-1);
-    if (last)
-      this.t.run(
+    if (last) {
+      const marked = this.t.run(
         'UPDATE envelopes SET delivered = 1 WHERE recipient = ? AND seq <= ? AND delivered = 0',
         account,
         last.seq,
-      );
+      ).changes;
+      this.keepHandedOut(account, rows, marked);
+    }
     return rows.map((r) =>
       r.grp === null
         ? { id: r.id, from: r.name, payload: r.payload }
@@ -177,14 +202,55 @@ export class Messages {
     );
   }
 
+  /** Adds what a hand-out marked to the recipient's kept handed-out envelopes, where those are kept. */
+  private keepHandedOut(
+    account: number,
+    rows: { seq: number; id: string; payload: string; sender: number; expires: number; delivered: number }[],
+    marked: number,
+  ): void {
+    const out = this.t.cache.handedOut.get(account);
+    if (!out) return;
+    let fresh = 0;
+    for (const r of rows) {
+      if (r.delivered) continue;
+      fresh += 1;
+      handOut(out, r.id, { seq: r.seq, sender: r.sender, n: storedLength(r.payload), expires: r.expires });
+    }
+    // The mark also reaches lapsed envelopes that were never handed out, which the read does not see: then
+    // the kept ones are read again.
+    if (marked !== fresh) this.t.cache.handedOut.delete(account);
+    else if (out.count > HANDED_OUT_KEPT) this.t.cache.handedOut.set(account, null);
+  }
+
+  /** All of the recipient's envelopes marked handed out, read once and then kept up to date; null if too many. */
+  private handedOut(account: number): HandedOutQueue | null {
+    const known = this.t.cache.handedOut.get(account);
+    if (known !== undefined) return known;
+    const rows = this.t.all<{ seq: number; id: string; sender: number; n: number; expires: number }>(
+      `SELECT seq, id, sender, LENGTH(payload) AS n, expires FROM envelopes
+       WHERE recipient = ? AND delivered = 1 LIMIT ${HANDED_OUT_KEPT + 1}`,
+      account,
+    );
+    let out: HandedOutQueue | null = null;
+    if (rows.length <= HANDED_OUT_KEPT) {
+      out = { byId: new Map(), count: 0 };
+      for (const { id, ...e } of rows) handOut(out, id, e);
+    }
+    this.t.cache.handedOut.set(account, out);
+    return out;
+  }
+
   /** Only envelopes already handed out are removed: a re-post waiting behind them is not lost. */
   ack(account: number, ids: string[]): void {
-    const gone = this.t.all<{ sender: number; n: number; expires: number }>(
-      `DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))
-       RETURNING sender, LENGTH(payload) AS n, expires`,
-      account,
-      JSON.stringify(ids),
-    );
+    const out = this.handedOut(account);
+    const gone = out
+      ? this.deleteHandedOut(out, ids)
+      : this.t.all<HandedOut>(
+          `DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))
+           RETURNING seq, sender, LENGTH(payload) AS n, expires`,
+          account,
+          JSON.stringify(ids),
+        );
     const q = this.t.cache.queued.get(account);
     if (!q || gone.length === 0) return;
     const now = this.t.now();
@@ -197,5 +263,26 @@ export class Messages {
       q.total -= g.n;
       q.bySender.set(g.sender, (q.bySender.get(g.sender) ?? 0) - g.n);
     }
+  }
+
+  /**
+   * Deletes the kept envelopes of these ids by key, one statement each; should one fail, those before it stay
+   * deleted, as asked, and the copy follows each.
+   */
+  private deleteHandedOut(out: HandedOutQueue, ids: string[]): HandedOut[] {
+    const gone: HandedOut[] = [];
+    for (const id of ids) {
+      const envelopes = out.byId.get(id);
+      if (!envelopes) continue;
+      while (envelopes.length > 0) {
+        const e = envelopes[0]!;
+        this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
+        envelopes.shift();
+        out.count -= 1;
+        gone.push(e);
+      }
+      out.byId.delete(id);
+    }
+    return gone;
   }
 }

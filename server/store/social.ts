@@ -182,8 +182,8 @@ export class Social {
         peer.id,
         me.id,
       );
-      this.t.cache.queued.delete(me.id);
-      this.t.cache.queued.delete(peer.id);
+      this.t.cache.forgetQueue(me.id);
+      this.t.cache.forgetQueue(peer.id);
       this.t.bump(me.id, peer.id);
     });
   }

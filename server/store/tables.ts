@@ -39,6 +39,21 @@ export interface Queued {
   until: number;
 }
 
+/** An envelope handed out and not yet acknowledged: what its acknowledgement deletes and subtracts. */
+export interface HandedOut {
+  seq: number;
+  sender: number;
+  /** Its payload's length as counted in Queued. */
+  n: number;
+  expires: number;
+}
+
+/** One recipient's handed-out envelopes by envelope id (ids are the sender's: several may share one). */
+export interface HandedOutQueue {
+  byId: Map<string, HandedOut[]>;
+  count: number;
+}
+
 /**
  * Memory copies of rows read on every message, so that a message costs the writes it needs and little else.
  * Each write that changes such a row drops or updates its copy; a rollback drops them all.
@@ -53,13 +68,29 @@ export class Caches {
   readonly revs = new Map<number, number>();
   /** By recipient. */
   readonly queued = new Map<number, Queued>();
+  /**
+   * By recipient, all of its envelopes that are marked handed out; null where there are too many to keep, and
+   * the acknowledgement looks for them in the table.
+   */
+  readonly handedOut = new Map<number, HandedOutQueue | null>();
+
+  /** The recipient's envelopes changed other than by a post, a hand-out or an acknowledgement. */
+  forgetQueue(recipient: number): void {
+    this.queued.delete(recipient);
+    this.handedOut.delete(recipient);
+  }
+
+  forgetQueues(): void {
+    this.queued.clear();
+    this.handedOut.clear();
+  }
 
   clear(): void {
     this.sessions.clear();
     this.names.clear();
     this.contacts.clear();
     this.revs.clear();
-    this.queued.clear();
+    this.forgetQueues();
   }
 }
 

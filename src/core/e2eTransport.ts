@@ -4,6 +4,7 @@ import { PAYLOAD_PREFIX } from './payload';
 import { isRefusal } from './wire';
 import { isRecord } from './shapes';
 import { nameKey } from './names';
+import { makeQueue } from './queue';
 import type { ApiResult, Envelope, PollData, Rev, ServerOverview, Transport } from './wire';
 import type { MlsContext } from './mls/context';
 import { makeOwnStore } from './mls/ownStore';
@@ -227,13 +228,7 @@ export function e2eTransport(
 
   // Sealing runs in order, and so must posting: a message sealed in a session made for an earlier one that is
   // still posting its Welcome would otherwise reach the peer before that Welcome and could never be opened.
-  let posting: Promise<unknown> = Promise.resolve();
-  function inOrder<T>(op: () => Promise<T>): Promise<T> {
-    const next = posting.then(op, op);
-    // The caller gets the failure; the chain only waits for it.
-    posting = next.catch(() => undefined);
-    return next;
-  }
+  const posting = makeQueue();
 
   /** The request is under way once the inner transport's call returns. */
   function goneOut<T>(id: string, request: Promise<T>): Promise<T> {
@@ -249,12 +244,12 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return goneOut(id, inner.send(to, id, payload, push));
-    return inOrder(() => sealAndSend(to, id, payload, push, resend, false));
+    return posting.run(() => sealAndSend(to, id, payload, push, resend, false));
   }
 
   function sendSealed(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return Promise.resolve(NO_SESSION);
-    return inOrder(() => sealAndSend(to, id, payload, push, false, true));
+    return posting.run(() => sealAndSend(to, id, payload, push, false, true));
   }
 
   async function sealAndSend(
@@ -298,7 +293,7 @@ export function e2eTransport(
     resend = false,
   ): Promise<ApiResult> {
     if (!payload.startsWith(PAYLOAD_PREFIX)) return goneOut(id, inner.sendGroup(gid, id, payload, push, to));
-    return inOrder(() => sealAndSendGroup(gid, id, payload, push, to, resend));
+    return posting.run(() => sealAndSendGroup(gid, id, payload, push, to, resend));
   }
 
   async function sealAndSendGroup(

@@ -13,6 +13,7 @@ import {
 import type { CallPayload, CallSignal } from '../payload';
 
 import type { CallLogInfo } from '../messenger';
+import { nameKey } from '../names';
 import type { IceServer } from '../wire';
 
 import { closePeer, gathered, release, stopTracks, type Made } from './connection';
@@ -24,6 +25,7 @@ export interface CallSink {
   /** True when the messenger sent the signal; push "call" only for offers. */
   send(peer: string, signal: CallPayload, push?: 'call'): Promise<boolean>;
   log(chatId: string, text: string, info: CallLogInfo): void;
+  /** The TURN servers; a call whose list fails goes on without them (a fault of the code is reported first). */
   ice(): Promise<IceServer[]>;
 }
 
@@ -141,6 +143,15 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     );
   }
 
+  /** A line in the call's chat; a log that fails must not keep the call from going on. */
+  function logLine(chatId: string, text: string, info: CallLogInfo): void {
+    try {
+      sink?.log(chatId, text, info);
+    } catch (e) {
+      reportFault(faults, e);
+    }
+  }
+
   function clearTimer(): void {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
@@ -173,14 +184,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
     offerSdp = null;
 
     const end = callEnd(was, reason, clock.now());
-    if (sink) {
-      // A missing log line must not keep the call open.
-      try {
-        sink.log(was.chatId, end.log.text, end.log.info);
-      } catch (e) {
-        reportFault(faults, e);
-      }
-    }
+    logLine(was.chatId, end.log.text, end.log.info);
 
     const ended: CallState = { ...was, phase: 'ended', endText: end.endText };
     setState(ended);
@@ -397,14 +401,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
   }
 
   function onOffer(from: string, signal: Extract<CallSignal, { a: 'offer' }>, chatId: string): void {
-    const log = (text: string): void => {
-      try {
-        sink?.log(chatId, text, { out: false, missed: true });
-      } catch (e) {
-        // Nothing to show it in.
-        reportFault(faults, e);
-      }
-    };
+    const log = (text: string): void => logLine(chatId, text, { out: false, missed: true });
     const now = clock.now();
     const age = now - (typeof signal.ts === 'number' ? signal.ts : NaN);
     if (!(age <= STALE_OFFER_MS)) {
@@ -437,10 +434,7 @@ export function makeCallEngine(deps: CallEngineDeps): CallEngine {
       return;
     }
     const belongs =
-      callId !== '' &&
-      signal.cid === callId &&
-      state.peer !== '' &&
-      from.toLowerCase() === state.peer.toLowerCase();
+      callId !== '' && signal.cid === callId && state.peer !== '' && nameKey(from) === nameKey(state.peer);
     if (!belongs) return;
     switch (signal.a) {
       case 'answer':

@@ -4,6 +4,8 @@ import { CHAT_DB_KEY } from '../storageKeys';
 import { SEGMENT_MESSAGES, type PageRecord } from './storeLayout';
 import { newChat, rid, type Chat } from './model';
 import { seal } from '../payload';
+import { StoreError } from '../failures';
+import { takeFaults } from '../testing/faults';
 import { until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
 import { friends, msgs, seed, started, storeOf } from './testing/storeSeed';
@@ -274,6 +276,33 @@ describe('the paged store', () => {
     expect(kept(u.m().realChats)).toEqual([[chats[0]!.id, 50]]);
     expect(kept((await u.stored())!.chats)).toEqual([[chats[0]!.id, 50]]);
   });
+
+  test.each([
+    ['the store failing', new StoreError('Segment nicht lesbar'), false],
+    ['a fault of its reader', new TypeError('kaputt'), true],
+  ])(
+    'messages that do not read behind the list (%s) leave the list shown and polled; only a fault is reported',
+    async (_c, failure, fault) => {
+      const bob = { ...newChat('bob', 'open', false, Date.now()), messages: mixed(3) };
+      const u = await paged(['bob'], [bob]);
+      const read = u.deps.chatStore.read;
+      let refused = false;
+      u.deps.chatStore.read = (ns, ids) => {
+        if (!ids.some((id) => id.includes('#'))) return read(ns, ids);
+        refused = true;
+        return Promise.reject(failure);
+      };
+      u.connect();
+      await until(
+        () => refused && u.m().realChats.length === 1 && u.t().sent('poll').length > 0,
+        'the list shown and polled',
+      );
+      // The refusal has gone through its promise chain before the next turn.
+      await new Promise((r) => setImmediate(r));
+      expect(u.m().realChats[0]!.messages).toEqual([]);
+      expect(takeFaults()).toEqual(fault ? [failure] : []);
+    },
+  );
 
   test('the list shows before any message opens; the chat on screen opens first and what is done in it stays', async () => {
     const chats = ['bob', 'eve', 'ida'].map((n, i) => ({

@@ -168,6 +168,28 @@ describe('wipes cut short', () => {
     );
   });
 
+  test.each([
+    ['the key store failing', new StoreError('Schlüsselspeicher voll'), false],
+    ['a fault on the way', new TypeError('kaputt'), true],
+  ])(
+    'a mark that is not written (%s) holds up no later one; only a fault is reported',
+    async (_c, failure, fault) => {
+      const u = unitEngine(friends('bob'));
+      await seed(u, 'me', both());
+      await started(u);
+      const save = u.deps.keyStore.saveSecure;
+      let wipeMarks = 0;
+      u.deps.keyStore.saveSecure = (name, value) =>
+        name === WIPE_ENTRY && wipeMarks++ === 0 ? Promise.reject(failure) : save(name, value);
+      // A mark of an earlier wipe, which goes once this one is stored.
+      u.keyStore.entries.set(WIPE_ENTRY, JSON.stringify({ scope: 'open' }));
+      expect(await u.m().wipeReal()).toBe(true);
+      await until(() => !u.keyStore.entries.has(WIPE_ENTRY), 'the mark goes after the one that failed');
+      expect(wipeMarks).toBe(1);
+      expect(takeFaults()).toEqual(fault ? [failure] : []);
+    },
+  );
+
   test('a logout cut short is finished at the start while signed out, without a connection', async () => {
     const u = unitEngine();
     await seed(u, 'me', both());

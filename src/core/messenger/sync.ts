@@ -308,7 +308,7 @@ async function run(core: Core, conn: Connection, previous: Promise<void> | undef
     return true;
   };
   if (read.kind === 'listed') {
-    conn.whole = openListed(core, read, gone).then(take, () => false);
+    conn.whole = openListed(core, read, gone).then(take, failedAs(core.deps.faults, false));
     // The list is shown: polls need not wait for the messages behind it.
     await Promise.all([settle(core, conn, true), loop(core, conn)]);
   } else {

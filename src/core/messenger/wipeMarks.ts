@@ -1,5 +1,6 @@
 // Wipes the chats in memory have taken and the store has not yet: counted, marked in the key store until the store
 // holds them, and their callers told once it does.
+import { ignoreFailure } from '../failures';
 import { WIPE_ENTRY } from '../storageKeys';
 import type { Core, WipeScope } from './core';
 import type { Area } from './model';
@@ -21,7 +22,8 @@ export function setMark(core: Core, mark: WipeMark | null): Promise<void> {
   const next = state.store.wipe.mark.then(() =>
     mark ? deps.keyStore.saveSecure(WIPE_ENTRY, mark) : deps.keyStore.removeSecure(WIPE_ENTRY),
   );
-  state.store.wipe.mark = next.catch(() => undefined);
+  // The key store's failures are its own (the next start finds the mark as it was); a fault is reported.
+  state.store.wipe.mark = ignoreFailure(next, deps.faults);
   return state.store.wipe.mark;
 }
 

@@ -2,9 +2,10 @@
 import type { CiphersuiteImpl, CryptoProvider } from 'ts-mls';
 import type { Clock, Timers } from '../deps';
 import type { FaultReporter } from '../failures';
+import { nameKey } from '../names';
 import type { RandomBytes } from './providers';
-import { makeKeyedQueue, makeQueue } from './queue';
-import type { KeyedQueue, Queue } from './queue';
+import { makeKeyedQueue, makeQueue } from '../queue';
+import type { KeyedQueue, Queue } from '../queue';
 import { makeSuite } from './suite';
 import type { CallFn, PeerState, SecureAccess } from './types';
 
@@ -26,7 +27,7 @@ export interface MlsContext extends MlsDeps {
   storeQueue: Queue;
   /** Updates of the peer-state index, one at a time. */
   indexQueue: Queue;
-  /** Session operations, one queue per peer. */
+  /** Session operations, one queue per pair (`pairKey`). */
   peerQueue: KeyedQueue;
   topUp: { running: boolean };
   /** Peer-state entry names known to be listed in the index already. */
@@ -35,6 +36,11 @@ export interface MlsContext extends MlsDeps {
   naming: { key: Uint8Array | null };
   /** Peer states as last read or written, by entry name, with the stored text they were parsed from or made into. */
   peerStates: KeptTexts<PeerState>;
+}
+
+/** One user's pair with one peer, as the session queue and the entry-name memory key it. */
+export function pairKey(me: string, peer: string): string {
+  return nameKey(me) + '|' + nameKey(peer);
 }
 
 /** Parsed values by entry, each with its stored text, the newest ones up to a sum of text lengths. */

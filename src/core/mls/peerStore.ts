@@ -5,35 +5,40 @@ import { MLS_INDEX_ENTRY, MLS_PEER_PREFIX } from '../storageKeys';
 import { isRecord } from '../shapes';
 import { nameKey } from '../names';
 import { fromB64, toB64, toHex, utf8 } from '../bytes';
-import type { MlsContext } from './context';
+import { pairKey, type MlsContext } from './context';
 import { peerText } from './peerText';
 import { isPeerState, isString } from './storedShapes';
 import type { PeerState } from './types';
 
 export const PEER_UNREADABLE = 'Sitzungszustand nicht lesbar';
 
-/** The older entry name, which spells out the peer; read once and moved under its hashed name. */
-export function legacyPeerEntry(me: string, peer: string): string {
-  return MLS_PEER_PREFIX + nameKey(me) + '.' + nameKey(peer);
+/** Where the entry names of one user's pair states begin. */
+function ownEntries(me: string): string {
+  return MLS_PEER_PREFIX + nameKey(me) + '.';
 }
 
-/** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
+/** The older entry name, which spells out the peer; read once and moved under its hashed name. */
+export function legacyPeerEntry(me: string, peer: string): string {
+  return ownEntries(me) + nameKey(peer);
+}
+
 // Names already computed, per naming key: every session operation loads and saves its pair's state by name.
 const entryNames = new WeakMap<Uint8Array, Map<string, string>>();
 
 /** The name computed before, without a wait: loads and saves run at every message. */
 function knownEntry(key: Uint8Array | null, me: string, peer: string): string | undefined {
-  return key ? entryNames.get(key)?.get(nameKey(me) + ' ' + nameKey(peer)) : undefined;
+  return key ? entryNames.get(key)?.get(pairKey(me, peer)) : undefined;
 }
 
+/** The entry name of a pair: the peer only as a keyed hash, 32 hex digits (no user name is that long). */
 export async function peerEntryWith(ctx: MlsContext, key: Uint8Array, me: string, peer: string) {
   let names = entryNames.get(key);
   if (!names) entryNames.set(key, (names = new Map<string, string>()));
-  const id = nameKey(me) + ' ' + nameKey(peer);
+  const id = pairKey(me, peer);
   const known = names.get(id);
   if (known) return known;
   const mac = await (await ctx.suite()).hash.mac(key, utf8(nameKey(peer)));
-  const name = MLS_PEER_PREFIX + nameKey(me) + '.' + toHex(mac).slice(0, 32);
+  const name = ownEntries(me) + toHex(mac).slice(0, 32);
   names.set(id, name);
   return name;
 }
@@ -202,7 +207,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
 
   /** Every stored state of the user's pairs (from the index); unreadable ones are left out. */
   async function listPeerStates(me: string): Promise<PeerState[]> {
-    const own = MLS_PEER_PREFIX + nameKey(me) + '.';
+    const own = ownEntries(me);
     const services = (await ctx.indexQueue.run(readIndex)) ?? [];
     const out: PeerState[] = [];
     for (const entry of services) {
@@ -221,7 +226,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
 
   /** Moves every state of the own account still stored under the peer's name; run at start. */
   function migratePeerStates(me: string): Promise<void> {
-    const own = MLS_PEER_PREFIX + nameKey(me) + '.';
+    const own = ownEntries(me);
     return ctx.indexQueue.run(async () => {
       let services = await readIndex();
       if (!services) return;
@@ -239,7 +244,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
    * for their session operations under way, so that none of them writes the state again afterwards.
    */
   async function keepOnlyPeerStates(me: string, kept: string[], gone: string[]): Promise<void> {
-    const own = MLS_PEER_PREFIX + nameKey(me) + '.';
+    const own = ownEntries(me);
     const keep = new Set(kept.map(nameKey));
     const sweep = () =>
       ctx.indexQueue.run(async () => {
@@ -264,7 +269,7 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
       });
     const waits = gone
       .filter((peer) => !keep.has(nameKey(peer)))
-      .map((peer) => ctx.peerQueue.run(nameKey(me) + '|' + nameKey(peer), sweep));
+      .map((peer) => ctx.peerQueue.run(pairKey(me, peer), sweep));
     await Promise.all(waits.length > 0 ? waits : [sweep()]);
   }
 

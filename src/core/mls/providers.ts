@@ -90,6 +90,12 @@ function pureKdf(): Kdf {
   };
 }
 
+/** A new Ed25519 key pair, the private key as its seed (the form both providers keep). */
+function seedPair(random: RandomBytes): Promise<{ signKey: Uint8Array; publicKey: Uint8Array }> {
+  const signKey = random(32);
+  return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
+}
+
 function pureSignature(random: RandomBytes): Signature {
   return {
     sign: (signKey, message) => Promise.resolve(ed25519.sign(message, seedOf(signKey))),
@@ -100,10 +106,7 @@ function pureSignature(random: RandomBytes): Signature {
         return Promise.resolve(false);
       }
     },
-    keygen: () => {
-      const signKey = random(32);
-      return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
-    },
+    keygen: () => seedPair(random),
   };
 }
 
@@ -301,10 +304,7 @@ async function webSignature(subtle: SubtleCrypto, random: RandomBytes): Promise<
         return false;
       }
     },
-    keygen: () => {
-      const signKey = random(32);
-      return Promise.resolve({ signKey, publicKey: ed25519.getPublicKey(signKey) });
-    },
+    keygen: () => seedPair(random),
   };
 }
 

@@ -15,7 +15,7 @@ import { makeKeyServer, makeTestPhone, PROVIDERS, randomBytes } from './testing/
 import type { KeyServer, TestPhone } from './testing/phones';
 import type { PeerState } from './types';
 import { PEER_UNREADABLE } from './peerStore';
-import { makeKeyedQueue } from './queue';
+import { makeKeyedQueue } from '../queue';
 
 // Key packages and joins under X-Wing are slow on a loaded machine.
 jest.setTimeout(120_000);

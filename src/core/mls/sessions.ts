@@ -5,7 +5,15 @@ import type { CiphersuiteImpl } from 'ts-mls';
 import { nameKey } from '../names';
 import { fromB64, fromUtf8, toHex, toB64, utf8 } from '../bytes';
 import type { Clock } from '../deps';
-import { asFailure, DecryptError, reportFault, StoreError, type FaultReporter } from '../failures';
+import {
+  asFailure,
+  DecryptError,
+  isExpected,
+  reportFault,
+  StoreError,
+  type FaultReporter,
+} from '../failures';
+import { pairKey } from './context';
 import { makeDecodedStates } from './decodedStates';
 import {
   joinWelcome,
@@ -33,7 +41,7 @@ import {
   withVerified,
 } from './pairState';
 import type { RandomBytes } from './providers';
-import type { KeyedQueue } from './queue';
+import type { KeyedQueue } from '../queue';
 import { readPrivateMessage, writePrivateMessage } from './privateWire';
 import { DowngradeError, ERR, HeldError } from './sessionErrors';
 import { withStateText } from './stateCodec';
@@ -255,7 +263,8 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     try {
       message = readPrivateMessage(fromB64(text));
     } catch (cause) {
-      throw new DecryptError(ERR.badMessage, { cause });
+      // Bytes that are not base64 are a message that does not open; a fault of the reader goes on as it is.
+      throw isExpected(cause) ? new DecryptError(ERR.badMessage, { cause }) : cause;
     }
     if (!message) throw new DecryptError(ERR.badMessage);
     const gid = toHex(message.groupId);
@@ -374,7 +383,7 @@ export function makeSessions(options: SessionsOptions, env: SessionsEnv): Sessio
     <A extends unknown[], R>(op: (peer: string, ...args: A) => Promise<R>) =>
     (peer: string, ...args: A): Promise<R> => {
       const key = nameKey(peer);
-      return env.queue.run(me + '|' + key, () => op(key, ...args));
+      return env.queue.run(pairKey(me, key), () => op(key, ...args));
     };
 
   /** Loads the peer's state and saves what the rule makes of it; a rule that answers null changes nothing. */

@@ -2,6 +2,7 @@
 // PIN (vaultPin.ts) and note sharing (sharing.ts).
 import { ignoreFailure, rejectOnThrow } from '../failures';
 import { makeSaver, type Saver } from '../saver';
+import { isRecord } from '../shapes';
 import { NOTES_DB, NOTES_DB_KEY, NOTES_PREFS_ENTRY, VAULT_PIN_ENTRY, notesNs, pwNs } from '../storageKeys';
 import { keyStoreDataKey } from '../chatStore';
 import { makeChatStore, type RecordStore, type StoreRecord } from '../recordStore';
@@ -26,7 +27,7 @@ export const SAVE_DELAY_MS = 400;
 type Inbound = { kind: 'note'; from: string; payload: NoteCtl } | { kind: 'rekey'; peer: string };
 
 function readPrefs(value: unknown): Partial<NotebookPrefs> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+  return isRecord(value) ? value : {};
 }
 
 export class NotebookStore {

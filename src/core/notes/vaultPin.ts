@@ -2,6 +2,7 @@
 // setting a new one would open the vault.
 import type { CryptoFacade } from '../deps';
 import type { FaultReporter } from '../failures';
+import { makeQueue } from '../queue';
 import { isPinCheck, makePinCheck, pinMatches, type PinCheck } from '../pinCheck';
 import type { KeyStoreAccess } from '../secureStore';
 import { VAULT_PIN_ENTRY } from '../storageKeys';
@@ -20,7 +21,7 @@ function readVaultPin(read: Awaited<ReturnType<KeyStoreAccess['readSecure']>>): 
 export class VaultPin {
   private held: Held = { kind: 'none' };
   /** Set-ups one at a time, so memory and key store hold the same PIN. */
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly setUps = makeQueue();
 
   constructor(
     private readonly keys: KeyStoreAccess,
@@ -40,10 +41,7 @@ export class VaultPin {
 
   /** True once the PIN is stored and held; false when the key store did not keep it, or a PIN already exists. */
   set(pin: string): Promise<boolean> {
-    const run = this.chain.then(() => this.store(pin));
-    // The caller gets run's failure; the chain only waits for it.
-    this.chain = run.catch(() => undefined);
-    return run;
+    return this.setUps.run(() => this.store(pin));
   }
 
   async matches(pin: string): Promise<boolean> {

@@ -45,14 +45,12 @@ export function makeCallSink({ messenger, token, getTurn }: CallSinkDeps): CallS
   return {
     send: (peer, signal, push) => messenger.sendCallSignal(peer, signal, push),
     log: (chatId, text, info) => messenger.addInfo(chatId, text, info),
+    // No answer, a refusal or a bad answer give no TURN servers; a throw is a fault, which the engine reports
+    // before it calls without them.
     async ice() {
       if (!token) return [];
-      try {
-        const res = await getTurn(token);
-        return res.ok ? usableIceServers((res.data as { iceServers?: unknown }).iceServers) : [];
-      } catch {
-        return [];
-      }
+      const res = await getTurn(token);
+      return res.ok ? usableIceServers((res.data as { iceServers?: unknown }).iceServers) : [];
     },
   };
 }

@@ -1,16 +1,9 @@
 import { IDLE_STATE } from '../../core/calls/engine';
 import type { Chat } from '../../core/messenger';
 import { callInitials, statusText } from './callView';
-import { callChatId, makeCallSink, usableIceServers } from './callSink';
-
-function sink(turn: unknown = { ok: true, data: { iceServers: [] } }, token: string | null = 't') {
-  const messenger = {
-    sendCallSignal: jest.fn(() => Promise.resolve(true)),
-    addInfo: jest.fn(),
-  };
-  const getTurn = jest.fn(() => (turn instanceof Error ? Promise.reject(turn) : Promise.resolve(turn)));
-  return { messenger, getTurn, sink: makeCallSink({ messenger, token, getTurn: getTurn as never }) };
-}
+import { dial, phase, T0, world } from '../../core/calls/testing/drive';
+import { takeFaults } from '../../core/testing/faults';
+import { callChatId, makeCallSink, usableIceServers, type CallSinkDeps } from './callSink';
 
 test.each([
   [
@@ -29,13 +22,35 @@ test.each([
   expect(usableIceServers(list)).toHaveLength(kept);
 });
 
-test.each([
-  ['the relay answers', { ok: true, data: { iceServers: [{ urls: 'turn:a' }, { urls: 5 }] } }, 't', 1],
-  ['the relay refuses', { ok: false, error: 'offline' }, 't', 0],
-  ['the request throws', new Error('down'), 't', 0],
-  ['no session token', { ok: true, data: { iceServers: [{ urls: 'turn:a' }] } }, null, 0],
-])('ice: %s', async (_what, turn, token, n) => {
-  expect(await sink(turn, token).sink.ice()).toHaveLength(n);
+describe('TURN servers of a call', () => {
+  beforeEach(() => jest.useFakeTimers({ now: T0 }));
+  afterEach(() => jest.useRealTimers());
+
+  const fault = new TypeError('getTurn is not a function');
+  test.each<[string, unknown, string | null, number, unknown[]]>([
+    ['the relay answers', { ok: true, data: { iceServers: [{ urls: 'turn:a' }, { urls: 5 }] } }, 't', 1, []],
+    ['no answer', { ok: false, error: 'offline' }, 't', 0, []],
+    ['the relay refuses', { ok: false, error: 'unauthorized', status: 401 }, 't', 0, []],
+    ['a bad answer', { ok: true, data: { iceServers: 'turn:a' } }, 't', 0, []],
+    ['no session token', { ok: true, data: { iceServers: [{ urls: 'turn:a' }] } }, null, 0, []],
+    ['a fault of the code', fault, 't', 0, [fault]],
+  ])('%s: the call goes out with the usable ones', async (_what, turn, token, servers, faults) => {
+    const { anna, bert } = world();
+    const sendCallSignal = jest.fn(() => Promise.resolve(true));
+    const getTurn = () => (turn instanceof Error ? Promise.reject(turn) : Promise.resolve(turn));
+    anna.engine.setCallSink(
+      makeCallSink({
+        messenger: { sendCallSignal, addInfo: () => undefined },
+        token,
+        getTurn: getTurn as CallSinkDeps['getTurn'],
+      }),
+    );
+    await dial(anna, bert);
+    expect(anna.lastPeer().iceServers).toHaveLength(servers);
+    expect(sendCallSignal).toHaveBeenCalledWith(bert.name, expect.objectContaining({ a: 'offer' }), 'call');
+    expect(phase(anna)).toBe('outgoing');
+    expect(takeFaults()).toEqual(faults);
+  });
 });
 
 test.each([
