@@ -38,7 +38,7 @@ const same = (got: unknown, want: unknown, what: string) =>
     `${what}: ${JSON.stringify(want)}, got ${JSON.stringify(got)}`,
   );
 
-test('the browser key-value store takes over localStorage before its first call, keeps instances apart and rejects a full disk', async () => {
+test('the browser key-value store takes over localStorage before its first call, keeps instances apart, writes a batch whole or not at all and rejects a full disk', async () => {
   const body = await storePage();
   const browser = await launchBrowser();
   try {
@@ -71,6 +71,8 @@ test('the browser key-value store takes over localStorage before its first call,
       await db.remove('server:c:1');
       const missing = await db.get('server:c:1');
       const afterRemove = (await factory('mendrel.db').keys()).sort();
+      const applied = await db.apply([['server:c:3', 'r3']], ['server:c:2', 'server:c:9']);
+      const afterApply = [(await db.keys()).sort(), await db.get('server:c:3')];
       await notes.set('n_anna:1', 'eins');
       await db.clear();
       await db.compact();
@@ -80,6 +82,8 @@ test('the browser key-value store takes over localStorage before its first call,
         contains,
         missing: missing === undefined,
         afterRemove,
+        applied,
+        afterApply,
         cleared: await db.keys(),
         notes: (await notes.keys()).sort(),
       };
@@ -93,6 +97,8 @@ test('the browser key-value store takes over localStorage before its first call,
     same(first.contains, [true, false], 'contains in its own instance only');
     expectTrue(first.missing, 'a removed entry is gone');
     same(first.afterRemove, ['server:c:2', 'server:head'], 'the keys after the remove');
+    same(first.applied, [true, false], 'which removed keys of an apply were there');
+    same(first.afterApply, [['server:c:3', 'server:head'], 'r3'], 'the keys after the apply');
     same(first.cleared, [], 'the cleared instance');
     same(first.notes, ['n_anna:1', 'n_anna:head'], 'the other instance untouched by clear');
 
@@ -135,9 +141,26 @@ test('the browser key-value store takes over localStorage before its first call,
           await new Promise((r) => setTimeout(r, 100));
         }
       }
-      return [failed, await db.keys()];
+      // One write of several entries that does not fit changes none of them.
+      const batch = await db
+        .apply(
+          [
+            ['kept', 'k'],
+            ['big', big],
+          ],
+          ['small'],
+        )
+        .then(
+          () => 'stored',
+          (e: unknown) => (e instanceof DOMException ? e.name : String(e)),
+        );
+      return [failed, batch, await db.keys()];
     });
-    same(full, ['QuotaExceededError', ['small']], 'a rejected write and a working store');
+    same(
+      full,
+      ['QuotaExceededError', 'QuotaExceededError', ['small']],
+      'rejected writes and a working store',
+    );
   } finally {
     await browser.close();
   }

@@ -119,8 +119,13 @@ test('two tabs of one phone: the second takes the app over only once the first h
   });
 });
 
-// Every read-write transaction of the page's IndexedDB aborts while the switch is on, as on a full disk.
+// Every read-write transaction of the page's IndexedDB aborts while the switch is on, as on a full disk (a
+// commit asked for first would take it before the abort).
 const FULL_DISK = `{
+  const commit = IDBTransaction.prototype.commit;
+  IDBTransaction.prototype.commit = function () {
+    if (!window.fullDisk) commit.call(this);
+  };
   const proto = IDBDatabase.prototype;
   const open = proto.transaction;
   proto.transaction = function (...args) {

@@ -15,6 +15,11 @@ export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Sets every entry of sets, then removes every key of removes, in this order; resolves to whether each key of
+   * removes was there. Where the device has transactions it is all or nothing, else it stops at the first failure.
+   */
+  apply(sets: readonly (readonly [string, string])[], removes: readonly string[]): Promise<boolean[]>;
   clear(): Promise<void>;
   /** Reclaims the space of removed entries. */
   compact(): Promise<void>;

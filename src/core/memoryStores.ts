@@ -57,7 +57,7 @@ export interface MemoryKvStore extends KeyValueStore {
   readonly entries: Map<string, string>;
   /** keys, contains and get reject. */
   failReads: FailSwitch;
-  /** set, remove, clear and compact reject and change nothing. */
+  /** set, remove, clear and compact reject and change nothing; apply stops at the first entry that fails. */
   failWrites: FailSwitch;
   /** Successful set calls. */
   writes: number;
@@ -101,6 +101,16 @@ export function makeMemoryKvStore(initial: Record<string, string> = {}): MemoryK
       if (failed) return failed;
       if (store.entries.delete(key)) store.removes += 1;
       return Promise.resolve();
+    },
+    async apply(sets, removes) {
+      for (const [key, value] of sets) await store.set(key, value);
+      const there: boolean[] = [];
+      for (const key of removes) {
+        const before = store.removes;
+        await store.remove(key);
+        there.push(store.removes > before);
+      }
+      return there;
     },
     clear() {
       const failed = writeFails('*');

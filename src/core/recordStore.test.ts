@@ -281,13 +281,40 @@ test('saving one changed record of 1000 writes that record and the head, nothing
 test('a save without a new head looks for an old plain-id entry once per record, not on every save', async () => {
   const { kv, store } = setup();
   await store.save('server', { ids: ['u:a'] }, [rec('u:a')], [], false);
+  const apply = jest.spyOn(kv, 'apply');
   const contains = jest.spyOn(kv, 'contains');
+  // A plain name is looked for by removing it in the save's one write, which tells whether it was there.
+  const looked = () => apply.mock.calls.flatMap(([, removes]) => removes);
   for (const text of ['eins', 'zwei', 'drei'])
     await store.save('server', null, [rec('u:a', text)], [], false);
-  expect(contains.mock.calls.filter(([name]) => name === 'server:c:u:a')).toHaveLength(0);
+  expect(looked()).not.toContain('server:c:u:a');
   await store.save('server', null, [rec('u:b')], [], false);
   await store.save('server', null, [rec('u:b', 'neu')], [], false);
-  expect(contains.mock.calls.map(([name]) => name)).toEqual(['server:c:u:b']);
+  expect(looked()).toEqual(['server:c:u:b']);
+  expect(contains).not.toHaveBeenCalled();
+});
+
+test('a save is one write of the device: records, then the head, then what goes', async () => {
+  const { kv, store, storedKey } = setup();
+  await store.save('server', { ids: ['a', 'b'] }, [rec('a'), rec('b')], [], false);
+  kv.entries.set('server:c:b', 'an old plain-id entry');
+  const apply = jest.spyOn(kv, 'apply');
+  const set = jest.spyOn(kv, 'set');
+  const remove = jest.spyOn(kv, 'remove');
+  await store.save('server', { ids: ['a', 'c'] }, [rec('a', 'neu'), rec('c')], ['b'], false);
+  expect(apply).toHaveBeenCalledTimes(1);
+  expect(set).toHaveBeenCalledTimes(3);
+  const key = storedKey()!;
+  const [sets, removes] = apply.mock.calls[0]!;
+  expect(sets.map(([name]) => name)).toEqual([
+    hashed(key, 'server', 'a'),
+    hashed(key, 'server', 'c'),
+    'server:head',
+  ]);
+  expect(removes).toEqual([hashed(key, 'server', 'b'), 'server:c:b']);
+  expect(remove).toHaveBeenCalledTimes(2);
+  // The plain-id entry that went is reclaimed.
+  expect(kv.compactions).toBe(1);
 });
 
 test('the chat-store instance lives in "mendrel.db" with its key in "mendrel.dbkey"', async () => {

@@ -108,6 +108,9 @@ export function makeChatStore(
     get: deviceCall((key: string) => deviceKv.get(key)),
     set: deviceCall((key: string, value: string) => deviceKv.set(key, value)),
     remove: deviceCall((key: string) => deviceKv.remove(key)),
+    apply: deviceCall((sets: readonly (readonly [string, string])[], removes: readonly string[]) =>
+      deviceKv.apply(sets, removes),
+    ),
     clear: deviceCall(() => deviceKv.clear()),
     compact: deviceCall(() => deviceKv.compact()),
   };
@@ -155,10 +158,10 @@ export function makeChatStore(
     return name;
   }
 
-  async function seal(key: Uint8Array, name: string, value: unknown): Promise<void> {
+  async function seal(key: Uint8Array, name: string, value: unknown): Promise<string> {
     const nonce = crypto.randomBytes(NONCE_BYTES);
     const sealed = await crypto.aesGcmEncrypt(key, nonce, utf8(JSON.stringify(value)), utf8(name));
-    await kv.set(name, PREFIX + toB64(concatBytes(nonce, sealed)));
+    return PREFIX + toB64(concatBytes(nonce, sealed));
   }
 
   // The entry name is the associated data, so a record copied under another name does not open.
@@ -252,50 +255,58 @@ export function makeChatStore(
   ): Promise<void> {
     const key = await dataKey();
     const prefix = recordPrefix(ns);
-    // Every name is listed only when the head changes (the sweep needs them); otherwise one look per record.
+    // Every name is listed only when the head changes (the sweep needs them); otherwise the device's write tells
+    // which of the removed names were there.
     const present = head ? new Set((await kv.keys()).filter((k) => k.startsWith(prefix))) : null;
-    const has = async (name: string) => (present ? present.has(name) : kv.contains(name));
-    let dropped = false;
-    const drop = async (name: string): Promise<void> => {
-      await kv.remove(name);
-      present?.delete(name);
-      dropped = true;
+    const sets: [string, string][] = [];
+    const removes: string[] = [];
+    // Removing a name that is not there changes nothing; with the list at hand only those that are go.
+    const drop = (name: string) => {
+      if (!present || present.has(name)) removes.push(name);
     };
+    const plainOnes = new Set<string>();
+    const plainLooks: string[] = [];
 
     for (const record of changed) {
       const name = await hashedName(key, ns, record.id);
-      await seal(key, name, record);
-      present?.add(name);
+      sets.push([name, await seal(key, name, record)]);
       const plain = prefix + record.id;
       // Nothing writes plain-id names any more: one that was looked for and is gone stays gone, and the save
       // of a sent message need not ask the store again.
       if (plain !== name && !gonePlain.has(plain)) {
-        if (await has(plain)) await drop(plain);
-        gonePlain.add(plain);
+        drop(plain);
+        plainOnes.add(plain);
+        plainLooks.push(plain);
       }
       await pace?.();
     }
     // The head goes before anything is deleted: cut short here, the store holds a record too many, never a
     // head that lists a record already gone.
-    if (head) await seal(key, headName(ns), head);
+    if (head) sets.push([headName(ns), await seal(key, headName(ns), head)]);
     for (const id of removed) {
-      const name = await hashedName(key, ns, id);
-      if (await has(name)) {
-        await kv.remove(name);
-        present?.delete(name);
-      }
-      if (await has(prefix + id)) await drop(prefix + id);
-      // Removed ids rarely come back (a changed segment takes a new number): their names are not kept.
-      names.delete(`${ns}\u0000${id}`);
+      drop(await hashedName(key, ns, id));
+      drop(prefix + id);
+      plainOnes.add(prefix + id);
     }
     if (head && present) {
+      for (const [name] of sets) present.add(name);
+      for (const name of removes) present.delete(name);
       // Stray plain-id entries of records the head no longer lists; hashed names leave only through removed.
       const listed = new Set(head.ids);
-      for (const name of [...present]) {
+      for (const name of present) {
         const rest = name.slice(prefix.length);
-        if (!HASHED_NAME.test(rest) && !listed.has(rest)) await drop(name);
+        if (name.startsWith(prefix) && !HASHED_NAME.test(rest) && !listed.has(rest)) {
+          removes.push(name);
+          plainOnes.add(name);
+        }
       }
     }
+    // One write for the whole save: the message of a send is stored with one wait for the disk.
+    const there = await kv.apply(sets, removes);
+    for (const plain of plainLooks) gonePlain.add(plain);
+    // Removed ids rarely come back (a changed segment takes a new number): their names are not kept.
+    for (const id of removed) names.delete(`${ns}\u0000${id}`);
+    const dropped = removes.some((name, i) => there[i] && plainOnes.has(name));
     if (compact || dropped) await kv.compact();
   }
 

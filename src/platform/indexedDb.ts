@@ -34,6 +34,9 @@ export function transact<T>(
     const r = op(tx.objectStore(store));
     tx.oncomplete = () => resolve(r.result);
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB'));
+    // Every request is made: the disk commits as soon as they are done, without waiting for the page to take
+    // their answers first (a page busy drawing would hold the commit back).
+    tx.commit();
   });
 }
 

@@ -23,6 +23,12 @@ export const kvStoreFactory: KeyValueStoreFactory = (instance: string): KeyValue
     get: (key) => rejectOnThrow(() => mmkv().getString(key)),
     set: (key, value) => rejectOnThrow(() => mmkv().set(key, value)),
     remove: (key) => rejectOnThrow(() => void mmkv().remove(key)),
+    apply: (sets, removes) =>
+      rejectOnThrow(() => {
+        const store = mmkv();
+        for (const [key, value] of sets) store.set(key, value);
+        return removes.map((key) => store.remove(key));
+      }),
     clear: () => rejectOnThrow(() => mmkv().clearAll()),
     compact: () => rejectOnThrow(() => mmkv().trim()),
   };

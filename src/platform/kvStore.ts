@@ -55,6 +55,22 @@ export function makeWebKvFactory(idb: IDBFactory, storage: WebStorage | null): K
       },
       set: async (key, value) => void (await run('readwrite', (s) => s.put(value, prefix + key))),
       remove: async (key) => void (await run('readwrite', (s) => s.delete(prefix + key))),
+      // One transaction: one wait for the disk instead of one per entry, and a save is stored whole or not at all.
+      apply: async (sets, removes) => {
+        const there = removes.map(() => false);
+        if (sets.length === 0 && removes.length === 0) return there;
+        await run('readwrite', (s) => {
+          let last: IDBRequest | undefined;
+          for (const [key, value] of sets) last = s.put(value, prefix + key);
+          removes.forEach((key, i) => {
+            const counted = s.count(prefix + key);
+            counted.onsuccess = () => (there[i] = counted.result > 0);
+            last = s.delete(prefix + key);
+          });
+          return last!;
+        });
+        return there;
+      },
       clear: async () => void (await run('readwrite', (s) => s.delete(all))),
       // The browser reclaims the space itself.
       compact: () => Promise.resolve(),

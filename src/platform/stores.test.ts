@@ -106,6 +106,22 @@ describe.each(kvFactories)('%s key-value store', (_name, make) => {
     expect(await notes.keys()).toEqual(['n_anna:head']);
     await notes.clear();
   });
+
+  test('apply sets, then removes, and tells which of the removed keys were there', async () => {
+    const db = make()('mendrel.apply');
+    await db.set('server:c:old', 'o');
+    const there = await db.apply(
+      [
+        ['server:c:new', 'n'],
+        ['server:head', 'h'],
+      ],
+      ['server:c:old', 'server:c:none', 'server:c:new'],
+    );
+    expect(there).toEqual([true, false, true]);
+    expect(await db.keys()).toEqual(['server:head']);
+    expect(await db.apply([], [])).toEqual([]);
+    await db.clear();
+  });
 });
 
 test('in the browser, the key store keeps to its prefix and a full storage rejects the write', async () => {

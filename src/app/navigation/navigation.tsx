@@ -18,6 +18,7 @@ import { onPushOpened } from '../../core/push';
 import { showAlert } from '../../platform/alert';
 import { installNavigationBack } from '../../platform/backButton';
 import { getInitialLink, onLink } from '../../platform/linking';
+import { ClosedLayer } from '../../ui/ClosedLayer';
 import { ConfirmHost } from '../../ui/ConfirmHost';
 import { colors } from '../../ui/theme';
 import { ToastHost } from '../../ui/Toast';
@@ -220,23 +221,40 @@ export function AppNavigator({ phone }: { phone: PhoneShell }) {
     [nav, phone, router, handover, firstRoute],
   );
 
+  // The layers above the stack follow their own stores, not each new message.
+  const update = useMemo(() => <UpdateBanner {...bannerProps} />, [bannerProps]);
+  const hosts = useMemo(
+    () => (
+      <>
+        <ToastHost />
+        <ConfirmHost />
+        <CallOverlaySlot />
+      </>
+    ),
+    [],
+  );
+
   if (!loaded) return <View style={styles.fill} testID="app-loading" />;
 
+  const saveFailed = !!messenger?.saveFailed;
+  const ended = !!messenger?.sessionEnded && !!sessionToken;
   return (
     <View style={styles.fill} testID="app-root">
       {stack}
-      <UpdateBanner {...bannerProps} />
-      <StorageFullBanner visible={!!messenger?.saveFailed} />
-      <SessionEndedBanner
-        visible={!!messenger?.sessionEnded && !!sessionToken}
-        onSignIn={() => {
-          app.logout();
-          if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
-        }}
-      />
-      <ToastHost />
-      <ConfirmHost />
-      <CallOverlaySlot />
+      {update}
+      <ClosedLayer open={saveFailed}>
+        <StorageFullBanner visible={saveFailed} />
+      </ClosedLayer>
+      <ClosedLayer open={ended}>
+        <SessionEndedBanner
+          visible={ended}
+          onSignIn={() => {
+            app.logout();
+            if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+          }}
+        />
+      </ClosedLayer>
+      {hosts}
     </View>
   );
 }

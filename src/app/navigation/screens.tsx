@@ -2,29 +2,39 @@
 // ("route-Chats"), so tests can tell where the app is. Only the onboarding (the first screen of a new phone) comes
 // with the app; every other screen is registered in builtScreens.ts, evaluated when first shown, and waits for the
 // engines.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OnboardingScreen } from '../../screens/account/OnboardingScreen';
-import { WithEngines } from '../state/AppStateProvider';
+import { CoveredAppState, WithEngines } from '../state/AppStateProvider';
 import { builtScreen } from './builtScreens';
 import { ROUTE_NAMES, type RouteName, type ScreenProps } from './routes';
 
 type Screens = { [R in RouteName]: ComponentType<ScreenProps<R>> };
 
+// The lists that draw every chat: covered by a chat, they take a new message after it has drawn.
+const LATER_WHILE_COVERED: readonly RouteName[] = ['Chats', 'SecretArea'];
+
+function LaterWhileCovered({ children }: { children?: ReactNode }) {
+  return <CoveredAppState covered={!useIsFocused()}>{children}</CoveredAppState>;
+}
+
 function framed<R extends RouteName>(name: R, Screen: ComponentType<ScreenProps<R>>, waits: boolean) {
+  const later = LATER_WHILE_COVERED.includes(name);
   function RouteFrame(props: ScreenProps<R>) {
+    const screen = waits ? (
+      <Suspense fallback={null}>
+        <WithEngines>
+          <Screen {...props} />
+        </WithEngines>
+      </Suspense>
+    ) : (
+      <Screen {...props} />
+    );
     return (
       <View style={styles.frame} testID={`route-${name}`}>
-        {waits ? (
-          <Suspense fallback={null}>
-            <WithEngines>
-              <Screen {...props} />
-            </WithEngines>
-          </Suspense>
-        ) : (
-          <Screen {...props} />
-        )}
+        {later ? <LaterWhileCovered>{screen}</LaterWhileCovered> : screen}
       </View>
     );
   }

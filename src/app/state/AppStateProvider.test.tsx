@@ -1,10 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 
 import { makeMemoryKeyStore } from '../../core/memoryStores';
 import { REMINDER_AFTER_MS } from '../../core/notes/notebook';
 import { NotebookStore } from '../../core/notes/store';
 import { SESSION_ENTRY } from '../../core/storageKeys';
-import { AppStateProvider, useLoadedAppState, type AppStateValue } from './AppStateProvider';
+import { AppStateProvider, CoveredAppState, useLoadedAppState, type AppStateValue } from './AppStateProvider';
 import { makeTestPhone, testSource } from '../testing/testPhone';
 
 test('the provider drives both engines from the session, holds its value still, reads the clock at each render and ends the notebook on leaving', async () => {
@@ -44,4 +45,41 @@ test('the provider drives both engines from the session, holds its value still, 
   view.unmount();
   expect(dispose).toHaveBeenCalledTimes(1);
   expect(reported).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['covered, the part below draws it after the commit on top', true, []],
+  ['not covered, both draw it in the same commit', false, ['Hallo']],
+])('a change of the state: %s', async (_, covered, belowAtTopCommit) => {
+  const phone = makeTestPhone({
+    keyStore: makeMemoryKeyStore({ [SESSION_ENTRY]: JSON.stringify({ username: 'ada', token: 't1' }) }),
+  });
+  let app: AppStateValue | null = null;
+  let below: string[] = [];
+  const atTopCommit: string[][] = [];
+  const titles = (value: AppStateValue | null) => value?.notebook.notes.map((n) => n.title) ?? [];
+  function Top() {
+    app = useLoadedAppState();
+    const shown = titles(app);
+    useLayoutEffect(() => {
+      if (shown.length > 0) atTopCommit.push(below);
+    });
+    return null;
+  }
+  function Below() {
+    below = titles(useLoadedAppState());
+    return null;
+  }
+  render(
+    <AppStateProvider source={testSource(phone)}>
+      <Top />
+      <CoveredAppState covered={covered}>
+        <Below />
+      </CoveredAppState>
+    </AppStateProvider>,
+  );
+  await waitFor(() => expect(app?.notebook.ready).toBe(true));
+  act(() => app!.notebook.saveNote({ ...app!.notebook.newNote('text'), title: 'Hallo' }));
+  expect(atTopCommit[0]).toEqual(belowAtTopCommit);
+  expect(below).toEqual(['Hallo']);
 });

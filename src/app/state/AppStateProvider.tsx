@@ -2,7 +2,16 @@
 // messenger and notebook it creates for the life of the process. The session part (the shell) is there from the
 // start, for the first screen; the engines and their modules load once the stored records are read, and
 // useAppState waits for them (it suspends), so the first screen draws before the crypto stack is evaluated.
-import { createContext, use, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  use,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import type { Timers } from '../../core/deps';
@@ -289,6 +298,18 @@ export function useAppState(): AppStateValue {
 export function WithEngines({ children }: { children?: ReactNode }) {
   useAppState();
   return children;
+}
+
+/**
+ * Below it, while covered, the app state arrives in a draw of its own after the screens on top have drawn: a
+ * list under a chat does not hold up the chat's new message, and is up to date a moment later.
+ */
+export function CoveredAppState({ covered, children }: { covered: boolean; children?: ReactNode }) {
+  const value = useContextValue();
+  const later = useDeferredValue(value);
+  // Without the engines in the value, a screen would wait for them again.
+  const shown = covered && later.full !== null ? later : value;
+  return <AppStateContext.Provider value={shown}>{children}</AppStateContext.Provider>;
 }
 
 /** The session part, for the first screen and the navigator: never waits. */

@@ -1,8 +1,9 @@
 // The conversation's header: back, the avatar with name and status line (a tap opens a group's info), and for
-// chats without a group id the call and shield buttons.
+// chats without a group id the call and shield buttons. It takes only what it shows, so that a new message in the
+// chat does not draw it again.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Chat } from '../../core/messenger';
 import {
   CheckIcon,
   ChevronLeftIcon,
@@ -10,34 +11,48 @@ import {
   PhoneIcon,
   ShieldStateIcon,
   WarningIcon,
+  type ShieldState,
 } from '../../ui/icons';
 import { colors } from '../../ui/theme';
-import type { ConversationView, StatusLine } from './conversation';
+import type { StatusLine } from './conversation';
 import { a11yState } from '../../ui/a11y';
 
 export interface ConversationHeaderProps {
-  view: ConversationView;
-  route: Chat;
-  status: StatusLine;
+  name: string;
+  initials: string;
+  avatarBg: string;
+  avatarFg: string;
+  /** A group chat: its avatar, no call or shield button. */
+  group: boolean;
+  infoEnabled: boolean;
+  accent: string;
+  shieldState: ShieldState;
+  statusText: string;
+  statusTone: StatusLine['tone'];
   onBack: () => void;
   onOpenInfo: () => void;
   onCall: () => void;
   onShield: () => void;
 }
 
-export function ConversationHeader({
-  view,
-  route,
-  status,
+function ConversationHeaderView({
+  name,
+  initials,
+  avatarBg,
+  avatarFg,
+  group,
+  infoEnabled,
+  accent,
+  shieldState,
+  statusText,
+  statusTone,
   onBack,
   onOpenInfo,
   onCall,
   onShield,
 }: ConversationHeaderProps) {
-  const { live, accent, shieldState } = view;
-  const infoEnabled = view.isGroup && !view.isGone;
   const toneColor =
-    status.tone === 'warning' ? colors.warning : status.tone === 'accent' ? accent : colors.textSecondary;
+    statusTone === 'warning' ? colors.warning : statusTone === 'accent' ? accent : colors.textSecondary;
   const shieldColor =
     shieldState === 'changed' ? colors.warning : shieldState === 'verified' ? accent : colors.textSecondary;
   return (
@@ -61,31 +76,31 @@ export function ConversationHeader({
         testID="conversation-title"
         style={styles.title}
       >
-        <View style={[styles.avatar, { backgroundColor: live.avatarBg }]} aria-hidden>
-          {route.groupId !== undefined ? (
-            <GroupIcon size={20} color={live.avatarFg} />
+        <View style={[styles.avatar, { backgroundColor: avatarBg }]} aria-hidden>
+          {group ? (
+            <GroupIcon size={20} color={avatarFg} />
           ) : (
-            <Text style={[styles.initials, { color: live.avatarFg }]}>{live.initials}</Text>
+            <Text style={[styles.initials, { color: avatarFg }]}>{initials}</Text>
           )}
         </View>
         <View style={styles.names}>
           <Text numberOfLines={1} style={styles.name} testID="conversation-name">
-            {live.username}
+            {name}
           </Text>
           <View style={styles.statusRow}>
-            {status.tone === 'warning' && <WarningIcon size={12} color={colors.warning} />}
-            {status.tone === 'accent' && <CheckIcon size={11} color={accent} />}
+            {statusTone === 'warning' && <WarningIcon size={12} color={colors.warning} />}
+            {statusTone === 'accent' && <CheckIcon size={11} color={accent} />}
             <Text
               numberOfLines={1}
               style={[styles.status, { color: toneColor }]}
               testID="conversation-status"
             >
-              {status.text}
+              {statusText}
             </Text>
           </View>
         </View>
       </Pressable>
-      {route.groupId === undefined && (
+      {!group && (
         <View style={styles.actions}>
           <Pressable
             onPress={onCall}
@@ -115,6 +130,8 @@ export function ConversationHeader({
     </View>
   );
 }
+
+export const ConversationHeader = memo(ConversationHeaderView);
 
 const styles = StyleSheet.create({
   root: {

@@ -118,10 +118,37 @@ test('blanks do not send; a text does; the call waits for encryption; a refused 
   expect(messenger.sendText).not.toHaveBeenCalled();
   expect(screen.getByTestId('message-input').props.value).toBe('   ');
 
+  const value = () => screen.getByTestId('message-input').props.value as string;
+  const shows = (...texts: string[]) =>
+    act(() =>
+      mockApp.set({
+        openChats: [
+          chat({ messages: texts.map((text, i) => ({ id: `m${i}`, text, fromMe: true, time: '12:00' })) }),
+        ],
+      }),
+    );
   fireEvent.changeText(input, ' Hallo ');
   fireEvent.press(screen.getByTestId('send'));
   expect(messenger.sendText).toHaveBeenCalledWith('u:bea', ' Hallo ');
-  expect(screen.getByTestId('message-input').props.value).toBe('');
+  // The text leaves the field in the draw that shows it in the list; a second press meanwhile sends nothing.
+  fireEvent.press(screen.getByTestId('send'));
+  expect(messenger.sendText).toHaveBeenCalledTimes(1);
+  expect(value()).toBe(' Hallo ');
+  shows('Hallo');
+  expect(value()).toBe('');
+  // A text typed before the list shows the one sent goes too, and stays until its own message shows.
+  fireEvent.changeText(input, 'eins');
+  fireEvent.press(screen.getByTestId('send'));
+  fireEvent.changeText(input, 'zwei');
+  fireEvent.press(screen.getByTestId('send'));
+  expect(messenger.sendText.mock.calls.slice(1)).toEqual([
+    ['u:bea', 'eins'],
+    ['u:bea', 'zwei'],
+  ]);
+  shows('Hallo', 'eins');
+  expect(value()).toBe('zwei');
+  shows('Hallo', 'eins', 'zwei');
+  expect(value()).toBe('');
 
   fireEvent.press(screen.getByTestId('conversation-call'));
   expect(toast()).toBe('Schreib Bea zuerst eine Nachricht – Anrufe gehen nur verschlüsselt.');

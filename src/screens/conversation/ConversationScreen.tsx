@@ -1,6 +1,6 @@
 // One chat, real or sample: header, message list with the encryption notice, input or locked row, toast, and the
 // photo layers. The live record is looked up by id on every render; the screen owns only its view state.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -19,6 +19,7 @@ import type { ScreenProps } from '../../app/navigation/routes';
 import type { Message } from '../../core/messenger';
 import { PHOTO_TEXTS } from '../../core/photo';
 import { clock } from '../../core/timeLabels';
+import { ClosedLayer } from '../../ui/ClosedLayer';
 import { askConfirm } from '../../ui/ConfirmHost';
 import { useLatest } from '../../ui/useLatest';
 import { LockLineIcon, ShieldStateIcon, WarningIcon } from '../../ui/icons';
@@ -33,7 +34,7 @@ import {
   lockedText,
   noticeOf,
   statusLine,
-  type ConversationView,
+  type Notice as NoticeText,
 } from './conversation';
 import { ConversationHeader } from './ConversationHeader';
 import { InputBar, LockedRow, type InputBarHandle } from './InputBar';
@@ -46,16 +47,15 @@ import { TimerPill } from './TimerPill';
 import { useVerification } from '../verification/useVerification';
 
 interface NoticeProps {
-  view: ConversationView;
-  e2eReady: boolean;
+  notice: NoticeText;
+  accent: string;
   /** Opens the verification sheet. */
   onCheck: () => void;
 }
 
-function Notice({ view, e2eReady, onCheck }: NoticeProps) {
-  const notice = noticeOf(view, e2eReady);
+function Notice({ notice, accent, onCheck }: NoticeProps) {
   const warn = notice.kind === 'test' || notice.kind === 'held';
-  const tint = warn ? colors.warning : view.accent;
+  const tint = warn ? colors.warning : accent;
   const body = (
     <>
       {warn ? <WarningIcon size={16} color={tint} /> : <LockLineIcon size={16} color={tint} />}
@@ -87,19 +87,35 @@ function Notice({ view, e2eReady, onCheck }: NoticeProps) {
   );
 }
 
-function OldestEnd({ view, e2eReady, onCheck }: NoticeProps) {
+interface OldestEndProps extends NoticeProps {
+  sample: boolean;
+  /** The name a sent request waits for, or null. */
+  pendingFor: string | null;
+}
+
+// Its notice comes as a new value at every draw: compared by what it says.
+const sameOldestEnd = (a: OldestEndProps, b: OldestEndProps) =>
+  a.accent === b.accent &&
+  a.onCheck === b.onCheck &&
+  a.sample === b.sample &&
+  a.pendingFor === b.pendingFor &&
+  a.notice.kind === b.notice.kind &&
+  a.notice.text === b.notice.text &&
+  ('lead' in a.notice ? a.notice.lead : null) === ('lead' in b.notice ? b.notice.lead : null);
+
+const OldestEnd = memo(function OldestEnd({ sample, pendingFor, ...notice }: OldestEndProps) {
   return (
     <View style={styles.oldest}>
-      <Notice view={view} e2eReady={e2eReady} onCheck={onCheck} />
-      {!view.isReal && <Text style={styles.today}>HEUTE</Text>}
-      {view.isPending && (
+      <Notice {...notice} />
+      {sample && <Text style={styles.today}>HEUTE</Text>}
+      {pendingFor !== null && (
         <Text style={styles.pendingNote} testID="pending-note">
-          {T.pendingNote(view.live.username)}
+          {T.pendingNote(pendingFor)}
         </Text>
       )}
     </View>
   );
-}
+}, sameOldestEnd);
 
 /** What is open over the conversation: at most one sheet, menu or viewer at a time. */
 type Overlay =
@@ -192,17 +208,18 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   }, [isReal, partner, groupId, messageCount, newestStatus, memberCount, e2eStatus, groupE2E]);
 
   const messages = isReal ? live.messages : localMessages;
+  const newestOwn = messages.findLast((m) => m.fromMe);
 
-  const send = (inputText: string) => {
-    if (inputText.trim() === '') return;
+  /** true when the text becomes a new message (see InputBar's onSend). */
+  const send = (inputText: string): boolean => {
+    if (inputText.trim() === '') return false;
     if (editTarget) {
       messenger.editMessage(chatId, editTarget.id, inputText);
       setEditTarget(null);
       Keyboard.dismiss();
-      return;
+      return false;
     }
-    list.current?.scrollToNewest();
-    Keyboard.dismiss();
+    // The message first: scrolling and the keyboard wait for it.
     if (isReal) {
       messenger.sendText(chatId, inputText);
     } else {
@@ -210,6 +227,9 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
       const text = inputText.trim();
       setLocalMessages((ms) => [...ms, { id: `local-${now}`, text, fromMe: true, time: clock(now) }]);
     }
+    list.current?.scrollToNewest();
+    Keyboard.dismiss();
+    return true;
   };
 
   const cancelEdit = () => {
@@ -296,8 +316,11 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
   const openTimer = () =>
     askConfirm(timerDialog(live, view.isGroup, view.isAdmin, (ms) => messenger.setTimer(chatId, ms)));
 
-  // The bar keeps one set of handlers and reaches the latest, so that a new message does not redraw it.
+  const openInfo = () => navigation.navigate('GroupInfo', { chatId, secret });
+  // The bar, the header and the list's ends keep one set of handlers and reach the latest, so that a new message
+  // does not redraw them.
   const latest = useLatest({ send, attach, cancelEdit });
+  const latestActions = useLatest({ call, openInfo, openTimer });
   const barHandlers = useMemo(
     () => ({
       onSend: (text: string) => latest.current.send(text),
@@ -306,6 +329,17 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     }),
     [latest],
   );
+  const stable = useMemo(
+    () => ({
+      back: () => navigation.goBack(),
+      openInfo: () => latestActions.current.openInfo(),
+      call: () => latestActions.current.call(),
+      openTimer: () => latestActions.current.openTimer(),
+      openSheet: () => setSheetOpen(true),
+    }),
+    [latestActions, navigation],
+  );
+  const status = statusLine(view, routeChat, messenger.online);
 
   const locked = lockedText(view);
   const verification = useVerification({
@@ -323,13 +357,20 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
     <View style={[styles.root, { paddingTop: insets.top }]}>
       {secret && <SecretBanner />}
       <ConversationHeader
-        view={view}
-        route={routeChat}
-        status={statusLine(view, routeChat, messenger.online)}
-        onBack={() => navigation.goBack()}
-        onOpenInfo={() => navigation.navigate('GroupInfo', { chatId, secret })}
-        onCall={call}
-        onShield={() => setSheetOpen(true)}
+        name={live.username}
+        initials={live.initials}
+        avatarBg={live.avatarBg}
+        avatarFg={live.avatarFg}
+        group={groupId !== undefined}
+        infoEnabled={view.isGroup && !view.isGone}
+        accent={accent}
+        shieldState={view.shieldState}
+        statusText={status.text}
+        statusTone={status.tone}
+        onBack={stable.back}
+        onOpenInfo={stable.openInfo}
+        onCall={stable.call}
+        onShield={stable.openSheet}
       />
       {verification.banner}
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -341,8 +382,24 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           accent={accent}
           showDown={showDown}
           onShowDown={setShowDown}
-          oldestEnd={<OldestEnd view={view} e2eReady={e2eReady} onCheck={() => setSheetOpen(true)} />}
-          newestEnd={<TimerPill view={view} onPress={openTimer} />}
+          oldestEnd={
+            <OldestEnd
+              notice={noticeOf(view, e2eReady)}
+              accent={accent}
+              sample={!isReal}
+              pendingFor={view.isPending ? live.username : null}
+              onCheck={stable.openSheet}
+            />
+          }
+          newestEnd={
+            <TimerPill
+              accent={accent}
+              ttl={live.ttl}
+              canChange={view.canInteract}
+              fixed={!isReal && live.disappearing === true}
+              onPress={stable.openTimer}
+            />
+          }
           onMenu={(m) => {
             if (opensMenu(m)) setOverlay({ kind: 'menu', message: m });
           }}
@@ -354,57 +411,78 @@ export default function ConversationScreen({ navigation, route }: ScreenProps<'C
           {locked !== null ? (
             <LockedRow text={locked} />
           ) : (
-            <InputBar ref={bar} accent={accent} editTarget={editTarget} {...barHandlers} inputRef={input} />
+            <InputBar
+              ref={bar}
+              accent={accent}
+              editTarget={editTarget}
+              newestOwnId={newestOwn?.id}
+              newestOwnText={newestOwn?.text}
+              {...barHandlers}
+              inputRef={input}
+            />
           )}
         </View>
       </KeyboardAvoidingView>
-      <PhotoSendSheet
-        photo={overlay?.kind === 'photoSend' ? overlay.photo : null}
-        accent={accent}
-        onCancel={closing('photoSend')}
-        onSend={sendPhoto}
-      />
-      <PhotoViewer
-        uri={overlay?.kind === 'viewer' ? overlay.uri : null}
-        canSave={!secret}
-        onClose={closing('viewer')}
-        onSaved={(ok) => {
-          close();
-          showToast(ok ? SAVED_TEXT : SAVE_FAILED_TEXT);
-        }}
-      />
-      {verification.sheet}
-      <MessageMenu
-        message={menuMessage}
-        view={view}
-        username={app.username}
-        onClose={closing('menu')}
-        onClosed={() => {
-          if (!focusAfterMenu.current) return;
-          focusAfterMenu.current = false;
-          input.current?.focus();
-        }}
-        onReact={react}
-        onMore={openOn('emojiGrid')}
-        onAction={menuAction}
-      />
-      <EmojiGrid message={messageOf(overlay, 'emojiGrid')} onClose={closing('emojiGrid')} onReact={react} />
-      <ReactionsSheet
-        message={reactionsMessage && (messages.find((m) => m.id === reactionsMessage.id) ?? null)}
-        username={app.username}
-        onClose={closing('reactions')}
-        onWithdraw={(m, emoji) => {
-          close();
-          messenger.reactMessage(chatId, m.id, emoji);
-        }}
-      />
-      <ReadBySheet
-        message={readByMessage}
-        members={live.members}
-        username={app.username}
-        accent={accent}
-        onClose={closing('readBy')}
-      />
+      {/* Closed, the layers are not drawn again for every new message. */}
+      <ClosedLayer open={overlay?.kind === 'photoSend'}>
+        <PhotoSendSheet
+          photo={overlay?.kind === 'photoSend' ? overlay.photo : null}
+          accent={accent}
+          onCancel={closing('photoSend')}
+          onSend={sendPhoto}
+        />
+      </ClosedLayer>
+      <ClosedLayer open={overlay?.kind === 'viewer'}>
+        <PhotoViewer
+          uri={overlay?.kind === 'viewer' ? overlay.uri : null}
+          canSave={!secret}
+          onClose={closing('viewer')}
+          onSaved={(ok) => {
+            close();
+            showToast(ok ? SAVED_TEXT : SAVE_FAILED_TEXT);
+          }}
+        />
+      </ClosedLayer>
+      <ClosedLayer open={sheetOpen}>{verification.sheet}</ClosedLayer>
+      <ClosedLayer open={menuMessage !== null}>
+        <MessageMenu
+          message={menuMessage}
+          view={view}
+          username={app.username}
+          onClose={closing('menu')}
+          onClosed={() => {
+            if (!focusAfterMenu.current) return;
+            focusAfterMenu.current = false;
+            input.current?.focus();
+          }}
+          onReact={react}
+          onMore={openOn('emojiGrid')}
+          onAction={menuAction}
+        />
+      </ClosedLayer>
+      <ClosedLayer open={overlay?.kind === 'emojiGrid'}>
+        <EmojiGrid message={messageOf(overlay, 'emojiGrid')} onClose={closing('emojiGrid')} onReact={react} />
+      </ClosedLayer>
+      <ClosedLayer open={reactionsMessage !== null}>
+        <ReactionsSheet
+          message={reactionsMessage && (messages.find((m) => m.id === reactionsMessage.id) ?? null)}
+          username={app.username}
+          onClose={closing('reactions')}
+          onWithdraw={(m, emoji) => {
+            close();
+            messenger.reactMessage(chatId, m.id, emoji);
+          }}
+        />
+      </ClosedLayer>
+      <ClosedLayer open={readByMessage !== null}>
+        <ReadBySheet
+          message={readByMessage}
+          members={live.members}
+          username={app.username}
+          accent={accent}
+          onClose={closing('readBy')}
+        />
+      </ClosedLayer>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 // The bottom of the conversation: the edit bar and the input row, or the locked row that takes their place.
-import { memo, useImperativeHandle, useState, type Ref } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Message } from '../../core/messenger';
@@ -25,19 +25,45 @@ export interface InputBarProps {
   editTarget: Message | null;
   onCancelEdit: () => void;
   onAttach: () => void;
-  /** With the text as it stands; the field is empty afterwards. */
-  onSend: (text: string) => void;
+  /** With the text as it stands; true when it becomes a new message, which empties the field once it shows. */
+  onSend: (text: string) => boolean;
+  /** The newest own message of the list, by id and text. */
+  newestOwnId?: string;
+  newestOwnText?: string;
   inputRef?: Ref<TextInput>;
   ref?: Ref<InputBarHandle>;
 }
 
 // The bar owns what is typed: a keystroke or the cleared field after a send redraws the bar, not the conversation.
-function InputBarView({ accent, editTarget, onCancelEdit, onAttach, onSend, inputRef, ref }: InputBarProps) {
+function InputBarView({
+  accent,
+  editTarget,
+  onCancelEdit,
+  onAttach,
+  onSend,
+  newestOwnId,
+  newestOwnText,
+  inputRef,
+  ref,
+}: InputBarProps) {
   const [text, setText] = useState('');
   useImperativeHandle(ref, () => ({ setText }), []);
+  // A sent text leaves the field in the draw that shows it in the list: drawing the field does not hold up the
+  // post (the list shows the message once its request has left), and the text is never in both. A text typed
+  // meanwhile stays; a second press on the same text sends nothing more.
+  const [shownOwn, setShownOwn] = useState(newestOwnId);
+  if (newestOwnId !== shownOwn) {
+    setShownOwn(newestOwnId);
+    if (newestOwnText !== undefined && text.trim() === newestOwnText) setText('');
+  }
+  const sending = useRef<string | null>(null);
+  useEffect(() => {
+    sending.current = null;
+  }, [newestOwnId]);
   const send = () => {
-    onSend(text);
-    setText('');
+    if (sending.current === text) return;
+    if (onSend(text)) sending.current = text;
+    else setText('');
   };
   const cancelEdit = () => {
     setText('');

@@ -1,15 +1,26 @@
-// The pill at the newest end of the list: how long messages stay, and the way to change it.
+// The pill at the newest end of the list: how long messages stay, and the way to change it. It takes only what it
+// shows, so that a new message does not draw it again.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TTL_DEFAULT, ttlLabel } from '../../core/ttl';
 import { TimerIcon } from '../../ui/icons';
 import { colors } from '../../ui/theme';
-import type { ConversationView } from './conversation';
 
-export function TimerPill({ view, onPress }: { view: ConversationView; onPress: () => void }) {
-  const { accent, live } = view;
-  if (view.canInteract) {
-    const t = live.ttl ?? TTL_DEFAULT;
+export interface TimerPillProps {
+  accent: string;
+  /** The chat's timer; undefined for the default. */
+  ttl: number | undefined;
+  /** The timer can be changed here. */
+  canChange: boolean;
+  /** A sample chat's fixed timer shows, without a way to change it. */
+  fixed: boolean;
+  onPress: () => void;
+}
+
+function TimerPillView({ accent, ttl, canChange, fixed, onPress }: TimerPillProps) {
+  if (canChange) {
+    const t = ttl ?? TTL_DEFAULT;
     return (
       <Pressable
         onPress={onPress}
@@ -27,7 +38,7 @@ export function TimerPill({ view, onPress }: { view: ConversationView; onPress: 
     );
   }
   // A real chat that can no longer change its timer shows none; a sample chat its fixed one.
-  if (view.isReal || !live.disappearing) return null;
+  if (!fixed) return null;
   return (
     <View style={styles.pill} testID="timer-pill">
       <TimerIcon size={14} color={accent} />
@@ -35,6 +46,8 @@ export function TimerPill({ view, onPress }: { view: ConversationView; onPress: 
     </View>
   );
 }
+
+export const TimerPill = memo(TimerPillView);
 
 const styles = StyleSheet.create({
   pill: {

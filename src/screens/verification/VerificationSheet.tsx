@@ -1,6 +1,6 @@
 // The conversation's verification banner and sheet: what the shield says, and the ways to check the partner
 // (check link both ways, security number).
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Chat } from '../../core/messenger';
@@ -23,7 +23,7 @@ export interface BannerProps {
   onPress: () => void;
 }
 
-export function VerificationBanner({ state, accent, onPress }: BannerProps) {
+function VerificationBannerView({ state, accent, onPress }: BannerProps) {
   const changed = state === 'changed';
   const tint = changed ? colors.warning : accent;
   const shieldColor = changed ? colors.warning : colors.textSecondary;
@@ -51,6 +51,9 @@ export function VerificationBanner({ state, accent, onPress }: BannerProps) {
     </Pressable>
   );
 }
+
+/** Drawn again only when what it shows changes, not for every new message of the chat. */
+export const VerificationBanner = memo(VerificationBannerView);
 
 /** Whether the banner shows for this chat. */
 export function showsBanner(o: {

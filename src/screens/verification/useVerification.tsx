@@ -1,6 +1,6 @@
 // The verification banner and sheet of one conversation, wired to the messenger, the share sheet, the clipboard
 // and the sample chats' simulated check.
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
 import { useAppState } from '../../app/state/AppStateProvider';
 import { usePhone } from '../../app/device/PhoneProvider';
@@ -49,7 +49,8 @@ export function useVerification(v: VerificationInputs): { banner: ReactNode; she
     random: Math.random,
   };
 
-  const open = () => v.setSheetOpen(true);
+  const { setSheetOpen } = v;
+  const open = useCallback(() => setSheetOpen(true), [setSheetOpen]);
   const banner = showsBanner({
     state: v.shieldState,
     route: v.route,
