@@ -240,34 +240,21 @@ export class Messages {
   /** Only envelopes already handed out are removed: a re-post waiting behind them is not lost. */
   ack(account: number, ids: string[]): void {
     const out = this.handedOut(account);
-    const gone = out
-      ? this.deleteHandedOut(out, ids)
-      : this.t.all<HandedOut>(
-          `DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))
-           RETURNING seq, sender, LENGTH(payload) AS n, expires`,
-          account,
-          JSON.stringify(ids),
-        );
-    const q = this.t.cache.queued.get(account);
-    if (!q || gone.length === 0) return;
-    const now = this.t.now();
-    for (const g of gone) {
-      // One that has lapsed may not have been counted: the totals are read again.
-      if (g.expires <= now) {
-        this.t.cache.queued.delete(account);
-        return;
-      }
-      q.total -= g.n;
-      q.bySender.set(g.sender, (q.bySender.get(g.sender) ?? 0) - g.n);
-    }
+    if (out) return this.deleteHandedOut(account, out, ids);
+    const gone = this.t.all<HandedOut>(
+      `DELETE FROM envelopes WHERE recipient = ? AND delivered = 1 AND id IN (SELECT value FROM json_each(?))
+       RETURNING seq, sender, LENGTH(payload) AS n, expires`,
+      account,
+      JSON.stringify(ids),
+    );
+    for (const g of gone) this.uncount(account, g);
   }
 
   /**
    * Deletes the kept envelopes of these ids by key, one statement each; should one fail, those before it stay
-   * deleted, as asked, and the copy follows each.
+   * deleted, as asked, and the copies follow each.
    */
-  private deleteHandedOut(out: HandedOutQueue, ids: string[]): HandedOut[] {
-    const gone: HandedOut[] = [];
+  private deleteHandedOut(account: number, out: HandedOutQueue, ids: string[]): void {
     for (const id of ids) {
       const envelopes = out.byId.get(id);
       if (!envelopes) continue;
@@ -276,10 +263,22 @@ export class Messages {
         this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
         envelopes.shift();
         out.count -= 1;
-        gone.push(e);
+        this.uncount(account, e);
       }
       out.byId.delete(id);
     }
-    return gone;
+  }
+
+  /** Takes an acknowledged envelope off the recipient's totals. */
+  private uncount(account: number, e: HandedOut): void {
+    const q = this.t.cache.queued.get(account);
+    if (!q) return;
+    // One that has lapsed may not have been counted: the totals are read again.
+    if (e.expires <= this.t.now()) {
+      this.t.cache.queued.delete(account);
+      return;
+    }
+    q.total -= e.n;
+    q.bySender.set(e.sender, (q.bySender.get(e.sender) ?? 0) - e.n);
   }
 }
