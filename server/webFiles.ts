@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -85,25 +85,30 @@ export function webHeaders(
   }
 }
 
-/** Sends a noted file compressed instead of its plain stream when the browser takes an encoding. */
+/**
+ * Sends a noted file compressed instead of its plain stream when the browser takes an encoding. A callback
+ * hook: it runs on every answer, the API's too, and most have nothing to compress.
+ */
 export function compressWebFiles(app: FastifyInstance): void {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const file = files.get(reply.raw);
-    if (!file || req.method !== 'GET' || reply.statusCode !== 200 || req.headers.range) return payload;
+    if (!file || req.method !== 'GET' || reply.statusCode !== 200 || req.headers.range)
+      return done(null, payload);
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    let body: Buffer;
-    try {
-      body = await compressed(file.path, file.stat, encoding);
-    } catch {
-      return payload;
-    }
-    (payload as { destroy?: () => void } | null)?.destroy?.();
-    reply.header('Content-Encoding', encoding);
-    reply.header('Content-Length', body.length);
-    // The validator names the plain file; the compressed copy is another representation of it.
-    const etag = reply.getHeader('etag');
-    if (typeof etag === 'string') reply.header('ETag', etag.replace(/"$/, `-${encoding}"`));
-    return body;
+    if (!encoding) return done(null, payload);
+    compressed(file.path, file.stat, encoding)
+      .then(
+        (body) => {
+          (payload as { destroy?: () => void } | null)?.destroy?.();
+          reply.header('Content-Encoding', encoding);
+          reply.header('Content-Length', body.length);
+          // The validator names the plain file; the compressed copy is another representation of it.
+          const etag = reply.getHeader('etag');
+          if (typeof etag === 'string') reply.header('ETag', etag.replace(/"$/, `-${encoding}"`));
+          done(null, body);
+        },
+        () => done(null, payload),
+      )
+      .catch((e: unknown) => done(e as Error));
   });
 }
