@@ -3,7 +3,8 @@ import { makeApi } from './api';
 import type { Api } from './api';
 import type { ApiResult, Envelope, Transport } from './wire';
 import { bindId, e2eTransport, makeUserSessions, unbindId } from './e2eTransport';
-import type { E2eTransport } from './e2eTransport';
+import { WITHDRAWN, type E2eTransport } from './e2eTransport';
+import { until } from './messenger/testing/fakes';
 import { PROVIDERS, makeTestPhone } from './mls/testing/phones';
 import type { TestPhone } from './mls/testing/phones';
 
@@ -160,6 +161,32 @@ describe('one-to-one over the relay', () => {
     await Promise.all([first, second]);
     expect(alice.posts.map((p) => p.payload.slice(0, 3))).toEqual(['w1:', 'm1:', 'm1:']);
     expect(view(await poll(bob))).toEqual(['x0:', 'p0:{"t":"msg","n":1} true', 'p0:{"t":"msg","n":2} true']);
+  });
+
+  test.each([
+    [
+      'true: it goes after the word, its Welcome first',
+      true,
+      ['w1:', 'm1:'],
+      { ok: true, data: { ok: true } },
+    ],
+    ['false: nothing goes, and the session made for it is dropped', false, [], WITHDRAWN],
+  ])('a message given a gate is sealed at once and posted on its word; %s', async (_, go, posted, result) => {
+    const alice = await phone('alice');
+    const bob = await phone('bob');
+    await connect(alice, bob);
+    let word = (_go: boolean) => undefined as void;
+    alice.t.postWhen('m0000000000000000001', new Promise<boolean>((resolve) => (word = resolve)));
+    const sent = alice.t.send(bob.name, 'm0000000000000000001', 'p0:{"t":"msg"}', true);
+    await until(async () => await alice.t.hasSession(bob.name), 'sealed');
+    expect(alice.posts).toEqual([]);
+    word(go);
+    expect(await sent).toEqual(result);
+    expect(alice.posts.map((p) => p.payload.slice(0, 3))).toEqual(posted);
+    expect(await alice.t.hasSession(bob.name)).toBe(go);
+    // The gate was for that one send: the next goes at once.
+    expect((await alice.t.send(bob.name, 'm0000000000000000002', 'p0:{"n":2}')).ok).toBe(true);
+    expect(view(await poll(bob))).toEqual(['x0:', ...(go ? ['p0:{"t":"msg"} true'] : []), 'p0:{"n":2} true']);
   });
 
   test('a message whose Welcome was lost is answered with "k1:rekey" and the pair recovers', async () => {

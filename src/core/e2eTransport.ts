@@ -21,6 +21,8 @@ export const DOWNGRADE = { ok: false, status: 409, error: 'downgrade' } as const
 const OFFLINE = { ok: false, error: 'offline' } as const;
 /** Nothing went out: the peer's changed key waits for the user. Not a refusal; it goes once acknowledged. */
 export const HELD = { ok: false, error: 'held' } as const;
+/** Nothing went out: the engine withdrew the message while it was sealed (it changed meanwhile). */
+export const WITHDRAWN = { ok: false, error: 'withdrawn' } as const;
 /** What `sendSealed` answers where no session exists and none can be made. */
 export const NO_SESSION = { ok: false, error: 'no_session' } as const;
 
@@ -80,6 +82,8 @@ export interface E2eTransport extends Transport {
     to?: string[],
     resend?: boolean,
   ): Promise<ApiResult>;
+  /** The next send of this id is sealed at once but posted only once ready is true; false withdraws it. */
+  postWhen(id: string, ready: Promise<boolean>): void;
   hasSession(peer: string): Promise<boolean>;
   fingerprint(peer: string): Promise<SessionKeys | null>;
   forgetPeer(peer: string): Promise<void>;
@@ -236,6 +240,14 @@ export function e2eTransport(
     return request;
   }
 
+  // The engine's word on messages sealed while it stores them: each is posted only once it is given.
+  const gates = new Map<string, Promise<boolean>>();
+  const cleared = (id: string): Promise<boolean> => gates.get(id) ?? Promise.resolve(true);
+  const sendPlain = async (id: string, post: () => Promise<ApiResult>) =>
+    (await cleared(id).finally(() => gates.delete(id))) ? goneOut(id, post()) : WITHDRAWN;
+  const inTurn = (id: string, op: () => Promise<ApiResult>) =>
+    posting.run(() => op().finally(() => gates.delete(id)));
+
   function send(
     to: string,
     id: string,
@@ -243,8 +255,8 @@ export function e2eTransport(
     push?: boolean | 'call',
     resend = false,
   ): Promise<ApiResult> {
-    if (!payload.startsWith(PAYLOAD_PREFIX)) return goneOut(id, inner.send(to, id, payload, push));
-    return posting.run(() => sealAndSend(to, id, payload, push, resend, false));
+    if (!payload.startsWith(PAYLOAD_PREFIX)) return sendPlain(id, () => inner.send(to, id, payload, push));
+    return inTurn(id, () => sealAndSend(to, id, payload, push, resend, false));
   }
 
   function sendSealed(to: string, id: string, payload: string, push?: boolean | 'call'): Promise<ApiResult> {
@@ -270,6 +282,11 @@ export function e2eTransport(
       report(e);
       return OFFLINE;
     }
+    if (!(await cleared(id))) {
+      // A session made for it cannot be joined without its Welcome: the next attempt makes one anew.
+      if (sealed.before.length > 0) await ignoreFailure(sessions.forget(to), report);
+      return WITHDRAWN;
+    }
     // Without a session the payload goes as it was given.
     if (!sealed.e2e) return sealedOnly ? NO_SESSION : goneOut(id, inner.send(to, id, payload, push));
     for (const welcome of sealed.before) {
@@ -292,8 +309,10 @@ export function e2eTransport(
     to?: string[],
     resend = false,
   ): Promise<ApiResult> {
-    if (!payload.startsWith(PAYLOAD_PREFIX)) return goneOut(id, inner.sendGroup(gid, id, payload, push, to));
-    return posting.run(() => sealAndSendGroup(gid, id, payload, push, to, resend));
+    if (!payload.startsWith(PAYLOAD_PREFIX)) {
+      return sendPlain(id, () => inner.sendGroup(gid, id, payload, push, to));
+    }
+    return inTurn(id, () => sealAndSendGroup(gid, id, payload, push, to, resend));
   }
 
   async function sealAndSendGroup(
@@ -341,6 +360,10 @@ export function e2eTransport(
       }
       if (sealed.before[0]) welcomes[member] = sealed.before[0];
       payloads[member] = sealed.payload;
+    }
+    if (!(await cleared(id))) {
+      await dropNew();
+      return WITHDRAWN;
     }
 
     if (Object.keys(welcomes).length > 0) {
@@ -447,6 +470,7 @@ export function e2eTransport(
     sendSealed,
     sendGroup,
     poll,
+    postWhen: (id, ready) => void gates.set(id, ready),
     hasSession: (peer) => sessions.hasSession(peer).catch(failedAs(report, false)),
     fingerprint,
     forgetPeer: (peer) => ignoreFailure(sessions.forget(peer), report),

@@ -278,6 +278,11 @@ export function isHeld(r: ApiResult<unknown>): boolean {
   return !r.ok && r.error === 'held';
 }
 
+/** Nothing went out: the message changed while it was being stored, and goes again as it is now. */
+export function isWithdrawn(r: ApiResult<unknown>): boolean {
+  return !r.ok && r.error === 'withdrawn';
+}
+
 /** The longest a hold keeps the listeners from hearing of a change. */
 export const LISTENERS_HELD_MAX_MS = 100;
 

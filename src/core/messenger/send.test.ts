@@ -226,6 +226,41 @@ describe('storing own messages', () => {
   });
 });
 
+test('a text is sealed while the store takes it and posted once stored; edited meanwhile, it goes once, as edited', async () => {
+  let held: (() => void) | null = null;
+  let holding = false;
+  const u = unitEngine({
+    saveDelayMs: 5,
+    timing: FAST,
+    overview: { incoming: [], outgoing: [], contacts: [{ username: 'bob' }] },
+    chatStore: (store) => ({
+      ...store,
+      save: async (...args) => {
+        if (holding) await new Promise<void>((resolve) => (held = resolve));
+        return store.save(...args);
+      },
+    }),
+  });
+  u.connect('me');
+  await until(() => u.transports.length > 0 && u.t().sent('poll').length > 0, 'polling');
+  const atPost: string[][] = [];
+  u.t().answer.send = async () => {
+    const stored = await u.stored();
+    atPost.push(stored?.chats.find((c) => c.id === 'u:bob')?.messages.map((m) => m.id) ?? []);
+    return OK;
+  };
+  holding = true;
+  u.m().sendText('u:bob', 'erst');
+  await until(() => held !== null, 'the store write under way');
+  holding = false;
+  u.m().editMessage('u:bob', last(u, 'u:bob').id, 'dann');
+  held!();
+  await until(() => last(u, 'u:bob').status === 'sent', 'sent');
+  expect(payloads(u)).toEqual([expect.objectContaining({ t: 'msg', text: 'dann' })]);
+  // The message was in the store when it went (its edit follows with the next save, as before).
+  expect(atPost).toEqual([[last(u, 'u:bob').id]]);
+});
+
 describe('telling the screens of an own message', () => {
   /** The texts of bob's chat each time the listeners are told. */
   function listen(u: Unit): string[][] {

@@ -3,7 +3,7 @@
 import { failedAs } from '../failures';
 import { isRefusal } from '../wire';
 import { seal, validTtl, type MsgPayload } from '../payload';
-import { isHeld, type Core, type EngineTransport } from './core';
+import { isHeld, isWithdrawn, type Core, type EngineTransport } from './core';
 import { areaOf, mapChat, mapMessages, sameUser, type Chat, type Message } from './model';
 import { saveNow } from './persistence';
 
@@ -66,6 +66,11 @@ async function stored(core: Core, chatId: string, messageId: string): Promise<bo
   return saveNow(core);
 }
 
+/** A new message whose payload is ready now: not one sent again, nor a photo still to upload. */
+function goesAsIs(m: Message): boolean {
+  return m.status === 'sending' && !(m.kind === 'photo' && m.photo && !m.photo.id);
+}
+
 /** Own messages the pass sends: new ones, and delivered ones that a peer's re-key asks for again. */
 function due(m: Message): boolean {
   return m.fromMe && (m.status === 'sending' || (m.status === 'sent' && m.rekeyed === true));
@@ -95,9 +100,17 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
     // Saved before it goes out, or a kill right after the post leaves the peer with a message this phone lost.
     // A store that refuses the write (a full disk, said on screen) does not hold it back: it goes out and stays
     // in memory until a save takes it.
-    await stored(core, chat.id, messageId);
-    m = current(core, chat.id, messageId);
-    if (!m || !due(m)) return true;
+    const storing = stored(core, chat.id, messageId);
+    if (goesAsIs(m)) {
+      // Sealed while the store takes it, posted once it holds it; changed meanwhile, it is sealed once more.
+      const sealedAs = m;
+      const unchanged = () => current(core, chat.id, messageId) === sealedAs;
+      t.postWhen(m.id, storing.then(unchanged, unchanged));
+    } else {
+      await storing;
+      m = current(core, chat.id, messageId);
+      if (!m || !due(m)) return true;
+    }
     if (m.status === 'sent') return await sendAgain(core, t, chat, m);
     if (m.kind === 'photo' && m.photo && !m.photo.id) {
       const up = await uploadPhoto(core, chat, m);
@@ -120,6 +133,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
     const r = chat.groupId
       ? await t.sendGroup(chat.groupId, m.id, payload, true)
       : await t.send(chat.partner!, m.id, payload, true, m.rekeyed === true);
+    if (isWithdrawn(r)) return 'again';
     // Waits as "sending" until the user has acknowledged the peer's changed key.
     if (isHeld(r)) return true;
     if (!r.ok && !isRefusal(r)) {

@@ -2,7 +2,7 @@
 import type { ApiResult, Envelope, PollData, ServerOverview } from '../../wire';
 import { keyStoreDataKey } from '../../chatStore';
 import { CHAT_DB, CHAT_DB_KEY } from '../../storageKeys';
-import type { E2eTransport } from '../../e2eTransport';
+import { WITHDRAWN, type E2eTransport } from '../../e2eTransport';
 import {
   makeMemoryKeyStore,
   makeMemoryKvFactory,
@@ -70,40 +70,51 @@ export function scripted(overview: ServerOverview): Scripted {
     },
     sent: (op) => s.calls.filter((c) => op === undefined || c.op === op),
   };
+  // As the real transport: a message given a gate is posted (and recorded) only once the gate says so.
+  const gates = new Map<unknown, Promise<boolean>>();
   const handler: ProxyHandler<object> = {
     get(_t, prop) {
       if (prop === 'kind') return 'server';
+      if (prop === 'postWhen') return (id: string, ready: Promise<boolean>) => void gates.set(id, ready);
       return (...args: unknown[]) => {
         const op = prop as Op;
-        s.calls.push({ op, args });
-        const custom = s.answer[op];
-        if (custom) return Promise.resolve(custom(...args));
-        switch (op) {
-          case 'overview':
-            return Promise.resolve({ ok: true, data: s.overview });
-          case 'poll': {
-            const r = ready.shift();
-            if (r) return Promise.resolve(r);
-            return new Promise((resolve) => waiting.push(resolve));
-          }
-          case 'hasSession':
-          case 'setVerified':
-          case 'groupE2E':
-            return Promise.resolve(false);
-          case 'fingerprint':
-          case 'checkCode':
-            return Promise.resolve(null);
-          case 'trust':
-            return Promise.resolve({ e2e: false, verified: false, changed: false });
-          case 'forgetPeer':
-          case 'ackChanged':
-            return Promise.resolve();
-          default:
-            return Promise.resolve(OK);
+        const gate = (op === 'send' || op === 'sendGroup') && gates.get(args[1]);
+        if (gate) {
+          gates.delete(args[1]);
+          return gate.then((go) => (go ? answer(op, args) : WITHDRAWN));
         }
+        return answer(op, args);
       };
     },
   };
+  function answer(op: Op, args: unknown[]): Promise<unknown> {
+    s.calls.push({ op, args });
+    const custom = s.answer[op];
+    if (custom) return Promise.resolve(custom(...args));
+    switch (op) {
+      case 'overview':
+        return Promise.resolve({ ok: true, data: s.overview });
+      case 'poll': {
+        const r = ready.shift();
+        if (r) return Promise.resolve(r);
+        return new Promise((resolve) => waiting.push(resolve));
+      }
+      case 'hasSession':
+      case 'setVerified':
+      case 'groupE2E':
+        return Promise.resolve(false);
+      case 'fingerprint':
+      case 'checkCode':
+        return Promise.resolve(null);
+      case 'trust':
+        return Promise.resolve({ e2e: false, verified: false, changed: false });
+      case 'forgetPeer':
+      case 'ackChanged':
+        return Promise.resolve();
+      default:
+        return Promise.resolve(OK);
+    }
+  }
   s.transport = new Proxy({}, handler) as E2eTransport;
   return s;
 }
