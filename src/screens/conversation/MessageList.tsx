@@ -1,8 +1,13 @@
 // The message list: drawn inverted, so it starts at the newest message next to the input, and virtualised, so a
 // long chat opens without drawing every bubble. The oldest end carries what the screen puts there (the notice),
 // the newest end its own slot; the down button floats while the list is scrolled away from the newest end.
+// A message that comes in is drawn at once in the newest end's slot, and taken into the list in a draw after it:
+// the list hands every cell new props when one is added, so the new bubble does not wait for all of them.
 import {
+  createContext,
   useCallback,
+  useContext,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useMemo,
@@ -50,6 +55,47 @@ export interface MessageListProps extends MessageHandlers {
 
 const keyOf = (item: ListItem) => item.id;
 
+/** How many of the messages come after those the list draws; 0 unless the list's are the first of them. */
+function appendedTo(messages: readonly Message[], drawn: readonly Message[]): number {
+  if (messages.length <= drawn.length) return 0;
+  const last = drawn.length - 1;
+  return last < 0 || messages[last]!.id === drawn[last]!.id ? messages.length - drawn.length : 0;
+}
+
+interface Ends {
+  /** Messages the list has not taken yet, oldest first. */
+  arrived: readonly ListItem[];
+  accent: string;
+  isGroup: boolean;
+  handlers: MessageHandlers;
+  oldestEnd: ReactElement | null;
+  newestEnd: ReactElement | null;
+}
+
+// The list's end slots read what they show from here, so that their changes do not draw the list again.
+const EndsContext = createContext<Ends | null>(null);
+
+function NewestSlot() {
+  const ends = useContext(EndsContext);
+  if (!ends) return null;
+  const { arrived, accent, isGroup, handlers } = ends;
+  return (
+    <>
+      {arrived.map((item) => (
+        <MessageItem key={item.id} item={item} accent={accent} isGroup={isGroup} {...handlers} />
+      ))}
+      {ends.newestEnd}
+    </>
+  );
+}
+
+function OldestSlot() {
+  return useContext(EndsContext)?.oldestEnd ?? null;
+}
+
+const NEWEST_SLOT = <NewestSlot />;
+const OLDEST_SLOT = <OldestSlot />;
+
 export function MessageList({
   messages,
   isReal,
@@ -63,7 +109,19 @@ export function MessageList({
   ...handlers
 }: MessageListProps) {
   const list = useRef<FlatList<ListItem>>(null);
-  const items = useMemo(() => buildItems(messages, isReal), [messages, isReal]);
+  const drawn = useDeferredValue(messages);
+  const items = useMemo(() => buildItems(drawn, isReal), [drawn, isReal]);
+  const count = appendedTo(messages, drawn);
+  // One message before them decides the first one's day header.
+  const arrived = useMemo(
+    () =>
+      count === 0
+        ? []
+        : buildItems(messages.slice(-count - 1), isReal)
+            .slice(0, count)
+            .reverse(),
+    [messages, count, isReal],
+  );
 
   const scrollToNewest = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
   useImperativeHandle(ref, () => ({ scrollToNewest }), [scrollToNewest]);
@@ -84,6 +142,17 @@ export function MessageList({
     ({ item }) => <MessageItem item={item} accent={accent} isGroup={isGroup} {...stable} />,
     [accent, isGroup, stable],
   );
+  const ends = useMemo<Ends>(
+    () => ({
+      arrived,
+      accent,
+      isGroup,
+      handlers: stable,
+      oldestEnd: oldestEnd ?? null,
+      newestEnd: newestEnd ?? null,
+    }),
+    [arrived, accent, isGroup, stable, oldestEnd, newestEnd],
+  );
 
   const shown = useRef(showDown);
   useEffect(() => {
@@ -99,23 +168,25 @@ export function MessageList({
 
   return (
     <View style={styles.root}>
-      <FlatList
-        ref={list}
-        testID="message-list"
-        data={items}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        inverted
-        ListHeaderComponent={newestEnd}
-        ListFooterComponent={oldestEnd}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={16}
-        maxToRenderPerBatch={12}
-        windowSize={9}
-        contentContainerStyle={styles.content}
-      />
+      <EndsContext value={ends}>
+        <FlatList
+          ref={list}
+          testID="message-list"
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          inverted
+          ListHeaderComponent={NEWEST_SLOT}
+          ListFooterComponent={OLDEST_SLOT}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={16}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          contentContainerStyle={styles.content}
+        />
+      </EndsContext>
       {showDown && (
         <Pressable
           testID="down-button"

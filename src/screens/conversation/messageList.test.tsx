@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement } from 'react';
 
 import { PhoneProvider } from '../../app/device/PhoneProvider';
 import type { Phone } from '../../app/device/phone';
@@ -117,6 +117,53 @@ describe('the fixture chats', () => {
     screen.unmount();
     list(messages);
     expect(screen.queryByText('jonas')).toBeNull();
+  });
+});
+
+describe('a message that comes in', () => {
+  // What each draw of the list shows: the bubbles by id, and the messages with a day header.
+  function draws(before: Message[], after: Message[]) {
+    const shown: { ids: string[]; days: string[] }[] = [];
+    let mounted = false;
+    const ids = (pattern: RegExp) =>
+      screen.queryAllByTestId(pattern).map((n) => String(n.props.testID).replace(pattern, ''));
+    const ui = (messages: Message[]) => (
+      <Profiler id="list" onRender={() => mounted && shown.push({ ids: ids(/^msg-/), days: ids(/^day-/) })}>
+        <MessageList
+          messages={messages}
+          isReal
+          isGroup={false}
+          accent={colors.neonGreen}
+          showDown={false}
+          onShowDown={() => undefined}
+          onMenu={() => undefined}
+          onReactions={() => undefined}
+          onReadBy={() => undefined}
+          onOpenPhoto={() => undefined}
+        />
+      </Profiler>
+    );
+    const phone = { photos: { photoUri: () => Promise.resolve(null) } } as unknown as Phone;
+    render(<PhoneProvider phone={phone}>{ui(before)}</PhoneProvider>);
+    mounted = true;
+    screen.rerender(<PhoneProvider phone={phone}>{ui(after)}</PhoneProvider>);
+    return shown;
+  }
+
+  const a = msg('a', { ts: at(27, 9) });
+  const b = msg('b', { ts: at(27, 10) });
+  const c = msg('c', { ts: at(28, 8) });
+  test.each([
+    ['after the last one, on a new day', [a, b], [a, b, c], true],
+    ['into an empty chat', [], [c], true],
+    ['with another one gone', [a, b], [b, c], false],
+  ])('%s: never twice, and in the end where the list has it', (_, before, after, atOnce) => {
+    const seen = draws(before, after);
+    const sorted = (xs: string[]) => [...xs].sort();
+    for (const draw of seen) expect(sorted(draw.ids)).toEqual(sorted([...new Set(draw.ids)]));
+    expect(sorted(seen.at(-1)!.ids)).toEqual(after.map((m) => m.id).sort());
+    // Added after what the chat had, it shows from the first draw on, with its day header.
+    if (atOnce) for (const draw of seen) expect(draw.days).toContain('c');
   });
 });
 
