@@ -23,8 +23,10 @@ const WARMUP = 5;
 const ENGINE_ROUNDS = 300;
 
 // Page scripts are passed as text: the runner's compiler would add helpers to functions that the page lacks.
+// A press is taken when the finger lifts, as the button takes it; the time the finger rests on the button
+// (a person's tenth of a second, or the driver's second command here) is not the app's.
 const PRESS = `window.__press = 0;
-  document.addEventListener('pointerdown', () => (window.__press = performance.timeOrigin + performance.now()),
+  document.addEventListener('pointerup', () => (window.__press = performance.timeOrigin + performance.now()),
     { capture: true, once: true });`;
 
 /** Resolves, on the receiving page, with the moment a bubble holding the text has a box. */

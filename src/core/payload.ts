@@ -223,11 +223,13 @@ function openFields(v: Fields, now: number): Payload | undefined {
 
 /** The validated payload of a received text, or undefined; never throws. `now` replaces an unusable msg ts. */
 export function open(text: unknown, now: number): Payload | undefined {
+  if (typeof text !== 'string' || !text.startsWith(PAYLOAD_PREFIX)) return undefined;
+  let parsed: unknown;
   try {
-    if (typeof text !== 'string' || !text.startsWith(PAYLOAD_PREFIX)) return undefined;
-    const parsed: unknown = JSON.parse(text.slice(PAYLOAD_PREFIX.length));
-    return isRecord(parsed) ? openFields(parsed, now) : undefined;
+    parsed = JSON.parse(text.slice(PAYLOAD_PREFIX.length));
   } catch {
+    // Not JSON (or nested past the parser's depth): a bad message. A throw of the checks below is a fault.
     return undefined;
   }
+  return isRecord(parsed) ? openFields(parsed, now) : undefined;
 }

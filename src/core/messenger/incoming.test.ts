@@ -4,6 +4,21 @@ import { directArea } from './incoming';
 import { newChat, pruneExpired, rid, type Area, type Chat } from './model';
 import { FAST, until } from './testing/fakes';
 import { disposeAll, unitEngine } from './testing/unit';
+import { takeFaults } from '../testing/faults';
+
+// A payload whose checks break: `open` throws for it, as a fault of the code would.
+const BROKEN = 'bricht';
+jest.mock('../payload', () => {
+  const actual = jest.requireActual<typeof import('../payload')>('../payload');
+  return {
+    ...actual,
+    open: (text: unknown, now: number) => {
+      const opened = actual.open(text, now);
+      if (opened?.t === 'msg' && opened.text === BROKEN) throw new TypeError('checks broken');
+      return opened;
+    },
+  };
+});
 
 afterEach(disposeAll);
 
@@ -272,6 +287,15 @@ describe('acknowledgement', () => {
     u.t().deliver([e], (rev += 1));
     await until(() => u.t().sent('ack').length > 0, 'ack');
     expect(storedAtAck).toBe(true);
+  });
+
+  test('an envelope whose opening breaks is reported and left out; the rest lands and the batch is acknowledged', async () => {
+    const u = await engine();
+    const envs = [env('bob', msg('davor')), env('bob', msg(BROKEN)), env('bob', msg('danach'))];
+    await batch(u, envs);
+    expect(texts(u, 'u:bob')).toEqual(['davor', 'danach']);
+    expect(u.t().sent('ack').at(-1)!.args[0]).toEqual(envs.map((e) => e.id));
+    expect(takeFaults()).toEqual([new TypeError('checks broken')]);
   });
 
   test('a batch that arrives after the stop is still stored and acknowledged', async () => {

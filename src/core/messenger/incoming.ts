@@ -324,7 +324,14 @@ export function handleIncoming(core: Core, envelopes: Envelope[], startPhotoRun:
   const now = core.now();
   const opened: { env: Envelope; payload: Payload }[] = [];
   for (const env of envelopes) {
-    const payload = open(env.payload, now);
+    let payload: Payload | undefined;
+    try {
+      payload = open(env.payload, now);
+    } catch (e) {
+      // A fault of the checks: this envelope is dropped like a bad one, and the rest of the batch still lands.
+      reportFault(deps.faults, e);
+      continue;
+    }
     if (!payload) continue;
     opened.push({ env, payload });
     if (env.group || !env.e2e) continue;

@@ -77,7 +77,7 @@ export function sendText(core: Core, chatId: string, text: string, fwd?: boolean
   if (first) core.holdListeners(m.id);
   append(core, chatId, m);
   saveOwn(core);
-  const pass = sendPending(core).catch(() => undefined);
+  const pass = ignoreFailure(sendPending(core), core.deps.faults);
   if (first) void pass.finally(() => core.releaseListeners(m.id));
 }
 
