@@ -1,7 +1,6 @@
 // Time from opening the app in Chromium to its welcome text on screen, divided by that of a bare react-native-web
 // page drawing the same text; both exported fresh and served by the relay in the same run, each loaded in a new
 // browser context (nothing cached), taken in turn, median of 5 loads.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../browser/browser';
 import { PRODUCT_NAME } from '../src/ui/texts';
 import { startApp } from '../testing/relay';
+import { webExport } from '../testing/webExport';
 import { runBench } from './run';
 
 const LOADS = 5;
@@ -126,8 +126,7 @@ async function main(): Promise<void> {
   const stops: (() => Promise<void>)[] = [];
   try {
     // The release build, as a phone's browser would load it.
-    const exported = spawnSync('node', ['scripts/web-export.mjs', 'release', appDir], { encoding: 'utf8' });
-    if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
+    webExport('release', appDir);
     mkdirSync(bareDir, { recursive: true });
     await barePage(bareDir);
     const app = await startApp(appDir);

@@ -3,7 +3,6 @@
 // which neither page decides; the time ends when the bubble has its box. Beside it, in the same run, the same
 // road without screens (engine-latency). Prints the medians, the split of the browser's time and the ratio, and
 // beside them the same rounds in a browser that holds a page's tasks after a press until its next frame.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { encrypted, person, type Person } from '../browser/conversation/people';
 import { makeContacts } from '../browser/home/seed';
 import { register } from '../browser/shell/session';
 import { engineLatency, median } from './engineLatency';
+import { webExport } from '../testing/webExport';
 import { runBench } from './run';
 
 const ROUNDS = 30;
@@ -108,8 +108,7 @@ async function main(): Promise<void> {
   let app: { stop(): Promise<void> } | null = null;
   try {
     // Fresh, so that the figure is of this checkout; the browser tests' build, whose hooks the phones use.
-    const exported = spawnSync('node', ['scripts/web-export.mjs', 'browser', dir], { encoding: 'utf8' });
-    if (exported.status !== 0) throw new Error(`web export failed: ${exported.stderr}`);
+    webExport('browser', dir);
     const running = await startApp(dir);
     app = running;
     // The browser holds every task of a page after a press until its next frame; the figure is of the app's road.

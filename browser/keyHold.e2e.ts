@@ -22,17 +22,17 @@ async function verifiedPair(app: RunningApp, browser: Browser) {
   await sn.getByTestId('sn-toggle').click();
   await textOf(sn.getByTestId('sn-pill'), (t) => t === 'Verifiziert', 'Anna verified');
   await bert.back();
-  return { annaAccount: anna.account, bertAccount: bert.account, anna, bert };
+  return { anna, bert };
 }
 
 test('a verified key that changes holds new messages until the banner is acknowledged, then they arrive', async () => {
   await withApp(async (app, browser) => {
-    const { annaAccount, anna, bert } = await verifiedPair(app, browser);
+    const { anna, bert } = await verifiedPair(app, browser);
 
     // Anna's old phone is gone; on the new one she has a new key.
     expectTrue(anna.logs.length === 0, `a silent console, got: ${anna.logs.join(' | ')}`);
     await anna.page.context().close();
-    const annaNew = await person(app, browser, annaAccount);
+    const annaNew = await person(app, browser, anna.account);
     await annaNew.openChatWith(bert);
     await annaNew.write('Neues Handy');
     await textOf(list(bert), (t) => t.includes('Neues Handy'), 'the message from the new phone');
@@ -84,24 +84,24 @@ async function behindHostileRelay() {
 
 test('after a forged re-key of a verified contact the notice says the messages wait for the check and opens it', async () => {
   await withBrowser(behindHostileRelay, async (app, browser) => {
-    const { bertAccount, anna, bert } = await verifiedPair(app, browser);
+    const { anna, bert } = await verifiedPair(app, browser);
 
     // The relay asks Bert for a new session in Anna's name and hands out a key package of its own.
     app.relay.forgePackage(anna.name, await app.relay.ownPackage(anna.name));
     const rekey = envelopeId();
-    app.relay.inject(bertAccount, { id: rekey, from: anna.name, payload: 'k1:rekey' });
+    app.relay.inject(bert.account, { id: rekey, from: anna.name, payload: 'k1:rekey' });
     // Taken once acknowledged: the sessions with Anna are gone by then.
     await until(
       () =>
         Promise.resolve(
           app.proxy.log.some(
             (e) =>
-              e.token === bertAccount.token && e.path === '/api/messages/ack' && !!e.body?.includes(rekey),
+              e.token === bert.account.token && e.path === '/api/messages/ack' && !!e.body?.includes(rekey),
           ),
         ),
       'the forged request taken',
     );
-    const sent = app.relay.postsTo(bertAccount, anna.name).length;
+    const sent = app.relay.postsTo(bert.account, anna.name).length;
     await bert.write('Bist du das?');
     await textOf(
       bert.conversation().getByTestId('conversation-status'),
@@ -120,7 +120,10 @@ test('after a forged re-key of a verified contact the notice says the messages w
         (await notice.getAttribute('aria-label'))?.startsWith('Schlüssel geändert'),
       'the notice as a labelled button',
     );
-    expectTrue(app.relay.postsTo(bertAccount, anna.name).length === sent, 'nothing posted to the forged key');
+    expectTrue(
+      app.relay.postsTo(bert.account, anna.name).length === sent,
+      'nothing posted to the forged key',
+    );
 
     await notice.click();
     const sheet = bert.page.getByTestId('verify-sheet');

@@ -15,13 +15,20 @@ function hasDevHooks(dist: string): boolean {
   );
 }
 
-/** Makes the build when dist/ lacks it; `quiet` keeps the export's output back (a bench prints only its line). */
-export function ensureWebExport({ quiet }: { quiet: boolean }): string {
-  if (hasDevHooks(WEB_ROOT)) return WEB_ROOT;
-  const r = spawnSync('node', ['scripts/web-export.mjs', 'browser', WEB_ROOT], {
+/**
+ * Exports the web build into dir: "browser" with the development hooks, "release" as a phone's browser loads it.
+ * `quiet` keeps the export's output back (a bench prints only its line).
+ */
+export function webExport(kind: 'browser' | 'release', dir: string, quiet = true): void {
+  const r = spawnSync('node', ['scripts/web-export.mjs', kind, dir], {
     encoding: 'utf8',
     stdio: quiet ? 'pipe' : 'inherit',
   });
   if (r.status !== 0) throw new Error(`web export failed: ${(r.stderr || r.stdout || '').slice(-2000)}`);
+}
+
+/** Makes the build when dist/ lacks it. */
+export function ensureWebExport({ quiet }: { quiet: boolean }): string {
+  if (!hasDevHooks(WEB_ROOT)) webExport('browser', WEB_ROOT, quiet);
   return WEB_ROOT;
 }

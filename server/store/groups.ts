@@ -151,7 +151,8 @@ export class Groups {
       this.requireAdmin(me, gid);
       const ids = this.memberIds(gid);
       this.t.run('DELETE FROM envelopes WHERE grp = ?', gid);
-      this.t.cache.forgetQueues();
+      // Only members hold the group's envelopes: leaving takes a member's along.
+      for (const id of ids) this.t.cache.forgetQueue(id);
       this.t.run('DELETE FROM chat_groups WHERE id = ?', gid);
       this.t.bump(...ids);
     });

@@ -176,9 +176,19 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
     [engines, noteState, reminderDue],
   );
 
+  // Every wipe also takes a secret copied in the secret area off the clipboard.
+  const clipboard = engines?.phone.clipboard;
   useEffect(() => {
-    store.setMessenger(messenger);
-  }, [store, messenger]);
+    store.setMessenger(
+      messenger && {
+        wipeReal: (area) => {
+          clipboard?.dropSecret();
+          return messenger.wipeReal(area);
+        },
+        clearLocal: () => messenger.clearLocal(),
+      },
+    );
+  }, [store, messenger, clipboard]);
 
   useEffect(() => {
     void store.start();
@@ -214,27 +224,6 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
     [store, loaded, username, sessionToken],
   );
 
-  // A wipe also takes a secret copied in the secret area off the clipboard.
-  const clipboard = engines?.phone.clipboard;
-  const wipes = useMemo(() => {
-    const drop = () => clipboard?.dropSecret();
-    return {
-      checkPin: async (pin: string) => {
-        const result = await store.checkPin(pin);
-        if (result === 'wiped') drop();
-        return result;
-      },
-      wipeAllChats: () => {
-        store.wipeAllChats();
-        drop();
-      },
-      wipeSecretArea: () => {
-        store.wipeSecretArea();
-        drop();
-      },
-    };
-  }, [store, clipboard]);
-
   const full = useMemo<AppStateValue | null>(
     () =>
       messenger && notebook && lists
@@ -244,10 +233,10 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
             secretChats: lists.secretChats,
             // While a wipe is being stored the area is already empty: it shows fresh attempts.
             pinAttemptsLeft: attemptsLeft > 0 ? attemptsLeft : PIN_ATTEMPTS,
-            checkPin: wipes.checkPin,
+            checkPin: store.checkPin,
             resetPinAttempts: store.resetPinAttempts,
-            wipeAllChats: wipes.wipeAllChats,
-            wipeSecretArea: wipes.wipeSecretArea,
+            wipeAllChats: store.wipeAllChats,
+            wipeSecretArea: store.wipeSecretArea,
             markVerified: store.markVerified,
             showDemo,
             setShowDemo: store.setShowDemo,
@@ -257,7 +246,7 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
         : null,
     // check is not shown, but a new PIN is a new record for the screens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, wipes, shell, lists, attemptsLeft, check, showDemo, messenger, notebook],
+    [store, shell, lists, attemptsLeft, check, showDemo, messenger, notebook],
   );
 
   const [gate] = useState(() => {

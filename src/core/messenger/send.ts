@@ -62,8 +62,8 @@ function append(core: Core, chatId: string, m: Message): boolean {
   return added;
 }
 
-function startPass(core: Core): void {
-  void ignoreFailure(sendPending(core), core.deps.faults);
+function startPass(core: Core): Promise<void> {
+  return ignoreFailure(sendPending(core), core.deps.faults);
 }
 
 export function sendText(core: Core, chatId: string, text: string, fwd?: boolean): void {
@@ -77,7 +77,7 @@ export function sendText(core: Core, chatId: string, text: string, fwd?: boolean
   if (first) core.holdListeners(m.id);
   append(core, chatId, m);
   saveOwn(core);
-  const pass = ignoreFailure(sendPending(core), core.deps.faults);
+  const pass = startPass(core);
   if (first) void pass.finally(() => core.releaseListeners(m.id));
 }
 
@@ -143,7 +143,7 @@ export async function sendPhoto(
   append(core, chatId, m);
   saveOwn(core);
   await storeSealed(core, chatId, m.id, sealed.sealed);
-  startPass(core);
+  void startPass(core);
 }
 
 export async function forwardPhoto(core: Core, chatIds: string[], fwd: ForwardedPhoto): Promise<boolean> {
@@ -159,7 +159,7 @@ export async function forwardPhoto(core: Core, chatIds: string[], fwd: Forwarded
     saveOwn(core);
     await storeSealed(core, chatId, m.id, sealed);
   }
-  startPass(core);
+  void startPass(core);
   return true;
 }
 

@@ -1,6 +1,6 @@
 // The one call screen: wires the call engine to the messenger and the relay, and covers the app while a call is
 // ringing, connecting, running or has just ended.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppState } from '../../app/state/AppStateProvider';
@@ -167,9 +167,11 @@ export default function CallOverlay() {
 
   // Over the open area a contact kept only in the secret area is not named.
   const secretOpen = useSecretAreaOpen(phone.secretArea);
-  const hidden = state.phase !== 'idle' && !secretOpen && secretOnlyTest(messenger.realChats, {})(state.peer);
-
+  // Built once per chat list, not at every tick of the call's clock.
+  const secretOnly = useMemo(() => secretOnlyTest(messenger.realChats, {}), [messenger.realChats]);
   const shown = state.phase !== 'idle';
+  const hidden = shown && !secretOpen && secretOnly(state.peer);
+
   // Only the buttons and the engine end the call screen: the back key does nothing while it shows.
   useBackWhile(shown, ignoreBack);
 

@@ -34,6 +34,9 @@ export function rounded(color: string, width: number) {
   return stroke(color, width, 'round', 'round');
 }
 
+/** The shield's outline, drawn by the plain shield and the one that shows a state. */
+export const SHIELD_OUTLINE = 'M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z';
+
 export function IconBox({ size, grid = 24, children }: { size: number; grid?: number; children: ReactNode }) {
   return (
     <Svg width={size} height={size} viewBox={`0 0 ${grid} ${grid}`}>

@@ -2,7 +2,7 @@
 // first screen loads only these.
 import { Circle, Path } from './shapes';
 
-import { IconBox, rounded, stroke, type StrokeIconProps } from './base';
+import { IconBox, rounded, SHIELD_OUTLINE, stroke, type StrokeIconProps } from './base';
 
 export function CheckIcon({ size = 12, color = '#000', strokeWidth = 3.2 }: StrokeIconProps) {
   return (
@@ -16,7 +16,7 @@ export function ShieldIcon({ size = 20, color = '#fff', strokeWidth = 2 }: Strok
   const s = rounded(color, strokeWidth);
   return (
     <IconBox size={size}>
-      <Path d="M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z" {...s} />
+      <Path d={SHIELD_OUTLINE} {...s} />
       <Path d="M9 12L11 14L15 10" {...s} />
     </IconBox>
   );

@@ -1,7 +1,7 @@
 // Line icons on a 24-unit grid. Every stroke takes the icon's color and strokeWidth.
 import { Circle, Path, Rect } from './shapes';
 
-import { IconBox, rounded, stroke, type StrokeIconProps } from './base';
+import { IconBox, rounded, SHIELD_OUTLINE, stroke, type StrokeIconProps } from './base';
 
 export function BackArrowIcon({ size = 26, color = '#BDFC4D', strokeWidth = 2 }: StrokeIconProps) {
   const s = rounded(color, strokeWidth);
@@ -403,8 +403,6 @@ export function SearchIcon({ size = 22, color = '#BDFC4D', strokeWidth = 2 }: St
 }
 
 export type ShieldState = 'verified' | 'changed' | 'unverified';
-
-const SHIELD_OUTLINE = 'M12 3L19 6V11.2C19 15.5 16 19.4 12 21C8 19.4 5 15.5 5 11.2V6Z';
 
 export interface ShieldStateIconProps extends StrokeIconProps {
   state?: ShieldState;
