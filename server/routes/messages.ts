@@ -98,9 +98,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
           },
         });
         reply.raw.on('close', finish);
-      }).then(
-        (taken) => taken ?? (gone() ? { messages: [], rev: store.social.rev(account.id) } : answer()),
-      );
+      }).then((taken) => taken ?? (gone() ? { messages: [], rev: store.social.rev(account.id) } : answer()));
     },
   );
 

@@ -159,10 +159,7 @@ export class Messages {
       const polls: WaitingPoll[] = [];
       for (const poll of this.t.waiting(account)) if (poll.open()) polls.push(poll);
       const taking = this.t.cache.taking.get(account);
-      if (polls.length === 0 || !this.hasEnvelopes(account)) {
-        if (taking) this.t.untake(account);
-        continue;
-      }
+      if (polls.length === 0 || !this.hasEnvelopes(account)) continue;
       let give: (poll: WaitingPoll) => void;
       if (taking && !taking.spoiled) {
         this.t.cache.taking.delete(account);
@@ -177,7 +174,7 @@ export class Messages {
           }));
           give = (poll) => poll.answer(batch);
         } catch (e) {
-          give = (poll) => poll.fail(e);
+          give = (poll) => poll.fail(e as Error);
         }
       }
       this.t.answerAfterCommit(() => {
@@ -272,6 +269,7 @@ export class Messages {
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
   takeBatch(account: number): Envelope[] {
+    // Taken in this transaction for a poll that does not take them after all.
     this.t.untake(account);
     // One write (the mark) after the read: atomic without a transaction of its own.
     const rows = this.t.rows<HandOutRow>(HAND_OUT, account, this.t.now());

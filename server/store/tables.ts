@@ -55,7 +55,7 @@ export interface WaitingPoll {
   open(): boolean;
   /** Called once the transaction that handed the envelopes out has committed. */
   answer(batch: PollBatch): void;
-  fail(error: unknown): void;
+  fail(error: Error): void;
 }
 
 /** An envelope as the hand-out reads it, as an array: no object is built per row. */
