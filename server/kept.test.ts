@@ -279,3 +279,43 @@ describe('an acknowledgement', () => {
     expect(await poll(bert)).toEqual(again.map(([, id]) => id));
   });
 });
+
+describe('a re-post', () => {
+  let now = 0;
+  const post = (anna: string, id: string, payload: string) =>
+    relay!.call('POST', '/api/messages', { to: 'bert', id, payload }, anna).then((r) => r.status);
+  const poll = (bert: string) =>
+    relay!
+      .call('GET', '/api/messages', undefined, bert)
+      .then((r) => r.body.messages.map((m) => `${m.id}:${m.payload}`));
+
+  // Each history starts with m1 handed out and not acknowledged, and what bert's queue holds is known in memory.
+  test.each<[string, (anna: string) => Promise<unknown>, string[]]>([
+    ['identical to one handed out is not queued again', (anna) => post(anna, 'm1', 'eins'), ['m1:eins']],
+    [
+      'identical to one handed out that lapsed since is not queued again',
+      async (anna) => {
+        now += LIFETIME.envelope + 1;
+        await post(anna, 'm1', 'eins');
+      },
+      [],
+    ],
+    [
+      'takes the place of one not handed out behind one handed out',
+      async (anna) => {
+        await post(anna, 'm2', 'zwei');
+        await post(anna, 'm2', 'zwei neu');
+      },
+      ['m1:eins', 'm2:zwei neu'],
+    ],
+  ])('%s', async (_, after, queue) => {
+    now = Date.now();
+    relay = await testRelay({ now: () => now });
+    const [anna, bert] = await relay.contacts('anna', 'bert');
+    await relay.call('POST', '/api/messages/ack', { ids: [] }, bert);
+    expect(await post(anna, 'm1', 'eins')).toBe(200);
+    expect(await poll(bert)).toEqual(['m1:eins']);
+    await after(anna);
+    expect(await poll(bert)).toEqual(queue);
+  });
+});
