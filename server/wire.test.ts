@@ -81,11 +81,12 @@ test('posts, polls and acknowledgements and their refusals answer byte for byte 
     'Content-Type': 'application/json',
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
   });
-  const post = (body: unknown, headers = json(anna)) =>
+  const post = (body: unknown, headers: Record<string, string> = json(anna)) =>
     request('POST', '/api/messages', typeof body === 'string' ? body : JSON.stringify(body), headers);
-  const ack = (ids: unknown, headers = json(bert)) =>
+  const ack = (ids: unknown, headers: Record<string, string> = json(bert)) =>
     request('POST', '/api/messages/ack', JSON.stringify({ ids }), headers);
-  const poll = (path: string, headers = json(bert)) => request('GET', path, '', headers);
+  const poll = (path: string, headers: Record<string, string> = json(bert)) =>
+    request('GET', path, '', headers);
   // Payload and id lengths count characters, an astral one as one.
   const longest = 'A'.repeat(256 * 1024 - 1000) + SMILE.repeat(1000);
 
