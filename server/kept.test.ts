@@ -226,6 +226,21 @@ describe('an acknowledgement', () => {
       },
     ],
     [
+      'of an envelope handed to a poll that waited, after a restart before the acknowledgement',
+      async ({ anna, bert, restart }) => {
+        await ack(bert, []);
+        const { rev } = (await relay!.call('GET', '/api/messages', undefined, bert)).body;
+        const waiting = relay!.call('GET', `/api/messages?wait=10&rev=${rev}`, undefined, bert);
+        await post(anna, 'm1');
+        expect((await waiting).body.messages.map((m) => m.id)).toEqual(['m1']);
+        // Stored as handed out with the post: after a restart it comes again until acknowledged.
+        await restart();
+        expect(await poll(bert)).toEqual(['m1']);
+        await ack(bert, ['m1']);
+        return [[anna, 'm1']];
+      },
+    ],
+    [
       'of more envelopes than are kept handed out, some of them lapsed',
       async ({ anna, bert }) => {
         await ack(bert, []);

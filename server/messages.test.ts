@@ -136,6 +136,34 @@ describe('long poll', () => {
     expect(performance.now() - sentAt).toBeLessThan(200);
   });
 
+  test('every poll waiting for a message is answered with it: two of one account, and each member of a group', async () => {
+    const anna = await relay.user('Anna');
+    const [bert, carl] = [await relay.user('bert'), await relay.user('carl')];
+    for (const [to, token] of [
+      ['bert', bert],
+      ['carl', carl],
+    ] as const) {
+      const r = await relay.call('POST', '/api/requests', { to }, anna);
+      await relay.call('POST', `/api/requests/${r.body.id}/accept`, {}, token);
+    }
+    const gid = (await relay.call('POST', '/api/groups', { members: ['bert', 'carl'] }, anna)).body.id;
+    const tokens = [bert, bert, carl];
+    const revs = await Promise.all(tokens.map(async (token) => (await poll(token)).rev));
+    const waiting = tokens.map((token, i) =>
+      relay.call('GET', `/api/messages?wait=10&rev=${revs[i]}`, undefined, token).then((a) => a.body),
+    );
+    expect(
+      (await relay.call('POST', `/api/groups/${gid}/messages`, { id: 'g1', payload: 'all' }, anna)).body,
+    ).toEqual({ ok: true });
+    const answers = await Promise.all(waiting);
+    for (const a of answers) {
+      expect(a.messages).toEqual([{ id: 'g1', from: 'Anna', payload: 'all', group: gid }]);
+      expect(Object.keys(a)).toEqual(['messages', 'rev']);
+    }
+    // Handed out, not acknowledged: it comes again.
+    expect((await poll(bert)).messages).toHaveLength(1);
+  });
+
   test('a change of requests, contacts or groups answers with the new rev', async () => {
     const anna = await relay.user('anna');
     const bert = await relay.user('bert');

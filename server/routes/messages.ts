@@ -3,6 +3,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 import type { PushKind } from '../push';
 import { BOUNDS, Refusal, validName } from '../rules';
+import type { PollBatch } from '../store';
 import { body, me, NAME, str, type RouteContext } from './context';
 
 const ENVELOPE_ID = { type: 'string', pattern: `^[A-Za-z0-9_-]{1,${BOUNDS.envelopeIdMax}}$` };
@@ -12,6 +13,7 @@ const NAMES = { type: 'array', maxItems: BOUNDS.groupMembersMax, items: NAME };
 
 export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRequestHookHandler): void {
   const { store, hub } = ctx;
+  store.handOutTo((account) => hub.polls(account));
 
   app.post(
     '/api/messages',
@@ -70,22 +72,33 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
             )
           : { messages: [], rev: store.social.rev(account.id) };
       if (wait <= 0 || ready()) return answer();
-      return new Promise<void>((done) => {
-        const finish = () => {
+      const gone = () => reply.raw.destroyed || req.raw.destroyed;
+      return new Promise<PollBatch | undefined>((done, fail) => {
+        const stop = () => {
           clearTimeout(timer);
           off();
           reply.raw.off('close', finish);
-          done();
+        };
+        const finish = () => {
+          stop();
+          done(undefined);
         };
         const timer = setTimeout(finish, wait * 1000);
-        const off = hub.add(account.id, finish);
+        const off = hub.add(account.id, {
+          wake: finish,
+          // The client gave up: leave the envelopes for its next poll.
+          open: () => !gone(),
+          answer: (batch) => {
+            stop();
+            done(batch);
+          },
+          fail: (e) => {
+            stop();
+            fail(e);
+          },
+        });
         reply.raw.on('close', finish);
-      }).then(() =>
-        // The client gave up: leave the envelopes for its next poll.
-        reply.raw.destroyed || req.raw.destroyed
-          ? { messages: [], rev: store.social.rev(account.id) }
-          : answer(),
-      );
+      }).then((taken) => taken ?? (gone() ? { messages: [], rev: store.social.rev(account.id) } : answer()));
     },
   );
 

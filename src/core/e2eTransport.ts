@@ -82,7 +82,7 @@ export interface E2eTransport extends Transport {
     to?: string[],
     resend?: boolean,
   ): Promise<ApiResult>;
-  /** The next send of this id is sealed at once but posted only once ready is true; false withdraws it. */
+  /** The next sealed send of this id is sealed at once but posted only once ready is true; false withdraws it. */
   postWhen(id: string, ready: Promise<boolean>): void;
   hasSession(peer: string): Promise<boolean>;
   fingerprint(peer: string): Promise<SessionKeys | null>;
@@ -240,11 +240,11 @@ export function e2eTransport(
     return request;
   }
 
-  // The engine's word on messages sealed while it stores them: each is posted only once it is given.
+  // The engine's word on messages sealed while it stores them: each is posted only once it is given. Only
+  // sealed payloads get one, so a plain send never waits for it.
   const gates = new Map<string, Promise<boolean>>();
   const cleared = (id: string): Promise<boolean> => gates.get(id) ?? Promise.resolve(true);
-  const sendPlain = async (id: string, post: () => Promise<ApiResult>) =>
-    (await cleared(id).finally(() => gates.delete(id))) ? goneOut(id, post()) : WITHDRAWN;
+  const sendPlain = async (id: string, post: () => Promise<ApiResult>) => goneOut(id, post());
   const inTurn = (id: string, op: () => Promise<ApiResult>) =>
     posting.run(() => op().finally(() => gates.delete(id)));
 

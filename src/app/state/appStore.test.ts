@@ -4,7 +4,8 @@ import { nodeCrypto } from '../../core/notes/testing/notebooks';
 import { makePinCheck, PIN_ITERATIONS } from '../../core/pinCheck';
 import { makeKeyStoreAccess } from '../../core/secureStore';
 import { PIN_ENTRY, PREFS_ENTRY, SESSION_ENTRY } from '../../core/storageKeys';
-import { testFaults } from '../../core/testing/faults';
+import { StoreError } from '../../core/failures';
+import { takeFaults, testFaults } from '../../core/testing/faults';
 import { AppStore, type WipingMessenger } from './appStore';
 
 const SESSION = JSON.stringify({ username: 'ada', token: 'tok-1' });
@@ -111,6 +112,25 @@ test('fresh attempts only once the wipe is stored; a count of 0 found at start w
   stored(true);
   await settle();
   expect(store.getSnapshot().attemptsLeft).toBe(3);
+});
+
+test.each<[string, () => Promise<boolean>, boolean]>([
+  ['refused as expected', () => Promise.reject(new StoreError('Chat-Liste nicht lesbar')), false],
+  ['rejected by a fault', () => Promise.reject(new TypeError('kaputt')), true],
+  [
+    'thrown by a fault',
+    () => {
+      throw new TypeError('kaputt');
+    },
+    true,
+  ],
+])('a wipe %s stays due and gives no fresh attempts; only a fault is reported', async (_, wipe, fault) => {
+  const { store, messenger } = await boot(makeMemoryKeyStore());
+  messenger.wipeReal = wipe;
+  for (const pin of ['0000', '1111', '2222']) await store.checkPin(pin);
+  await settle();
+  expect(store.getSnapshot().attemptsLeft).toBe(0);
+  expect(takeFaults()).toHaveLength(fault ? 1 : 0);
 });
 
 test('the count survives a restart: one miss, restart, two misses wipe', async () => {
@@ -242,6 +262,21 @@ test('sign-in stores the session; logout wipes the local data and keeps PIN reco
   expect(keyStore.entries.get(PIN_ENTRY)).toBe(pinBefore);
   expect(stored(keyStore, PREFS_ENTRY)).toEqual({ showDemo: true });
 });
+
+test.each([
+  ['as expected', new StoreError('Chat-Liste nicht lesbar'), false],
+  ['by a fault', new TypeError('kaputt'), true],
+])(
+  'a logout whose local wipe fails %s still signs out; only a fault is reported',
+  async (_, failure, fault) => {
+    const { store, messenger } = await boot(makeMemoryKeyStore({ [SESSION_ENTRY]: SESSION }));
+    messenger.clearLocal = () => Promise.reject(failure);
+    store.logout();
+    await settle();
+    expect(store.getSnapshot()).toMatchObject({ username: '', sessionToken: null });
+    expect(takeFaults()).toEqual(fault ? [failure] : []);
+  },
+);
 
 test('wiping all chats empties both sample lists until the next start; markVerified marks a sample', async () => {
   const keyStore = makeMemoryKeyStore({ [PREFS_ENTRY]: JSON.stringify({ showDemo: true }) });

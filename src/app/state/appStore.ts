@@ -227,7 +227,7 @@ export class AppStore {
 
   logout = (): void => {
     const m = this.messenger;
-    if (m) void m.clearLocal().catch(() => undefined);
+    if (m) void this.orNull(m.clearLocal());
     this.commit({ sessionToken: null, username: '' });
   };
 
@@ -242,12 +242,9 @@ export class AppStore {
     });
   }
 
-  private async wipe(area?: Area): Promise<boolean> {
-    try {
-      return (await this.messenger?.wipeReal(area)) ?? false;
-    } catch {
-      return false;
-    }
+  /** Whether the wipe is stored; a failure leaves it unstored, and a fault is reported as well. */
+  private wipe(area?: Area): Promise<boolean> {
+    return orFallback(async () => (await this.messenger?.wipeReal(area)) ?? false, false, this.deps.faults);
   }
 
   private commit(change: Partial<AppCoreState>): void {

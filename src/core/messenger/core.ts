@@ -182,6 +182,11 @@ export interface StoreState {
   keptUnsaved: boolean;
 }
 
+/** Every record of the own store was read: only then may a sweep drop what no chat in memory names. */
+export function storeReadWhole(store: StoreState): boolean {
+  return store.loaded && !store.unreadable && store.unreadableIds.length === 0;
+}
+
 /** The connection to the relay; only sync.ts writes it. */
 export interface SyncState {
   conn: Connection | null;

@@ -1,6 +1,9 @@
+import { StoreError } from '../failures';
 import { seal } from '../payload';
-import { rid } from './model';
+import type { RecordStore } from '../recordStore';
+import { newChat, rid } from './model';
 import { FAST, until } from './testing/fakes';
+import { friends, seed, started } from './testing/storeSeed';
 import { OFFLINE, disposeAll, refused, unitEngine } from './testing/unit';
 
 afterEach(disposeAll);
@@ -78,4 +81,23 @@ test('the peers of a wipe stay unopened after the relay took it, until they are 
   u.t().answer.sendRequest = () => refused(409);
   await u.m().startChat('cara', 'open');
   expect([refuses(u, 'cara'), refuses(u, 'bob')]).toEqual([false, true]);
+});
+
+const failingHead = (store: RecordStore): RecordStore => ({
+  ...store,
+  head: () => Promise.reject(new StoreError('Chat-Liste nicht lesbar')),
+});
+
+test.each<[string, boolean, string, string[], ((s: RecordStore) => RecordStore) | undefined]>([
+  ['every record read', true, 'me', [], undefined],
+  ['a record that does not open', false, 'me', ['u:dora'], undefined],
+  ['a head that does not read', false, 'me', [], failingHead],
+  ['the store of another user', false, 'Someone', [], undefined],
+])('a wipe over %s sweeps the peer states: %s', async (_, swept, owner, unread, chatStore) => {
+  const u = unitEngine({ ...friends('bob'), chatStore });
+  await seed(u, owner, [newChat('bob', 'open', false, Date.now())], unread);
+  await started(u);
+  expect(await u.m().wipeReal()).toBe(true);
+  // A peer of a chat that is still on disk but was not read would lose its sessions.
+  expect(u.deps.keys.keepOnlyPeerStates).toHaveBeenCalledTimes(swept ? 1 : 0);
 });

@@ -3,7 +3,7 @@
 // is left unopened, so that no state for them is made again.
 import { ignoreFailure } from '../failures';
 import { nameKey } from '../names';
-import type { Core } from './core';
+import { storeReadWhole, type Core } from './core';
 import type { Chat } from './model';
 
 /** The partners and members of the chats. */
@@ -17,10 +17,13 @@ export function peersOf(core: Core, chats: readonly Chat[]): string[] {
   return out;
 }
 
-/** Deletes the states of the peers the chats left no longer need; those named as gone are waited for. */
+/**
+ * Deletes the states of the peers the chats left no longer need; those named as gone are waited for. Never while
+ * some record is unread: a chat still on disk would lose its peers' sessions.
+ */
 export function sweepPeerStates(core: Core, gone: string[]): Promise<void> {
   const { state, deps } = core;
-  if (!state.me) return Promise.resolve();
+  if (!state.me || !storeReadWhole(state.store)) return Promise.resolve();
   return ignoreFailure(deps.keys.keepOnlyPeerStates(state.me, peersOf(core, state.chats), gone), deps.faults);
 }
 

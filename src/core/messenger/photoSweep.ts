@@ -1,11 +1,11 @@
 // Stored photos that no message holds any more.
 import { reportFault } from '../failures';
-import type { Core } from './core';
+import { storeReadWhole, type Core } from './core';
 
 /** Removes stored photos that no photo message holds any more; never while some record is unreadable. */
 export async function cleanOrphanMedia(core: Core): Promise<void> {
   const { state, deps } = core;
-  if (!state.store.loaded || state.store.unreadable || state.store.unreadableIds.length > 0) return;
+  if (!storeReadWhole(state.store)) return;
   for (const l of state.store.layouts.values()) if (l.segs.some((seg) => seg.msgs === null)) return;
   try {
     const stored = await deps.photos.media.list();

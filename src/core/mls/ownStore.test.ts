@@ -1,5 +1,6 @@
 import { makeMemoryKeyStore } from '../memoryStores';
 import { MLS_INDEX_ENTRY, MLS_STORE_ENTRY } from '../storageKeys';
+import { pairKey } from './context';
 import { peerText } from './peerText';
 import { makeKeyServer, makeTestPhone, PROVIDERS } from './testing/phones';
 import type { MlsStore, PeerState } from './types';
@@ -206,6 +207,44 @@ describe('peer states', () => {
 
     await phone.own.clearPeerStates();
     expect([...store.entries.keys()]).toEqual([]);
+  });
+
+  test('keeping some peers deletes the other states of the account once per gone pair, the index read once', async () => {
+    const store = makeMemoryKeyStore();
+    const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
+    for (const p of ['bob', 'carol', 'dave'])
+      await phone.own.savePeerState('Alice', p, { groups: {}, seen: [p] });
+    await phone.own.savePeerState('Erin', 'carol', { groups: {}, seen: ['erin'] });
+    const again = phone.restart();
+    const reads = jest.spyOn(store, 'getItem');
+    // The chats name a peer as often as they hold them: as partner, as member of each group.
+    await again.own.keepOnlyPeerStates('alice', ['Bob'], ['carol', 'Carol', 'dave', 'CAROL', 'bob']);
+    expect(reads.mock.calls.filter(([name]) => name === MLS_INDEX_ENTRY)).toHaveLength(2);
+    const left = await Promise.all(
+      [
+        ['Alice', 'bob'],
+        ['Alice', 'carol'],
+        ['Alice', 'dave'],
+        ['Erin', 'carol'],
+      ].map(async ([me, p]) => (await again.own.loadPeerState(me!, p!))?.seen),
+    );
+    expect(left).toEqual([['bob'], undefined, undefined, ['erin']]);
+    const index = JSON.parse(store.entries.get(MLS_INDEX_ENTRY)!) as { services: string[] };
+    expect(index.services).toHaveLength(2);
+  });
+
+  test('a session operation under way for a gone peer ends before its state goes', async () => {
+    const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider);
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const operation = phone.ctx.peerQueue.run(pairKey('Alice', 'carol'), async () => {
+      await gate;
+      await phone.own.savePeerState('Alice', 'carol', { groups: {}, seen: ['late'] });
+    });
+    const sweep = phone.own.keepOnlyPeerStates('Alice', [], ['Carol', 'carol']);
+    open();
+    await Promise.all([operation, sweep]);
+    expect(await phone.own.loadPeerState('Alice', 'carol')).toBeNull();
   });
 
   test('a state that cannot be read is an error, not an absent state', async () => {

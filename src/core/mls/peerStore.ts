@@ -96,8 +96,12 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
 
   /** The naming key held in the index, if there is one; only on the index queue. */
   async function knownKey(): Promise<Uint8Array | null> {
+    return ctx.naming.key ?? keyIn(await readIndexRecord());
+  }
+
+  /** The naming key known, or else the one the index record holds. */
+  function keyIn(record: IndexRecord | null): Uint8Array | null {
     if (ctx.naming.key) return ctx.naming.key;
-    const record = await readIndexRecord();
     if (!record?.key) return null;
     try {
       ctx.naming.key = fromB64(record.key);
@@ -248,9 +252,11 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
     const keep = new Set(kept.map(nameKey));
     const sweep = () =>
       ctx.indexQueue.run(async () => {
-        const services = await readIndex();
-        if (!services) return;
-        const key = await knownKey();
+        // Read once: on the index queue nothing else writes the index meanwhile.
+        const record = await readIndexRecord();
+        if (!record) return;
+        const { services } = record;
+        const key = keyIn(record);
         const keptEntries = new Set<string>();
         for (const peer of keep) {
           keptEntries.add(legacyPeerEntry(me, peer));
@@ -264,12 +270,11 @@ export function makePeerStore(ctx: MlsContext): PeerStore {
           ctx.listed.delete(entry);
         }
         ctx.peerStates.clear();
-        const record = await readIndexRecord();
-        if (record) await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: left });
+        await keys.saveSecure(MLS_INDEX_ENTRY, { ...record, services: left });
       });
-    const waits = gone
-      .filter((peer) => !keep.has(nameKey(peer)))
-      .map((peer) => ctx.peerQueue.run(pairKey(me, peer), sweep));
+    // One sweep per gone pair, however often the chats named the peer.
+    const pairs = new Set(gone.filter((peer) => !keep.has(nameKey(peer))).map((peer) => pairKey(me, peer)));
+    const waits = [...pairs].map((pair) => ctx.peerQueue.run(pair, sweep));
     await Promise.all(waits.length > 0 ? waits : [sweep()]);
   }
 
