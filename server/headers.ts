@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+// In lower case, as the framework keeps and sends them: it then lower-cases nothing on each answer.
 export const EVERY_ANSWER = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
 };
 
 // "turn:host:3478?transport=udp", "stuns:[::1]:5349": the host and port, as a source expression.

@@ -18,7 +18,7 @@ import { PollHub } from './hub';
 import { AttemptLimiter } from './limiter';
 import { RecordingPush, type PushSender } from './push';
 import { accountRoutes } from './routes/account';
-import type { RouteContext } from './routes/context';
+import { CHARACTERS, type RouteContext } from './routes/context';
 import type { LatestApp } from '../src/core/wire';
 import { messageRoutes } from './routes/messages';
 import { serviceRoutes } from './routes/service';
@@ -187,7 +187,14 @@ export async function buildRelay(options: RelayOptions = {}) {
       return server;
     },
     // Wrong types are refused, not converted.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [CHARACTERS],
+      },
+    },
     // Broken addresses (bad percent-encoding, overlong segments) answer in the same form as every refusal.
     frameworkErrors: (err, _req, res) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;

@@ -12,6 +12,24 @@ export function isBase64(text: string): boolean {
   return text.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(text);
 }
 
+/**
+ * Whether the text has min to max characters, counted by code point as the schemas' length rules count (a
+ * surrogate pair is one, a lone surrogate one too). n UTF-16 units hold between n/2 and n code points, so a text
+ * is counted only when its units leave the answer open.
+ */
+export function charactersWithin(text: string, min: number, max: number): boolean {
+  const units = text.length;
+  const fewest = Math.ceil(units / 2);
+  if (fewest >= min && units <= max) return true;
+  if (units < min || fewest > max) return false;
+  let count = 0;
+  for (let i = 0; i < units; i += 1, count += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i += 1;
+  }
+  return count >= min && count <= max;
+}
+
 /** The recovery words in normal form: lower-case, single spaces, no blanks around. */
 export function normalPhrase(text: string): string {
   return text.trim().toLowerCase().split(/\s+/).join(' ');

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 
 import type { LatestApp } from '../../src/core/wire';
 
+import { charactersWithin } from '../rules';
+
 import type { PollHub } from '../hub';
 import type { AttemptLimiter } from '../limiter';
 import type { ScryptCost } from '../secrets';
@@ -50,5 +52,21 @@ export function body(properties: Record<string, object>, optional: string[] = []
   };
 }
 
-export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
+/**
+ * The schemas' length rule: minLength and maxLength in one, so that a long text (a payload, a blob) is not
+ * counted twice; any failure is the same refusal.
+ */
+export const CHARACTERS = {
+  keyword: 'characters',
+  type: 'string',
+  schemaType: 'array',
+  metaSchema: { type: 'array', items: { type: 'integer', minimum: 0 }, minItems: 2, maxItems: 2 },
+  errors: false,
+  validate: (range: [number, number], text: string) => charactersWithin(text, range[0], range[1]),
+} as const;
+
+export const str = (maxLength: number, minLength = 0) => ({
+  type: 'string',
+  [CHARACTERS.keyword]: [minLength, maxLength],
+});
 export const NAME = str(64, 1);
