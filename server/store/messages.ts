@@ -79,8 +79,7 @@ export class Messages {
         id,
         group,
       );
-    const queued = this.queued(recipient);
-    let earlier = this.mayHold(recipient, queued, sender.id, id) ? readEarlier() : [];
+    let earlier = readEarlier();
     if (earlier.length > 0 && this.t.cache.taking.has(recipient)) {
       // Taken in this transaction means not handed out yet: the re-post may take its place.
       this.t.untake(recipient);
@@ -90,6 +89,7 @@ export class Messages {
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
     const replaced = earlier.filter((e) => !e.delivered);
+    const queued = this.queued(recipient);
     const freed = replaced.reduce((n, e) => (e.expires > now ? n + storedLength(e.payload) : n), 0);
     const mine = (queued.bySender.get(sender.id) ?? 0) - freed;
     const { queueBytes, senderQueueBytes } = this.t.quotas;
@@ -128,14 +128,6 @@ export class Messages {
     queued.rows += 1 - replaced.length;
     this.t.touched.add(recipient);
     return true;
-  }
-
-  /** Whether the recipient may have a row of this id from this sender: not when all its rows are known. */
-  private mayHold(recipient: number, queued: Queued, sender: number, id: string): boolean {
-    if (queued.rows === 0) return false;
-    const out = this.t.cache.handedOut.get(recipient);
-    if (!out || out.count !== queued.rows) return true;
-    return out.byId.get(id)?.some((e) => e.sender === sender) ?? false;
   }
 
   /**
