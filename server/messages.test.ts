@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase } from './db';
 import type { RecordingPush } from './push';
+import { LIFETIME } from './rules';
 import { testRelay, type TestRelay } from '../testing/relay';
 
 let relay: TestRelay;
@@ -162,6 +168,33 @@ describe('long poll', () => {
     }
     // Handed out, not acknowledged: it comes again.
     expect((await poll(bert)).messages).toHaveLength(1);
+  });
+
+  test('a waiting poll whose hand-out fails answers with a server error; the post is stored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'relay-poll-'));
+    try {
+      let now = Date.now();
+      const options = { db: join(dir, 'relay.db'), now: () => now };
+      await relay.close();
+      relay = await testRelay(options);
+      const [anna, bert] = await relay.contacts('anna', 'bert');
+      await relay.close();
+      const db = openDatabase(options.db);
+      db.exec(`CREATE TRIGGER planted BEFORE UPDATE OF delivered ON envelopes
+        WHEN NEW.delivered = 1 AND OLD.id = 'boom' BEGIN SELECT RAISE(ABORT, 'planted'); END`);
+      db.close();
+      relay = await testRelay(options);
+      // A lapsed envelope keeps the queue from being empty, so the poll reads and marks as usual.
+      await post(anna, 'bert', 'm0', 'p');
+      now += LIFETIME.envelope + 1;
+      const { rev } = await poll(bert);
+      const waiting = relay.call('GET', `/api/messages?wait=10&rev=${rev}`, undefined, bert);
+      expect((await post(anna, 'bert', 'boom', 'p')).status).toBe(200);
+      expect(await waiting).toEqual({ status: 500, body: { error: 'server_error' } });
+    } finally {
+      await relay.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('a change of requests, contacts or groups answers with the new rev', async () => {
