@@ -233,7 +233,7 @@ describe('an acknowledgement', () => {
         const waiting = relay!.call('GET', `/api/messages?wait=10&rev=${rev}`, undefined, bert);
         await post(anna, 'm1');
         expect((await waiting).body.messages.map((m) => m.id)).toEqual(['m1']);
-        // Stored as handed out with the post: after a restart it comes again until acknowledged.
+        // Handed out and not acknowledged: after a restart it comes again until acknowledged.
         await restart();
         expect(await poll(bert)).toEqual(['m1']);
         await ack(bert, ['m1']);

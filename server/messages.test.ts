@@ -184,7 +184,7 @@ describe('long poll', () => {
         WHEN NEW.delivered = 1 AND OLD.id = 'boom' BEGIN SELECT RAISE(ABORT, 'planted'); END`);
       db.close();
       relay = await testRelay(options);
-      // A lapsed envelope keeps the queue from being empty, so the poll reads and marks as usual.
+      // A lapsed envelope ahead of it: the mark reaches both, and the trigger stops it.
       await post(anna, 'bert', 'm0', 'p');
       now += LIFETIME.envelope + 1;
       const { rev } = await poll(bert);

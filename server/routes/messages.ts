@@ -3,7 +3,6 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 
 import type { PushKind } from '../push';
 import { BOUNDS, Refusal, validName } from '../rules';
-import type { PollBatch } from '../store';
 import { body, me, NAME, str, type RouteContext } from './context';
 
 const ENVELOPE_ID = { type: 'string', pattern: `^[A-Za-z0-9_-]{1,${BOUNDS.envelopeIdMax}}$` };
@@ -13,7 +12,6 @@ const NAMES = { type: 'array', maxItems: BOUNDS.groupMembersMax, items: NAME };
 
 export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onRequestHookHandler): void {
   const { store, hub } = ctx;
-  store.handOutTo((account) => hub.polls(account));
 
   app.post(
     '/api/messages',
@@ -72,33 +70,22 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
             )
           : { messages: [], rev: store.social.rev(account.id) };
       if (wait <= 0 || ready()) return answer();
-      const gone = () => reply.raw.destroyed || req.raw.destroyed;
-      return new Promise<PollBatch | undefined>((done, fail) => {
-        const stop = () => {
+      return new Promise<void>((done) => {
+        const finish = () => {
           clearTimeout(timer);
           off();
           reply.raw.off('close', finish);
-        };
-        const finish = () => {
-          stop();
-          done(undefined);
+          done();
         };
         const timer = setTimeout(finish, wait * 1000);
-        const off = hub.add(account.id, {
-          wake: finish,
-          // The client gave up: leave the envelopes for its next poll.
-          open: () => !gone(),
-          answer: (batch) => {
-            stop();
-            done(batch);
-          },
-          fail: (e) => {
-            stop();
-            fail(e);
-          },
-        });
+        const off = hub.add(account.id, finish);
         reply.raw.on('close', finish);
-      }).then((taken) => taken ?? (gone() ? { messages: [], rev: store.social.rev(account.id) } : answer()));
+      }).then(() =>
+        // The client gave up: leave the envelopes for its next poll.
+        reply.raw.destroyed || req.raw.destroyed
+          ? { messages: [], rev: store.social.rev(account.id) }
+          : answer(),
+      );
     },
   );
 

@@ -11,9 +11,9 @@ import { Groups } from './groups';
 import { KeyPackages } from './keyPackages';
 import { Messages } from './messages';
 import { Social } from './social';
-import { Tables, type StoreHooks, type WaitingPoll } from './tables';
+import { Tables, type StoreHooks } from './tables';
 
-export type { Account, PollBatch, Quotas, StoreHooks, WaitingPoll } from './tables';
+export type { Account, Quotas, StoreHooks } from './tables';
 
 export interface Overview extends ServerOverview {
   groups: GroupRoster[];
@@ -42,14 +42,6 @@ export class Store {
   /** Runs fn together with the other writes of this turn, in one transaction (see Tables.batched). */
   batched<T>(fn: () => T, atomic = false): Promise<T> {
     return this.t.batched(fn, atomic);
-  }
-
-  /**
-   * Where the long polls wait: one that waits for an account takes its envelopes in the transaction that
-   * stores them, and is answered once that has committed.
-   */
-  handOutTo(waiting: (account: number) => Iterable<WaitingPoll>): void {
-    this.t.waiting = waiting;
   }
 
   /** What a phone shows of its account: requests, contacts, groups, and the revision they are at. */

@@ -7,17 +7,7 @@ import type { PushKind } from '../push';
 import { BOUNDS, LIFETIME, Refusal } from '../rules';
 import type { Groups } from './groups';
 import type { Social } from './social';
-import type {
-  Account,
-  HandedOut,
-  HandedOutQueue,
-  HandOutRow,
-  PollBatch,
-  Queued,
-  Tables,
-  Taking,
-  WaitingPoll,
-} from './tables';
+import type { Account, HandedOut, HandedOutQueue, Queued, Tables } from './tables';
 
 const PAIRS = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
 
@@ -37,12 +27,20 @@ const HAND_OUT = `SELECT e.seq, e.id, a.username, e.payload, e.grp, e.sender, e.
   FROM envelopes e JOIN accounts a ON a.id = e.sender
   WHERE e.recipient = ? AND e.expires > ? ORDER BY e.seq LIMIT ${BOUNDS.batch}`;
 
+/** A row of the hand-out's read, as an array: no object is built per row. */
+type HandOutRow = [
+  seq: number,
+  id: string,
+  from: string,
+  payload: string,
+  group: string | null,
+  sender: number,
+  expires: number,
+  delivered: number,
+];
+
 const KEPT_HANDED_OUT = `SELECT seq, id, sender, LENGTH(payload) AS n, expires FROM envelopes
   WHERE recipient = ? AND delivered = 1 LIMIT ${HANDED_OUT_KEPT + 1}`;
-
-function envelope([, id, from, payload, group]: HandOutRow): Envelope {
-  return group === null ? { id, from, payload } : { id, from, payload, group };
-}
 
 function handOut(out: HandedOutQueue, id: string, e: HandedOut): void {
   const same = out.byId.get(id);
@@ -56,133 +54,57 @@ export class Messages {
     private readonly t: Tables,
     private readonly social: Social,
     private readonly groups: Groups,
-  ) {
-    t.beforeCommit = () => this.answerWaiting();
-  }
+  ) {}
 
   /** Returns whether the envelope was queued (an identical re-post is not). */
   private enqueue(
     recipient: number,
-    sender: Account,
+    sender: number,
     id: string,
     payload: string,
     group: string | null,
   ): boolean {
     const now = this.t.now();
-    type Earlier = { seq: number; payload: string; delivered: number; expires: number };
-    const readEarlier = () =>
-      this.t.all<Earlier>(
-        `SELECT seq, payload, delivered, expires FROM envelopes
-         WHERE recipient = ? AND sender = ? AND id = ? AND grp IS ?`,
-        recipient,
-        sender.id,
-        id,
-        group,
-      );
-    let earlier = readEarlier();
-    if (earlier.length > 0 && this.t.cache.taking.has(recipient)) {
-      // Taken in this transaction means not handed out yet: the re-post may take its place.
-      this.t.untake(recipient);
-      earlier = readEarlier();
-    }
+    const earlier = this.t.all<{ seq: number; payload: string; delivered: number; expires: number }>(
+      `SELECT seq, payload, delivered, expires FROM envelopes
+       WHERE recipient = ? AND sender = ? AND id = ? AND grp IS ?`,
+      recipient,
+      sender,
+      id,
+      group,
+    );
     if (earlier.some((e) => e.payload === payload)) return false;
     // A re-post of an id not handed out yet takes the place of the earlier one, at the end of the queue,
     // so that it stays behind anything sent before it (a new session's Welcome, say).
     const replaced = earlier.filter((e) => !e.delivered);
     const queued = this.queued(recipient);
     const freed = replaced.reduce((n, e) => (e.expires > now ? n + storedLength(e.payload) : n), 0);
-    const mine = (queued.bySender.get(sender.id) ?? 0) - freed;
+    const mine = (queued.bySender.get(sender) ?? 0) - freed;
     const { queueBytes, senderQueueBytes } = this.t.quotas;
     // Checked before anything is written, so that a refusal needs nothing undone.
     if (queued.total - freed + payload.length > queueBytes || mine + payload.length > senderQueueBytes)
       throw new Refusal(429, 'queue_full');
     const expires = now + LIFETIME.envelope;
-    const taking = this.joinTaking(recipient, queued, payload);
     const write = () => {
       for (const e of replaced) this.t.run('DELETE FROM envelopes WHERE seq = ?', e.seq);
-      return this.t.run(
-        'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires, delivered) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      this.t.run(
+        'INSERT INTO envelopes (recipient, sender, id, payload, grp, expires) VALUES (?, ?, ?, ?, ?, ?)',
         recipient,
-        sender.id,
+        sender,
         id,
         payload,
         group,
         expires,
-        taking ? 1 : 0,
-      ).lastInsertRowid;
+      );
     };
-    const seq = Number(replaced.length > 0 ? this.t.tx(write) : write());
-    if (taking) {
-      taking.rows.push([seq, id, sender.username, payload, group, sender.id, expires, 0]);
-      taking.bytes += payload.length;
-      this.t.cache.taking.set(recipient, taking);
-    } else {
-      // Stored the usual way behind the taken ones: the hand-out's size cut ends the answer before it.
-      const before = this.t.cache.taking.get(recipient);
-      if (before) before.full = true;
-    }
+    if (replaced.length > 0) this.t.tx(write);
+    else write();
     const n = storedLength(payload);
     queued.total += n - freed;
-    queued.bySender.set(sender.id, mine + n);
+    queued.bySender.set(sender, mine + n);
     queued.until = Math.min(queued.until, expires);
-    queued.rows += 1 - replaced.length;
     this.t.touched.add(recipient);
     return true;
-  }
-
-  /**
-   * Where a poll of the recipient waits and would take this envelope with what it takes already, the
-   * envelope is stored marked handed out: the same rows as a post and then a hand-out leave, without the
-   * hand-out's read and mark. Only for a queue with no other rows, as those would join the answer.
-   */
-  private joinTaking(recipient: number, queued: Queued, payload: string): Taking | undefined {
-    const taking = this.t.cache.taking.get(recipient);
-    if (taking) {
-      if (taking.full || taking.spoiled) return undefined;
-      // The hand-out's size cut: the first envelope that does not fit ends the answer.
-      if (taking.rows.length < BOUNDS.batch && taking.bytes + payload.length <= this.t.quotas.pollBytes)
-        return taking;
-      return undefined;
-    }
-    if (queued.rows > 0) return undefined;
-    for (const poll of this.t.waiting(recipient))
-      if (poll.open()) return { rows: [], bytes: 0, full: false, spoiled: false };
-    return undefined;
-  }
-
-  /**
-   * At the end of a transaction, before its commit: each waiting poll of an account whose envelopes or
-   * revision changed takes its envelopes, and is answered once the commit is through.
-   */
-  private answerWaiting(): void {
-    for (const account of [...this.t.touched]) {
-      const polls: WaitingPoll[] = [];
-      for (const poll of this.t.waiting(account)) if (poll.open()) polls.push(poll);
-      const taking = this.t.cache.taking.get(account);
-      if (polls.length === 0 || !this.hasEnvelopes(account)) continue;
-      let give: (poll: WaitingPoll) => void;
-      if (taking && !taking.spoiled) {
-        this.t.cache.taking.delete(account);
-        this.keepHandedOut(account, taking.rows, taking.rows.length);
-        const batch = { messages: taking.rows.map(envelope), rev: this.social.rev(account) };
-        give = (poll) => poll.answer(batch);
-      } else {
-        try {
-          const batch: PollBatch = this.t.tx(() => ({
-            messages: this.takeBatch(account),
-            rev: this.social.rev(account),
-          }));
-          give = (poll) => poll.answer(batch);
-        } catch (e) {
-          give = (poll) => poll.fail(e as Error);
-        }
-      }
-      this.t.answerAfterCommit(() => {
-        for (const poll of polls) give(poll);
-      });
-    }
-    // Taken for a poll that did not take them after all.
-    if (this.t.cache.taking.size > 0) this.t.untake();
   }
 
   /** What the recipient has queued and not yet acknowledged, read once and then kept up to date. */
@@ -190,13 +112,7 @@ export class Messages {
     const now = this.t.now();
     const known = this.t.cache.queued.get(recipient);
     if (known && known.until > now) return known;
-    const q: Queued = {
-      total: 0,
-      bySender: new Map(),
-      until: Infinity,
-      rows: this.t.one<{ n: number }>('SELECT COUNT(*) AS n FROM envelopes WHERE recipient = ?', recipient)!
-        .n,
-    };
+    const q: Queued = { total: 0, bySender: new Map(), until: Infinity };
     for (const r of this.t.all<{ sender: number; n: number; until: number }>(
       `SELECT sender, SUM(LENGTH(payload)) AS n, MIN(expires) AS until FROM envelopes
        WHERE recipient = ? AND expires > ? GROUP BY sender`,
@@ -218,7 +134,7 @@ export class Messages {
     if (me.id === to.id) throw new Refusal(400, 'self');
     if (!this.social.isContact(me.id, to.id) && !this.groups.shareGroup(me.id, to.id))
       throw new Refusal(403, 'not_contacts');
-    if (this.enqueue(to.id, me, id, payload, null) && push) this.t.pushes.push([to.id, push]);
+    if (this.enqueue(to.id, me.id, id, payload, null) && push) this.t.pushes.push([to.id, push]);
   }
 
   /**
@@ -253,7 +169,7 @@ export class Messages {
       }
       for (const [account, payload] of out) {
         try {
-          if (this.enqueue(account, me, id, payload, gid) && push) this.t.pushes.push([account, 'msg']);
+          if (this.enqueue(account, me.id, id, payload, gid) && push) this.t.pushes.push([account, 'msg']);
         } catch (e) {
           // One member's full queue does not stop the group; that member misses this message.
           if (!(e instanceof Refusal && e.code === 'queue_full')) throw e;
@@ -269,8 +185,6 @@ export class Messages {
 
   /** The oldest envelopes, marked as handed out; they stay queued until acknowledged. */
   takeBatch(account: number): Envelope[] {
-    // Taken in this transaction for a poll that does not take them after all.
-    this.t.untake(account);
     // One write (the mark) after the read: atomic without a transaction of its own.
     const rows = this.t.rows<HandOutRow>(HAND_OUT, account, this.t.now());
     let bytes = 0;
@@ -285,7 +199,9 @@ export class Messages {
       ).changes;
       this.keepHandedOut(account, rows, marked);
     }
-    return rows.map(envelope);
+    return rows.map(([, id, from, payload, group]) =>
+      group === null ? { id, from, payload } : { id, from, payload, group },
+    );
   }
 
   /** Adds what a hand-out marked to the recipient's kept handed-out envelopes, where those are kept. */
@@ -323,8 +239,6 @@ export class Messages {
 
   /** Only envelopes already handed out are removed: a re-post waiting behind them is not lost. */
   ack(account: number, ids: string[]): void {
-    // Taken in this transaction means not handed out yet.
-    this.t.untake(account);
     const out = this.handedOut(account);
     if (out) return this.deleteHandedOut(account, out, ids);
     const gone = this.t.all<HandedOut>(
@@ -359,7 +273,6 @@ export class Messages {
   private uncount(account: number, e: HandedOut): void {
     const q = this.t.cache.queued.get(account);
     if (!q) return;
-    q.rows -= 1;
     // One that has lapsed may not have been counted: the totals are read again.
     if (e.expires <= this.t.now()) {
       this.t.cache.queued.delete(account);

@@ -2,8 +2,6 @@
 // wakes and pushes that go out once a transaction has committed.
 import type Database from 'better-sqlite3';
 
-import type { Envelope } from '../../src/core/wire';
-
 import type { PushKind } from '../push';
 
 export interface Account {
@@ -39,49 +37,6 @@ export interface Queued {
   bySender: Map<number, number>;
   /** The earliest expiry among the counted envelopes: from then on the totals are read again. */
   until: number;
-  /** All of the recipient's rows in the table, lapsed ones too. */
-  rows: number;
-}
-
-/** What a long poll answers. */
-export interface PollBatch {
-  messages: Envelope[];
-  rev: number;
-}
-
-/** A long poll waiting for an account's envelopes, as the store sees it. */
-export interface WaitingPoll {
-  /** Whether it may still take envelopes: its client has not gone. */
-  open(): boolean;
-  /** Called once the transaction that handed the envelopes out has committed. */
-  answer(batch: PollBatch): void;
-  fail(error: Error): void;
-}
-
-/** An envelope as the hand-out reads it, as an array: no object is built per row. */
-export type HandOutRow = [
-  seq: number,
-  id: string,
-  from: string,
-  payload: string,
-  group: string | null,
-  sender: number,
-  expires: number,
-  delivered: number,
-];
-
-/**
- * Envelopes stored in the running transaction already marked handed out, because a poll of their recipient
- * waits and takes them before the commit; the poll's answer is built from these.
- */
-export interface Taking {
-  rows: HandOutRow[];
-  /** The payloads' length as the poll's size cut counts it. */
-  bytes: number;
-  /** One did not fit into the answer: later ones are stored the usual way. */
-  full: boolean;
-  /** The recipient's rows changed other than by a post: these are handed out the usual way. */
-  spoiled: boolean;
 }
 
 /** An envelope handed out and not yet acknowledged: what its acknowledgement deletes and subtracts. */
@@ -118,21 +73,16 @@ export class Caches {
    * the acknowledgement looks for them in the table.
    */
   readonly handedOut = new Map<number, HandedOutQueue | null>();
-  /** By recipient, within the running transaction. */
-  readonly taking = new Map<number, Taking>();
 
   /** The recipient's envelopes changed other than by a post, a hand-out or an acknowledgement. */
   forgetQueue(recipient: number): void {
     this.queued.delete(recipient);
     this.handedOut.delete(recipient);
-    const taking = this.taking.get(recipient);
-    if (taking) taking.spoiled = true;
   }
 
   forgetQueues(): void {
     this.queued.clear();
     this.handedOut.clear();
-    for (const taking of this.taking.values()) taking.spoiled = true;
   }
 
   clear(): void {
@@ -159,12 +109,6 @@ export class Tables {
   touched = new Set<number>();
   /** Pushes sent once the running transaction has committed. */
   readonly pushes: [number, PushKind][] = [];
-  /** Poll answers given once the running transaction has committed. */
-  private readonly answers: (() => void)[] = [];
-  /** The long polls that wait for an account now. */
-  waiting: (account: number) => Iterable<WaitingPoll> = () => [];
-  /** Runs at the end of every outermost transaction, before its commit: waiting polls take their envelopes. */
-  beforeCommit: () => void = () => {};
   readonly quotas: Quotas;
   readonly cache = new Caches();
   /** One wrapper for every transaction; inside another it runs as a savepoint. */
@@ -227,17 +171,11 @@ export class Tables {
     if (!this.db.inTransaction) {
       let result: T;
       try {
-        result = this.runner(() => {
-          const r = fn();
-          this.beforeCommit();
-          return r;
-        }) as T;
+        result = this.runner(fn) as T;
       } catch (e) {
         this.touched.clear();
         this.pushes.length = 0;
-        this.answers.length = 0;
         this.cache.clear();
-        this.cache.taking.clear();
         throw e;
       }
       this.committed();
@@ -252,32 +190,11 @@ export class Tables {
       return result;
     } catch (e) {
       this.pushes.length = pushes;
-      // Rows taken inside the savepoint are gone; those taken before it are handed out the usual way.
-      this.untake();
       this.cache.clear();
       throw e;
     } finally {
       this.touched = outer;
     }
-  }
-
-  /**
-   * Marks the recipient's taken envelopes (all recipients' without one) as not handed out again, as a post
-   * leaves them, so that what follows in the transaction finds what it would have found without the taking.
-   */
-  untake(recipient?: number): void {
-    const { taking } = this.cache;
-    if (taking.size === 0) return;
-    const undone = recipient === undefined ? [...taking.values()] : [taking.get(recipient)];
-    if (recipient === undefined) taking.clear();
-    else taking.delete(recipient);
-    for (const t of undone)
-      for (const [seq] of t?.rows ?? []) this.run('UPDATE envelopes SET delivered = 0 WHERE seq = ?', seq);
-  }
-
-  /** Gives a poll its answer (or its failure) once the running transaction has committed. */
-  answerAfterCommit(give: () => void): void {
-    this.answers.push(give);
   }
 
   /**
@@ -318,12 +235,9 @@ export class Tables {
   }
 
   private committed(): void {
-    const answers = this.answers.splice(0);
     const woken = [...this.touched];
     const pushes = this.pushes.splice(0);
     this.touched.clear();
-    // Answered polls stop waiting before the rest are woken.
-    for (const give of answers) give();
     for (const id of woken) this.hooks.wake(id);
     for (const [id, kind] of pushes) this.hooks.push(id, kind);
   }
