@@ -61,6 +61,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         ctx.isClosing() ||
         store.messages.hasEnvelopes(account.id) ||
         (q.rev !== undefined && q.rev !== String(store.social.rev(account.id)));
+      const nothing = () => ({ messages: [], rev: store.social.rev(account.id) });
       // Nothing to hand out, nothing to write: answered at once, not a turn later with the next batch.
       const answer = () =>
         store.messages.hasEnvelopes(account.id)
@@ -68,7 +69,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
               () => ({ messages: store.messages.takeBatch(account.id), rev: store.social.rev(account.id) }),
               true,
             )
-          : { messages: [], rev: store.social.rev(account.id) };
+          : nothing();
       if (wait <= 0 || ready()) return answer();
       return new Promise<void>((done) => {
         const finish = () => {
@@ -82,9 +83,7 @@ export function messageRoutes(app: FastifyInstance, ctx: RouteContext, auth: onR
         reply.raw.on('close', finish);
       }).then(() =>
         // The client gave up: leave the envelopes for its next poll.
-        reply.raw.destroyed || req.raw.destroyed
-          ? { messages: [], rev: store.social.rev(account.id) }
-          : answer(),
+        reply.raw.destroyed || req.raw.destroyed ? nothing() : answer(),
       );
     },
   );

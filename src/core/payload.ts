@@ -221,7 +221,10 @@ function openFields(v: Fields, now: number): Payload | undefined {
   }
 }
 
-/** The validated payload of a received text, or undefined; never throws. `now` replaces an unusable msg ts. */
+/**
+ * The validated payload of a received text, or undefined for one that is not a valid payload; a fault of the checks
+ * is thrown. `now` replaces an unusable msg ts.
+ */
 export function open(text: unknown, now: number): Payload | undefined {
   if (typeof text !== 'string' || !text.startsWith(PAYLOAD_PREFIX)) return undefined;
   let parsed: unknown;

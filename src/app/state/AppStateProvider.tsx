@@ -177,18 +177,23 @@ export function AppStateProvider({ source, children }: { source: PhoneSource; ch
   );
 
   // Every wipe also takes a secret copied in the secret area off the clipboard.
+  // The engine's operations stay the same from one snapshot to the next: set once, not for each message.
   const clipboard = engines?.phone.clipboard;
+  const wipeReal = messenger?.wipeReal;
+  const clearLocal = messenger?.clearLocal;
   useEffect(() => {
     store.setMessenger(
-      messenger && {
-        wipeReal: (area) => {
-          clipboard?.dropSecret();
-          return messenger.wipeReal(area);
-        },
-        clearLocal: () => messenger.clearLocal(),
-      },
+      wipeReal && clearLocal
+        ? {
+            wipeReal: (area) => {
+              clipboard?.dropSecret();
+              return wipeReal(area);
+            },
+            clearLocal,
+          }
+        : null,
     );
-  }, [store, messenger, clipboard]);
+  }, [store, wipeReal, clearLocal, clipboard]);
 
   useEffect(() => {
     void store.start();

@@ -66,9 +66,14 @@ async function stored(core: Core, chatId: string, messageId: string): Promise<bo
   return saveNow(core);
 }
 
+/** A photo whose picture is not on the relay yet. */
+function awaitsUpload(m: Message): boolean {
+  return m.kind === 'photo' && !!m.photo && !m.photo.id;
+}
+
 /** A new message whose payload is ready now: not one sent again, nor a photo still to upload. */
 function goesAsIs(m: Message): boolean {
-  return m.status === 'sending' && !(m.kind === 'photo' && m.photo && !m.photo.id);
+  return m.status === 'sending' && !awaitsUpload(m);
 }
 
 /** Own messages the pass sends: new ones, and delivered ones that a peer's re-key asks for again. */
@@ -112,7 +117,7 @@ async function sendOne(core: Core, chat: Chat, messageId: string): Promise<Outco
       if (!m || !due(m)) return true;
     }
     if (m.status === 'sent') return await sendAgain(core, t, chat, m);
-    if (m.kind === 'photo' && m.photo && !m.photo.id) {
+    if (awaitsUpload(m)) {
       const up = await uploadPhoto(core, chat, m);
       if (up === 'later') return true;
       if (up === 'fail') {

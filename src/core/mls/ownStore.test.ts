@@ -209,7 +209,7 @@ describe('peer states', () => {
     expect([...store.entries.keys()]).toEqual([]);
   });
 
-  test('keeping some peers deletes the other states of the account once per gone pair, the index read once', async () => {
+  test('keeping some peers deletes the other states of the account once per gone pair, the index read once per sweep', async () => {
     const store = makeMemoryKeyStore();
     const phone = makeTestPhone('Alice', makeKeyServer().callAs('Alice'), provider, store);
     for (const p of ['bob', 'carol', 'dave'])

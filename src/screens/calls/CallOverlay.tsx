@@ -167,10 +167,13 @@ export default function CallOverlay() {
 
   // Over the open area a contact kept only in the secret area is not named.
   const secretOpen = useSecretAreaOpen(phone.secretArea);
-  // Built once per chat list, not at every tick of the call's clock.
-  const secretOnly = useMemo(() => secretOnlyTest(messenger.realChats, {}), [messenger.realChats]);
   const shown = state.phase !== 'idle';
-  const hidden = shown && !secretOpen && secretOnly(state.peer);
+  // Built once per chat list while a call shows, not at every tick of its clock nor for each message without one.
+  const secretOnly = useMemo(
+    () => (shown ? secretOnlyTest(messenger.realChats, {}) : null),
+    [shown, messenger.realChats],
+  );
+  const hidden = !!secretOnly && !secretOpen && secretOnly(state.peer);
 
   // Only the buttons and the engine end the call screen: the back key does nothing while it shows.
   useBackWhile(shown, ignoreBack);

@@ -93,6 +93,8 @@ function OldestSlot() {
   return useContext(EndsContext)?.oldestEnd ?? null;
 }
 
+const ARRIVED_AT_ONCE = 3;
+
 const NEWEST_SLOT = <NewestSlot />;
 const OLDEST_SLOT = <OldestSlot />;
 
@@ -111,7 +113,9 @@ export function MessageList({
   const list = useRef<FlatList<ListItem>>(null);
   const drawn = useDeferredValue(messages);
   const items = useMemo(() => buildItems(drawn, isReal), [drawn, isReal]);
-  const count = appendedTo(messages, drawn);
+  const appended = appendedTo(messages, drawn);
+  // A message or two that just came in; a larger batch (a page read in) waits for the virtualised list.
+  const count = appended <= ARRIVED_AT_ONCE ? appended : 0;
   // One message before them decides the first one's day header.
   const arrived = useMemo(
     () =>
