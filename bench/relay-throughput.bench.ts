@@ -1,13 +1,15 @@
 // Messages per second from N senders to N receivers (sender i to receiver i, each waiting for its answer before
 // the next), through the relay in a process of its own, against a bare node:http long-poll hand-off with the same
 // requests and answers. The relay runs as `npm start` runs it, with its database on a file, and once more on
-// ":memory:". Prints, for N = 10 and 100, the median over the rounds and the ratio relay (file) / bare.
+// ":memory:". Prints, for N = 10 and 100, the median over the rounds and the ratio relay (file) / bare, and beside
+// it what the bare hand-off keeps of its rate once it, too, writes every message to a file before answering.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { openDatabase } from '../server/db';
 import { startRelay } from '../server/relay';
 import { settingsFromEnv } from '../server/settings';
 import { runBench } from './run';
@@ -35,8 +37,12 @@ async function serveRelay(db: string): Promise<string> {
   return relay.url;
 }
 
-/** The least a long-poll hand-off does: queues in memory, the same paths, bodies and answers. */
-function serveBare(): Promise<string> {
+/**
+ * The least a long-poll hand-off does: queues in memory, the same paths, bodies and answers. Given a database file,
+ * it also writes each post, hand-out and acknowledgement there before answering, all of a loop turn in one
+ * transaction, as the relay does: the least any server pays that loses no answered message when it is killed.
+ */
+function serveBare(file?: string): Promise<string> {
   const queues = new Map<string, { id: string; from: string; payload: string; out: boolean }[]>();
   const waiting = new Map<string, () => void>();
   const users = new Map<string, string>();
@@ -53,10 +59,20 @@ function serveBare(): Promise<string> {
     });
     res.end(text);
   };
-  const take = (me: string) => {
+  const write = file === undefined ? null : onDisk(file);
+  /** Runs `then` at once, or with a database once `save` has committed. */
+  const settle = (save: (w: Writes) => void, then: () => void) => {
+    if (write) write(save, then);
+    else then();
+  };
+  const take = (me: string, res: ServerResponse) => {
     const q = queue(me);
     for (const m of q) m.out = true;
-    return { messages: q.map(({ id, from, payload }) => ({ id, from, payload })), rev: 1 };
+    const answer = { messages: q.map(({ id, from, payload }) => ({ id, from, payload })), rev: 1 };
+    settle(
+      (w) => w.handOut(me),
+      () => send(res, answer),
+    );
   };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let text = '';
@@ -78,25 +94,38 @@ function serveBare(): Promise<string> {
       const body = text === '' ? {} : (JSON.parse(text) as Record<string, unknown>);
       if (req.method === 'POST' && url === '/api/messages') {
         const to = body.to as string;
-        queue(to).push({ id: body.id as string, from: me, payload: body.payload as string, out: false });
-        waiting.get(to)?.();
-        return send(res, { ok: true });
+        const m = { id: body.id as string, from: me, payload: body.payload as string, out: false };
+        return settle(
+          (w) => w.post(to, m.from, m.id, m.payload),
+          () => {
+            queue(to).push(m);
+            waiting.get(to)?.();
+            send(res, { ok: true });
+          },
+        );
       }
       if (req.method === 'POST' && url === '/api/messages/ack') {
         const ids = new Set(body.ids as string[]);
-        queues.set(
-          me,
-          queue(me).filter((m) => !(m.out && ids.has(m.id))),
+        return settle(
+          (w) => {
+            for (const id of ids) w.ack(me, id);
+          },
+          () => {
+            queues.set(
+              me,
+              queue(me).filter((m) => !(m.out && ids.has(m.id))),
+            );
+            send(res, { ok: true });
+          },
         );
-        return send(res, { ok: true });
       }
       if (req.method === 'GET' && url.startsWith('/api/messages')) {
-        if (queue(me).length > 0 || !url.includes('wait=')) return send(res, take(me));
+        if (queue(me).length > 0 || !url.includes('wait=')) return take(me, res);
         const timer = setTimeout(() => wake(), 25_000);
         const wake = () => {
           clearTimeout(timer);
           waiting.delete(me);
-          send(res, take(me));
+          take(me, res);
         };
         waiting.set(me, wake);
         return;
@@ -113,8 +142,46 @@ function serveBare(): Promise<string> {
   );
 }
 
+interface Writes {
+  post: (to: string, from: string, id: string, payload: string) => void;
+  handOut: (to: string) => void;
+  ack: (to: string, id: string) => void;
+}
+
+/** One table with one index on a file opened as the relay opens its own; a loop turn's writes commit together. */
+function onDisk(file: string): (save: (w: Writes) => void, then: () => void) => void {
+  const db = openDatabase(file);
+  db.exec(
+    'CREATE TABLE handoff (seq INTEGER PRIMARY KEY, recipient TEXT NOT NULL, sender TEXT NOT NULL, ' +
+      'id TEXT NOT NULL, payload TEXT NOT NULL, delivered INTEGER NOT NULL DEFAULT 0);' +
+      'CREATE INDEX handoff_key ON handoff(recipient, id);',
+  );
+  const post = db.prepare('INSERT INTO handoff (recipient, sender, id, payload) VALUES (?, ?, ?, ?)');
+  const handOut = db.prepare('UPDATE handoff SET delivered = 1 WHERE recipient = ? AND delivered = 0');
+  const ack = db.prepare('DELETE FROM handoff WHERE recipient = ? AND id = ? AND delivered = 1');
+  const writes: Writes = {
+    post: (to, from, id, payload) => post.run(to, from, id, payload),
+    handOut: (to) => handOut.run(to),
+    ack: (to, id) => ack.run(to, id),
+  };
+  let turn: { save: (w: Writes) => void; then: () => void }[] = [];
+  const commit = db.transaction((jobs: typeof turn) => {
+    for (const job of jobs) job.save(writes);
+  });
+  const flush = () => {
+    const jobs = turn;
+    turn = [];
+    commit(jobs);
+    for (const job of jobs) job.then();
+  };
+  return (save, then) => {
+    if (turn.length === 0) setImmediate(flush);
+    turn.push({ save, then });
+  };
+}
+
 async function child(kind: string, db: string): Promise<void> {
-  const url = kind === 'bare' ? await serveBare() : await serveRelay(db);
+  const url = kind === 'relay' ? await serveRelay(db) : await serveBare(kind === 'durable' ? db : undefined);
   process.stdout.write(`listening ${url}\n`);
   // Runs until the bench ends it, or ends with the bench.
   process.stdin.on('close', () => process.exit(0));
@@ -122,7 +189,10 @@ async function child(kind: string, db: string): Promise<void> {
   await new Promise(() => undefined);
 }
 
-function startChild(kind: 'bare' | 'relay', db = ''): Promise<{ url: string; proc: ChildProcess }> {
+function startChild(
+  kind: 'bare' | 'durable' | 'relay',
+  db = '',
+): Promise<{ url: string; proc: ChildProcess }> {
   const proc = spawn(
     process.execPath,
     ['--import', 'tsx', 'bench/relay-throughput.bench.ts', 'serve', kind, db],
@@ -293,19 +363,32 @@ async function main(): Promise<void> {
     const bare = await startChild('bare');
     const file = await startChild('relay', join(dir, 'relay.db'));
     const memory = await startChild('relay', ':memory:');
-    procs.push(bare.proc, file.proc, memory.proc);
+    const durable = await startChild('durable', join(dir, 'durable.db'));
+    procs.push(bare.proc, file.proc, memory.proc, durable.proc);
     for (const n of COUNTS) {
-      const rates = { bare: [] as number[], file: [] as number[], memory: [] as number[] };
+      const rates = {
+        bare: [] as number[],
+        file: [] as number[],
+        memory: [] as number[],
+        durable: [] as number[],
+      };
       // Taken in turn, so that each sees the same state of the machine.
       for (let round = 0; round < ROUNDS; round += 1) {
         rates.bare.push(await throughput(bare.url, n, round));
         rates.file.push(await throughput(file.url, n, round));
         rates.memory.push(await throughput(memory.url, n, round));
+        rates.durable.push(await throughput(durable.url, n, round));
       }
-      const [b, f, m] = [median(rates.bare), median(rates.file), median(rates.memory)];
+      const [b, f, m, d] = [
+        median(rates.bare),
+        median(rates.file),
+        median(rates.memory),
+        median(rates.durable),
+      ];
       process.stdout.write(
         `bench relay-throughput: N = ${n}: relay ${f.toFixed(0)}/s (database on a file), ${m.toFixed(0)}/s ` +
-          `(:memory:), bare hand-off ${b.toFixed(0)}/s; ratio ${(f / b).toFixed(2)} (:memory: ${(m / b).toFixed(2)})\n`,
+          `(:memory:), bare hand-off ${b.toFixed(0)}/s; ratio ${(f / b).toFixed(2)} (:memory: ${(m / b).toFixed(2)}); ` +
+          `the bare hand-off writing to a file before it answers ${d.toFixed(0)}/s, ${(d / b).toFixed(2)} of it\n`,
       );
     }
   } finally {
