@@ -9,6 +9,8 @@ import { Agent, createServer, request, type IncomingMessage, type ServerResponse
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type Database from 'better-sqlite3';
+
 import { openDatabase } from '../server/db';
 import { startRelay } from '../server/relay';
 import { settingsFromEnv } from '../server/settings';
@@ -59,18 +61,14 @@ function serveBare(file?: string): Promise<string> {
     });
     res.end(text);
   };
-  const write = file === undefined ? null : onDisk(file);
   /** Runs `then` at once, or with a database once `save` has committed. */
-  const settle = (save: (w: Writes) => void, then: () => void) => {
-    if (write) write(save, then);
-    else then();
-  };
+  const settle: Settle = file === undefined ? (_, then) => then() : onDisk(file);
   const take = (me: string, res: ServerResponse) => {
     const q = queue(me);
     for (const m of q) m.out = true;
     const answer = { messages: q.map(({ id, from, payload }) => ({ id, from, payload })), rev: 1 };
     settle(
-      (w) => w.handOut(me),
+      (w) => w.handOut.run(me),
       () => send(res, answer),
     );
   };
@@ -96,7 +94,7 @@ function serveBare(file?: string): Promise<string> {
         const to = body.to as string;
         const m = { id: body.id as string, from: me, payload: body.payload as string, out: false };
         return settle(
-          (w) => w.post(to, m.from, m.id, m.payload),
+          (w) => w.post.run(to, m.from, m.id, m.payload),
           () => {
             queue(to).push(m);
             waiting.get(to)?.();
@@ -108,7 +106,7 @@ function serveBare(file?: string): Promise<string> {
         const ids = new Set(body.ids as string[]);
         return settle(
           (w) => {
-            for (const id of ids) w.ack(me, id);
+            for (const id of ids) w.ack.run(me, id);
           },
           () => {
             queues.set(
@@ -143,26 +141,25 @@ function serveBare(file?: string): Promise<string> {
 }
 
 interface Writes {
-  post: (to: string, from: string, id: string, payload: string) => void;
-  handOut: (to: string) => void;
-  ack: (to: string, id: string) => void;
+  post: Database.Statement<[string, string, string, string]>;
+  handOut: Database.Statement<[string]>;
+  ack: Database.Statement<[string, string]>;
 }
 
+type Settle = (save: (w: Writes) => void, then: () => void) => void;
+
 /** One table with one index on a file opened as the relay opens its own; a loop turn's writes commit together. */
-function onDisk(file: string): (save: (w: Writes) => void, then: () => void) => void {
+function onDisk(file: string): Settle {
   const db = openDatabase(file);
   db.exec(
     'CREATE TABLE handoff (seq INTEGER PRIMARY KEY, recipient TEXT NOT NULL, sender TEXT NOT NULL, ' +
       'id TEXT NOT NULL, payload TEXT NOT NULL, delivered INTEGER NOT NULL DEFAULT 0);' +
       'CREATE INDEX handoff_key ON handoff(recipient, id);',
   );
-  const post = db.prepare('INSERT INTO handoff (recipient, sender, id, payload) VALUES (?, ?, ?, ?)');
-  const handOut = db.prepare('UPDATE handoff SET delivered = 1 WHERE recipient = ? AND delivered = 0');
-  const ack = db.prepare('DELETE FROM handoff WHERE recipient = ? AND id = ? AND delivered = 1');
   const writes: Writes = {
-    post: (to, from, id, payload) => post.run(to, from, id, payload),
-    handOut: (to) => handOut.run(to),
-    ack: (to, id) => ack.run(to, id),
+    post: db.prepare('INSERT INTO handoff (recipient, sender, id, payload) VALUES (?, ?, ?, ?)'),
+    handOut: db.prepare('UPDATE handoff SET delivered = 1 WHERE recipient = ? AND delivered = 0'),
+    ack: db.prepare('DELETE FROM handoff WHERE recipient = ? AND id = ? AND delivered = 1'),
   };
   let turn: { save: (w: Writes) => void; then: () => void }[] = [];
   const commit = db.transaction((jobs: typeof turn) => {
